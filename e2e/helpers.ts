@@ -1,0 +1,60 @@
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const VIEWPORT = { width: 375, height: 812 };
+export const ARTIFACTS_DIR = 'test-results';
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface AppPageOptions {
+  /** Browser locale, e.g. "zh-CN"; English by default. */
+  locale?: string;
+  /** Mark the onboarding as already shown before the app starts. */
+  skipOnboarding?: boolean;
+  /** Base URL of the served app; the shared test server by default. */
+  url?: string;
+}
+
+/** A fresh profile (new context) at the phone viewport, with the app loaded. */
+export async function openApp(browser: Browser, options: AppPageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: options.locale ?? 'en-US',
+    acceptDownloads: true,
+  });
+  if (options.skipOnboarding) {
+    // Capacitor Preferences on the web keeps values in localStorage under "CapacitorStorage.<key>".
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('CapacitorStorage.showSplashed')) localStorage.setItem('CapacitorStorage.showSplashed', 'true');
+    });
+  }
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  await page.goto(options.url ?? baseUrl());
+  return { context, page };
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: `${ARTIFACTS_DIR}/${name}.png` });
+}
