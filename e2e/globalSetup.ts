@@ -14,7 +14,8 @@ declare module 'vitest' {
 let server: RunningServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  const staticDir = resolve('dist');
+  // Helpers working side by side build into their own folders.
+  const staticDir = resolve(process.env.LUMIVANE_DIST ?? 'dist');
   if (!existsSync(resolve(staticDir, 'index.html'))) throw new Error('dist/ is missing: run `vite build` first');
   project.provide('chromiumPath', findChromium());
   server = await startServer({ host: '127.0.0.1', port: 0, staticDir, recordRequests: true });
