@@ -1,0 +1,28 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createWebUrlLauncher } from './urlLauncher';
+
+describe('web url launcher', () => {
+  it.each([
+    ['https://example.org/terms', true],
+    ['http://localhost:8080/privacy', true],
+    ['', false],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['not a url', false],
+  ])('canLaunch(%j) is %s', async (url, expected) => {
+    expect(await createWebUrlLauncher(vi.fn()).canLaunch(url)).toBe(expected);
+  });
+
+  it('opens a web address in a new tab without an opener', async () => {
+    const open = vi.fn();
+    await createWebUrlLauncher(open).launch('https://example.org/a?b=1');
+    expect(open).toHaveBeenCalledWith('https://example.org/a?b=1', '_blank', 'noopener');
+  });
+
+  it('refuses to open anything else', async () => {
+    const open = vi.fn();
+    await expect(createWebUrlLauncher(open).launch('javascript:void 0')).rejects.toThrow('Could not launch javascript:void 0');
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+

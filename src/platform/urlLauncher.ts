@@ -1,0 +1,54 @@
+import { Capacitor } from '@capacitor/core';
+
+/** Opens web addresses outside the app. */
+export interface UrlLauncher {
+  canLaunch(url: string): Promise<boolean>;
+  launch(url: string): Promise<void>;
+}
+
+type OpenWindow = (url: string, target: string, features: string) => unknown;
+
+const isWebAddress = (url: string): boolean => {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+};
+
+/** Browser build: only http(s) addresses, each in a new tab without access back to us. */
+export function createWebUrlLauncher(open: OpenWindow = (...args) => window.open(...args)): UrlLauncher {
+  return {
+    canLaunch: (url) => Promise.resolve(isWebAddress(url)),
+    async launch(url) {
+      if (!isWebAddress(url)) throw new Error(`Could not launch ${url}`);
+      open(url, '_blank', 'noopener');
+    },
+  };
+}
+
+const nativeLauncher: UrlLauncher = {
+  async canLaunch(url) {
+    // Web pages always open in the system browser; other schemes need an app that claims them.
+    if (isWebAddress(url)) return true;
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  },
+  async launch(url) {
+    const { AppLauncher } = await import('@capacitor/app-launcher');
+    try {
+      const { completed } = await AppLauncher.openUrl({ url });
+      if (completed) return;
+    } catch {
+      // fall through to the web view's own handling
+    }
+    window.open(url, '_blank', 'noopener');
+  },
+};
+
+export function createUrlLauncher(platform: string = Capacitor.getPlatform()): UrlLauncher {
+  return platform === 'web' ? createWebUrlLauncher() : nativeLauncher;
+}
+
+export const urlLauncher: UrlLauncher = createUrlLauncher();
