@@ -1,0 +1,158 @@
+import type { InpaintingRectangle } from '../../sync/api';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** A removal rectangle in display-box coordinates (always normalised). */
+export interface EditRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** 0 top-left, 1 top-right, 2 bottom-left, 3 bottom-right. */
+export type Corner = 0 | 1 | 2 | 3;
+
+/** Space kept around the photo: 20 each side, 280 in total above and below. */
+const SIDE_SPACE = 40;
+const VERTICAL_SPACE = 280;
+
+/** The box used until the photo's size is known. */
+export function fallbackBox(screen: Size): Size {
+  return { width: screen.width - SIDE_SPACE, height: screen.height - VERTICAL_SPACE };
+}
+
+/** The photo fitted into the free area of the screen, aspect ratio kept. */
+export function displayBox(image: Size, screen: Size): Size {
+  const a = image.width / image.height;
+  const { width: W, height: H } = fallbackBox(screen);
+  if (a > W / H) return { width: W, height: W / a };
+  return { width: H * a, height: H };
+}
+
+export const MAX_SENT_BYTES = 1_000_000;
+
+/**
+ * What to send for a file of `length` bytes: files above the limit are shrunk
+ * by √(limit / length) per side so the pixel count drops in proportion.
+ */
+export function compressTarget(length: number, image: Size): { compress: boolean; width: number; height: number } {
+  if (length <= MAX_SENT_BYTES) return { compress: false, width: image.width, height: image.height };
+  const s = Math.sqrt(MAX_SENT_BYTES / length);
+  return { compress: true, width: Math.floor(image.width * s), height: Math.floor(image.height * s) };
+}
+
+/** Display-box rectangles to pixels of the image sent; member order matters to the service. */
+export function toInpaintingRectangles(rects: readonly EditRect[], sent: Size, box: Size): InpaintingRectangle[] {
+  const xr = sent.width / box.width;
+  const yr = sent.height / box.height;
+  return rects.map((r) => ({
+    width: Math.trunc((r.right - r.left) * xr),
+    top: Math.trunc(r.top * yr),
+    height: Math.trunc((r.bottom - r.top) * yr),
+    left: Math.trunc(r.left * xr),
+  }));
+}
+
+export const NEW_RECT_WIDTH = 150;
+export const NEW_RECT_HEIGHT = 100;
+
+/** The rectangle a double tap at `p` drops; it keeps its size even when the box is smaller. */
+export function rectForDoubleTap(p: Point, box: Size): EditRect {
+  const halfW = NEW_RECT_WIDTH / 2;
+  const halfH = NEW_RECT_HEIGHT / 2;
+  const left = p.x < halfW ? 0 : p.x + halfW > box.width ? box.width - NEW_RECT_WIDTH : p.x - halfW;
+  const top = p.y < halfH ? 0 : p.y + halfH > box.height ? box.height - NEW_RECT_HEIGHT : p.y - halfH;
+  return { left, top, right: left + NEW_RECT_WIDTH, bottom: top + NEW_RECT_HEIGHT };
+}
+
+function inBox(p: Point, box: Size): boolean {
+  return p.x >= 0 && p.x <= box.width && p.y >= 0 && p.y <= box.height;
+}
+
+function spanned(a: Point, b: Point): EditRect {
+  return { left: Math.min(a.x, b.x), top: Math.min(a.y, b.y), right: Math.max(a.x, b.x), bottom: Math.max(a.y, b.y) };
+}
+
+/**
+ * A finger movement while drawing by long press. The anchor is the corner
+ * diagonally opposite the finger; when the finger is level with the
+ * rectangle the last quadrant decides. `rect` is null when the move is ignored.
+ */
+export function longPressMove(
+  r: EditRect,
+  p: Point,
+  quadrant: Corner | null,
+  box: Size,
+): { rect: EditRect | null; quadrant: Corner | null } {
+  let q = quadrant;
+  if (p.x < r.left && p.y < r.top) q = 0;
+  else if (p.x > r.right && p.y < r.top) q = 1;
+  else if (p.x < r.left && p.y > r.bottom) q = 2;
+  else if (p.x > r.right && p.y > r.bottom) q = 3;
+  const anchor: Point =
+    q === 1 ? { x: r.left, y: r.bottom } : q === 2 ? { x: r.right, y: r.top } : q === 3 ? { x: r.left, y: r.top } : { x: r.right, y: r.bottom };
+  if (!inBox(p, box) || !inBox(anchor, box)) return { rect: null, quadrant: q };
+  return { rect: spanned(p, anchor), quadrant: q };
+}
+
+/**
+ * A drag step of a whole mark (corner null) or of one corner handle. A corner
+ * dragged across the opposite edge flips the rectangle and hands the drag to
+ * the corner now under the finger. A step that would leave the box is
+ * ignored (rect null), never clamped; the corner change still applies.
+ */
+export function moveRect(
+  r: EditRect,
+  corner: Corner | null,
+  dx: number,
+  dy: number,
+  box: Size,
+): { rect: EditRect | null; corner: Corner | null } {
+  let f: Point;
+  let m: Point;
+  let next = corner;
+  switch (corner) {
+    case 0:
+      f = { x: r.right, y: r.bottom };
+      m = { x: r.left + dx, y: r.top + dy };
+      if (m.x > r.right && m.y > r.bottom) next = 3;
+      else if (m.x > r.right) next = 1;
+      else if (m.y > r.bottom) next = 2;
+      break;
+    case 1:
+      f = { x: r.left, y: r.bottom };
+      m = { x: r.right + dx, y: r.top + dy };
+      if (m.x < r.left && m.y > r.bottom) next = 2;
+      else if (m.x < r.left) next = 0;
+      else if (m.y > r.bottom) next = 3;
+      break;
+    case 2:
+      f = { x: r.right, y: r.top };
+      m = { x: r.left + dx, y: r.bottom + dy };
+      if (m.x > r.right && m.y < r.top) next = 1;
+      else if (m.x > r.right) next = 3;
+      else if (m.y < r.top) next = 0;
+      break;
+    case 3:
+      f = { x: r.left, y: r.top };
+      m = { x: r.right + dx, y: r.bottom + dy };
+      if (m.x < r.left && m.y < r.top) next = 0;
+      else if (m.x < r.left) next = 2;
+      else if (m.y < r.top) next = 1;
+      break;
+    default:
+      f = { x: r.left + dx, y: r.top + dy };
+      m = { x: r.right + dx, y: r.bottom + dy };
+  }
+  if (!inBox(f, box) || !inBox(m, box)) return { rect: null, corner: next };
+  return { rect: spanned(f, m), corner: next };
+}
