@@ -1,0 +1,209 @@
+import { describe, expect, it, vi } from 'vitest';
+import { _HomeWidget, type FixOperations, type HomeDeps, type HomeMessages, type Pager } from './homeWidgetState';
+import type { SwiperItemData } from './swiperItemData';
+
+const english: HomeMessages = {
+  enhance: 'Enhance',
+  makeThePhotoMoreNaturaAndClear: 'Make the photo more natural and clear',
+  colorize: 'Colorize',
+  blackAndWhitePhotoColoring: 'Black and white photo coloring',
+  defog: 'Defog',
+  restoreClearerAndTrueImages: 'Restore clearer and ture images',
+  removal: 'Removal',
+  removeBlemishesFromPhotos: 'Remove unwanted objects from photos',
+};
+
+/** A client whose operations answer with their own name and the receiver they ran on. */
+class FakeApi implements FixOperations {
+  calls: { op: string; self: unknown; args: unknown[] }[] = [];
+  private record(op: string, self: unknown, args: unknown[]) {
+    this.calls.push({ op, self, args });
+    return Promise.resolve(op);
+  }
+  imageDefinitionEnhance(...args: unknown[]) { return this.record('imageDefinitionEnhance', this, args); }
+  imageColourize(...args: unknown[]) { return this.record('imageColourize', this, args); }
+  imageDehaze(...args: unknown[]) { return this.record('imageDehaze', this, args); }
+  imageInpainting(...args: unknown[]) { return this.record('imageInpainting', this, args); }
+}
+
+/** Wrap-around pager over four pages that reports its real index like the swiper does. */
+class LoopPager implements Pager {
+  index = 0;
+  constructor(private readonly report: (i: number) => void, private readonly count = 4) {}
+  slideNext() { this.go((this.index + 1) % this.count); }
+  slidePrev() { this.go((this.index + this.count - 1) % this.count); }
+  slideToLoop(i: number) { this.go(i); }
+  private go(i: number) { this.index = i; this.report(i); }
+}
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function makeHome(overrides: Partial<HomeDeps> = {}) {
+  const api = new FakeApi();
+  const opened: { path: string; item: SwiperItemData }[] = [];
+  const deps: HomeDeps = {
+    api,
+    readShowSplashed: vi.fn(async () => true),
+    writeShowSplashed: vi.fn(async () => true),
+    openSplash: vi.fn(async () => {}),
+    openSettings: vi.fn(),
+    openImageFix: (path, item) => opened.push({ path, item: item() }),
+    pickImage: vi.fn(async () => null),
+    scanDocument: vi.fn(async () => null),
+    messages: () => english,
+    zeroTimer: () => Promise.resolve(),
+    ...overrides,
+  };
+  const home = new _HomeWidget(deps);
+  const pager = new LoopPager((i) => home._onIndexChanged(i));
+  home.swiperController.attach(pager);
+  return { home, api, deps, opened, pager };
+}
+
+describe('_HomeWidget items', () => {
+  it('lists the four features in order, each bound to its own operation of the client', async () => {
+    const { home, api } = makeHome();
+    const keys = ['imageDefinitionEnhance', 'imageColourize', 'imageDehaze', 'imageInpainting'];
+    expect(home.swiperItems.map((i) => i.featureKey)).toEqual(keys);
+    expect(home.swiperItems.map((i) => [i.baseImage, i.overlayImage])).toEqual([
+      ['assets/images/2-1.png', 'assets/images/2-2.png'],
+      ['assets/images/1-1.png', 'assets/images/1-2.png'],
+      ['assets/images/3-1.jpeg', 'assets/images/3-2.jpeg'],
+      ['assets/images/4-1.png', 'assets/images/4-2.png'],
+    ]);
+    // Called detached, as the repair screen does.
+    const answers = await Promise.all(home.swiperItems.map(({ fixFunction }) => fixFunction('QUJD', [{ width: 1, top: 2, height: 3, left: 4 }])));
+    expect(answers).toEqual(keys);
+    expect(api.calls.map((c) => c.op)).toEqual(keys);
+    expect(api.calls.every((c) => c.self === api)).toBe(true);
+    expect(api.calls[3].args).toEqual(['QUJD', [{ width: 1, top: 2, height: 3, left: 4 }]]);
+  });
+
+  it('keeps titles and descriptions empty until _setup has finished', async () => {
+    const splash = deferred();
+    const { home } = makeHome({ readShowSplashed: async () => false, openSplash: () => splash.promise });
+    const setup = home._setup();
+    await Promise.resolve();
+    expect(home.swiperItems.every((i) => i.title === '' && i.description === '')).toBe(true);
+    splash.resolve();
+    await setup;
+    expect(home.swiperItems.map((i) => i.title)).toEqual(['Enhance', 'Colorize', 'Defog', 'Removal']);
+    expect(home.swiperItems[2].description).toBe('Restore clearer and ture images');
+  });
+
+  it('leaves texts empty and opens nothing when reading the preference fails', async () => {
+    const { home, deps } = makeHome({ readShowSplashed: async () => { throw new Error('store broken'); } });
+    await expect(home._setup()).rejects.toThrow('store broken');
+    expect(deps.openSplash).not.toHaveBeenCalled();
+    expect(home.swiperItems.every((i) => i.title === '')).toBe(true);
+  });
+});
+
+describe('_HomeWidget onboarding', () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])('with showSplashed %s opens the onboarding: %s', async (stored, opens) => {
+    const { home, deps } = makeHome({ readShowSplashed: async () => stored });
+    await home._setup();
+    expect(deps.openSplash).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(deps.writeShowSplashed).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+
+  it('stores showSplashed only after the onboarding has closed, without waiting for the write', async () => {
+    const splash = deferred();
+    const write = deferred<boolean>();
+    const writeShowSplashed = vi.fn(() => write.promise);
+    const { home } = makeHome({ readShowSplashed: async () => false, openSplash: () => splash.promise, writeShowSplashed });
+    const setup = home._setup();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(writeShowSplashed).not.toHaveBeenCalled();
+    splash.resolve();
+    await setup; // finishes while the write is still pending
+    expect(writeShowSplashed).toHaveBeenCalledWith(true);
+    expect(home.swiperItems[0].title).toBe('Enhance');
+  });
+
+  it('starts _setup once however often the view mounts', async () => {
+    const { home, deps } = makeHome({ readShowSplashed: async () => false });
+    home.initState();
+    home.initState();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(deps.openSplash).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('_HomeWidget paging', () => {
+  it('wraps around: next from the fourth is the first, previous from the first is the fourth', () => {
+    const { home } = makeHome();
+    home.swiperController.previous();
+    expect(home.currentIndex).toBe(3);
+    home.swiperController.next();
+    expect(home.currentIndex).toBe(0);
+    home.swiperController.move(3);
+    home.swiperController.next();
+    expect(home.currentIndex).toBe(0);
+  });
+
+  it.each([
+    ['left overall', [-30, -5], 1],
+    ['right overall', [40, 2], 3],
+    ['exactly back to the start', [25, -25], 3],
+    ['without movement', [], 3],
+  ])('a drag %s pages to %i', (_name, deltas, expected) => {
+    const { home } = makeHome();
+    home._onDragStart();
+    for (const dx of deltas) home._onDragUpdate(dx);
+    home._onDragEnd();
+    expect(home.currentIndex).toBe(expected);
+  });
+
+  it('resets the distance at each drag start', () => {
+    const { home } = makeHome();
+    home._onDragStart();
+    home._onDragUpdate(-50);
+    home._onDragEnd();
+    home._onDragStart();
+    expect(home.dragDistance).toBe(0);
+    home._onDragUpdate(10);
+    home._onDragEnd();
+    expect(home.currentIndex).toBe(0);
+  });
+
+  it('does nothing before the pager is attached', () => {
+    const { home } = makeHome();
+    home.swiperController.attach(null);
+    home.swiperController.next();
+    expect(home.currentIndex).toBe(0);
+  });
+});
+
+describe('_HomeWidget photo buttons', () => {
+  it.each(['_pickImageHandle', '_scanHandle'] as const)('%s opens the repair screen with the feature shown', async (handler) => {
+    const { home, opened } = makeHome({ pickImage: async () => 'blob:picked', scanDocument: async () => 'file:///scan.jpg' });
+    await home._setup();
+    home.swiperController.move(2);
+    await home[handler]();
+    expect(opened).toHaveLength(1);
+    expect(opened[0].path).toBe(handler === '_pickImageHandle' ? 'blob:picked' : 'file:///scan.jpg');
+    expect(opened[0].item).toBe(home.swiperItems[2]);
+    expect(home.currentIndex).toBe(2);
+  });
+
+  it.each(['_pickImageHandle', '_scanHandle'] as const)('%s opens nothing when cancelled', async (handler) => {
+    const { home, opened } = makeHome();
+    await home[handler]();
+    expect(opened).toEqual([]);
+  });
+
+  it('lets a picker failure reach the caller and opens nothing', async () => {
+    const { home, opened } = makeHome({ pickImage: async () => { throw new Error('denied'); } });
+    await expect(home._pickImageHandle()).rejects.toThrow('denied');
+    expect(opened).toEqual([]);
+  });
+});

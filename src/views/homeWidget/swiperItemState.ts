@@ -1,0 +1,28 @@
+import { ViewState } from '../../common/viewState';
+
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
+/** The comparison handle of one feature page. */
+export class _SwiperItem extends ViewState {
+  /** Centre line of the handle, from the left edge of the card's image stack. */
+  handleX: number | undefined = undefined;
+  screenSize: ScreenSize = { width: 0, height: 0 };
+
+  /** Runs on every layout: remembers the screen and places the handle once. */
+  build(screenSize: ScreenSize): void {
+    this.screenSize = screenSize;
+    if (this.handleX === undefined) this.handleX = 153 * (screenSize.width / 375) + 10;
+  }
+
+  _slideHandle(x: number): void {
+    let next = x;
+    if (next < 14) next = 14;
+    if (next > this.screenSize.width - 58) next = this.screenSize.width - 58;
+    this.setState(() => {
+      this.handleX = next;
+    });
+  }
+}
