@@ -1,0 +1,159 @@
+import { useEffect, useRef, type CSSProperties } from 'react';
+
+export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
+
+/** A source of frame callbacks; returns a function that stops them. */
+export type Ticker = (onFrame: (now: number) => void) => () => void;
+
+/** Frames from the screen's refresh. */
+export const frameTicker: Ticker = (onFrame) => {
+  let id = 0;
+  const loop = (now: number) => {
+    onFrame(now);
+    id = requestAnimationFrame(loop);
+  };
+  id = requestAnimationFrame(loop);
+  return () => cancelAnimationFrame(id);
+};
+
+/**
+ * A value running from 0 to 1 over `duration` ms on the frame clock. It has no
+ * duration until the animation it drives has loaded; `forward` needs one.
+ */
+export class AnimationController {
+  private _value = 0;
+  duration: number | undefined = undefined;
+  status: AnimationStatus = 'dismissed';
+  private readonly listeners = new Set<() => void>();
+  private readonly statusListeners = new Set<(status: AnimationStatus) => void>();
+  private stopTicking: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(private readonly ticker: Ticker = frameTicker) {}
+
+  get value(): number {
+    return this._value;
+  }
+
+  set value(next: number) {
+    this.stop();
+    this._value = Math.min(1, Math.max(0, next));
+    this.notify();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  addStatusListener(listener: (status: AnimationStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  /** Runs from `from` (or the current value) to 1 at the pace of `duration`. */
+  forward(from?: number): void {
+    if (this.disposed) return;
+    if (this.duration === undefined) throw new Error('AnimationController.forward called without a duration');
+    if (from !== undefined) this.value = from;
+    this.stop();
+    const start = this._value;
+    const duration = this.duration;
+    this.setStatus('forward');
+    let startTime: number | undefined;
+    this.stopTicking = this.ticker((now) => {
+      startTime ??= now;
+      const next = duration > 0 ? start + (now - startTime) / duration : 1;
+      if (next >= 1) {
+        this._value = 1;
+        this.stop();
+        this.notify();
+        this.setStatus('completed');
+      } else {
+        this._value = next;
+        this.notify();
+      }
+    });
+  }
+
+  stop(): void {
+    this.stopTicking?.();
+    this.stopTicking = null;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    this.listeners.clear();
+    this.statusListeners.clear();
+  }
+
+  get isAnimating(): boolean {
+    return this.stopTicking !== null;
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  private setStatus(status: AnimationStatus): void {
+    this.status = status;
+    for (const listener of [...this.statusListeners]) listener(status);
+  }
+}
+
+export interface LottieViewProps {
+  /** Relative asset address of the animation JSON. */
+  src: string;
+  controller: AnimationController;
+  /** Called with the composition's duration in ms once it has loaded. */
+  onLoaded?: (durationMs: number) => void;
+  width: number | string;
+  height?: number | string;
+  style?: CSSProperties;
+  className?: string;
+}
+
+/** Draws a Lottie animation at the frame its controller's value names. */
+export function LottieView({ src, controller, onLoaded, width, height, style, className }: LottieViewProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const onLoadedRef = useRef(onLoaded);
+  onLoadedRef.current = onLoaded;
+
+  useEffect(() => {
+    const container = host.current;
+    if (!container) return;
+    let cancelled = false;
+    let destroy = () => {};
+    void import('lottie-web').then(({ default: lottie }) => {
+      if (cancelled) return;
+      const anim = lottie.loadAnimation({
+        container,
+        renderer: 'svg',
+        loop: false,
+        autoplay: false,
+        path: src,
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      });
+      const show = () => {
+        const last = Math.max(0, anim.totalFrames - 1);
+        anim.goToAndStop(controller.value * last, true);
+      };
+      const removeListener = controller.addListener(show);
+      anim.addEventListener('DOMLoaded', () => {
+        show();
+        onLoadedRef.current?.(anim.getDuration(false) * 1000);
+      });
+      destroy = () => {
+        removeListener();
+        anim.destroy();
+      };
+    });
+    return () => {
+      cancelled = true;
+      destroy();
+    };
+  }, [src, controller]);
+
+  return <div ref={host} className={className} style={{ width, height, ...style }} />;
+}
