@@ -1,0 +1,143 @@
+import { Capacitor } from '@capacitor/core';
+
+/** Every request is given up after this long (connect and answer together). */
+export const REQUEST_TIMEOUT_MS = 600_000;
+
+export interface PostOptions {
+  /** Query parameters, sent in this order. */
+  query?: ReadonlyArray<readonly [string, string]>;
+  headers?: Record<string, string>;
+  /** Sent as is; the caller sets its Content-Type. */
+  body?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The answer decoded as JSON; null for an empty answer. */
+  json: unknown;
+}
+
+export type HttpPost = (url: string, options?: PostOptions) => Promise<HttpResponse>;
+
+/**
+ * A transport failure, a time-out, a non-2xx status or an answer that is not
+ * JSON. The message names the address without its query, because the query
+ * can hold the client secret or an access token.
+ */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpError';
+  }
+}
+
+/** `url` followed by the query, each name and value percent-encoded, in the given order. */
+export function buildUrl(url: string, query: PostOptions['query'] = []): string {
+  if (query.length === 0) return url;
+  const text = query.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+  return `${url}${url.includes('?') ? '&' : '?'}${text}`;
+}
+
+/** Scheme, host and path only: safe to put in a message. */
+export function describeUrl(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut < 0 ? url : url.slice(0, cut);
+}
+
+function decodeJson(text: string, where: string, status: number): unknown {
+  if (text.trim() === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new HttpError(`POST ${where}: the answer is not JSON`, status, { cause: error });
+  }
+}
+
+function checkStatus(status: number, where: string): void {
+  if (status < 200 || status > 299) throw new HttpError(`POST ${where}: HTTP ${status}`, status);
+}
+
+export function createWebPost(fetchImpl: typeof fetch = globalThis.fetch, timeoutMs = REQUEST_TIMEOUT_MS): HttpPost {
+  return async (url, options = {}) => {
+    const where = describeUrl(url);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    try {
+      let response: Response;
+      let text: string;
+      try {
+        response = await fetchImpl(buildUrl(url, options.query), {
+          method: 'POST',
+          headers: options.headers,
+          body: options.body,
+          signal: controller.signal,
+        });
+        checkStatus(response.status, where);
+        text = await response.text();
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        const reason = controller.signal.aborted ? `no answer within ${timeoutMs} ms` : 'the request failed';
+        throw new HttpError(`POST ${where}: ${reason}`, undefined, { cause: error });
+      }
+      return { status: response.status, json: decodeJson(text, where, response.status) };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+function createNativePost(timeoutMs = REQUEST_TIMEOUT_MS): HttpPost {
+  return async (url, options = {}) => {
+    const where = describeUrl(url);
+    const { CapacitorHttp } = await import('@capacitor/core');
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new HttpError(`POST ${where}: no answer within ${timeoutMs} ms`)), timeoutMs);
+    });
+    try {
+      let response;
+      try {
+        // The query is already encoded into the URL: CapacitorHttp's own
+        // params would be re-encoded and reordered.
+        response = await Promise.race([
+          CapacitorHttp.request({
+            url: buildUrl(url, options.query),
+            method: 'POST',
+            headers: options.headers ?? {},
+            data: options.body,
+            connectTimeout: timeoutMs,
+            readTimeout: timeoutMs,
+            responseType: 'text',
+          }),
+          timeout,
+        ]);
+      } catch (error) {
+        if (error instanceof HttpError) throw error;
+        throw new HttpError(`POST ${where}: the request failed`, undefined, { cause: error });
+      }
+      checkStatus(response.status, where);
+      const data: unknown = response.data;
+      // JSON answers may arrive already decoded by the native layer.
+      const json = typeof data === 'string' ? decodeJson(data, where, response.status) : (data ?? null);
+      return { status: response.status, json };
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+export function createHttpPost(platform: string = Capacitor.getPlatform()): HttpPost {
+  return platform === 'web' ? createWebPost() : createNativePost();
+}
+
+let platformPost: HttpPost | undefined;
+
+/** POST through the platform's client: fetch in the browser, the native stack (no CORS) on a phone. */
+export const post: HttpPost = (url, options) => {
+  platformPost ??= createHttpPost();
+  return platformPost(url, options);
+};

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { makeStatusBarTransparent, type StatusBarControl } from './statusBar';
+
+function recorder() {
+  const calls: unknown[] = [];
+  const control: StatusBarControl = {
+    setOverlaysWebView: async (o) => void calls.push(['overlay', o]),
+    setBackgroundColor: async (o) => void calls.push(['color', o]),
+  };
+  return { calls, open: async () => control };
+}
+
+describe('status bar', () => {
+  it('Android gets a fully transparent bar drawn over the page', async () => {
+    const r = recorder();
+    await makeStatusBarTransparent('android', r.open);
+    expect(r.calls).toEqual([
+      ['overlay', { overlay: true }],
+      ['color', { color: '#00000000' }],
+    ]);
+  });
+
+  it.each(['ios', 'web'])('%s is left as the system draws it', async (platform) => {
+    const r = recorder();
+    await makeStatusBarTransparent(platform, r.open);
+    expect(r.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,26 @@
+import { Capacitor } from '@capacitor/core';
+
+/** The parts of the status-bar plugin we use; tests pass a recording fake. */
+export interface StatusBarControl {
+  setOverlaysWebView(options: { overlay: boolean }): Promise<void>;
+  setBackgroundColor(options: { color: string }): Promise<void>;
+}
+
+async function pluginStatusBar(): Promise<StatusBarControl> {
+  const { StatusBar } = await import('@capacitor/status-bar');
+  return StatusBar;
+}
+
+/**
+ * Android draws the page under a fully transparent status bar. iOS and the
+ * browser keep the system's own drawing, so nothing is sent there.
+ */
+export async function makeStatusBarTransparent(
+  platform: string = Capacitor.getPlatform(),
+  control: () => Promise<StatusBarControl> = pluginStatusBar,
+): Promise<void> {
+  if (platform !== 'android') return;
+  const statusBar = await control();
+  await statusBar.setOverlaysWebView({ overlay: true });
+  await statusBar.setBackgroundColor({ color: '#00000000' });
+}
