@@ -1,8 +1,30 @@
-// Contract placeholder; the photo-acquisition work replaces it.
+import { Capacitor } from '@capacitor/core';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { chooseFileAsObjectUrl } from './fileInput';
+
 export interface ImagePicker {
   /** The chosen image's path (file URI on the phone, object URL on the web), or null when cancelled. */
   pickImage(): Promise<string | null>;
 }
+
+const USER_CANCELLED = 'User cancelled photos app';
+
+const nativePicker: ImagePicker = {
+  async pickImage() {
+    try {
+      const photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 100 });
+      return photo.path ?? photo.webPath ?? null;
+    } catch (error) {
+      if (error instanceof Error && error.message === USER_CANCELLED) return null;
+      throw error;
+    }
+  },
+};
+
+const webPicker: ImagePicker = {
+  pickImage: () => chooseFileAsObjectUrl({ accept: 'image/*' }),
+};
+
 export const imagePicker: ImagePicker = {
-  pickImage: () => Promise.reject(new Error('image picker not available yet')),
+  pickImage: () => (Capacitor.isNativePlatform() ? nativePicker : webPicker).pickImage(),
 };

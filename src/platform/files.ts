@@ -1,0 +1,32 @@
+import { Capacitor } from '@capacitor/core';
+
+/** Reads back the image paths the picker and scanner hand out. */
+export interface FileAccess {
+  /** A URL the page (and a worker) can load the file from. */
+  urlOf(path: string): string;
+  length(path: string): Promise<number>;
+  bytes(path: string): Promise<Uint8Array>;
+  /** Frees what the path holds on to (object URLs on the web). */
+  release(path: string): void;
+}
+
+/** File paths and file URIs on the phone go through the WebView's file server. */
+export function urlOfPath(path: string, native = Capacitor.isNativePlatform()): string {
+  if (native && (path.startsWith('file://') || path.startsWith('/'))) return Capacitor.convertFileSrc(path);
+  return path;
+}
+
+async function blobOf(path: string): Promise<Blob> {
+  const response = await fetch(urlOfPath(path));
+  if (!response.ok) throw new Error(`Cannot read the file (status ${response.status})`);
+  return response.blob();
+}
+
+export const files: FileAccess = {
+  urlOf: (path) => urlOfPath(path),
+  length: async (path) => (await blobOf(path)).size,
+  bytes: async (path) => new Uint8Array(await (await blobOf(path)).arrayBuffer()),
+  release(path) {
+    if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  },
+};

@@ -1,0 +1,62 @@
+import { Capacitor } from '@capacitor/core';
+import { Media } from '@capacitor-community/media';
+import { base64Codec } from './imageCodec';
+import { sniffImageType } from './imageBytes';
+
+export interface SaveOptions {
+  /** 100 keeps the bytes as they are; the image is never re-encoded. */
+  quality: number;
+  /** File name without extension; used where the platform lets us name it (the browser download). */
+  fileName?: string;
+}
+
+export interface GallerySaver {
+  saveImage(bytes: Uint8Array, options: SaveOptions): Promise<{ isSuccess: boolean }>;
+}
+
+const ALBUM_NAME = 'Lumivane';
+
+// Android saves only into an album: find ours, or create it once.
+async function androidAlbumId(): Promise<string> {
+  const find = async () => (await Media.getAlbums()).albums.find((album) => album.name === ALBUM_NAME)?.identifier;
+  const existing = await find();
+  if (existing) return existing;
+  await Media.createAlbum({ name: ALBUM_NAME });
+  const created = await find();
+  if (!created) throw new Error('the photo album could not be created');
+  return created;
+}
+
+const nativeSaver: GallerySaver = {
+  async saveImage(bytes) {
+    try {
+      const { mime } = sniffImageType(bytes);
+      const path = `data:${mime};base64,${await base64Codec.encode(bytes.slice())}`;
+      const albumIdentifier = Capacitor.getPlatform() === 'android' ? await androidAlbumId() : undefined;
+      await Media.savePhoto({ path, albumIdentifier });
+      return { isSuccess: true };
+    } catch (error) {
+      console.error('saving to the gallery failed', error);
+      return { isSuccess: false };
+    }
+  },
+};
+
+const webSaver: GallerySaver = {
+  async saveImage(bytes, options) {
+    const { mime, extension } = sniffImageType(bytes);
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = `${options.fileName ?? 'lumivane'}.${extension}`;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The download has taken its copy by the time the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return { isSuccess: true };
+  },
+};
+
+export const gallerySaver: GallerySaver = Capacitor.isNativePlatform() ? nativeSaver : webSaver;

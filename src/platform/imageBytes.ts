@@ -1,0 +1,52 @@
+// Pure helpers shared by the image worker and its tests.
+
+/**
+ * Output size for a "minimum width / height" request: the smallest scale of
+ * the source that reaches both minimums, never enlarging, aspect kept.
+ */
+export function compressOutputSize(
+  sourceWidth: number,
+  sourceHeight: number,
+  minWidth: number,
+  minHeight: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, Math.max(minWidth / sourceWidth, minHeight / sourceHeight));
+  return {
+    width: Math.max(1, Math.round(sourceWidth * scale)),
+    height: Math.max(1, Math.round(sourceHeight * scale)),
+  };
+}
+
+type WithBase64 = Uint8Array & { toBase64?: () => string };
+type Uint8ArrayWithBase64 = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array };
+
+const CHUNK = 0x8000;
+
+/** Standard alphabet, "=" padding, no line breaks. */
+export function bytesToBase64(bytes: Uint8Array, native = true): string {
+  const own = (bytes as WithBase64).toBase64;
+  if (native && typeof own === 'function') return own.call(bytes);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    binary += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
+  }
+  return btoa(binary);
+}
+
+/** Throws on text that is not standard Base64. */
+export function base64ToBytes(text: string, native = true): Uint8Array {
+  const from = (Uint8Array as Uint8ArrayWithBase64).fromBase64;
+  if (native && typeof from === 'function') return from(text);
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** The image type named by a file's first bytes, for file names and data URLs. */
+export function sniffImageType(bytes: Uint8Array): { mime: string; extension: string } {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return { mime: 'image/png', extension: 'png' };
+  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x46 && bytes[8] === 0x57 && bytes[9] === 0x45)
+    return { mime: 'image/webp', extension: 'webp' };
+  return { mime: 'image/jpeg', extension: 'jpg' };
+}

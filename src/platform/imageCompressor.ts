@@ -1,0 +1,19 @@
+import { callImageWorker } from './imageCodec';
+import { urlOfPath } from './files';
+
+export interface ImageCompressor {
+  /**
+   * The photo at `path` re-encoded as JPEG (quality 0.95, upright, no
+   * metadata), scaled to about the given minimum width and height.
+   */
+  compressToJpeg(path: string, minWidth: number, minHeight: number): Promise<Uint8Array>;
+}
+
+export const JPEG_QUALITY = 0.95;
+
+export const imageCompressor: ImageCompressor = {
+  compressToJpeg: async (path, minWidth, minHeight) =>
+    new Uint8Array(
+      await callImageWorker<ArrayBuffer>({ op: 'compress', source: urlOfPath(path), minWidth, minHeight, quality: JPEG_QUALITY }),
+    ),
+};

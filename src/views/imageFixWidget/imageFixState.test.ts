@@ -1,0 +1,419 @@
+import { describe, expect, it } from 'vitest';
+import type { InpaintingRectangle } from '../../sync/api';
+import type { FeatureKey, SwiperItemData } from '../homeWidget/swiperItemData';
+import { FAILED, NOT_AN_IMAGE, SAVE_SUCCESS, _ImageFixWidget, type ImageFixServices } from './imageFixState';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47];
+const toB64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
+
+interface Setup {
+  feature?: FeatureKey;
+  length?: number;
+  size?: Promise<{ width: number; height: number }>;
+  answer?: () => Promise<string | undefined>;
+  ios?: boolean;
+  granted?: boolean;
+  saved?: boolean;
+  vibrator?: { has: boolean; custom: boolean };
+  fail?: Partial<Record<'length' | 'bytes' | 'compress' | 'encode' | 'decode' | 'probe', boolean>>;
+}
+
+/** The screen with in-memory services; records what they were asked. */
+function makeScreen(setup: Setup = {}) {
+  const log = {
+    snackbars: [] as string[],
+    lines: [] as string[],
+    fixCalls: [] as { image: string; rectangle?: InpaintingRectangle[]; editRectsAtCall: number; selectedAtCall: number | null }[],
+    compressCalls: [] as [string, number, number][],
+    bytesCalls: 0,
+    permissionRequests: 0,
+    saves: [] as { bytes: Uint8Array; fileName?: string }[],
+    vibrations: [] as (number | undefined)[],
+    released: [] as string[],
+  };
+  const fail = setup.fail ?? {};
+  const boom = (what: string) => Promise.reject(new Error(`${what} failed`));
+  const services: ImageFixServices = {
+    files: {
+      urlOf: (p) => p,
+      length: () => (fail.length ? boom('length') : Promise.resolve(setup.length ?? 500_000)),
+      bytes: () => {
+        log.bytesCalls++;
+        return fail.bytes ? boom('read') : Promise.resolve(new Uint8Array([1, 2, 3]));
+      },
+      release: (p) => log.released.push(p),
+    },
+    decoder: {
+      sizeOfFile: () => setup.size ?? Promise.resolve({ width: 4000, height: 3000 }),
+      sizeOfBytes: (bytes) =>
+        fail.probe || bytes[0] !== PNG_HEAD[0] ? boom('decode') : Promise.resolve({ width: 10, height: 10 }),
+    },
+    compressor: {
+      compressToJpeg: (path, w, h) => {
+        log.compressCalls.push([path, w, h]);
+        return fail.compress ? boom('compress') : Promise.resolve(new Uint8Array([9, 9]));
+      },
+    },
+    base64: {
+      encode: (bytes) => (fail.encode ? boom('encode') : Promise.resolve(Buffer.from(bytes).toString('base64'))),
+      decode: (text) => (fail.decode ? boom('decode') : Promise.resolve(new Uint8Array(Buffer.from(text, 'base64')))),
+    },
+    gallery: {
+      saveImage: async (bytes, options) => {
+        log.saves.push({ bytes, fileName: options.fileName });
+        return { isSuccess: setup.saved ?? true };
+      },
+    },
+    permission: {
+      request: async () => {
+        log.permissionRequests++;
+        return setup.granted ?? true;
+      },
+    },
+    vibration: {
+      hasVibrator: async () => setup.vibrator?.has ?? true,
+      hasCustomVibrationsSupport: async () => setup.vibrator?.custom ?? true,
+      vibrate: async (duration) => void log.vibrations.push(duration),
+    },
+    isIos: () => setup.ios ?? false,
+    snackbar: (text) => log.snackbars.push(text),
+    messages: () => ({ pleaseSelectFixRect: 'Please select the location to repair' }),
+    log: (line) => log.lines.push(line),
+    now: () => new Date(2024, 4, 6, 7, 8, 9).getTime(),
+    animationNow: () => 0,
+  };
+  const feature = setup.feature ?? 'imageDehaze';
+  let screen!: _ImageFixWidget;
+  const itemData: SwiperItemData = {
+    featureKey: feature,
+    title: 't',
+    description: 'd',
+    baseImage: 'a.png',
+    overlayImage: 'b.png',
+    fixFunction: (image, rectangle) => {
+      log.fixCalls.push({ image, rectangle, editRectsAtCall: screen.editRects.length, selectedAtCall: screen.selectedIndex });
+      return setup.answer ? setup.answer() : Promise.resolve(toB64([...PNG_HEAD, 1, 2]));
+    },
+  };
+  screen = new _ImageFixWidget('blob:photo', itemData, services);
+  screen.screenSize = { width: 375, height: 812 };
+  screen.mounted = true;
+  screen.initState();
+  return { screen, log };
+}
+
+const isReady = (s: _ImageFixWidget) => !s.isFixing && !s.hasResult && !s.scanController.isAnimating;
+
+describe('_ImageFixWidget decoding', () => {
+  it('learns the photo size and fits the display box', async () => {
+    const { screen } = makeScreen();
+    expect(screen.box).toEqual({ width: 335, height: 532 });
+    await flush();
+    expect([screen.imageWidth, screen.imageHeight, screen.displayWidth, screen.displayHeight]).toEqual([4000, 3000, 335, 251.25]);
+    expect(screen.scanLineAnimation).toEqual({
+      begin: { left: 0, top: -50, right: 0, bottom: 251.25 },
+      end: { left: 0, top: 251.25, right: 0, bottom: -50 },
+    });
+  });
+
+  it('says so when the file is not an image, and Fix Photo sends nothing', async () => {
+    const { screen, log } = makeScreen({ size: Promise.reject(new Error('bad')) });
+    await flush();
+    expect(screen.notAnImage).toBe(true);
+    expect(log.snackbars).toEqual([NOT_AN_IMAGE]);
+    await screen._fixHandle();
+    expect(log.fixCalls).toHaveLength(0);
+    expect(isReady(screen)).toBe(true);
+    expect(log.snackbars).toEqual([NOT_AN_IMAGE, NOT_AN_IMAGE]);
+  });
+
+  it('lets Fix Photo wait for the decode', async () => {
+    const size = deferred<{ width: number; height: number }>();
+    const { screen, log } = makeScreen({ size: size.promise });
+    const fixing = screen._fixHandle();
+    await flush();
+    expect(screen.isFixing).toBe(true);
+    expect(log.fixCalls).toHaveLength(0);
+    size.resolve({ width: 800, height: 600 });
+    await fixing;
+    expect(log.fixCalls).toHaveLength(1);
+    expect(screen.hasResult).toBe(true);
+  });
+});
+
+describe('_ImageFixWidget processing', () => {
+  it('sends small files unchanged and shows the decoded answer', async () => {
+    const { screen, log } = makeScreen({ length: 1_000_000 });
+    await flush();
+    await screen._fixHandle();
+    expect(log.compressCalls).toHaveLength(0);
+    expect(log.fixCalls).toEqual([{ image: toB64([1, 2, 3]), rectangle: undefined, editRectsAtCall: 0, selectedAtCall: null }]);
+    expect(Array.from(screen.resultBytes!)).toEqual([...PNG_HEAD, 1, 2]);
+    expect(screen.hasResult).toBe(true);
+    expect(screen.isFixing).toBe(false);
+    expect(screen.scanController.isAnimating).toBe(false);
+  });
+
+  it('compresses large files to the shrunk size', async () => {
+    const { screen, log } = makeScreen({ length: 4_000_000 });
+    await flush();
+    await screen._fixHandle();
+    expect(log.compressCalls).toEqual([['blob:photo', 2000, 1500]]);
+    expect(log.bytesCalls).toBe(0);
+    expect(log.fixCalls[0].image).toBe(toB64([9, 9]));
+  });
+
+  it('starts nothing on taps while processing', async () => {
+    const answer = deferred<string | undefined>();
+    const { screen, log } = makeScreen({ length: 4_000_000, answer: () => answer.promise });
+    await flush();
+    const first = screen._fixHandle();
+    await flush();
+    expect(screen.isFixing).toBe(true);
+    expect(screen.scanController.isAnimating).toBe(true);
+    await Promise.all([screen._fixHandle(), screen._fixHandle()]);
+    expect(log.compressCalls).toHaveLength(1);
+    expect(log.fixCalls).toHaveLength(1);
+    answer.resolve(undefined);
+    await first;
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['no value', undefined],
+  ])('returns to Ready without a message on %s', async (_name, value) => {
+    const { screen, log } = makeScreen({ answer: async () => value });
+    await flush();
+    await screen._fixHandle();
+    expect(isReady(screen)).toBe(true);
+    expect(screen.resultBytes).toBeNull();
+    expect(log.snackbars).toEqual([]);
+  });
+
+  it.each([
+    ['reading the length', { fail: { length: true } }],
+    ['reading the bytes', { fail: { bytes: true } }],
+    ['compressing', { length: 2_000_000, fail: { compress: true } }],
+    ['encoding', { fail: { encode: true } }],
+    ['the request', { answer: () => Promise.reject(new Error('HTTP 500 for /x?access_token=secret123')) }],
+    ['an answer that is not Base64', { fail: { decode: true } }],
+    ['an answer that is not an image', { answer: async () => toB64([1, 2, 3]) }],
+  ] as [string, Setup][])('ends in Ready with "Failed" when %s fails', async (_name, setup) => {
+    const { screen, log } = makeScreen(setup);
+    await flush();
+    await screen._fixHandle();
+    expect(isReady(screen)).toBe(true);
+    expect(screen.imageWidth).toBe(4000);
+    expect(log.snackbars).toEqual([FAILED]);
+    expect(log.lines.join('\n')).not.toContain('secret123');
+  });
+
+  it.each([
+    ['an answer', (d: ReturnType<typeof deferred<string | undefined>>) => d.resolve(toB64([...PNG_HEAD]))],
+    ['an error', (d: ReturnType<typeof deferred<string | undefined>>) => d.reject(new Error('offline'))],
+  ])('drops %s that arrives after the screen closed', async (_name, settle) => {
+    const answer = deferred<string | undefined>();
+    const { screen, log } = makeScreen({ answer: () => answer.promise });
+    await flush();
+    const fixing = screen._fixHandle();
+    await flush();
+    screen.mounted = false;
+    screen.dispose();
+    const revision = screen.getRevision();
+    settle(answer);
+    await fixing;
+    expect(screen.getRevision()).toBe(revision);
+    expect(screen.hasResult).toBe(false);
+    expect(log.snackbars).toEqual([]);
+    await flush();
+    expect(log.released).toEqual(['blob:photo']);
+  });
+});
+
+describe('_ImageFixWidget removal requests', () => {
+  it('asks for marks and sends nothing when there are none', async () => {
+    const { screen, log } = makeScreen({ feature: 'imageInpainting' });
+    await flush();
+    await screen._fixHandle();
+    expect(log.fixCalls).toHaveLength(0);
+    expect(log.snackbars).toEqual(['Please select the location to repair']);
+    expect(isReady(screen)).toBe(true);
+  });
+
+  it('sends the marks in image pixels and clears them first', async () => {
+    const { screen, log } = makeScreen({ feature: 'imageInpainting', length: 4_000_000 });
+    await flush();
+    screen.editRects = [
+      { left: 10, top: 20, right: 110, bottom: 70 },
+      { left: 0, top: 0, right: 335, bottom: 251.25 },
+    ];
+    screen.selectedIndex = 1;
+    await screen._fixHandle();
+    expect(log.fixCalls).toHaveLength(1);
+    const call = log.fixCalls[0];
+    expect(call.rectangle).toEqual([
+      { width: 597, top: 119, height: 298, left: 59 },
+      { width: 2000, top: 0, height: 1500, left: 0 },
+    ]);
+    expect([call.editRectsAtCall, call.selectedAtCall]).toEqual([0, null]);
+  });
+
+  it('scales by the photo size when it is sent unchanged', async () => {
+    const { screen, log } = makeScreen({ feature: 'imageInpainting', length: 1000, size: Promise.resolve({ width: 670, height: 502.5 }) });
+    await flush();
+    screen._addEditRect({ x: 100, y: 100 });
+    await screen._fixHandle();
+    expect(log.fixCalls[0].rectangle).toEqual([{ width: 300, top: 100, height: 200, left: 50 }]);
+  });
+
+  it.each([
+    ['an image', async () => toB64([...PNG_HEAD])],
+    ['nothing', async () => ''],
+    ['an error', () => Promise.reject(new Error('x'))],
+  ])('leaves no marks after answering with %s', async (_name, answer) => {
+    const { screen } = makeScreen({ feature: 'imageInpainting', answer });
+    await flush();
+    screen._addEditRect({ x: 100, y: 100 });
+    await screen._fixHandle();
+    expect(screen.editRects).toEqual([]);
+    expect(screen.selectedIndex).toBeNull();
+  });
+});
+
+describe('_ImageFixWidget saving', () => {
+  async function withResult(setup: Setup) {
+    const made = makeScreen(setup);
+    await flush();
+    await made.screen._fixHandle();
+    expect(made.screen.hasResult).toBe(true);
+    return made;
+  }
+
+  it.each([
+    ['iOS saves without asking', { ios: true }, 0, 1, SAVE_SUCCESS, false],
+    ['Android asks first', { ios: false }, 1, 1, SAVE_SUCCESS, true],
+    ['a refused permission stops silently', { granted: false }, 1, 0, undefined, false],
+    ['a failed save says so', { saved: false }, 1, 1, FAILED, true],
+  ] as [string, Setup, number, number, string | undefined, boolean][])('%s', async (_name, setup, asks, saves, message, logged) => {
+    const { screen, log } = await withResult(setup);
+    await screen._saveHandle();
+    expect(log.permissionRequests).toBe(asks);
+    expect(log.saves).toHaveLength(saves);
+    expect(log.snackbars).toEqual(message ? [message] : []);
+    expect(log.lines.includes('permission granted!')).toBe(logged);
+  });
+
+  it('names the saved file after the feature and the time', async () => {
+    const { screen, log } = await withResult({ feature: 'imageColourize' });
+    await screen._saveHandle();
+    expect(log.saves[0].fileName).toBe('lumivane-imageColourize-20240506-070809');
+    expect(Array.from(log.saves[0].bytes.subarray(0, 4))).toEqual(PNG_HEAD);
+  });
+
+  it('fades the result only between compare start and end', async () => {
+    const { screen } = await withResult({});
+    screen._compareStart();
+    expect(screen.resultOpacity).toBe(0);
+    screen._compareEnd();
+    expect(screen.resultOpacity).toBe(1);
+  });
+});
+
+describe('_ImageFixWidget editor', () => {
+  async function editor(setup: Setup = {}) {
+    const made = makeScreen({ feature: 'imageInpainting', size: Promise.resolve({ width: 670, height: 502 }), ...setup });
+    await flush();
+    expect(made.screen.box).toEqual({ width: 335, height: 251 });
+    return made;
+  }
+
+  it('ignores gestures before the photo is decoded and for other features', async () => {
+    const pending = makeScreen({ feature: 'imageInpainting', size: new Promise(() => {}) }).screen;
+    pending._addEditRect({ x: 100, y: 100 });
+    pending._longPressStartHandle({ x: 100, y: 100 });
+    expect(pending.editRects).toEqual([]);
+    const other = makeScreen({ feature: 'imageDehaze' }).screen;
+    await flush();
+    other._addEditRect({ x: 100, y: 100 });
+    expect(other.editRects).toEqual([]);
+  });
+
+  it('adds and selects a double-tapped mark', async () => {
+    const { screen } = await editor();
+    screen._addEditRect({ x: 330, y: 250 });
+    screen._addEditRect({ x: 100, y: 100 });
+    expect(screen.editRects).toEqual([
+      { left: 185, top: 151, right: 335, bottom: 251 },
+      { left: 25, top: 50, right: 175, bottom: 150 },
+    ]);
+    expect(screen.selectedIndex).toBe(1);
+    screen._tapHandle();
+    expect(screen.selectedIndex).toBeNull();
+  });
+
+  it.each([
+    ['custom durations', { has: true, custom: true }, [50]],
+    ['default duration only', { has: true, custom: false }, [undefined]],
+    ['no vibrator', { has: false, custom: true }, []],
+  ])('long press with %s vibrates accordingly', async (_name, vibrator, expected) => {
+    const { screen, log } = await editor({ vibrator });
+    screen._longPressStartHandle({ x: 100, y: 100 });
+    expect(screen.editRects).toEqual([{ left: 100, top: 100, right: 100, bottom: 100 }]);
+    await flush();
+    expect(log.vibrations).toEqual(expected);
+  });
+
+  it('draws with a long press and its moves', async () => {
+    const { screen } = await editor();
+    screen._longPressStartHandle({ x: 100, y: 100 });
+    screen._longPressMoveHandle({ x: 160, y: 140 });
+    expect([screen.editRects[0], screen.pressQuadrant]).toEqual([{ left: 100, top: 100, right: 160, bottom: 140 }, 3]);
+    screen._longPressMoveHandle({ x: 130, y: 120 });
+    expect(screen.editRects[0]).toEqual({ left: 100, top: 100, right: 130, bottom: 120 });
+    screen._longPressStartHandle({ x: 10, y: 10 });
+    expect([screen.selectedIndex, screen.pressQuadrant]).toEqual([1, null]);
+  });
+
+  it('flips a handle drag and hands it to the corner under the finger', async () => {
+    const { screen } = await editor();
+    screen.editRects = [{ left: 50, top: 50, right: 100, bottom: 100 }];
+    screen._selectHandle(0);
+    screen._move(0, 0, { x: 70, y: 0 });
+    expect([screen.editRects[0], screen.dragCorner]).toEqual([{ left: 100, top: 50, right: 120, bottom: 100 }, 1]);
+    screen._move(0, 0, { x: 10, y: 10 });
+    expect(screen.editRects[0]).toEqual({ left: 100, top: 60, right: 130, bottom: 100 });
+    screen._handleDragEnd();
+    expect(screen.dragCorner).toBeNull();
+  });
+
+  it('selects a dragged mark and leaves it put when the move would leave the box', async () => {
+    const { screen } = await editor();
+    screen.editRects = [{ left: 50, top: 50, right: 100, bottom: 100 }];
+    screen._markDragStart(0);
+    screen._move(0, null, { x: -60, y: 0 });
+    expect([screen.editRects[0], screen.selectedIndex]).toEqual([{ left: 50, top: 50, right: 100, bottom: 100 }, 0]);
+    screen._move(0, null, { x: 5, y: 5 });
+    expect(screen.editRects[0]).toEqual({ left: 55, top: 55, right: 105, bottom: 105 });
+  });
+
+  it('deletes the selected mark, shifting the later ones down', async () => {
+    const { screen } = await editor();
+    for (const x of [80, 160, 240]) screen._addEditRect({ x, y: 100 });
+    screen._selectHandle(1);
+    screen._deleteHandle();
+    expect(screen.editRects.map((r) => r.left)).toEqual([5, 165]);
+    expect(screen.selectedIndex).toBeNull();
+    screen._selectHandle(1);
+    screen._confirmHandle();
+    expect(screen.selectedIndex).toBeNull();
+  });
+});

@@ -1,0 +1,355 @@
+import { ViewState } from '../../common/viewState';
+import type { FileAccess } from '../../platform/files';
+import type { Base64Codec, ImageDecoder } from '../../platform/imageCodec';
+import type { ImageCompressor } from '../../platform/imageCompressor';
+import type { GallerySaver } from '../../platform/gallerySaver';
+import type { StoragePermission } from '../../platform/storagePermission';
+import type { Vibration } from '../../platform/vibration';
+import type { InpaintingRectangle } from '../../sync/api';
+import type { SwiperItemData } from '../homeWidget/swiperItemData';
+import {
+  compressTarget,
+  displayBox,
+  fallbackBox,
+  longPressMove,
+  moveRect,
+  rectForDoubleTap,
+  toInpaintingRectangles,
+  type Corner,
+  type EditRect,
+  type Point,
+  type Size,
+} from './geometry';
+import { ScanController } from './scanController';
+
+export const SAVE_SUCCESS = 'Save Success';
+export const FAILED = 'Failed';
+export const NOT_AN_IMAGE = 'This file is not an image that can be opened';
+export const SCAN_DURATION_MS = 2000;
+export const SCAN_BAND_HEIGHT = 50;
+export const LONG_PRESS_VIBRATION_MS = 50;
+
+/** Everything the repair screen reaches outside itself; tests pass fakes. */
+export interface ImageFixServices {
+  files: FileAccess;
+  decoder: ImageDecoder;
+  compressor: ImageCompressor;
+  base64: Base64Codec;
+  gallery: GallerySaver;
+  permission: StoragePermission;
+  vibration: Vibration;
+  isIos(): boolean;
+  /** A message card through the home page's frame. */
+  snackbar(text: string): void;
+  messages(): { pleaseSelectFixRect: string };
+  /** Diagnostic console line. */
+  log(line: string): void;
+  /** Wall clock, ms since the epoch (names saved files). */
+  now(): number;
+  /** Monotonic clock of the scanning animation, ms. */
+  animationNow?: () => number;
+}
+
+/** Insets of the band within the photo box (left, top, right, bottom). */
+export interface RelativeRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface Tween<T> {
+  begin: T;
+  end: T;
+}
+
+const isImageInpainting = (item: SwiperItemData) => item.featureKey === 'imageInpainting';
+
+// Error texts may carry request URLs; the token must not reach the console.
+const redact = (text: string) => text.replace(/access_token=[^&\s"']*/g, 'access_token=…');
+
+export class _ImageFixWidget extends ViewState {
+  resultOpacity = 1.0;
+  displayWidth: number | null = null;
+  displayHeight: number | null = null;
+  imageWidth: number | null = null;
+  imageHeight: number | null = null;
+  hasResult = false;
+  isFixing = false;
+  resultBytes: Uint8Array | null = null;
+  readonly scanController: ScanController;
+  scanLineAnimation: Tween<RelativeRect> | null = null;
+  /** Turns of the processing icon over one run of `scanController`. */
+  readonly spinAnimation: Tween<number> = { begin: 0.0, end: 2.0 };
+  screenSize: Size = { width: 375, height: 812 };
+  editRects: EditRect[] = [];
+  selectedIndex: number | null = null;
+  dragCorner: Corner | null = null;
+  pressQuadrant: Corner | null = null;
+  /** The file could not be decoded as an image. */
+  notAnImage = false;
+
+  private decoding: Promise<boolean> | null = null;
+  private disposed = false;
+
+  constructor(
+    readonly imagePath: string,
+    readonly itemData: SwiperItemData,
+    private readonly services: ImageFixServices,
+  ) {
+    super();
+    this.scanController = new ScanController(SCAN_DURATION_MS, services.animationNow);
+  }
+
+  get isInpainting(): boolean {
+    return isImageInpainting(this.itemData);
+  }
+
+  /** The display box, or the fallback box until the photo is decoded. */
+  get box(): Size {
+    if (this.displayWidth === null || this.displayHeight === null) return fallbackBox(this.screenSize);
+    return { width: this.displayWidth, height: this.displayHeight };
+  }
+
+  override initState(): void {
+    this.disposed = false;
+    this.decoding ??= this.decodeImage();
+  }
+
+  /** Completes with whether the photo could be decoded. */
+  whenDecoded(): Promise<boolean> {
+    return (this.decoding ??= this.decodeImage());
+  }
+
+  private async decodeImage(): Promise<boolean> {
+    let size: { width: number; height: number };
+    try {
+      size = await this.services.decoder.sizeOfFile(this.imagePath);
+      if (!(size.width > 0 && size.height > 0)) throw new Error('empty image');
+    } catch {
+      if (this.disposed) return false;
+      this.setState(() => (this.notAnImage = true));
+      this.services.snackbar(NOT_AN_IMAGE);
+      return false;
+    }
+    if (this.disposed) return false;
+    this.setState(() => {
+      this.imageWidth = size.width;
+      this.imageHeight = size.height;
+      const box = displayBox(size, this.screenSize);
+      this.displayWidth = box.width;
+      this.displayHeight = box.height;
+      this.scanLineAnimation = {
+        begin: { left: 0, top: -SCAN_BAND_HEIGHT, right: 0, bottom: box.height },
+        end: { left: 0, top: box.height, right: 0, bottom: -SCAN_BAND_HEIGHT },
+      };
+    });
+    return true;
+  }
+
+  _scanStart(): void {
+    this.scanController.repeatForward();
+  }
+
+  _scanCancel(): void {
+    this.scanController.stop();
+    this.scanController.reset();
+  }
+
+  private backToReady(message?: string): void {
+    this._scanCancel();
+    this.setState(() => (this.isFixing = false));
+    if (message) this.services.snackbar(message);
+  }
+
+  async _fixHandle(): Promise<void> {
+    if (this.isFixing || this.hasResult) return;
+    this.setState(() => (this.isFixing = true));
+    this._scanStart();
+    const { files, compressor, base64, decoder } = this.services;
+    try {
+      if (!(await this.whenDecoded())) {
+        if (!this.disposed) this.backToReady(NOT_AN_IMAGE);
+        return;
+      }
+      const length = await files.length(this.imagePath);
+      const target = compressTarget(length, { width: this.imageWidth!, height: this.imageHeight! });
+      const bytes = target.compress
+        ? await compressor.compressToJpeg(this.imagePath, target.width, target.height)
+        : await files.bytes(this.imagePath);
+      const image = await base64.encode(bytes);
+      if (this.disposed) return;
+
+      let answer: string | undefined;
+      if (!this.isInpainting) {
+        answer = await this.itemData.fixFunction(image);
+      } else {
+        if (this.editRects.length === 0) {
+          this.backToReady(this.services.messages().pleaseSelectFixRect);
+          return;
+        }
+        const rectangles: InpaintingRectangle[] = toInpaintingRectangles(this.editRects, target, this.box);
+        this.setState(() => {
+          this.editRects = [];
+          this.selectedIndex = null;
+        });
+        answer = await this.itemData.fixFunction(image, rectangles);
+      }
+      if (this.disposed) return;
+
+      let resultBytes: Uint8Array | null = null;
+      if (answer) {
+        resultBytes = await base64.decode(answer);
+        // Keep the bytes: the decoder only gets a copy.
+        await decoder.sizeOfBytes(resultBytes);
+      }
+      if (this.disposed) return;
+      this.setState(() => {
+        this.resultBytes = resultBytes;
+        this.hasResult = resultBytes !== null;
+        this.isFixing = false;
+      });
+      this._scanCancel();
+    } catch (error) {
+      if (this.disposed) return;
+      this.services.log(`processing failed: ${redact(error instanceof Error ? error.message : String(error))}`);
+      this.backToReady(FAILED);
+    }
+  }
+
+  async _saveHandle(): Promise<void> {
+    const bytes = this.resultBytes;
+    if (!bytes) return;
+    const { permission, gallery } = this.services;
+    let saved = false;
+    try {
+      if (!this.services.isIos()) {
+        if (!(await permission.request())) return;
+        this.services.log('permission granted!');
+      }
+      const answer = await gallery.saveImage(bytes, { quality: 100, fileName: this.saveFileName() });
+      saved = answer.isSuccess === true;
+    } catch (error) {
+      this.services.log(`saving failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    this.services.snackbar(saved ? SAVE_SUCCESS : FAILED);
+  }
+
+  private saveFileName(): string {
+    const t = new Date(this.services.now());
+    const two = (n: number) => String(n).padStart(2, '0');
+    const stamp = `${t.getFullYear()}${two(t.getMonth() + 1)}${two(t.getDate())}-${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
+    return `lumivane-${this.itemData.featureKey}-${stamp}`;
+  }
+
+  /** Compare control: a drag hides the result, its end shows it again. */
+  _compareStart(): void {
+    if (this.hasResult) this.setState(() => (this.resultOpacity = 0.0));
+  }
+
+  _compareEnd(): void {
+    if (this.resultOpacity !== 1.0) this.setState(() => (this.resultOpacity = 1.0));
+  }
+
+  // --- removal-area editor -------------------------------------------------
+
+  /** Gestures wait for the photo's size: the bounds come from it. */
+  private get editorBox(): Size | null {
+    if (!this.isInpainting || this.displayWidth === null || this.displayHeight === null) return null;
+    return { width: this.displayWidth, height: this.displayHeight };
+  }
+
+  _tapHandle(): void {
+    if (this.selectedIndex !== null) this.setState(() => (this.selectedIndex = null));
+  }
+
+  _addEditRect(position: Point): void {
+    const box = this.editorBox;
+    if (!box) return;
+    this.setState(() => {
+      this.editRects = [...this.editRects, rectForDoubleTap(position, box)];
+      this.selectedIndex = this.editRects.length - 1;
+    });
+  }
+
+  _longPressStartHandle(position: Point): void {
+    if (!this.editorBox) return;
+    const { vibration } = this.services;
+    void vibration
+      .hasVibrator()
+      .then(async (has) => {
+        if (!has) return;
+        if (await vibration.hasCustomVibrationsSupport()) await vibration.vibrate(LONG_PRESS_VIBRATION_MS);
+        else await vibration.vibrate();
+      })
+      .catch(() => {
+        // Feedback only; the press goes on without it.
+      });
+    this.setState(() => {
+      this.pressQuadrant = null;
+      this.editRects = [...this.editRects, { left: position.x, top: position.y, right: position.x, bottom: position.y }];
+      this.selectedIndex = this.editRects.length - 1;
+    });
+  }
+
+  _longPressMoveHandle(position: Point): void {
+    const box = this.editorBox;
+    const index = this.selectedIndex;
+    if (!box || index === null || !this.editRects[index]) return;
+    const out = longPressMove(this.editRects[index], position, this.pressQuadrant, box);
+    this.pressQuadrant = out.quadrant;
+    if (out.rect) this.replaceRect(index, out.rect);
+  }
+
+  /** Tap on a mark. */
+  _selectHandle(index: number): void {
+    if (index >= 0 && index < this.editRects.length) this.setState(() => (this.selectedIndex = index));
+  }
+
+  /** First movement of a drag on a mark: shows with that drag's next accepted move. */
+  _markDragStart(index: number): void {
+    if (this.editorBox && index >= 0 && index < this.editRects.length) this.selectedIndex = index;
+  }
+
+  _move(index: number, corner: Corner | null, delta: Point): void {
+    const box = this.editorBox;
+    const r = this.editRects[index];
+    if (!box || !r) return;
+    if (this.dragCorner === null && corner !== null) this.dragCorner = corner;
+    const out = moveRect(r, this.dragCorner, delta.x, delta.y, box);
+    this.dragCorner = out.corner;
+    if (out.rect) this.replaceRect(index, out.rect);
+  }
+
+  _handleDragEnd(): void {
+    this.dragCorner = null;
+  }
+
+  _confirmHandle(): void {
+    this.setState(() => (this.selectedIndex = null));
+  }
+
+  _deleteHandle(): void {
+    const index = this.selectedIndex;
+    if (index === null) return;
+    this.setState(() => {
+      this.editRects = this.editRects.filter((_, i) => i !== index);
+      this.selectedIndex = null;
+    });
+  }
+
+  private replaceRect(index: number, rect: EditRect): void {
+    this.setState(() => {
+      this.editRects = this.editRects.map((r, i) => (i === index ? rect : r));
+    });
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this._scanCancel();
+    // A development remount runs initState again at once; only a real close frees the photo.
+    setTimeout(() => {
+      if (this.disposed) this.services.files.release(this.imagePath);
+    }, 0);
+  }
+}
