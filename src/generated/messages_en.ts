@@ -1,0 +1,49 @@
+// English table ("en").
+
+export type Messages = Readonly<Record<string, string>>;
+
+function _notInlinedMessages(): Messages {
+  return {
+    blackAndWhitePhotoColoring: 'Black and white photo coloring',
+    chooseFromLibrary: 'Choose from library',
+    colorize: 'Colorize',
+    continue2: 'Continue',
+    defog: 'Defog',
+    enhance: 'Enhance',
+    fixPhoto: 'Fix Photo',
+    makeThePhotoMoreNaturaAndClear: 'Make the photo more natural and clear',
+    pleaseSelectFixRect: 'Please select the location to repair',
+    privacyPolicy: 'Privacy Policy',
+    processing: 'Processing',
+    rateUs: 'Rate us',
+    removal: 'Removal',
+    removalFixDesc: 'Tap on to select the objects you want to remove.',
+    removeBlemishesFromPhotos: 'Remove unwanted objects from photos',
+    restoreClearerAndTrueImages: 'Restore clearer and ture images',
+    save: 'Save',
+    scanFromPhoto: 'Scan from photo',
+    setting: 'Setting',
+    splashDesc1: 'Enhance your old photo to make it\nclearer and better.',
+    splashDesc2: 'We would really appreciate it if you rate us.\nYour feelings help us a lot.',
+    splashTitle1: 'Enhance',
+    splashTitle2: 'Enjoy Lumivane',
+    termOfUse: 'Term of Use',
+    version: 'Version',
+  };
+}
+
+export class MessageLookup {
+  readonly localeName = 'en';
+  private _table: Messages | undefined;
+
+  /** The table, built on first use and kept. */
+  get messages(): Messages {
+    return (this._table ??= _notInlinedMessages());
+  }
+
+  lookup(key: string): string | undefined {
+    return Object.hasOwn(this.messages, key) ? this.messages[key] : undefined;
+  }
+}
+
+export const messages = new MessageLookup();
