@@ -1,8 +1,238 @@
-// Placeholder home page until the home screen lands (shows the app's name only).
-export function HomeWidget() {
+import { useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import Swiper from 'swiper';
+import 'swiper/css';
+import './homeWidget.css';
+import { pushPage } from '../../common/navigation';
+import { documentScaffoldKey } from '../../common/scaffoldKey';
+import { Scaffold } from '../../common/ui';
+import { ConfigKey, getUserDataBool, setUserDataBool } from '../../common/utils';
+import { useViewState } from '../../common/viewState';
+import { DoubleContainer } from '../../components/doubleContainer';
+import { FaIcon } from '../../components/faIcon';
+import { S, useS } from '../../generated/l10n';
+import { documentScanner } from '../../platform/documentScanner';
+import { imagePicker } from '../../platform/imagePicker';
+import { Api } from '../../sync/api';
+import { ImageFixWidget } from '../imageFixWidget/imageFixWidget';
+import { SettingController } from '../setting/setting';
+import { SplashWidget } from '../splashWidget/splashWidget';
+import { useHorizontalDrag } from './horizontalDrag';
+import { _HomeWidget, type HomeDeps } from './homeWidgetState';
+import { SwiperItem } from './swiperItem';
+import { useScreenSize } from './useScreenSize';
+
+export { _HomeWidget };
+
+const accent = 'var(--lv-accent, #d63355)';
+const cardColor = 'var(--lv-card-color, #ffffff)';
+const cursorColor = 'var(--lv-cursor-color, #343a40)';
+const hintColor = 'var(--lv-hint-color, #9b9b9b)';
+const dividerColor = 'var(--lv-divider-color, rgba(0,0,0,0.047))';
+
+function appDeps(): HomeDeps {
+  return {
+    api: Api.instance,
+    readShowSplashed: () => getUserDataBool(ConfigKey.showSplashed),
+    writeShowSplashed: (value) => setUserDataBool(ConfigKey.showSplashed, value),
+    openSplash: () => pushPage(() => <SplashWidget />, { allowBack: false }).closed,
+    openSettings: () => {
+      pushPage(() => <SettingController />, { fullscreenDialog: true });
+    },
+    openImageFix: (imagePath, item) => {
+      pushPage(() => <ImageFixWidget imagePath={imagePath} itemData={item()} />);
+    },
+    pickImage: () => imagePicker.pickImage(),
+    scanDocument: () => documentScanner.scanDocument(),
+    messages: () => S.of(),
+  };
+}
+
+/** A flat bar: logo, name and tagline at the start, one action at the end. */
+export function AppHeader({ title, action }: { title: React.ReactNode; action: React.ReactNode }) {
   return (
-    <div className="ion-page" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <h1>Lumivane</h1>
+    <div
+      style={{
+        flex: 'none',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        background: 'var(--lv-primary-color, #fafafa)',
+      }}
+    >
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', paddingLeft: 16 }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{title}</div>
+        {action}
+      </div>
     </div>
+  );
+}
+
+/** A 40 × 40 raised card button holding one regular glyph. */
+export function HeaderButton({ codePoint, label, onTap, testId }: { codePoint: number; label: string; onTap: () => void; testId: string }) {
+  return (
+    <DoubleContainer color={cardColor} width={40} height={40} depth={2} margin={{ right: 10 }} borderRadius={8}>
+      <button type="button" aria-label={label} data-testid={testId} className="lv-plain-button lv-ink" onClick={onTap} style={{ width: 40, height: 40, borderRadius: 8, color: cursorColor }}>
+        <FaIcon codePoint={codePoint} iconStyle="regular" size={14} color={cursorColor} />
+      </button>
+    </DoubleContainer>
+  );
+}
+
+/** Dashed top edge: dashes 8, gaps 4, 1 px, in the divider colour. */
+export const dashedTopEdge: React.CSSProperties = {
+  backgroundImage: `linear-gradient(to right, ${dividerColor} 8px, transparent 8px)`,
+  backgroundSize: '12px 1px',
+  backgroundRepeat: 'repeat-x',
+  backgroundPosition: 'left top',
+};
+
+function PhotoButton({ color, textColor, codePoint, label, margin, onTap, testId }: {
+  color: string;
+  textColor: string;
+  codePoint: number;
+  label: string;
+  margin?: { top?: number; bottom?: number };
+  onTap: () => void;
+  testId: string;
+}) {
+  const { width } = useScreenSize();
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <DoubleContainer color={color} width={0.8 * width} height={70} depth={3} margin={margin} borderRadius={16}>
+        <button type="button" data-testid={testId} className="lv-plain-button lv-ink" onClick={onTap} style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 16, color: textColor }}>
+          <FaIcon codePoint={codePoint} iconStyle="solid" size={16} color={textColor} style={{ position: 'absolute', left: 20, top: '50%', transform: 'translateY(-50%)' }} />
+          <span style={{ flex: 1, marginLeft: 10, textAlign: 'center', fontSize: 14, fontWeight: 800, color: textColor }}>{label}</span>
+        </button>
+      </DoubleContainer>
+    </div>
+  );
+}
+
+function Dot({ index, selected, state }: { index: number; selected: boolean; state: _HomeWidget }) {
+  const { icon } = state.dotItems[index];
+  const size = selected ? 25 : 20;
+  return (
+    <button
+      type="button"
+      aria-label={`${index + 1}`}
+      aria-current={selected ? 'true' : undefined}
+      data-testid={`dot-${index}`}
+      className="lv-plain-button"
+      onClick={() => state.swiperController.move(index)}
+      style={{ width: 40, height: 40, opacity: selected ? 1 : 0.3, transition: 'opacity 200ms' }}
+    >
+      <span
+        data-testid={`dot-box-${index}`}
+        style={{
+          width: size,
+          height: size,
+          boxSizing: 'border-box',
+          background: accent,
+          border: `2px solid ${cardColor}`,
+          borderRadius: 5,
+          boxShadow: '0 0 4px rgba(0,0,0,0.1)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: 'width 200ms, height 200ms',
+        }}
+      >
+        <FaIcon codePoint={icon.codePoint} iconStyle={icon.style} size={9} color={cardColor} style={index === 2 ? { marginRight: 1.2 } : undefined} />
+      </span>
+    </button>
+  );
+}
+
+function ArrowButton({ codePoint, label, onTap, testId }: { codePoint: number; label: string; onTap: () => void; testId: string }) {
+  return (
+    <button type="button" aria-label={label} data-testid={testId} className="lv-plain-button" onClick={onTap} style={{ width: 44, height: 44, background: 'transparent' }}>
+      <FaIcon codePoint={codePoint} iconStyle="solid" size={16} color={cursorColor} style={{ opacity: 0.3 }} />
+    </button>
+  );
+}
+
+/** The wrap-around pager. Swiper moves its slides around in loop mode, so React renders into them through portals. */
+function Showcase({ state }: { state: _HomeWidget }) {
+  const { width } = useScreenSize();
+  const s = width / 375;
+  const container = useRef<HTMLDivElement>(null);
+  const wrapper = useRef<HTMLDivElement>(null);
+  const [slides] = useState(() =>
+    state.swiperItems.map(() => {
+      const el = document.createElement('div');
+      el.className = 'swiper-slide';
+      return el;
+    }),
+  );
+
+  useLayoutEffect(() => {
+    const host = container.current!;
+    for (const slide of slides) wrapper.current!.appendChild(slide);
+    const swiper = new Swiper(host, {
+      loop: true,
+      speed: 300,
+      slidesPerView: 1,
+      allowTouchMove: false,
+      simulateTouch: false,
+      on: {
+        realIndexChange: (sw) => state._onIndexChanged(sw.realIndex),
+      },
+    });
+    state.swiperController.attach(swiper);
+    return () => {
+      state.swiperController.attach(null);
+      swiper.destroy(true, false);
+      for (const slide of slides) slide.remove();
+    };
+  }, [slides, state]);
+
+  const drag = useHorizontalDrag({
+    onStart: () => state._onDragStart(),
+    onUpdate: (dx) => state._onDragUpdate(dx),
+    onEnd: () => state._onDragEnd(),
+  });
+
+  return (
+    <div data-testid="showcase" className="lv-showcase" {...drag} style={{ position: 'relative', height: 437 * s, width: '100%', overflow: 'hidden' }}>
+      <div ref={container} className="swiper" style={{ width: '100%', height: '100%' }}>
+        <div ref={wrapper} className="swiper-wrapper" />
+      </div>
+      {slides.map((slide, i) => createPortal(<SwiperItem data={state.swiperItems[i]} />, slide, `slide-${i}`))}
+      <div data-testid="nav-row" style={{ position: 'absolute', left: 0, top: 390 * s, width: '100%', display: 'flex', justifyContent: 'center', alignItems: 'center', zIndex: 2 }}>
+        <ArrowButton codePoint={0xf104} label="previous" testId="arrow-left" onTap={() => state.swiperController.previous()} />
+        {state.dotItems.map((_, i) => (
+          <Dot key={i} index={i} selected={i === state.currentIndex} state={state} />
+        ))}
+        <ArrowButton codePoint={0xf105} label="next" testId="arrow-right" onTap={() => state.swiperController.next()} />
+      </div>
+    </div>
+  );
+}
+
+export function HomeWidget() {
+  const state = useViewState(() => new _HomeWidget(appDeps()));
+  const s = useS();
+  return (
+    <Scaffold scaffoldKey={documentScaffoldKey}>
+      <div data-testid="home" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: 'var(--lv-background-color, #fafafa)', fontFamily: 'ProximaSoft' }}>
+        <AppHeader
+          title={
+            <>
+              <img src="assets/images/logo.png" alt="" width={36} height={36} style={{ width: 36, height: 36, marginRight: 10, flex: 'none' }} />
+              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+                <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor, lineHeight: 1.2 }}>Lumivane</span>
+                <span style={{ fontFamily: 'ProximaSoft', fontSize: 10, fontWeight: 300, color: hintColor, lineHeight: 1.2 }}>Save Moment</span>
+              </div>
+            </>
+          }
+          action={<HeaderButton codePoint={0xf013} label={s.setting} testId="open-settings" onTap={() => state._openSettings()} />}
+        />
+        <div data-testid="home-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...dashedTopEdge }}>
+          <Showcase state={state} />
+          <PhotoButton color={accent} textColor="#ffffff" codePoint={0xf65e} label={s.chooseFromLibrary} margin={{ top: 40, bottom: 20 }} testId="pick-image" onTap={() => void state._pickImageHandle()} />
+          <PhotoButton color={cardColor} textColor={cursorColor} codePoint={0xf8f3} label={s.scanFromPhoto} testId="scan-image" onTap={() => void state._scanHandle()} />
+          <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
+        </div>
+      </div>
+    </Scaffold>
   );
 }

@@ -1,13 +1,14 @@
 import { ViewState } from '../../common/viewState';
 import type { FaStyle } from '../../components/faIcon';
+import type { InpaintingRectangle } from '../../sync/api';
 import type { FeatureKey, FixFunction, SwiperItemData } from './swiperItemData';
 
 /** The four repair operations of the cloud client. */
 export interface FixOperations {
-  imageDefinitionEnhance: FixFunction;
-  imageColourize: FixFunction;
-  imageDehaze: FixFunction;
-  imageInpainting: FixFunction;
+  imageDefinitionEnhance(image: string): Promise<string | undefined>;
+  imageColourize(image: string): Promise<string | undefined>;
+  imageDehaze(image: string): Promise<string | undefined>;
+  imageInpainting(image: string, rectangle: readonly InpaintingRectangle[]): Promise<string | undefined>;
 }
 
 /** The message getters the home screen reads. */
@@ -45,7 +46,8 @@ export function buildSwiperItems(api: FixOperations, messages?: HomeMessages): S
     description: messages ? messages[row.description] : '',
     baseImage: row.baseImage,
     overlayImage: row.overlayImage,
-    fixFunction: api[row.featureKey].bind(api),
+    // The repair screen passes rectangles only to the removal operation.
+    fixFunction: (api[row.featureKey] as (...args: unknown[]) => Promise<string | undefined>).bind(api) as FixFunction,
   }));
 }
 

@@ -27,7 +27,7 @@ describe('_createSection', () => {
     [4, ['row', 'divider', 'row', 'divider', 'row', 'divider', 'row']],
   ])('of %i rows interleaves dividers', (n, kinds) => {
     const section = state()._createSection(Array.from({ length: n }, (_, i) => row(i)));
-    const entries = section.props.children as ReactElement<{ row?: SettingRow }>[];
+    const entries = (section as ReactElement<{ children: ReactElement<{ row?: SettingRow }>[] }>).props.children;
     expect(entries).toHaveLength(kinds.length);
     expect(entries.every(isValidElement)).toBe(true);
     expect(entries.map((e) => (e.props.row ? 'row' : 'divider'))).toEqual(kinds);

@@ -1,0 +1,42 @@
+import { usePageRoute } from '../../common/navigation';
+import { useViewState } from '../../common/viewState';
+import { LottieView } from '../../components/lottieView';
+import { useS } from '../../generated/l10n';
+import { inAppReview } from '../../platform/inAppReview';
+import { useScreenSize } from '../homeWidget/useScreenSize';
+import { _PageItem2, type PageController } from './splashState';
+import { SplashBottom } from './splashBottom';
+
+export { _PageItem2 };
+
+const accent = 'var(--lv-accent, #d63355)';
+
+/** Second onboarding page: asks for a rating once, then closes the onboarding. */
+export function PageItem2({ controller }: { controller: PageController }) {
+  const route = usePageRoute();
+  const state = useViewState(() => new _PageItem2(inAppReview, () => route?.close()));
+  const s = useS();
+  const { width, height } = useScreenSize();
+  return (
+    <div data-testid="splash-page-2" data-page-count={controller.pageCount} style={{ position: 'relative', width, height, overflow: 'hidden' }}>
+      <img src="assets/images/splash2Bg.png" alt="" style={{ position: 'absolute', left: 0, top: 0, width, height: 'auto', objectFit: 'cover' }} />
+      <div style={{ position: 'absolute', left: 0, bottom: 0, width, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <div style={{ boxSizing: 'border-box', width: '100%', padding: '0 20px 40px', display: 'flex', justifyContent: 'center' }}>
+          <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
+            <img src="assets/images/splash2.png" alt="" style={{ width, maxWidth: '100%', height: 'auto', objectFit: 'cover', display: 'block' }} />
+            <LottieView
+              src="assets/lottie/67511-stars.json"
+              controller={state.animationController}
+              onLoaded={(ms) => state._onCompositionLoaded(ms)}
+              width={width}
+              style={{ position: 'absolute', maxWidth: '100%', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', pointerEvents: 'none' }}
+            />
+          </div>
+        </div>
+        <div style={{ color: accent, fontSize: 24, fontWeight: 700 }}>{s.splashTitle2}</div>
+        <div style={{ marginTop: 20, fontSize: 14, lineHeight: 1.4, textAlign: 'center', whiteSpace: 'pre-line' }}>{s.splashDesc2}</div>
+        <SplashBottom onTap={() => void state._continueHandle()} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+import { useViewState } from '../../common/viewState';
+import { LottieView } from '../../components/lottieView';
+import { config } from '../../config';
+import { useS } from '../../generated/l10n';
+import { urlLauncher } from '../../platform/urlLauncher';
+import { useScreenSize } from '../homeWidget/useScreenSize';
+import { _SplashBottom } from './splashState';
+import '../homeWidget/homeWidget.css';
+
+export { _SplashBottom };
+
+const accent = 'var(--lv-accent, #d63355)';
+const cursorColor = 'var(--lv-cursor-color, #343a40)';
+
+/** One link of the link row. */
+export interface _Btns {
+  text: string;
+  onTap: () => void;
+}
+
+/** The continue button with its sparkle, and the terms / privacy links. */
+export function SplashBottom({ onTap }: { onTap: () => void }) {
+  const state = useViewState(() => new _SplashBottom(urlLauncher));
+  const s = useS();
+  const { width } = useScreenSize();
+
+  const links: _Btns[] = [
+    { text: s.termOfUse, onTap: () => void state._toLink(config.termsOfUseUrl) },
+    { text: s.privacyPolicy, onTap: () => void state._toLink(config.privacyPolicyUrl) },
+  ];
+
+  const button = (
+    <div role="button" tabIndex={0} data-testid="splash-continue" className="lv-ink" onClick={onTap} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()} style={{ position: 'relative', color: '#ffffff' }}>
+      <div style={{ width: 0.8 * width, height: 70, margin: '15px 0', background: accent, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#ffffff', fontSize: 14, fontWeight: 800 }}>
+        {s.continue2}
+      </div>
+      <LottieView
+        src="assets/lottie/85931-sparkle.json"
+        controller={state.animationController}
+        onLoaded={(ms) => state._onCompositionLoaded(ms)}
+        width={100}
+        height={100}
+        style={{ position: 'absolute', top: 0, right: 20, transform: 'rotate(270deg)' }}
+      />
+    </div>
+  );
+
+  const row = (
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      {links.map((link) => (
+        <span key={link.text} role="link" tabIndex={0} className="lv-ink" onClick={link.onTap} style={{ fontSize: 11, color: cursorColor, padding: '0 10px' }}>
+          {link.text}
+        </span>
+      ))}
+    </div>
+  );
+
+  return (
+    <div style={{ background: 'transparent', paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))', paddingLeft: 'env(safe-area-inset-left, 0px)', paddingRight: 'env(safe-area-inset-right, 0px)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {button}
+      {row}
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+import { useViewState, ViewState } from '../../common/viewState';
+import { PageItem1 } from './pageItem1';
+import { PageItem2 } from './pageItem2';
+import { PageController, type PageMove } from './splashState';
+
+class _SplashWidget extends ViewState {
+  readonly pageController = new PageController(2);
+}
+
+/**
+ * The first-run onboarding. Pages change only through the controller; the
+ * opener pushes this page with the back action refused.
+ */
+export function SplashWidget() {
+  const state = useViewState(() => new _SplashWidget());
+  const controller = state.pageController;
+  const [move, setMove] = useState<PageMove>({ page: controller.page, duration: 0, curve: 'linear' });
+  useEffect(() => controller.addListener(setMove), [controller]);
+  return (
+    <div className="ion-page" data-testid="splash" data-page={move.page} style={{ overflow: 'hidden', background: 'var(--lv-background-color, #fafafa)', fontFamily: 'ProximaSoft', color: 'var(--lv-cursor-color, #343a40)' }}>
+      <div
+        style={{
+          display: 'flex',
+          width: '200%',
+          height: '100%',
+          transform: `translateX(${-50 * move.page}%)`,
+          transition: `transform ${move.duration}ms ${move.curve}`,
+        }}
+      >
+        <div style={{ width: '50%', height: '100%', flex: 'none' }} aria-hidden={move.page !== 0}>
+          <PageItem1 controller={controller} />
+        </div>
+        <div style={{ width: '50%', height: '100%', flex: 'none' }} aria-hidden={move.page !== 1}>
+          <PageItem2 controller={controller} />
+        </div>
+      </div>
+    </div>
+  );
+}
