@@ -1,11 +1,203 @@
-// Contract placeholder; the repair-screen work replaces it.
+import { useEffect, useMemo, useRef } from 'react';
+import './imageFixWidget.css';
+import { usePageRoute } from '../../common/navigation';
+import { documentScaffoldKey } from '../../common/scaffoldKey';
+import { showSnackbarByKey } from '../../common/ui';
+import { useViewState } from '../../common/viewState';
+import { DoubleContainer } from '../../components/doubleContainer';
+import { FaIcon } from '../../components/faIcon';
+import { S, useS } from '../../generated/l10n';
+import { files } from '../../platform/files';
+import { gallerySaver } from '../../platform/gallerySaver';
+import { base64Codec, imageDecoder } from '../../platform/imageCodec';
+import { imageCompressor } from '../../platform/imageCompressor';
+import { sniffImageType } from '../../platform/imageBytes';
+import { isIos } from '../../platform/platformInfo';
+import { storagePermission } from '../../platform/storagePermission';
+import { vibration } from '../../platform/vibration';
+import { useScreenSize } from '../homeWidget/useScreenSize';
 import type { SwiperItemData } from '../homeWidget/swiperItemData';
+import { DragTracker } from './gestures';
+import { _ImageFixWidget, SCAN_BAND_HEIGHT, type ImageFixServices } from './imageFixState';
+import { _imageInpaintingTitleWidget, _imageInpaintingWidget } from './inpaintingEditor';
+
+export { _ImageFixWidget };
 
 export interface ImageFixWidgetProps {
   imagePath: string;
   itemData: SwiperItemData;
 }
 
-export function ImageFixWidget({ imagePath }: ImageFixWidgetProps) {
-  return <div data-testid="image-fix-placeholder">{imagePath}</div>;
+const BUTTON_COLOR = '#fafafa';
+
+function appServices(): ImageFixServices {
+  return {
+    files,
+    decoder: imageDecoder,
+    compressor: imageCompressor,
+    base64: base64Codec,
+    gallery: gallerySaver,
+    permission: storagePermission,
+    vibration,
+    isIos: () => isIos(),
+    snackbar: (text) => showSnackbarByKey(documentScaffoldKey, text),
+    messages: () => S.of(),
+    log: (line) => console.log(line),
+    now: () => Date.now(),
+    animationNow: () => performance.now(),
+  };
+}
+
+/** The repair screen: one feature applied to one photo. */
+export function ImageFixWidget({ imagePath, itemData }: ImageFixWidgetProps) {
+  const route = usePageRoute();
+  const screenSize = useScreenSize();
+  const state = useViewState(() => new _ImageFixWidget(imagePath, itemData, appServices()));
+  state.screenSize = screenSize;
+  const box = state.box;
+  const resultUrl = useObjectUrl(state.resultBytes);
+
+  return (
+    <div className="ion-page lv-fix-page" data-testid="image-fix">
+      {_imageInpaintingTitleWidget(state)}
+      <div className="lv-fix-close">
+        <button type="button" className="lv-fix-plain-button" aria-label="Close" onClick={() => void route?.close()}>
+          <DoubleContainer color={BUTTON_COLOR} width={40} height={40} depth={2} borderRadius={8}>
+            <FaIcon codePoint={0xf00d} iconStyle="regular" size={14} color="#343a40" />
+          </DoubleContainer>
+        </button>
+      </div>
+      <div
+        className="lv-fix-photo"
+        data-testid="photo-area"
+        style={{
+          width: box.width,
+          height: box.height,
+          left: (screenSize.width - box.width) / 2,
+          top: (screenSize.height - box.height) / 2,
+        }}
+      >
+        <img className="lv-fix-layer" src={files.urlOf(imagePath)} alt="" decoding="async" draggable={false} />
+        {_imageInpaintingWidget(state)}
+        {state.hasResult && resultUrl && (
+          <img
+            className="lv-fix-layer lv-fix-result"
+            data-testid="fix-result"
+            src={resultUrl}
+            alt=""
+            draggable={false}
+            style={{ opacity: state.resultOpacity }}
+          />
+        )}
+        {state.isFixing && <ScanBand state={state} />}
+      </div>
+      {_bottomBtn(state)}
+    </div>
+  );
+}
+
+/** An object URL for the bytes, revoked when they change or the view goes. */
+function useObjectUrl(bytes: Uint8Array | null): string | null {
+  const url = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: sniffImageType(bytes).mime })) : null), [bytes]);
+  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  return url;
+}
+
+/**
+ * The band sweeping down over the photo, one sweep per clock run. It runs
+ * as a compositor animation so it keeps its pace while the photo is encoded.
+ */
+function ScanBand({ state }: { state: _ImageFixWidget }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const tween = state.scanLineAnimation;
+  const from = tween ? tween.begin.top : -SCAN_BAND_HEIGHT;
+  const to = tween ? tween.end.top : state.box.height;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const controller = state.scanController;
+    const animation = el.animate([{ transform: `translateY(${from}px)` }, { transform: `translateY(${to}px)` }], {
+      duration: controller.duration,
+      iterations: Infinity,
+      easing: 'linear',
+    });
+    animation.currentTime = controller.value * controller.duration;
+    return () => animation.cancel();
+  }, [from, to, state]);
+  return (
+    <div className="lv-fix-band-clip">
+      <div ref={ref} className="lv-fix-band" data-testid="scan-band" style={{ transform: `translateY(${from}px)` }} />
+    </div>
+  );
+}
+
+/** The bottom bar: spacer, main button, compare control. */
+export function _bottomBtn(state: _ImageFixWidget) {
+  return <BottomBar state={state} />;
+}
+
+function BottomBar({ state }: { state: _ImageFixWidget }) {
+  const s = useS();
+  const has = state.hasResult;
+  return (
+    <div className="lv-fix-bottom">
+      <div style={has ? { width: 60, height: 60 } : { width: 0, height: 0 }} />
+      {has ? (
+        <button type="button" className="lv-fix-plain-button" data-testid="save-button" onClick={() => void state._saveHandle()}>
+          <DoubleContainer color={BUTTON_COLOR} width={160} height={70} depth={2} borderRadius={16}>
+            <span className="lv-fix-main-label">
+              <FaIcon codePoint={0xf33d} iconStyle="regular" size={16} color="#000" />
+              {`  ${s.save}`}
+            </span>
+          </DoubleContainer>
+        </button>
+      ) : (
+        <button
+          type="button"
+          className={`lv-fix-plain-button${state.isFixing ? ' lv-fix-fixing' : ''}`}
+          data-testid="fix-button"
+          aria-disabled={state.isFixing}
+          onClick={() => void state._fixHandle()}
+        >
+          <DoubleContainer color={BUTTON_COLOR} width={210} height={70} depth={2} borderRadius={16}>
+            <span className="lv-fix-main-label">
+              {state.isFixing ? (
+                <FaIcon className="lv-fix-spinner" codePoint={0xf110} iconStyle="regular" size={16} color="#000" />
+              ) : (
+                <FaIcon codePoint={0xf890} iconStyle="regular" size={16} color="#000" />
+              )}
+              {`  ${state.isFixing ? s.processing : s.fixPhoto}`}
+            </span>
+          </DoubleContainer>
+        </button>
+      )}
+      {has ? <CompareControl state={state} /> : <div style={{ width: 0, height: 0 }} />}
+    </div>
+  );
+}
+
+/** Only a drag fades the result out; a plain tap does nothing. */
+function CompareControl({ state }: { state: _ImageFixWidget }) {
+  const tracker = useRef(new DragTracker());
+  const end = () => {
+    if (tracker.current.pointerUp() === 'drag') state._compareEnd();
+  };
+  return (
+    <div
+      className="lv-fix-compare"
+      data-testid="compare-control"
+      onPointerDown={(e) => {
+        if (!e.isPrimary) return;
+        e.currentTarget.setPointerCapture(e.pointerId);
+        tracker.current.pointerDown({ x: e.clientX, y: e.clientY });
+      }}
+      onPointerMove={(e) => {
+        if (e.isPrimary && tracker.current.pointerMove({ x: e.clientX, y: e.clientY })?.first) state._compareStart();
+      }}
+      onPointerUp={end}
+      onPointerCancel={end}
+    >
+      <FaIcon codePoint={0xf042} iconStyle="regular" size={16} color="#fafafa" />
+    </div>
+  );
 }
