@@ -1,0 +1,128 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './styles/fonts.css';
+
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useLayoutEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { NavigatorHost } from './common/navigation';
+import { applyTheme, lightThemeData } from './common/themeData';
+import { parseDecimalInt } from './common/userDefault';
+import { ConfigKey, getUserDataInt, setUserDataInt } from './common/utils';
+import { DatabaseHelper } from './db/db';
+import { AppLocalizationDelegate, LocalizationsScope } from './generated/l10n';
+import { Locale } from './generated/locale';
+import { localeResolutionCallback } from './generated/localeResolution';
+import { initializeAds } from './platform/ads';
+import { configureLogging } from './platform/logging';
+import { getPackageInfo, type PackageInfoQuery } from './platform/packageInfo';
+import { makeStatusBarTransparent } from './platform/statusBar';
+import { HomeWidget } from './views/homeWidget/homeWidget';
+
+/** What start-up works with; tests pass fakes. */
+export interface StartupDeps {
+  packageInfo: PackageInfoQuery;
+  getUserDataInt: (key: ConfigKey) => Promise<number | undefined>;
+  setUserDataInt: (key: ConfigKey, value: number) => Promise<boolean>;
+  /** The database singleton. */
+  database: () => { initDb(): Promise<unknown>; initData(): Promise<unknown> };
+  configureLogging: () => void;
+  initializeAds: () => Promise<boolean>;
+  /** Milliseconds since the Unix epoch. */
+  now: () => number;
+}
+
+/**
+ * Starts a routine nobody waits for. Its failure goes to the platform's
+ * report of unhandled rejections, and a synchronous throw goes there too,
+ * so one failing routine never keeps the next one from starting.
+ */
+function launch(routine: () => unknown): void {
+  try {
+    void routine();
+  } catch (error) {
+    void Promise.reject(error);
+  }
+}
+
+export function createStartup(deps: StartupDeps) {
+  function _initLog(): void {
+    deps.configureLogging();
+  }
+
+  async function _initUserData(): Promise<void> {
+    const firstInstallTime = (await deps.getUserDataInt(ConfigKey.firstInstallTime)) ?? 0;
+    if (firstInstallTime !== 0) return;
+    await deps.setUserDataInt(ConfigKey.firstInstallTime, Math.trunc(deps.now()));
+  }
+
+  async function _setUp(): Promise<void> {
+    const info = await deps.packageInfo();
+    // A build number that is not a whole decimal number ends set-up here; the screens work without it.
+    const buildNumber = parseDecimalInt(info.buildNumber);
+    await deps.setUserDataInt(ConfigKey.buildVersion, buildNumber);
+    // The rest starts back to back in this turn; nothing here waits for any of it.
+    launch(() => {
+      const db = deps.database();
+      launch(() => db.initDb());
+      launch(() => db.initData());
+    });
+    launch(_initLog);
+    launch(_initUserData);
+    // No test devices: the app never requests an advertisement.
+    launch(deps.initializeAds);
+  }
+
+  return { _setUp, _initLog, _initUserData };
+}
+
+const startup = createStartup({
+  packageInfo: getPackageInfo,
+  getUserDataInt,
+  setUserDataInt,
+  database: () => new DatabaseHelper(),
+  configureLogging: () => configureLogging(),
+  initializeAds,
+  now: Date.now,
+});
+
+export const _setUp = startup._setUp;
+export const _initLog = startup._initLog;
+export const _initUserData = startup._initUserData;
+
+const supportedLocales = [new Locale('en'), new Locale('jp'), new Locale('zh_Hans_CN'), new Locale('zh_Hant_CN')];
+// Ionic's controls bring no message catalogues of their own, so ours is the only delegate.
+const delegates = [AppLocalizationDelegate.delegate];
+const homeRoute = () => <HomeWidget />;
+
+/** The root of the app: title, theme, localisation and the page stack with the home screen at "/". */
+export function MyApp() {
+  useLayoutEffect(() => {
+    document.title = 'Lumivane';
+    // One light theme whatever the system's dark-mode setting.
+    applyTheme(lightThemeData);
+  }, []);
+  return (
+    <IonApp>
+      <LocalizationsScope delegates={delegates} supportedLocales={supportedLocales} localeResolutionCallback={localeResolutionCallback}>
+        <NavigatorHost root={homeRoute} />
+      </LocalizationsScope>
+    </IonApp>
+  );
+}
+
+export function main(): void {
+  setupIonicReact({ mode: 'ios' });
+  document.title = 'Lumivane';
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  // No StrictMode: each screen's state object assumes it is mounted once.
+  createRoot(root).render(<MyApp />);
+  launch(makeStatusBarTransparent);
+  launch(_setUp);
+}
+
+// Vitest imports this module to test start-up; only a real page starts the app.
+if (import.meta.env.MODE !== 'test') main();
