@@ -85,15 +85,15 @@ export function starsLottie(): object {
     const row = Math.floor(n / 4);
     const x = (col + 0.2 + rand() * 0.6) * (w / 4);
     const y = (row + 0.2 + rand() * 0.6) * (h / 4);
-    const size = 5 + rand() * 9;
+    const size = 8 + rand() * 9;
     const phase = ((n * 7) % period) + rand() * 3;
     const fourPoint = n % 3 === 0;
     const shape = fourPoint ? starShape(4, size * 1.3, size * 0.3, colours[n % colours.length], 'sparkle') : starShape(5, size, size * 0.45, colours[n % colours.length], 'star');
     const scaleKeys: Array<[number, Vec]> = [];
     const opacityKeys: Array<[number, Vec]> = [];
     for (let t0 = phase - 2 * period; t0 < op + period; t0 += period) {
-      scaleKeys.push([t0, [25, 25, 100]], [t0 + 9, [100, 100, 100]], [t0 + 20, [25, 25, 100]]);
-      opacityKeys.push([t0, [15]], [t0 + 9, [100]], [t0 + 20, [15]]);
+      scaleKeys.push([t0, [40, 40, 100]], [t0 + 9, [100, 100, 100]], [t0 + 20, [40, 40, 100]]);
+      opacityKeys.push([t0, [30]], [t0 + 9, [100]], [t0 + 20, [30]]);
     }
     // One turn of the shape's symmetry per loop, so frame 18 and frame 90 look the same.
     const spin = (n % 2 ? 1 : -1) * (fourPoint ? 90 : 72);
@@ -125,10 +125,10 @@ export function sparkleLottie(): object {
   const layers: object[] = [];
   let ind = 1;
   const pops: Array<{ dx: number; dy: number; r: number; at: number; colour: string }> = [
-    { dx: 0, dy: 0, r: 22, at: 0, colour: '#FFFFFF' },
-    { dx: 22, dy: -20, r: 11, at: 6, colour: '#FFE9A8' },
-    { dx: -24, dy: 16, r: 9, at: 10, colour: '#FFFFFF' },
-    { dx: 18, dy: 24, r: 7, at: 15, colour: '#FFD86B' },
+    { dx: 0, dy: 0, r: 30, at: 0, colour: '#FFFFFF' },
+    { dx: 24, dy: -22, r: 14, at: 6, colour: '#FFE9A8' },
+    { dx: -26, dy: 18, r: 12, at: 10, colour: '#FFFFFF' },
+    { dx: 20, dy: 26, r: 9, at: 15, colour: '#FFD86B' },
   ];
   for (const p of pops) {
     const t = p.at;
