@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Swiper from 'swiper';
 import 'swiper/css';
@@ -10,7 +10,7 @@ import { ConfigKey, getUserDataBool, setUserDataBool } from '../../common/utils'
 import { useViewState } from '../../common/viewState';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
-import { S, useS } from '../../generated/l10n';
+import { S, useLocale, useS } from '../../generated/l10n';
 import { documentScanner } from '../../platform/documentScanner';
 import { imagePicker } from '../../platform/imagePicker';
 import { Api } from '../../sync/api';
@@ -30,6 +30,10 @@ const cursorColor = 'var(--lv-cursor-color, #343a40)';
 const hintColor = 'var(--lv-hint-color, #9b9b9b)';
 const dividerColor = 'var(--lv-divider-color, rgba(0,0,0,0.047))';
 
+// The texts are read once; wait for the device's locale so they are not the English fallback.
+let localeLoaded: () => void = () => {};
+const localeReady = new Promise<void>((resolve) => (localeLoaded = resolve));
+
 function appDeps(): HomeDeps {
   return {
     api: Api.instance,
@@ -45,6 +49,7 @@ function appDeps(): HomeDeps {
     pickImage: () => imagePicker.pickImage(),
     scanDocument: () => documentScanner.scanDocument(),
     messages: () => S.of(),
+    localeReady: () => localeReady,
   };
 }
 
@@ -211,6 +216,10 @@ function Showcase({ state }: { state: _HomeWidget }) {
 export function HomeWidget() {
   const state = useViewState(() => new _HomeWidget(appDeps()));
   const s = useS();
+  const locale = useLocale();
+  useEffect(() => {
+    if (locale) localeLoaded();
+  }, [locale]);
   return (
     <Scaffold scaffoldKey={documentScaffoldKey}>
       <div data-testid="home" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: 'var(--lv-background-color, #fafafa)', fontFamily: 'ProximaSoft' }}>

@@ -96,6 +96,19 @@ describe('_HomeWidget items', () => {
     expect(home.swiperItems[2].description).toBe('Restore clearer and ture images');
   });
 
+  it('reads the texts only once the locale has loaded', async () => {
+    const locale = deferred();
+    let current = { ...english, enhance: 'fallback' };
+    const { home } = makeHome({ messages: () => current, localeReady: () => locale.promise });
+    const setup = home._setup();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(home.swiperItems[0].title).toBe('');
+    current = { ...english, enhance: '图片修复' };
+    locale.resolve();
+    await setup;
+    expect(home.swiperItems[0].title).toBe('图片修复');
+  });
+
   it('leaves texts empty and opens nothing when reading the preference fails', async () => {
     const { home, deps } = makeHome({ readShowSplashed: async () => { throw new Error('store broken'); } });
     await expect(home._setup()).rejects.toThrow('store broken');

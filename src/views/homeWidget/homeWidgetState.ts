@@ -103,6 +103,8 @@ export interface HomeDeps {
   pickImage(): Promise<string | null>;
   scanDocument(): Promise<string | null>;
   messages(): HomeMessages;
+  /** Completes once the device's locale has loaded, so `messages` answers in it. */
+  localeReady?(): Promise<void>;
   /** A zero-length wait; defaults to a macrotask timer. */
   zeroTimer?(): Promise<void>;
 }
@@ -136,6 +138,7 @@ export class _HomeWidget extends ViewState {
       void this.deps.writeShowSplashed(true);
     }
     await (this.deps.zeroTimer ?? zeroTimer)();
+    await this.deps.localeReady?.();
     const messages = this.deps.messages();
     this.setState(() => {
       this.swiperItems = buildSwiperItems(this.deps.api, messages);
