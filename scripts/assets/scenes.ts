@@ -29,7 +29,8 @@ export function landscapeSvg(): string {
   const far = ridgePath(rand, { x0: -20, x1: W + 20, base: horizon, bottom: horizon + 2, peaks: [[0.12, 150], [0.3, 210], [0.47, 140], [0.66, 230], [0.85, 160]], rough: 60 });
   const mid = ridgePath(rand, { x0: -20, x1: W + 20, base: horizon, bottom: horizon + 2, peaks: [[0.05, 90], [0.22, 120], [0.4, 60], [0.58, 110], [0.78, 70], [0.95, 130]], rough: 40 });
   const near = ridgePath(rand, { x0: -20, x1: W + 20, base: horizon + 4, bottom: horizon + 6, peaks: [[0.1, 50], [0.3, 20], [0.7, 15], [0.9, 45]], rough: 18 });
-  // Snow on the far peaks: the ridge clipped above a line.
+  // Snow on the far peaks: the ridge clipped above a ragged line.
+  const snowLine = ridgePath(rand, { x0: -20, x1: W + 20, base: horizon - 150, bottom: -10, peaks: [[0.3, 30], [0.66, 40]], rough: 50 });
   let trees = '';
   const treeRow = (x0: number, x1: number, y: number, hMin: number, hMax: number, n: number, dark: string, light: string) => {
     const list: Array<[number, number]> = [];
@@ -54,6 +55,10 @@ export function landscapeSvg(): string {
     const x = rand() * W;
     ripples += `<rect x="${f1(x)}" y="${f1(y)}" width="${f1(len)}" height="${f1(0.8 + (y - horizon) / 120)}" fill="#fff" opacity="${f1(0.08 + rand() * 0.18)}"/>`;
   }
+  let stones = '';
+  for (const [sx, sy, sr] of [[190, H - 70, 26], [232, H - 30, 34], [150, H - 20, 22], [262, H - 98, 14], [W - 150, H - 60, 28], [W - 200, H - 22, 36], [W - 120, H - 110, 14]]) {
+    stones += `<ellipse cx="${sx + 6}" cy="${sy + sr * 0.5}" rx="${sr * 1.2}" ry="${sr * 0.35}" fill="#0f1a20" opacity="0.4"/><ellipse cx="${sx}" cy="${sy}" rx="${sr * 1.15}" ry="${sr * 0.7}" fill="url(#stone)" filter="url(#rock2)"/>`;
+  }
   let birds = '';
   for (let i = 0; i < 5; i++) {
     const x = 250 + rand() * 200;
@@ -70,24 +75,28 @@ export function landscapeSvg(): string {
 
   const body = `<defs>
   <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#4f7fb8"/><stop offset="0.55" stop-color="#9fb9d8"/><stop offset="0.85" stop-color="#f3cfa5"/><stop offset="1" stop-color="#f7b980"/></linearGradient>
-  <radialGradient id="sun" cx="0.68" cy="0.58" r="0.35"><stop offset="0" stop-color="#fff7dc" stop-opacity="1"/><stop offset="0.08" stop-color="#ffe7b0" stop-opacity="0.9"/><stop offset="0.4" stop-color="#ffc98a" stop-opacity="0.25"/><stop offset="1" stop-color="#ffc98a" stop-opacity="0"/></radialGradient>
-  <linearGradient id="farG" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7d87ad"/><stop offset="1" stop-color="#a9a6bf"/></linearGradient>
+  <radialGradient id="sun" cx="0.5" cy="0.36" r="0.45"><stop offset="0" stop-color="#fff7dc" stop-opacity="1"/><stop offset="0.08" stop-color="#ffe7b0" stop-opacity="0.9"/><stop offset="0.4" stop-color="#ffc98a" stop-opacity="0.25"/><stop offset="1" stop-color="#ffc98a" stop-opacity="0"/></radialGradient>
+  <linearGradient id="farG" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6f7fa6"/><stop offset="0.6" stop-color="#8d95b4"/><stop offset="1" stop-color="#b9b2c4"/></linearGradient>
   <linearGradient id="midG" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#4c6076"/><stop offset="1" stop-color="#6f7d88"/></linearGradient>
   <linearGradient id="nearG" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2f4a3a"/><stop offset="1" stop-color="#395543"/></linearGradient>
   <linearGradient id="lake" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e9c7a3"/><stop offset="0.25" stop-color="#8ea8c4"/><stop offset="1" stop-color="#2c4a66"/></linearGradient>
   <linearGradient id="snow" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#e8e4f2"/></linearGradient>
-  <clipPath id="snowLine"><rect x="0" y="0" width="${W}" height="${horizon - 150}"/></clipPath>
+  <clipPath id="snowLine"><path d="${snowLine}"/></clipPath>
   <clipPath id="lakeClip"><rect x="0" y="${horizon}" width="${W}" height="${H - horizon}"/></clipPath>
   ${textureFilter('rock', { freq: '0.012 0.03', seed: 4, strength: 0.35 })}
   ${textureFilter('rock2', { freq: '0.02 0.05', seed: 9, strength: 0.4 })}
   ${textureFilter('grass', { freq: '0.05 0.2', seed: 5, strength: 0.35 })}
   <filter id="soft" x="-20%" y="-50%" width="140%" height="200%"><feGaussianBlur stdDeviation="8"/></filter>
   <filter id="refl"><feGaussianBlur stdDeviation="1.5 3"/></filter>
+  <filter id="wide" x="-100%" y="0" width="300%" height="100%"><feGaussianBlur stdDeviation="10 4"/></filter>
+  <filter id="glow" x="-100%" y="-100%" width="300%" height="300%"><feGaussianBlur stdDeviation="3"/></filter>
+  <linearGradient id="bankL" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3e5a2c"/><stop offset="1" stop-color="#1f2e17"/></linearGradient>
+  <radialGradient id="stone" cx="0.35" cy="0.3" r="0.8"><stop offset="0" stop-color="#a49d92"/><stop offset="1" stop-color="#4d4a45"/></radialGradient>
 </defs>
 <rect width="${W}" height="${H}" fill="url(#sky)"/>
 <g filter="url(#soft)">${clouds}</g>
 <rect width="${W}" height="${H}" fill="url(#sun)"/>
-<circle cx="${0.68 * W}" cy="${horizon - 60}" r="22" fill="#fffbe9"/>
+<circle cx="${0.5 * W}" cy="222" r="20" fill="#fffbe9" filter="url(#glow)"/>
 ${birds}
 <g id="mountains">
   <path d="${far}" fill="url(#farG)" filter="url(#rock)"/>
@@ -98,10 +107,11 @@ ${birds}
 </g>
 <rect x="0" y="${horizon}" width="${W}" height="${H - horizon}" fill="url(#lake)"/>
 <g clip-path="url(#lakeClip)" opacity="0.55" filter="url(#refl)"><use xlink:href="#mountains" transform="translate(0 ${2 * horizon + 8}) scale(1 -1)"/></g>
-<rect x="${0.68 * W - 14}" y="${horizon + 4}" width="28" height="${H - horizon}" fill="#ffe9bf" opacity="0.35" filter="url(#refl)"/>
+<rect x="${0.5 * W - 16}" y="${horizon + 4}" width="32" height="${H - horizon}" fill="#ffe9bf" opacity="0.3" filter="url(#wide)"/>
 ${ripples}
-<path d="M-10,${H} L-10,${horizon + 30} Q120,${horizon + 24} 220,${horizon + 60} T360,${H} Z" fill="#2e3f26" filter="url(#grass)"/>
-<path d="M${W + 10},${H} L${W + 10},${horizon + 36} Q${W - 120},${horizon + 30} ${W - 190},${horizon + 80} T${W - 300},${H} Z" fill="#33452a" filter="url(#grass)"/>
+<path d="M-10,${H} L-10,${horizon + 44} Q90,${horizon + 40} 170,${horizon + 90} Q230,${H - 60} 300,${H} Z" fill="url(#bankL)" filter="url(#grass)"/>
+<path d="M${W + 10},${H} L${W + 10},${horizon + 46} Q${W - 70},${horizon + 44} ${W - 130},${horizon + 100} Q${W - 170},${H - 50} ${W - 230},${H} Z" fill="url(#bankL)" filter="url(#grass)"/>
+${stones}
 ${nearTrees}`;
   return svgDoc(W, H, body);
 }
@@ -200,8 +210,12 @@ export function cityLayers(): { defs: string; layers: DepthLayer[] } {
   <linearGradient id="river" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#4f86b3"/><stop offset="1" stop-color="#1d3f5c"/></linearGradient>
   <linearGradient id="glass" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#2b5c86"/><stop offset="0.5" stop-color="#7fb3d9"/><stop offset="1" stop-color="#1f4466"/></linearGradient>
   ${textureFilter('concrete', { freq: '0.08', seed: 3, strength: 0.2, octaves: 2 })}
-  <filter id="ripple"><feGaussianBlur stdDeviation="1 4"/></filter>`;
-  layers.push({ depth: 1, svg: `<rect width="${W}" height="${H}" fill="url(#csky)"/>` });
+  <filter id="ripple"><feGaussianBlur stdDeviation="2 6"/></filter>
+  <filter id="cloudSoft" x="-30%" y="-100%" width="160%" height="300%"><feGaussianBlur stdDeviation="12"/></filter>
+  <linearGradient id="quay" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#9c8f7c"/><stop offset="1" stop-color="#6e6354"/></linearGradient>`;
+  let cityClouds = '';
+  for (let i = 0; i < 6; i++) cityClouds += `<ellipse cx="${f1(rand() * W)}" cy="${f1(40 + rand() * 120)}" rx="${f1(80 + rand() * 120)}" ry="${f1(12 + rand() * 12)}" fill="#ffffff" opacity="${f1(0.35 + rand() * 0.3)}"/>`;
+  layers.push({ depth: 1, svg: `<rect width="${W}" height="${H}" fill="url(#csky)"/><g filter="url(#cloudSoft)">${cityClouds}</g>` });
   const palette = [
     ['#c9a27e', '#e8d3b8'], ['#a0553f', '#c87a5e'], ['#e6e0d4', '#ffffff'], ['#6d7f8c', '#9aabb7'], ['#d9b45a', '#f1d489'], ['#8f9a8a', '#b9c4b4'],
   ];
@@ -240,21 +254,36 @@ export function cityLayers(): { defs: string; layers: DepthLayer[] } {
     bridge += `<rect x="${px}" y="${horizon + 16}" width="14" height="40" fill="#5f3726"/>`;
     bridge += `<path d="M${px + 14},${horizon + 18} Q${px + 77},${horizon + 60} ${px + 140},${horizon + 18}" stroke="#5f3726" stroke-width="5" fill="none"/>`;
   }
-  layers.push({ depth: 0.65, svg: row(0.65, horizon + 10, 40, 130, 40, 80, 3.2, 0.8) + bridge });
   const riverTop = horizon + 56;
+  const quay = `<rect x="-10" y="${horizon + 8}" width="${W + 20}" height="${riverTop - horizon - 6}" fill="url(#quay)" filter="url(#concrete)"/>`;
+  layers.push({ depth: 0.65, svg: quay + row(0.65, horizon + 10, 40, 130, 40, 80, 3.2, 0.8) + bridge });
   let ripples = '';
   for (let i = 0; i < 120; i++) {
     const y = riverTop + Math.pow(rand(), 1.5) * (H - riverTop - 60);
     ripples += `<rect x="${f1(rand() * W)}" y="${f1(y)}" width="${f1(8 + rand() * 50)}" height="1.5" fill="#d7ecff" opacity="${f1(0.15 + rand() * 0.25)}"/>`;
   }
-  layers.push({ depth: 0.5, svg: `<rect x="0" y="${riverTop}" width="${W}" height="${H - riverTop}" fill="url(#river)"/>${ripples}` });
+  // Blurred colour columns under the skyline stand in for its reflection.
+  let reflections = '';
+  for (let x = 0; x < W; x += 18 + rand() * 30) {
+    const [dark] = palette[Math.floor(rand() * palette.length)];
+    reflections += `<rect x="${f1(x)}" y="${riverTop}" width="${f1(14 + rand() * 20)}" height="${f1(40 + rand() * 70)}" fill="${dark}" opacity="0.35"/>`;
+  }
+  layers.push({ depth: 0.5, svg: `<rect x="0" y="${riverTop}" width="${W}" height="${H - riverTop}" fill="url(#river)"/><g filter="url(#ripple)">${reflections}</g>${ripples}` });
   // Near bank: a promenade with trees and lamps.
   let bank = `<path d="M-10,${H} L-10,${H - 70} L${W + 10},${H - 52} L${W + 10},${H} Z" fill="#8c8272" filter="url(#concrete)"/><path d="M-10,${H - 70} L${W + 10},${H - 52} L${W + 10},${H - 46} L-10,${H - 64} Z" fill="#bdb3a2"/>`;
   for (let i = 0; i < 6; i++) {
     const tx = 60 + i * 165 + rand() * 30;
     const ty = H - 64 + (tx / W) * 18;
     bank += `<rect x="${tx - 4}" y="${ty - 70}" width="8" height="72" fill="#4a3426"/>`;
-    for (let k = 0; k < 7; k++) bank += `<circle cx="${f1(tx + (rand() - 0.5) * 60)}" cy="${f1(ty - 90 + (rand() - 0.5) * 40)}" r="${f1(18 + rand() * 14)}" fill="${k % 2 ? '#3f7a35' : '#56953f'}"/>`;
+    const leaves = ['#2f5e29', '#3f7a35', '#56953f', '#6fae4c'];
+    for (let k = 0; k < 34; k++) {
+      const a = rand() * Math.PI * 2;
+      const d = Math.sqrt(rand()) * 34;
+      const ly = ty - 92 + Math.sin(a) * d * 0.8;
+      // Lighter leaves towards the top left, where the light comes from.
+      const shade = Math.max(0, Math.min(3, Math.round(1.5 - Math.sin(a) * 1.2 * (d / 34) + (rand() - 0.5))));
+      bank += `<circle cx="${f1(tx + Math.cos(a) * d)}" cy="${f1(ly)}" r="${f1(9 + rand() * 9)}" fill="${leaves[shade]}"/>`;
+    }
     bank += `<rect x="${tx + 70}" y="${ty - 80}" width="4" height="82" fill="#2d2d33"/><circle cx="${tx + 72}" cy="${ty - 82}" r="6" fill="#f6e7b6"/>`;
   }
   layers.push({ depth: 0.12, svg: bank });
