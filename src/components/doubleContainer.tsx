@@ -30,7 +30,8 @@ const px = (insets: Insets | undefined): string =>
 export function DoubleContainer({ color, width, height, depth, padding, margin, borderRadius, children, className, style }: DoubleContainerProps) {
   const layer: CSSProperties = { position: 'absolute', left: 0, width, height, borderRadius, boxSizing: 'border-box' };
   return (
-    <div className={className} style={{ margin: px(margin), flex: 'none', ...style }}>
+    // The outer box is as wide as the card, so in block layout it does not stretch to its parent.
+    <div className={className} style={{ margin: px(margin), width, boxSizing: 'content-box', flex: 'none', ...style }}>
       <div style={{ position: 'relative', width, height: height + depth }}>
         <div style={{ ...layer, top: depth, background: color }} />
         <div style={{ ...layer, top: depth, background: 'rgba(0,0,0,0.102)' }} />
