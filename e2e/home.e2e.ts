@@ -36,6 +36,18 @@ async function drag(page: Page, from: { x: number; y: number }, to: { x: number;
   await page.mouse.up();
 }
 
+/** A finger swipe, as a phone's touch screen sends it. */
+async function touchSwipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 10; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('home screen', () => {
   it('lays out the showcase, card, handle and buttons at the phone size', async () => {
     const page = await openHome();
@@ -114,6 +126,12 @@ describe('home screen', () => {
     const nav = await box(page, '[data-testid="nav-row"]');
     await drag(page, { x: 360, y: nav.y + 5 }, { x: 200, y: nav.y + 5 });
     expect(await shownTitle(page)).toBe('Enhance');
+    await touchSwipe(page, { x: 320, y }, { x: 120, y });
+    expect(await shownTitle(page)).toBe('Colorize');
+    const area = await box(page, '.swiper-slide-active [data-testid="image-area"]');
+    await touchSwipe(page, { x: area.x + 150, y: area.y + 50 }, { x: 5, y: area.y + 50 });
+    expect(await shownTitle(page)).toBe('Colorize');
+    expect((await page.locator('.swiper-slide-active [data-testid="overlay"]').boundingBox())?.width ?? 0).toBe(0);
     await page.context().close();
   });
 

@@ -21,12 +21,20 @@ async function continueOn(page: Page, index: 1 | 2) {
   await page.waitForTimeout(350);
 }
 
+/** A mouse drag and a finger swipe (from the screen's edge when `fromX` is small). */
 async function swipe(page: Page, fromX: number, toX: number) {
   await page.mouse.move(fromX, 400);
   await page.mouse.down();
   await page.mouse.move(toX, 400, { steps: 10 });
   await page.mouse.up();
-  await page.waitForTimeout(300);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y: 400 }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 10, y: 400 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(500);
 }
 
 /** Waits until the home screen has finished its start-up (titles filled). */
@@ -47,7 +55,7 @@ describe('first-run onboarding', () => {
     await page.waitForTimeout(500);
     expect(await page.locator(splash).isVisible()).toBe(true);
     await swipe(page, 330, 30);
-    await swipe(page, 10, 340);
+    await swipe(page, 2, 340);
     expect(await splashPage(page)).toBe(0);
     expect(await page.locator(splash).isVisible()).toBe(true);
 
@@ -59,7 +67,7 @@ describe('first-run onboarding', () => {
     await saveScreenshot(page, 'onboarding-2');
 
     await page.goBack();
-    await swipe(page, 10, 340);
+    await swipe(page, 2, 340);
     await page.waitForTimeout(400);
     expect(await splashPage(page)).toBe(1);
 
