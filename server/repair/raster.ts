@@ -1,0 +1,132 @@
+// Plain raster helpers shared by the repair algorithms. Images are 8-bit RGB,
+// interleaved, row-major; single planes are Float32Array with values in 0..1.
+
+export interface RgbImage {
+  width: number;
+  height: number;
+  /** width × height × 3 bytes, R G B per pixel. */
+  data: Uint8Array;
+}
+
+export function createImage(width: number, height: number): RgbImage {
+  return { width, height, data: new Uint8Array(width * height * 3) };
+}
+
+export function clampByte(value: number): number {
+  return value <= 0 ? 0 : value >= 255 ? 255 : Math.round(value);
+}
+
+/** Rec. 601 luma in 0..1. */
+export function lumaPlane(image: RgbImage): Float32Array {
+  const { data } = image;
+  const n = image.width * image.height;
+  const out = new Float32Array(n);
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    out[i] = (0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2]) / 255;
+  }
+  return out;
+}
+
+/**
+ * Mean over a (2r+1)² window with edge-clamped borders, by running sums,
+ * so the cost does not depend on the radius.
+ */
+export function boxBlur(src: Float32Array, width: number, height: number, radius: number): Float32Array {
+  const r = Math.max(0, Math.floor(radius));
+  if (r === 0) return src.slice();
+  const tmp = new Float32Array(src.length);
+  const out = new Float32Array(src.length);
+  const norm = 1 / (2 * r + 1);
+  // Horizontal pass.
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const last = width - 1;
+    let sum = 0;
+    for (let k = -r; k <= r; k++) sum += src[row + clampIndex(k, last)];
+    for (let x = 0; x < width; x++) {
+      tmp[row + x] = sum * norm;
+      sum += src[row + clampIndex(x + r + 1, last)] - src[row + clampIndex(x - r, last)];
+    }
+  }
+  // Vertical pass.
+  const lastRow = height - 1;
+  const colSum = new Float64Array(width);
+  for (let k = -r; k <= r; k++) {
+    const row = clampIndex(k, lastRow) * width;
+    for (let x = 0; x < width; x++) colSum[x] += tmp[row + x];
+  }
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const addRow = clampIndex(y + r + 1, lastRow) * width;
+    const subRow = clampIndex(y - r, lastRow) * width;
+    for (let x = 0; x < width; x++) {
+      out[row + x] = colSum[x] * norm;
+      colSum[x] += tmp[addRow + x] - tmp[subRow + x];
+    }
+  }
+  return out;
+}
+
+/** Close to a Gaussian of the given sigma: three box passes. */
+export function gaussianBlur(src: Float32Array, width: number, height: number, sigma: number): Float32Array {
+  if (sigma <= 0) return src.slice();
+  // Radius of each of three boxes so that their combined variance is sigma².
+  const r = Math.max(1, Math.round((Math.sqrt(4 * sigma * sigma + 1) - 1) / 2));
+  return boxBlur(boxBlur(boxBlur(src, width, height, r), width, height, r), width, height, r);
+}
+
+/**
+ * Minimum over a (2r+1)² window (edges clamped), separable, with the
+ * van Herk / Gil-Werman prefix/suffix trick: constant cost per pixel.
+ */
+export function minFilter(src: Float32Array, width: number, height: number, radius: number): Float32Array {
+  const r = Math.max(0, Math.floor(radius));
+  if (r === 0) return src.slice();
+  const tmp = new Float32Array(src.length);
+  const out = new Float32Array(src.length);
+  const line = new Float32Array(Math.max(width, height) + 2 * r);
+  const pre = new Float32Array(line.length);
+  const suf = new Float32Array(line.length);
+  const size = 2 * r + 1;
+
+  const filterLine = (len: number, read: (i: number) => number, write: (i: number, v: number) => void): void => {
+    const padded = len + 2 * r;
+    for (let i = 0; i < padded; i++) line[i] = read(clampIndex(i - r, len - 1));
+    for (let i = 0; i < padded; i++) pre[i] = i % size === 0 ? line[i] : Math.min(pre[i - 1], line[i]);
+    for (let i = padded - 1; i >= 0; i--) {
+      suf[i] = i % size === size - 1 || i === padded - 1 ? line[i] : Math.min(suf[i + 1], line[i]);
+    }
+    // Window [i, i + 2r] in padded coordinates is centred on output i.
+    for (let i = 0; i < len; i++) write(i, Math.min(suf[i], pre[i + 2 * r]));
+  };
+
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    filterLine(width, (i) => src[row + i], (i, v) => (tmp[row + i] = v));
+  }
+  for (let x = 0; x < width; x++) {
+    filterLine(height, (i) => tmp[i * width + x], (i, v) => (out[i * width + x] = v));
+  }
+  return out;
+}
+
+/** Value below which the given fraction of samples lies, from a 1024-bin histogram of 0..1 data. */
+export function percentile(values: Float32Array, fraction: number): number {
+  const bins = 1024;
+  const hist = new Uint32Array(bins);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    hist[v <= 0 ? 0 : v >= 1 ? bins - 1 : Math.floor(v * (bins - 1))]++;
+  }
+  const target = fraction * values.length;
+  let seen = 0;
+  for (let b = 0; b < bins; b++) {
+    seen += hist[b];
+    if (seen >= target) return b / (bins - 1);
+  }
+  return 1;
+}
+
+function clampIndex(i: number, last: number): number {
+  return i < 0 ? 0 : i > last ? last : i;
+}
