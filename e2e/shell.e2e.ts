@@ -293,4 +293,38 @@ describe('the app at start-up', () => {
     if (browserLocale === 'zh-CN') await saveScreenshot(page, 'shell-locale-zh-CN');
     await context.close();
   });
+
+  it('switches every text when the device language changes while it runs', async () => {
+    const { context, page } = await openApp(browser, { skipOnboarding: true, locale: 'en-US' });
+    await expect.poll(() => page.evaluate(() => document.body.innerText), { timeout: 15_000 }).toContain('Choose from library');
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['zh-TW', 'en-US'] });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    await expect.poll(() => page.evaluate(() => document.body.innerText), { timeout: 15_000 }).toContain('從相冊中選擇');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant-CN');
+    await context.close();
+  });
+
+  it('puts the light theme on the document', async () => {
+    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--lv-accent') !== '');
+    const theme = await page.evaluate(() => {
+      const root = getComputedStyle(document.documentElement);
+      const read = (name: string) => root.getPropertyValue(name).trim();
+      return {
+        accent: read('--lv-accent'),
+        card: read('--lv-card-color'),
+        cursor: read('--lv-cursor-color'),
+        hint: read('--lv-hint-color'),
+        divider: read('--lv-divider-color'),
+        ionBackground: read('--ion-background-color'),
+        ionText: read('--ion-text-color'),
+        font: getComputedStyle(document.body).fontFamily,
+      };
+    });
+    expect(theme).toMatchObject({ accent: '#d63355', card: '#ffffff', cursor: '#343a40', hint: '#9b9b9b', divider: 'rgba(0, 0, 0, 0.0471)', ionBackground: '#fafafa', ionText: '#343a40' });
+    expect(theme.font).toMatch(/^"?ProximaSoft"?/);
+    await context.close();
+  });
 });

@@ -124,3 +124,15 @@ describe('AppLocalizationDelegate', () => {
     expect(l10n.AppLocalizationDelegate.delegate.shouldReload(new l10n.AppLocalizationDelegate())).toBe(false);
   });
 });
+
+describe('resolveAndLoad', () => {
+  it('resolves the device locale, loads only the delegates that support it, and yields the loaded S', async () => {
+    const { l10n } = await fresh();
+    const other = { isSupported: (l: Locale) => l.languageCode === 'fr', load: vi.fn(async () => 'fr texts'), shouldReload: () => false };
+    const device = { current: async () => new Locale('zh', undefined, 'TW'), subscribe: () => () => {} };
+    const { locale, s } = await l10n.resolveAndLoad(device, [l10n.AppLocalizationDelegate.delegate, other], supportedLocales, localeResolutionCallback);
+    expect(locale.toString()).toBe('zh_Hant_CN');
+    expect(other.load).not.toHaveBeenCalled();
+    expect(s?.removal).toBe(zhHant.messages.removal);
+  });
+});
