@@ -1,6 +1,6 @@
 // The four before/after sample pairs of the home showcase.
 // Each "before" is derived from its clean "after" by the damage the repair undoes.
-import sharp from 'sharp';
+import type { Sharp } from 'sharp';
 import { addGrain, rasterise, rawImage, svgDoc } from './svgKit';
 import { SAMPLE_H, SAMPLE_W, beachSvg, cityLayers, landscapeSvg, stillLifeSvg } from './scenes';
 
@@ -9,7 +9,7 @@ export interface OutFile {
   data: Buffer;
 }
 
-const png = (img: sharp.Sharp) => img.png({ compressionLevel: 9, adaptiveFiltering: true, palette: true, quality: 92, dither: 0.6, effort: 10 }).toBuffer();
+const png = (img: Sharp) => img.png({ compressionLevel: 9, adaptiveFiltering: true, palette: true, quality: 92, dither: 0.6, effort: 10 }).toBuffer();
 
 async function cleanPixels(svg: string, grainSeed: number): Promise<Buffer> {
   const { data, width, height } = await rasterise(svg);

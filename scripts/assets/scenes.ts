@@ -219,7 +219,7 @@ export function cityLayers(): { defs: string; layers: DepthLayer[] } {
   const palette = [
     ['#c9a27e', '#e8d3b8'], ['#a0553f', '#c87a5e'], ['#e6e0d4', '#ffffff'], ['#6d7f8c', '#9aabb7'], ['#d9b45a', '#f1d489'], ['#8f9a8a', '#b9c4b4'],
   ];
-  const row = (depth: number, base: number, minH: number, maxH: number, minW: number, maxW: number, win: number, tone: number) => {
+  const row = (base: number, minH: number, maxH: number, minW: number, maxW: number, win: number, tone: number) => {
     let s = '';
     let x = -20 + rand() * 20;
     while (x < W + 20) {
@@ -245,8 +245,8 @@ export function cityLayers(): { defs: string; layers: DepthLayer[] } {
     }
     return s;
   };
-  layers.push({ depth: 0.95, svg: row(0.95, horizon, 60, 190, 20, 45, 0, 1) });
-  layers.push({ depth: 0.8, svg: row(0.8, horizon + 6, 50, 160, 30, 60, 2.2, 0.7) });
+  layers.push({ depth: 0.95, svg: row(horizon, 60, 190, 20, 45, 0, 1) });
+  layers.push({ depth: 0.8, svg: row(horizon + 6, 50, 160, 30, 60, 2.2, 0.7) });
   // A bridge across the river in the middle distance.
   let bridge = `<rect x="-10" y="${horizon + 8}" width="${W + 20}" height="10" fill="#7a4a32"/>`;
   for (let i = 0; i < 7; i++) {
@@ -256,7 +256,7 @@ export function cityLayers(): { defs: string; layers: DepthLayer[] } {
   }
   const riverTop = horizon + 56;
   const quay = `<rect x="-10" y="${horizon + 8}" width="${W + 20}" height="${riverTop - horizon - 6}" fill="url(#quay)" filter="url(#concrete)"/>`;
-  layers.push({ depth: 0.65, svg: quay + row(0.65, horizon + 10, 40, 130, 40, 80, 3.2, 0.8) + bridge });
+  layers.push({ depth: 0.65, svg: quay + row(horizon + 10, 40, 130, 40, 80, 3.2, 0.8) + bridge });
   let ripples = '';
   for (let i = 0; i < 120; i++) {
     const y = riverTop + Math.pow(rand(), 1.5) * (H - riverTop - 60);

@@ -1,5 +1,5 @@
 // Small, deterministic drawing helpers shared by the scene scripts.
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 /** Seeded PRNG (mulberry32): the same seed always draws the same picture. */
 export function rng(seed: number): () => number {
@@ -72,6 +72,6 @@ export function addGrain(data: Buffer, channels: number, amount: number, seed: n
   return out;
 }
 
-export function rawImage(data: Buffer, width: number, height: number, channels: 3 | 4 = 3): sharp.Sharp {
+export function rawImage(data: Buffer, width: number, height: number, channels: 3 | 4 = 3): Sharp {
   return sharp(data, { raw: { width, height, channels } });
 }
