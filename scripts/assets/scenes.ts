@@ -308,7 +308,13 @@ export function beachSvg(withClutter: boolean): string {
   }
   const palm = (x: number, y: number, lean: number) => {
     let s = `<path d="M${x},${y} Q${x + lean * 0.4},${y - 160} ${x + lean},${y - 300}" stroke="#6b4a2e" stroke-width="16" fill="none" stroke-linecap="round"/>`;
-    for (let k = 0; k < 14; k++) s += `<path d="M${f1(x + lean * (k / 14) * 0.4 + 8)},${f1(y - (k / 14) * 290)} l-16,4" stroke="#4b321d" stroke-width="2"/>`;
+    // Bark rings follow the trunk's curve.
+    for (let k = 1; k < 15; k++) {
+      const u = k / 15;
+      const cx = (1 - u) ** 2 * x + 2 * u * (1 - u) * (x + lean * 0.4) + u * u * (x + lean);
+      const cy = (1 - u) ** 2 * y + 2 * u * (1 - u) * (y - 160) + u * u * (y - 300);
+      s += `<path d="M${f1(cx - 7)},${f1(cy - 2)} Q${f1(cx)},${f1(cy + 3)} ${f1(cx + 7)},${f1(cy - 2)}" stroke="#4b321d" stroke-width="2" fill="none"/>`;
+    }
     const tx = x + lean;
     const ty = y - 300;
     for (let k = 0; k < 8; k++) {
