@@ -50,6 +50,16 @@ describe('first-run onboarding', () => {
     expect(await page.locator('[data-testid="home"]').count()).toBe(1);
     expect(await splashPage(page)).toBe(0);
     await saveScreenshot(page, 'onboarding-1');
+    // The sparkle keeps playing after its first loop (its loop is under a second long).
+    const sparkle = () =>
+      page.locator('[data-testid="splash-page-1"] [data-testid="splash-continue"] svg').evaluate((svg) => svg.innerHTML);
+    await page.waitForTimeout(1500);
+    const frames = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      frames.add(await sparkle());
+      await page.waitForTimeout(130);
+    }
+    expect(frames.size).toBeGreaterThan(1);
 
     await page.goBack();
     await page.waitForTimeout(500);

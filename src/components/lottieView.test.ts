@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { AnimationController } from './lottieView';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AnimationController, frameTicker } from './lottieView';
 import { ManualTicker } from '../views/splashWidget/manualTicker';
 
 describe('AnimationController', () => {
@@ -43,5 +43,39 @@ describe('AnimationController', () => {
     expect(clock.running).toBe(false);
     controller.forward();
     expect(clock.running).toBe(false);
+  });
+});
+
+describe('frameTicker', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('keeps one frame loop when a completed run restarts itself', () => {
+    let pending = new Map<number, (now: number) => void>();
+    let nextId = 1;
+    vi.stubGlobal('requestAnimationFrame', (cb: (now: number) => void) => {
+      pending.set(nextId, cb);
+      return nextId++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => pending.delete(id));
+    const frame = (now: number) => {
+      const due = pending;
+      pending = new Map();
+      for (const cb of due.values()) cb(now);
+    };
+
+    const controller = new AnimationController(frameTicker);
+    let completions = 0;
+    controller.addStatusListener((s) => {
+      if (s === 'completed') {
+        completions++;
+        controller.forward(0);
+      }
+    });
+    controller.duration = 100;
+    controller.forward();
+    for (let t = 0; t <= 250; t += 10) frame(t);
+    expect(completions).toBe(2);
+    expect(pending.size).toBe(1);
+    expect(controller.value).toBeCloseTo(0.3, 5);
   });
 });

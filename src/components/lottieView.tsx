@@ -8,12 +8,17 @@ export type Ticker = (onFrame: (now: number) => void) => () => void;
 /** Frames from the screen's refresh. */
 export const frameTicker: Ticker = (onFrame) => {
   let id = 0;
+  let stopped = false;
   const loop = (now: number) => {
     onFrame(now);
-    id = requestAnimationFrame(loop);
+    // onFrame may have stopped this ticker (e.g. a completed run restarting itself).
+    if (!stopped) id = requestAnimationFrame(loop);
   };
   id = requestAnimationFrame(loop);
-  return () => cancelAnimationFrame(id);
+  return () => {
+    stopped = true;
+    cancelAnimationFrame(id);
+  };
 };
 
 /**
