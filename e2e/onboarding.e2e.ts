@@ -50,10 +50,10 @@ describe('first-run onboarding', () => {
     expect(await page.locator('[data-testid="home"]').count()).toBe(1);
     expect(await splashPage(page)).toBe(0);
     await saveScreenshot(page, 'onboarding-1');
-    // The sparkle keeps playing after its first loop (its loop is under a second long).
+    // The sparkle keeps playing after its first loop (about 2.6 s with the 1.75 slow-down).
     const sparkle = () =>
       page.locator('[data-testid="splash-page-1"] [data-testid="splash-continue"] svg').evaluate((svg) => svg.innerHTML);
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(3200);
     const frames = new Set<string>();
     for (let i = 0; i < 4; i++) {
       frames.add(await sparkle());
