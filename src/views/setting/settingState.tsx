@@ -28,7 +28,7 @@ function SettingRowView({ row }: { row: SettingRow }) {
   const end = row.trailingWidget ?? (row.tailingMore === true ? (
     <FaIcon codePoint={0xf054} iconStyle="solid" size={12} color={hintColor} />
   ) : (
-    <span style={{ color: hintColor, fontFamily: 'ProximaSoft' }}>{row.tailing}</span>
+    <span style={{ color: hintColor, fontFamily: 'ProximaSoft', fontSize: 14 }}>{row.tailing}</span>
   ));
   return (
     <div
@@ -45,7 +45,7 @@ function SettingRowView({ row }: { row: SettingRow }) {
       <div style={{ width: 30, height: 30, borderRadius: 5, background: row.color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
         <FaIcon codePoint={row.icon.codePoint} iconStyle={row.icon.style} size={14} color="#ffffff" />
       </div>
-      <div style={{ marginLeft: 10, flex: 1, minWidth: 0, fontFamily: 'ProximaSoft' }}>{row.text}</div>
+      <div style={{ marginLeft: 10, flex: 1, minWidth: 0, fontFamily: 'ProximaSoft', fontSize: 14 }}>{row.text}</div>
       <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>{end}</div>
     </div>
   );
