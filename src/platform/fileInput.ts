@@ -1,3 +1,5 @@
+import { createOwnedObjectUrl } from './files';
+
 /**
  * Opens the browser's file chooser through a hidden input. Resolves with an
  * object URL of the chosen file (the caller owns it and revokes it through
@@ -19,7 +21,7 @@ export function chooseFileAsObjectUrl(attributes: { accept: string; capture?: st
     };
     input.addEventListener('change', () => {
       const file = input.files?.[0];
-      finish(file ? URL.createObjectURL(file) : null);
+      finish(file ? createOwnedObjectUrl(file) : null);
     });
     input.addEventListener('cancel', () => finish(null));
     document.body.appendChild(input);

@@ -16,7 +16,25 @@ export function urlOfPath(path: string, native = Capacitor.isNativePlatform()): 
   return path;
 }
 
+// Files picked in this page keep their Blob, so reading them needs no fetch
+// and a worker gets the Blob itself (passed by reference, not copied).
+const ownBlobs = new Map<string, Blob>();
+
+/** An object URL for `blob` that `files` reads back without a fetch. */
+export function createOwnedObjectUrl(blob: Blob): string {
+  const url = URL.createObjectURL(blob);
+  ownBlobs.set(url, blob);
+  return url;
+}
+
+/** What a worker should load: the Blob itself when we hold it, else a URL. */
+export function imageSourceOf(path: string): Blob | string {
+  return ownBlobs.get(path) ?? urlOfPath(path);
+}
+
 async function blobOf(path: string): Promise<Blob> {
+  const own = ownBlobs.get(path);
+  if (own) return own;
   const response = await fetch(urlOfPath(path));
   if (!response.ok) throw new Error(`Cannot read the file (status ${response.status})`);
   return response.blob();
@@ -27,6 +45,7 @@ export const files: FileAccess = {
   length: async (path) => (await blobOf(path)).size,
   bytes: async (path) => new Uint8Array(await (await blobOf(path)).arrayBuffer()),
   release(path) {
+    ownBlobs.delete(path);
     if (path.startsWith('blob:')) URL.revokeObjectURL(path);
   },
 };

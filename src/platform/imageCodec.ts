@@ -1,4 +1,4 @@
-import { urlOfPath } from './files';
+import { imageSourceOf } from './files';
 import type { WorkerCall, WorkerResponse } from './imageWorkerProtocol';
 
 let worker: Worker | null = null;
@@ -51,7 +51,7 @@ export interface Base64Codec {
 }
 
 export const imageDecoder: ImageDecoder = {
-  sizeOfFile: (path) => callImageWorker({ op: 'size', source: urlOfPath(path) }),
+  sizeOfFile: (path) => callImageWorker({ op: 'size', source: imageSourceOf(path) }),
   sizeOfBytes: (bytes) => callImageWorker({ op: 'size', source: bytes }),
 };
 

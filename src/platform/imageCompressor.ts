@@ -1,5 +1,5 @@
 import { callImageWorker } from './imageCodec';
-import { urlOfPath } from './files';
+import { imageSourceOf } from './files';
 
 export interface ImageCompressor {
   /**
@@ -14,6 +14,6 @@ export const JPEG_QUALITY = 0.95;
 export const imageCompressor: ImageCompressor = {
   compressToJpeg: async (path, minWidth, minHeight) =>
     new Uint8Array(
-      await callImageWorker<ArrayBuffer>({ op: 'compress', source: urlOfPath(path), minWidth, minHeight, quality: JPEG_QUALITY }),
+      await callImageWorker<ArrayBuffer>({ op: 'compress', source: imageSourceOf(path), minWidth, minHeight, quality: JPEG_QUALITY }),
     ),
 };

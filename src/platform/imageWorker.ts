@@ -6,6 +6,8 @@ import type { WorkerRequest, WorkerResponse, WorkerValue } from './imageWorkerPr
 
 declare const self: DedicatedWorkerGlobalScope;
 
+const HALF_SIZE_WITH_MARGIN = 0.45;
+
 async function blobOf(source: string | ArrayBuffer | Uint8Array | Blob): Promise<Blob> {
   if (source instanceof Blob) return source;
   if (typeof source !== 'string') return new Blob([source as BlobPart]);
@@ -42,7 +44,10 @@ async function handle(request: WorkerRequest): Promise<[WorkerValue, Transferabl
       // JPEG has no alpha: transparent areas become white, not black.
       context.fillStyle = '#fff';
       context.fillRect(0, 0, width, height);
-      context.imageSmoothingQuality = 'high';
+      // Bilinear filtering still reads nearly every source pixel down to about
+      // half size; below that it would skip pixels, so filter better there.
+      const scale = width / bitmap.width;
+      context.imageSmoothingQuality = scale >= HALF_SIZE_WITH_MARGIN ? 'low' : 'high';
       context.drawImage(bitmap, 0, 0, width, height);
       bitmap.close();
       // Re-encoding drops all metadata.
