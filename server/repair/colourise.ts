@@ -26,7 +26,7 @@ export function colourise(image: RgbImage): RgbImage {
   for (let i = 0; i < n; i++) sq[i] = luma[i] * luma[i];
   const meanSq = boxBlur(sq, width, height, rt);
   const texRaw = new Float32Array(n);
-  for (let i = 0; i < n; i++) texRaw[i] = Math.min(1, Math.sqrt(Math.max(0, meanSq[i] - mean[i] * mean[i])) / 0.06);
+  for (let i = 0; i < n; i++) texRaw[i] = Math.min(1, Math.sqrt(Math.max(0, meanSq[i] - mean[i] * mean[i])) / 0.04);
   // Texture of the region around a pixel, not of the pixel's own edge.
   const texture = boxBlur(texRaw, width, height, rt * 3);
   const regionLuma = boxBlur(luma, width, height, rt * 3);
@@ -41,9 +41,9 @@ export function colourise(image: RgbImage): RgbImage {
       const l = regionLuma[i];
       const tex = texture[i];
       const smooth = 1 - tex;
-      const wSky = smoothstep(0.45, 0.7, l) * smooth * smooth * (0.15 + 0.85 * top);
-      const wFoliage = tex * bump(l, 0.08, 0.3, 0.6) * (0.5 + 0.5 * yn);
-      const wWarm = bump(l, 0.2, 0.55, 0.9) * (1 - 0.6 * tex) * (1 - 0.7 * top * smooth);
+      const wSky = 1.5 * smoothstep(0.3, 0.6, l) * smooth * smooth * top + 0.3 * smoothstep(0.6, 0.85, l) * smooth;
+      const wFoliage = 1.5 * tex * bump(l, 0.05, 0.3, 0.65) * (0.4 + 0.6 * yn);
+      const wWarm = bump(l, 0.15, 0.5, 0.9) * (1 - 0.7 * tex) * (1 - 0.9 * top * smooth);
       const wNeutral = 0.25;
       const total = wSky + wFoliage + wWarm + wNeutral;
       cb[i] = (wSky * SKY[0] + wFoliage * FOLIAGE[0] + wWarm * WARM[0]) / total;

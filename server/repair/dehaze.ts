@@ -76,13 +76,12 @@ function atmosphericLight(image: RgbImage, dark: Float32Array): [number, number,
     sum[2] += data[i * 3 + 2];
     taken++;
   }
+  // Haze is close to neutral; the brightest pixels may be a coloured object
+  // (a low sun, a lamp), so half of their tint is dropped to avoid a cast.
+  const mean = (sum[0] + sum[1] + sum[2]) / 3;
   // A floor keeps I / A finite on very dark photos.
   const floor = 0.05;
-  return [
-    Math.max(floor, sum[0] / taken / 255),
-    Math.max(floor, sum[1] / taken / 255),
-    Math.max(floor, sum[2] / taken / 255),
-  ];
+  return sum.map((s) => Math.max(floor, (0.5 * s + 0.5 * mean) / taken / 255)) as [number, number, number];
 }
 
 /** Edge-preserving smoothing of `p` guided by `guide` (He, Sun, Tang). */

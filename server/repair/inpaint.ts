@@ -1,4 +1,4 @@
-import { clampByte, type RgbImage } from './raster';
+import { boxBlur, clampByte, type RgbImage } from './raster';
 
 /** A rectangle in image pixels; parts outside the image are ignored. */
 export interface PixelRect {
@@ -19,7 +19,9 @@ interface Box {
  * Fill every rectangle from its surroundings so what was marked is gone.
  * The fill is a smooth membrane (the solution of Laplace's equation with the
  * border as boundary), found coarse-to-fine on an image pyramid so large
- * rectangles converge in a handful of sweeps per level.
+ * rectangles converge in a handful of sweeps per level. The fine grain of the
+ * surroundings (grass, sand, paper) is then mirrored in from the nearest
+ * edge, so the patch doesn't read as a smooth blur.
  */
 export function inpaint(image: RgbImage, rects: readonly PixelRect[]): RgbImage {
   const { width, height } = image;
@@ -109,7 +111,9 @@ function fillCrop(image: RgbImage, crop: Box, boxes: Box[]): void {
       p.fill(sum / n);
     }
   } else {
+    const detail = planes.map((p) => highPass(p, known, w, h));
     fillLevel(planes, known, w, h);
+    addMirroredDetail(planes, detail, known, w, h, crop, boxes);
   }
 
   for (let y = 0; y < h; y++) {
@@ -200,6 +204,54 @@ function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: numb
         if (hasU) sum += p[i - w];
         if (hasD) sum += p[i + w];
         p[i] = sum / count;
+      }
+    }
+  }
+}
+
+/** Plane minus its local mean over known pixels only (the object must not leak in); 0 where unknown. */
+function highPass(plane: Float32Array, known: Uint8Array, w: number, h: number): Float32Array {
+  const n = plane.length;
+  const weighted = new Float32Array(n);
+  const weights = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    if (!known[i]) continue;
+    weighted[i] = plane[i];
+    weights[i] = 1;
+  }
+  const r = 6;
+  const sum = boxBlur(weighted, w, h, r);
+  const count = boxBlur(weights, w, h, r);
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) if (known[i] && count[i] > 0) out[i] = plane[i] - sum[i] / count[i];
+  return out;
+}
+
+/** Adds to each filled pixel the detail of its mirror image across the nearest edge of its rectangle. */
+function addMirroredDetail(planes: Float32Array[], detail: Float32Array[], known: Uint8Array, w: number, h: number, crop: Box, boxes: Box[]): void {
+  const local = boxes.map((b) => ({ x0: b.x0 - crop.x0, y0: b.y0 - crop.y0, x1: b.x1 - crop.x0, y1: b.y1 - crop.y0 }));
+  const candidates: [number, number, number][] = [[0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0]];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      if (known[i]) continue;
+      const b = local.find((r) => x >= r.x0 && x < r.x1 && y >= r.y0 && y < r.y1);
+      if (!b) continue;
+      const dl = x - b.x0;
+      const dr = b.x1 - 1 - x;
+      const dt = y - b.y0;
+      const db = b.y1 - 1 - y;
+      candidates[0] = [dl, b.x0 - 1 - dl, y];
+      candidates[1] = [dr, b.x1 + dr, y];
+      candidates[2] = [dt, x, b.y0 - 1 - dt];
+      candidates[3] = [db, x, b.y1 + db];
+      candidates.sort((p, q) => p[0] - q[0]);
+      for (const [, sx, sy] of candidates) {
+        if (sx < 0 || sy < 0 || sx >= w || sy >= h) continue;
+        const j = sy * w + sx;
+        if (!known[j]) continue;
+        for (let c = 0; c < planes.length; c++) planes[c][i] += detail[c][j];
+        break;
       }
     }
   }
