@@ -54,8 +54,9 @@ async function sceneDataUri(file: Buffer): Promise<string> {
 
 /** Onboarding page 1: an old print being restored, half faded, half in colour. */
 async function splash1Svg(photoFile: Buffer): Promise<string> {
+  // As tall as a 9:19.5 phone screen, ending in the page colour, so no seam shows below it.
   const W = 1125;
-  const H = 1800;
+  const H = 2436;
   const rand = rng(71);
   // One colour photo: the faded half is the same picture through a sepia filter.
   const before = await sceneDataUri(photoFile);
@@ -64,13 +65,13 @@ async function splash1Svg(photoFile: Buffer): Promise<string> {
   const ph = pw / 1.5;
   let dots = '';
   for (let i = 0; i < 40; i++) {
-    dots += `<circle cx="${f1(rand() * W)}" cy="${f1(rand() * H * 0.58)}" r="${f1(3 + rand() * 7)}" fill="${rand() < 0.5 ? ACCENT : '#F4A6B6'}" opacity="${f1(0.15 + rand() * 0.3)}"/>`;
+    dots += `<circle cx="${f1(rand() * W)}" cy="${f1(rand() * 1800 * 0.58)}" r="${f1(3 + rand() * 7)}" fill="${rand() < 0.5 ? ACCENT : '#F4A6B6'}" opacity="${f1(0.15 + rand() * 0.3)}"/>`;
   }
   let sparkles = '';
   const spots: Array<[number, number, number]> = [[860, 260, 46], [930, 380, 22], [220, 240, 30], [170, 860, 26], [960, 900, 34], [640, 210, 18]];
   for (const [x, y, r] of spots) sparkles += `<path d="${sparklePath(x, y, r)}" fill="${r > 30 ? '#FFC93C' : ACCENT}"/>`;
   const body = `<defs>
-  <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE3EA"/><stop offset="0.55" stop-color="#FFF1F4"/><stop offset="0.62" stop-color="#FFFFFF"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient>
+  <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE3EA"/><stop offset="0.4" stop-color="#FFF1F4"/><stop offset="0.5" stop-color="#FAFAFA"/><stop offset="1" stop-color="#FAFAFA"/></linearGradient>
   <radialGradient id="halo" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#FFFFFF" stop-opacity="0.95"/><stop offset="1" stop-color="#FFFFFF" stop-opacity="0"/></radialGradient>
   <clipPath id="photo"><rect x="0" y="0" width="${pw}" height="${ph}"/></clipPath>
   <clipPath id="half"><path d="M${pw * 0.56},-10 L${pw + 10},-10 L${pw + 10},${ph + 10} L${pw * 0.44},${ph + 10} Z"/></clipPath>
@@ -109,10 +110,10 @@ ${sparkles}`;
 function splash2BgSvg(): string {
   // Nothing sharp in it, so a modest size scales up without showing.
   const W = 1125;
-  const H = 2000;
+  const H = 2436;
   const body = `<defs>
   <filter id="blur" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="120"/></filter>
-  <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFF4F6"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient>
+  <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFF4F6"/><stop offset="0.7" stop-color="#FAFAFA"/><stop offset="1" stop-color="#FAFAFA"/></linearGradient>
 </defs>
 <rect width="${W}" height="${H}" fill="url(#bg)"/>
 <g filter="url(#blur)">
@@ -196,7 +197,7 @@ export async function illustrations(samples: Map<string, Buffer>): Promise<OutFi
     { name: 'images/logo.png', data: await pngOut(logoSvg()) },
     { name: '../favicon.png', data: await pngOut(logoSvg(64)) },
     { name: 'images/splash1.png', data: await pngOut(await splash1Svg(need('images/2-2.png')), true) },
-    { name: 'images/splash2Bg.png', data: await sharp(await pngOut(splash2BgSvg())).resize(563, 1000).png({ compressionLevel: 9, palette: true, quality: 90, dither: 1, effort: 10 }).toBuffer() },
+    { name: 'images/splash2Bg.png', data: await sharp(await pngOut(splash2BgSvg())).resize(563, 1219).png({ compressionLevel: 9, palette: true, quality: 90, dither: 1, effort: 10 }).toBuffer() },
     { name: 'images/splash2.png', data: await pngOut(await splash2Svg(need('images/4-2.png')), true) },
     { name: 'images/settingBottom.png', data: await pngOut(settingBottomSvg()) },
   ];
