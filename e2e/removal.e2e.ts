@@ -1,0 +1,135 @@
+import { statSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RecordedRequest } from '../server/app';
+import { baseUrl, launchBrowser, openApp, saveScreenshot } from './helpers';
+import { noisyJpeg, writeFixtures } from './photos';
+import { box, decodedPhotoBox, mainButtonText, openRepairScreen, snackbarShows, waitForResult } from './repairFlow';
+
+let browser: Browser;
+let photo: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  photo = writeFixtures({ 'street.jpg': await noisyJpeg(2000, 1500) })['street.jpg'];
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const BOX = { width: 335, height: 251.25 };
+
+/** The removal requests the local service has received so far. */
+async function recordedInpaintings(page: Page): Promise<RecordedRequest[]> {
+  const answer = await page.request.get(`${baseUrl()}/__test__/requests`);
+  expect(answer.ok()).toBe(true);
+  const all = (await answer.json()) as RecordedRequest[];
+  return all.filter((r) => r.path.endsWith('/inpainting'));
+}
+
+/** The mark's rectangle in box coordinates (its item reaches 10 beyond it on each side). */
+async function markRect(page: Page, index: number, photoBox: { x: number; y: number }) {
+  const item = (await page.locator('[data-testid="inpainting-mark"]').nth(index).boundingBox())!;
+  return {
+    left: item.x + 10 - photoBox.x,
+    top: item.y + 10 - photoBox.y,
+    right: item.x + item.width - 10 - photoBox.x,
+    bottom: item.y + item.height - 10 - photoBox.y,
+  };
+}
+
+describe('marking areas to remove', () => {
+  it('asks for marks, then sends the marked areas in image pixels', async () => {
+    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    await openRepairScreen(page, 'imageInpainting', photo);
+    await page.getByText('Tap on to select the objects you want to remove.').waitFor();
+    const area = await decodedPhotoBox(page, BOX);
+    const before = (await recordedInpaintings(page)).length;
+
+    await page.click('[data-testid="fix-button"]');
+    await snackbarShows(page, 'Please select the location to repair');
+    await page.waitForFunction(() => !document.querySelector('[data-testid="scan-band"]'));
+    expect(await mainButtonText(page)).toBe('Fix Photo');
+
+    // A double tap drops a 150 × 100 mark centred on the tap.
+    await page.mouse.dblclick(area.x + 100, area.y + 100);
+    await page.locator('[data-testid="inpainting-mark"]').waitFor();
+    expect(await markRect(page, 0, area)).toEqual({ left: 25, top: 50, right: 175, bottom: 150 });
+    expect(await page.locator('[data-testid="inpainting-mark"]').getAttribute('data-selected')).toBe('true');
+    await saveScreenshot(page, 'removal-marked');
+
+    // Dragging the mark moves it.
+    await page.mouse.move(area.x + 100, area.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 130, area.y + 120, { steps: 10 });
+    await page.mouse.up();
+    expect(await markRect(page, 0, area)).toEqual({ left: 55, top: 70, right: 205, bottom: 170 });
+
+    // A drag that would push it out of the box leaves it where it is.
+    await page.mouse.move(area.x + 130, area.y + 120);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 130, area.y + 20, { steps: 1 });
+    await page.mouse.up();
+    expect(await markRect(page, 0, area)).toEqual({ left: 55, top: 70, right: 205, bottom: 170 });
+
+    // Long press, then drag, draws a second mark.
+    await page.mouse.move(area.x + 250, area.y + 150);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.move(area.x + 300, area.y + 200, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.locator('[data-testid="inpainting-mark"]').count()).toBe(2);
+    expect(await markRect(page, 1, area)).toEqual({ left: 250, top: 150, right: 300, bottom: 200 });
+
+    // Tapping the empty area clears the selection; tapping a mark selects it.
+    await page.mouse.click(area.x + 10, area.y + 240);
+    await page.waitForFunction(() => !document.querySelector('[data-selected="true"]'));
+    expect(await page.locator('.lv-fix-toolbar').count()).toBe(0);
+    await saveScreenshot(page, 'removal-two-marks');
+
+    await page.click('[data-testid="fix-button"]');
+    await waitForResult(page);
+    expect(await page.locator('[data-testid="inpainting-mark"]').count()).toBe(0);
+    await saveScreenshot(page, 'removal-result');
+
+    const received = (await recordedInpaintings(page)).slice(before);
+    expect(received).toHaveLength(1);
+    expect(received[0].contentType).toBe('application/json');
+    const body = JSON.parse(received[0].body) as { image: string; rectangle: Record<string, number>[] };
+    // The file is over 1,000,000 bytes, so it is shrunk by √(1e6 / length) per side.
+    const s = Math.sqrt(1_000_000 / statSync(photo).size);
+    const w = Math.floor(2000 * s);
+    const h = Math.floor(1500 * s);
+    const sent = await sharp(Buffer.from(body.image, 'base64')).metadata();
+    expect(sent.format).toBe('jpeg');
+    expect(Math.abs(sent.width! - w)).toBeLessThanOrEqual(1);
+    expect(Math.abs(sent.height! - h)).toBeLessThanOrEqual(1);
+    const xr = w / BOX.width;
+    const yr = h / BOX.height;
+    const expected = (l: number, t: number, r: number, b: number) => ({
+      width: Math.trunc((r - l) * xr),
+      top: Math.trunc(t * yr),
+      height: Math.trunc((b - t) * yr),
+      left: Math.trunc(l * xr),
+    });
+    expect(body.rectangle).toEqual([expected(55, 70, 205, 170), expected(250, 150, 300, 200)]);
+    expect(Object.keys(body.rectangle[0])).toEqual(['width', 'top', 'height', 'left']);
+    await context.close();
+  });
+
+  it('deletes the selected mark from its toolbar', async () => {
+    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    await openRepairScreen(page, 'imageInpainting', photo);
+    const area = await decodedPhotoBox(page, BOX);
+    await page.mouse.dblclick(area.x + 100, area.y + 120);
+    await page.locator('[data-testid="inpainting-mark"]').waitFor();
+    const toolbar = await box(page, '.lv-fix-toolbar');
+    expect(toolbar.x - area.x).toBeCloseTo(25, 0);
+    expect(toolbar.y - area.y).toBeCloseTo(70 - 50, 0);
+    await page.click('[aria-label="Delete"]');
+    expect(await page.locator('[data-testid="inpainting-mark"]').count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export const FEATURES = ['imageDefinitionEnhance', 'imageColourize', 'imageDehaze', 'imageInpainting'] as const;
+export type Feature = (typeof FEATURES)[number];
+
+export async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`${selector} is not visible`);
+  return b;
+}
+
+/** Home → the feature's page of the showcase → "Choose from library" → the repair screen with `file`. */
+export async function openRepairScreen(page: Page, feature: Feature, file: string): Promise<void> {
+  await page.waitForSelector('.swiper-slide-active [data-testid="feature-title"]:not(:empty)');
+  const index = FEATURES.indexOf(feature);
+  if (index > 0) {
+    await page.click(`[data-testid="dot-${index}"]`);
+    await page.waitForFunction(() => !document.querySelector('.swiper-wrapper')?.getAnimations({ subtree: false }).length);
+    await page.waitForTimeout(350);
+  }
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('[data-testid="pick-image"]');
+  await (await chooser).setFiles(file);
+  await page.waitForSelector('[data-testid="image-fix"] [data-testid="fix-button"]');
+}
+
+/** The photo box once the photo's size is known (it leaves the fallback size) and the page has slid in. */
+export async function decodedPhotoBox(page: Page, expected: { width: number; height: number }) {
+  await page.waitForFunction(
+    ([w, h]) => {
+      const el = document.querySelector('[data-testid="photo-area"]');
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      const settled = document.getAnimations().every((a) => a.playState !== 'running');
+      return settled && Math.abs(r.width - w) < 0.5 && Math.abs(r.height - h) < 0.5 && Math.abs(r.left - (window.innerWidth - w) / 2) < 0.01;
+    },
+    [expected.width, expected.height],
+  );
+  return box(page, '[data-testid="photo-area"]');
+}
+
+export async function snackbarShows(page: Page, text: string): Promise<void> {
+  await page.locator('.lv-snackbar-card', { hasText: text }).first().waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+/** The bottom bar's label, without the icon glyph. */
+export async function mainButtonText(page: Page): Promise<string> {
+  return (await page.locator('.lv-fix-bottom').innerText()).replace(/[^\x20-\x7e]/g, '').trim();
+}
+
+/** Holds image requests until `release` is called, so the screen can be seen while processing. */
+export async function holdImageRequests(page: Page): Promise<{ release(): void; arrived: Promise<void>; count(): number }> {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  let arrivedResolve!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrivedResolve = resolve));
+  let count = 0;
+  await page.route('**/rest/2.0/image-process/v1/**', async (route) => {
+    count++;
+    arrivedResolve();
+    await gate;
+    await route.continue();
+  });
+  return { release, arrived, count: () => count };
+}
+
+export async function resultOpacity(page: Page): Promise<string> {
+  return page.locator('[data-testid="fix-result"]').evaluate((el) => (el as HTMLElement).style.opacity);
+}
+
+/** The result has appeared and is fully shown. */
+export async function waitForResult(page: Page): Promise<void> {
+  await page.waitForSelector('[data-testid="fix-result"]', { timeout: 60_000 });
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="fix-result"]') as HTMLImageElement | null;
+    return !!img && img.complete && img.naturalWidth > 0;
+  });
+  expect(await resultOpacity(page)).toBe('1');
+}
