@@ -130,9 +130,11 @@ function fillCrop(image: RgbImage, crop: Box, boxes: Box[]): void {
 
 /** Fills the unknown pixels of `planes` in place; requires at least one known pixel. */
 function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: number): void {
-  const unknown: number[] = [];
-  for (let i = 0; i < known.length; i++) if (!known[i]) unknown.push(i);
-  if (unknown.length === 0) return;
+  let missing = 0;
+  for (let i = 0; i < known.length; i++) if (!known[i]) missing++;
+  if (missing === 0) return;
+  const unknown = new Int32Array(missing);
+  for (let i = 0, k = 0; i < known.length; i++) if (!known[i]) unknown[k++] = i;
 
   if (w > 1 || h > 1) {
     // Coarser level: mean of the known children of each 2×2 block.
@@ -185,26 +187,47 @@ function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: numb
     }
   }
 
-  // Gauss-Seidel relaxation towards the mean of the four neighbours.
-  const sweeps = unknown.length < 4096 ? 24 : 10;
+  // Gauss-Seidel relaxation towards the mean of the four neighbours. The
+  // coarse start is already close, so the big fine levels need few sweeps.
+  const sweeps = missing < 4096 ? 24 : missing < 65536 ? 10 : 5;
+  const [p0, p1, p2] = planes;
+  const n = known.length;
   for (let s = 0; s < sweeps; s++) {
-    for (const i of unknown) {
+    for (let k = 0; k < missing; k++) {
+      const i = unknown[k];
       const x = i % w;
-      const hasL = x > 0;
-      const hasR = x < w - 1;
-      const hasU = i >= w;
-      const hasD = i < known.length - w;
-      const count = (hasL ? 1 : 0) + (hasR ? 1 : 0) + (hasU ? 1 : 0) + (hasD ? 1 : 0);
-      if (count === 0) continue;
-      for (let c = 0; c < planes.length; c++) {
-        const p = planes[c];
-        let sum = 0;
-        if (hasL) sum += p[i - 1];
-        if (hasR) sum += p[i + 1];
-        if (hasU) sum += p[i - w];
-        if (hasD) sum += p[i + w];
-        p[i] = sum / count;
+      let count = 0;
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      if (x > 0) {
+        s0 += p0[i - 1];
+        s1 += p1[i - 1];
+        s2 += p2[i - 1];
+        count++;
       }
+      if (x < w - 1) {
+        s0 += p0[i + 1];
+        s1 += p1[i + 1];
+        s2 += p2[i + 1];
+        count++;
+      }
+      if (i >= w) {
+        s0 += p0[i - w];
+        s1 += p1[i - w];
+        s2 += p2[i - w];
+        count++;
+      }
+      if (i < n - w) {
+        s0 += p0[i + w];
+        s1 += p1[i + w];
+        s2 += p2[i + w];
+        count++;
+      }
+      if (count === 0) continue;
+      p0[i] = s0 / count;
+      p1[i] = s1 / count;
+      p2[i] = s2 / count;
     }
   }
 }
@@ -229,29 +252,54 @@ function highPass(plane: Float32Array, known: Uint8Array, w: number, h: number):
 
 /** Adds to each filled pixel the detail of its mirror image across the nearest edge of its rectangle. */
 function addMirroredDetail(planes: Float32Array[], detail: Float32Array[], known: Uint8Array, w: number, h: number, crop: Box, boxes: Box[]): void {
-  const local = boxes.map((b) => ({ x0: b.x0 - crop.x0, y0: b.y0 - crop.y0, x1: b.x1 - crop.x0, y1: b.y1 - crop.y0 }));
-  const candidates: [number, number, number][] = [[0, 0, 0], [0, 0, 0], [0, 0, 0], [0, 0, 0]];
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
-      if (known[i]) continue;
-      const b = local.find((r) => x >= r.x0 && x < r.x1 && y >= r.y0 && y < r.y1);
-      if (!b) continue;
-      const dl = x - b.x0;
-      const dr = b.x1 - 1 - x;
-      const dt = y - b.y0;
-      const db = b.y1 - 1 - y;
-      candidates[0] = [dl, b.x0 - 1 - dl, y];
-      candidates[1] = [dr, b.x1 + dr, y];
-      candidates[2] = [dt, x, b.y0 - 1 - dt];
-      candidates[3] = [db, x, b.y1 + db];
-      candidates.sort((p, q) => p[0] - q[0]);
-      for (const [, sx, sy] of candidates) {
-        if (sx < 0 || sy < 0 || sx >= w || sy >= h) continue;
-        const j = sy * w + sx;
-        if (!known[j]) continue;
-        for (let c = 0; c < planes.length; c++) planes[c][i] += detail[c][j];
-        break;
+  const done = new Uint8Array(known.length);
+  const sources = new Int32Array(8);
+  for (const box of boxes) {
+    const x0 = box.x0 - crop.x0;
+    const y0 = box.y0 - crop.y0;
+    const x1 = box.x1 - crop.x0;
+    const y1 = box.y1 - crop.y0;
+    for (let y = Math.max(0, y0); y < Math.min(h, y1); y++) {
+      for (let x = Math.max(0, x0); x < Math.min(w, x1); x++) {
+        const i = y * w + x;
+        if (done[i]) continue;
+        done[i] = 1;
+        // Reflections across the four edges, nearest edge first.
+        const dl = x - x0;
+        const dr = x1 - 1 - x;
+        const dt = y - y0;
+        const db = y1 - 1 - y;
+        const nearL = dl <= dr;
+        const nearT = dt <= db;
+        const hNear = nearL ? x0 - 1 - dl : x1 + dr;
+        const hFar = nearL ? x1 + dr : x0 - 1 - dl;
+        const vNear = nearT ? y0 - 1 - dt : y1 + db;
+        const vFar = nearT ? y1 + db : y0 - 1 - dt;
+        if (Math.min(dl, dr) <= Math.min(dt, db)) {
+          sources[0] = hNear;
+          sources[1] = y;
+          sources[2] = x;
+          sources[3] = vNear;
+        } else {
+          sources[0] = x;
+          sources[1] = vNear;
+          sources[2] = hNear;
+          sources[3] = y;
+        }
+        sources[4] = hFar;
+        sources[5] = y;
+        sources[6] = x;
+        sources[7] = vFar;
+        const count = 8;
+        for (let k = 0; k < count; k += 2) {
+          const sx = sources[k];
+          const sy = sources[k + 1];
+          if (sx < 0 || sy < 0 || sx >= w || sy >= h) continue;
+          const j = sy * w + sx;
+          if (!known[j]) continue;
+          for (let c = 0; c < planes.length; c++) planes[c][i] += detail[c][j];
+          break;
+        }
       }
     }
   }

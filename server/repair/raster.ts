@@ -84,30 +84,56 @@ export function minFilter(src: Float32Array, width: number, height: number, radi
   if (r === 0) return src.slice();
   const tmp = new Float32Array(src.length);
   const out = new Float32Array(src.length);
-  const line = new Float32Array(Math.max(width, height) + 2 * r);
-  const pre = new Float32Array(line.length);
-  const suf = new Float32Array(line.length);
-  const size = 2 * r + 1;
-
-  const filterLine = (len: number, read: (i: number) => number, write: (i: number, v: number) => void): void => {
-    const padded = len + 2 * r;
-    for (let i = 0; i < padded; i++) line[i] = read(clampIndex(i - r, len - 1));
-    for (let i = 0; i < padded; i++) pre[i] = i % size === 0 ? line[i] : Math.min(pre[i - 1], line[i]);
-    for (let i = padded - 1; i >= 0; i--) {
-      suf[i] = i % size === size - 1 || i === padded - 1 ? line[i] : Math.min(suf[i + 1], line[i]);
-    }
-    // Window [i, i + 2r] in padded coordinates is centred on output i.
-    for (let i = 0; i < len; i++) write(i, Math.min(suf[i], pre[i + 2 * r]));
-  };
-
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    filterLine(width, (i) => src[row + i], (i, v) => (tmp[row + i] = v));
-  }
-  for (let x = 0; x < width; x++) {
-    filterLine(height, (i) => tmp[i * width + x], (i, v) => (out[i * width + x] = v));
-  }
+  const padded = Math.max(width, height) + 2 * r;
+  const line = new Float32Array(padded);
+  const pre = new Float32Array(padded);
+  const suf = new Float32Array(padded);
+  // Rows, then columns; each line is padded by repeating its end values.
+  minLines(src, tmp, height, width, width, 1, r, line, pre, suf);
+  minLines(tmp, out, width, height, 1, width, r, line, pre, suf);
   return out;
+}
+
+/** Window minimum along `count` lines of `len` samples, `lineStep` apart, samples `step` apart. */
+function minLines(
+  src: Float32Array,
+  dst: Float32Array,
+  count: number,
+  len: number,
+  lineStep: number,
+  step: number,
+  r: number,
+  line: Float32Array,
+  pre: Float32Array,
+  suf: Float32Array,
+): void {
+  const size = 2 * r + 1;
+  const padded = len + 2 * r;
+  for (let k = 0; k < count; k++) {
+    const base = k * lineStep;
+    const first = src[base];
+    const last = src[base + (len - 1) * step];
+    for (let i = 0; i < r; i++) {
+      line[i] = first;
+      line[r + len + i] = last;
+    }
+    for (let i = 0; i < len; i++) line[r + i] = src[base + i * step];
+    for (let i = 0; i < padded; i++) {
+      const v = line[i];
+      pre[i] = i % size === 0 ? v : Math.min(pre[i - 1], v);
+    }
+    suf[padded - 1] = line[padded - 1];
+    for (let i = padded - 2; i >= 0; i--) {
+      const v = line[i];
+      suf[i] = i % size === size - 1 ? v : Math.min(suf[i + 1], v);
+    }
+    // Window [i, i + 2r] of the padded line is centred on sample i.
+    for (let i = 0; i < len; i++) {
+      const a = suf[i];
+      const b = pre[i + 2 * r];
+      dst[base + i * step] = a < b ? a : b;
+    }
+  }
 }
 
 /** Value below which the given fraction of samples lies, from a 1024-bin histogram of 0..1 data. */
