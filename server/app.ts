@@ -95,6 +95,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const settings = resolveSettings(options);
   const tokens = new TokenIssuer(settings.signingKey, settings.tokenLifetimeMs);
   const requests: RecordedRequest[] = [];
+  // Repairs run one after another: they are CPU-bound on this thread anyway,
+  // and a photo's working buffers take hundreds of megabytes at the size cap,
+  // so running several at once would only multiply the memory.
+  let queue: Promise<unknown> = Promise.resolve();
+  const oneAtATime = <T>(job: () => Promise<T>): Promise<T> => {
+    const run = queue.then(job, job);
+    queue = run.catch(() => undefined);
+    return run;
+  };
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
@@ -186,9 +195,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
       const fields = parseFields(req.headers['content-type'], body);
       if (typeof fields.image !== 'string') throw new ServiceError(ErrorCode.invalidParam, 'invalid param: image is missing');
-      const image = await decodeImage(decodeBase64(fields.image));
-      const repaired = operations[name]({ image, rectangle: fields.rectangle });
-      sendJson(res, 200, { log_id: logId, image: await encodeJpegBase64(repaired) });
+      const bytes = decodeBase64(fields.image);
+      const operation = operations[name];
+      const answer = await oneAtATime(async () => {
+        const image = await decodeImage(bytes);
+        return encodeJpegBase64(operation({ image, rectangle: fields.rectangle }));
+      });
+      sendJson(res, 200, { log_id: logId, image: answer });
     } catch (error) {
       if (!(error instanceof ServiceError)) throw error;
       sendJson(res, error.status, errorBody(error.code, error.message, logId));

@@ -2,8 +2,11 @@ import sharp from 'sharp';
 import { ErrorCode, ServiceError } from './errors';
 import type { RgbImage } from './repair/raster';
 
-/** Largest photo we decode (about 40 megapixels); bigger ones get an image size error. */
-export const MAX_INPUT_PIXELS = 40_000_000;
+/**
+ * Largest photo we decode (25 megapixels, e.g. 6000 × 4000 or more); bigger
+ * ones get an image size error. The app sends at most a phone camera's frame.
+ */
+export const MAX_INPUT_PIXELS = 25_000_000;
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 

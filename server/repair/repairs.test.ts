@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import { colourise } from './colourise';
+import { dehaze } from './dehaze';
+import { enhanceDefinition } from './enhance';
+import { inpaint } from './inpaint';
+import type { RgbImage } from './raster';
+
+function image(width: number, height: number, pixel: (x: number, y: number) => number[]): RgbImage {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(pixel(x, y), (y * width + x) * 3);
+  return { width, height, data };
+}
+
+const ripple = (x: number, y: number) => [(x * 37 + y * 11) % 256, (x * 5 + y * 53) % 256, (x * y) % 256];
+
+describe('every repair copes with degenerate photo sizes', () => {
+  const repairs = {
+    enhanceDefinition,
+    dehaze,
+    colourise,
+    inpaint: (img: RgbImage) => inpaint(img, [{ left: 0, top: 0, width: 1, height: 1 }]),
+  };
+  it.each(Object.entries(repairs).flatMap(([name, repair]) => [[1, 1], [1, 40], [40, 1], [3, 2]].map(([w, h]) => ({ name, repair, w, h }))))(
+    '$name on $w×$h',
+    ({ repair, w, h }) => {
+      const out = repair(image(w, h, ripple));
+      expect([out.width, out.height, out.data.length]).toEqual([w, h, w * h * 3]);
+    },
+  );
+
+  it.each([
+    { name: 'black', value: 0 },
+    { name: 'white', value: 255 },
+  ])('leaves a flat $name photo flat and finite', ({ value }) => {
+    for (const repair of [enhanceDefinition, dehaze, colourise]) {
+      const out = repair(image(16, 12, () => [value, value, value]));
+      expect(new Set(out.data).size).toBe(1);
+    }
+  });
+});
+
+describe('inpaint', () => {
+  it('uses the mean colour when the whole photo is marked', () => {
+    const photo = image(10, 10, (x) => (x < 5 ? [0, 0, 0] : [200, 100, 50]));
+    const out = inpaint(photo, [{ left: 0, top: 0, width: 10, height: 10 }]);
+    expect(new Set(Array.from({ length: 100 }, (_, i) => out.data.slice(i * 3, i * 3 + 3).join())).size).toBe(1);
+    expect(Array.from(out.data.slice(0, 3))).toEqual([100, 50, 25]);
+  });
+
+  it('fills overlapping and corner rectangles from what is left, and touches nothing else', () => {
+    const photo = image(60, 40, (x, y) => ((x < 20 && y < 15) || (x >= 15 && x < 30 && y >= 10 && y < 25) ? [255, 0, 0] : [40, 90, 160]));
+    const rects = [
+      { left: 0, top: 0, width: 20, height: 15 },
+      { left: 15, top: 10, width: 15, height: 15 },
+    ];
+    const out = inpaint(photo, rects);
+    for (let i = 0; i < 60 * 40; i++) {
+      expect(Math.abs(out.data[i * 3] - 40)).toBeLessThanOrEqual(2);
+      expect(Math.abs(out.data[i * 3 + 2] - 160)).toBeLessThanOrEqual(2);
+    }
+    expect(photo.data[0]).toBe(255); // the input is left as it was
+  });
+});
