@@ -1,0 +1,142 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from '../server/app';
+import { launchBrowser, openApp, saveScreenshot } from './helpers';
+import { noisyJpeg, smallPng, writeFixtures } from './photos';
+import {
+  box,
+  decodedPhotoBox,
+  holdImageRequests,
+  mainButtonText,
+  openRepairScreen,
+  resultOpacity,
+  snackbarShows,
+  waitForResult,
+  type Feature,
+} from './repairFlow';
+
+let browser: Browser;
+let photos: Record<string, string>;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  photos = writeFixtures({
+    'large.jpg': await noisyJpeg(2000, 1500),
+    'small.png': await smallPng(240, 160),
+    'notes.jpg': Buffer.from('these are notes, not a photo\n'),
+    'empty.png': Buffer.alloc(0),
+  });
+  expect(readFileSync(photos['large.jpg']).length).toBeGreaterThan(1_000_000);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+// Box of each photo on a 375 × 812 screen: width 335, height from the aspect ratio.
+const LARGE_BOX = { width: 335, height: 251.25 };
+const SMALL_BOX = { width: 335, height: 223.33333 };
+
+const cases: [Feature, string, { width: number; height: number }][] = [
+  ['imageDefinitionEnhance', 'large.jpg', LARGE_BOX],
+  ['imageColourize', 'small.png', SMALL_BOX],
+  ['imageDehaze', 'large.jpg', LARGE_BOX],
+  ['imageInpainting', 'small.png', SMALL_BOX],
+];
+
+describe('repairing a photo', () => {
+  it.each(cases)('%s: fix, compare and save (%s)', async (feature, file, expectedBox) => {
+    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    await openRepairScreen(page, feature, photos[file]);
+    const photo = await decodedPhotoBox(page, expectedBox);
+    expect(photo.x).toBeCloseTo(20, 0);
+    expect(photo.y + photo.height / 2).toBeCloseTo(406, 0);
+    expect(await mainButtonText(page)).toBe('Fix Photo');
+    if (feature === 'imageInpainting') {
+      await page.mouse.dblclick(photo.x + 150, photo.y + 100);
+      await page.locator('[data-testid="inpainting-mark"]').waitFor();
+    }
+    await saveScreenshot(page, `repair-${feature}-before`);
+
+    const held = await holdImageRequests(page);
+    await page.click('[data-testid="fix-button"]');
+    await held.arrived;
+    expect(await mainButtonText(page)).toBe('Processing');
+    const band = page.locator('[data-testid="scan-band"]');
+    expect(await band.evaluate((el) => el.getAnimations().map((a) => a.playState))).toEqual(['running']);
+    expect(await page.locator('[data-testid="fix-button"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.3');
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, `repair-${feature}-processing`);
+    // Taps while processing start nothing.
+    const dimmed = await box(page, '[data-testid="fix-button"]');
+    await page.mouse.click(dimmed.x + dimmed.width / 2, dimmed.y + dimmed.height / 2);
+    held.release();
+
+    await waitForResult(page);
+    expect(held.count()).toBe(1);
+    expect(await band.count()).toBe(0);
+    expect(await mainButtonText(page)).toBe('Save');
+    await saveScreenshot(page, `repair-${feature}-result`);
+
+    const compare = await box(page, '[data-testid="compare-control"]');
+    const cx = compare.x + compare.width / 2;
+    const cy = compare.y + compare.height / 2;
+    await page.mouse.click(cx, cy);
+    expect(await resultOpacity(page)).toBe('1');
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + 10, cy - 30, { steps: 6 });
+    expect(await resultOpacity(page)).toBe('0');
+    await page.mouse.up();
+    expect(await resultOpacity(page)).toBe('1');
+
+    const download = page.waitForEvent('download');
+    await page.click('[data-testid="save-button"]');
+    const saved = await download;
+    expect(saved.suggestedFilename()).toMatch(new RegExp(`^lumivane-${feature}-\\d{8}-\\d{6}\\.(jpg|png|webp)$`));
+    const meta = await sharp(readFileSync((await saved.path())!)).metadata();
+    expect(meta.width).toBeGreaterThan(0);
+    await snackbarShows(page, 'Save Success');
+    await context.close();
+  });
+});
+
+describe('when things go wrong', () => {
+  it.each(['notes.jpg', 'empty.png'])('says %s is not an image and stays closable', async (file) => {
+    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    await openRepairScreen(page, 'imageDehaze', photos[file]);
+    await snackbarShows(page, 'This file is not an image that can be opened');
+    await page.click('[data-testid="fix-button"]');
+    expect(await mainButtonText(page)).toBe('Fix Photo');
+    await page.click('[aria-label="Close"]');
+    await page.locator('[data-testid="image-fix"]').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="pick-image"]').waitFor({ state: 'visible' });
+    await context.close();
+  });
+
+  it('ends in "Failed" and Ready when the service is gone', async () => {
+    const staticDir = resolve(process.env.LUMIVANE_DIST ?? 'dist');
+    const server = await startServer({ host: '127.0.0.1', port: 0, staticDir, recordRequests: true });
+    let closed = false;
+    try {
+      const { context, page } = await openApp(browser, { skipOnboarding: true, url: server.url });
+      await openRepairScreen(page, 'imageDefinitionEnhance', photos['small.png']);
+      await decodedPhotoBox(page, SMALL_BOX);
+      await server.close();
+      closed = true;
+      await page.click('[data-testid="fix-button"]');
+      await snackbarShows(page, 'Failed');
+      await page.waitForFunction(() => !document.querySelector('[data-testid="scan-band"]'));
+      expect(await mainButtonText(page)).toBe('Fix Photo');
+      expect(await page.locator('[data-testid="fix-button"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      expect(await page.locator('[data-testid="photo-area"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(240);
+      await saveScreenshot(page, 'repair-service-gone');
+      await context.close();
+    } finally {
+      if (!closed) await server.close();
+    }
+  });
+});
