@@ -128,9 +128,11 @@ async function main(): Promise<void> {
     await context.addInitScript(installProbes);
     const page = await context.newPage();
     // Answer image requests at once: the service's own time is not what is measured here.
-    await page.route('**/rest/2.0/image-process/v1/**', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ image: TINY_PNG.toString('base64') }) }),
-    );
+    let sentImage = '';
+    await page.route('**/rest/2.0/image-process/v1/**', (route) => {
+      sentImage = new URLSearchParams(route.request().postData() ?? '').get('image') ?? '';
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ image: TINY_PNG.toString('base64') }) });
+    });
     await page.route('**/__bench__/photo.jpg', (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', path: photo }));
     await page.goto(server.url);
 
@@ -147,6 +149,18 @@ async function main(): Promise<void> {
       base.push(await baselineRun(page, `${server.url}/__bench__/photo.jpg`));
     }
 
+    // The client form-encodes the Base64 text on the main thread; part of the gap to the baseline.
+    const encoding: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      encoding.push(
+        await page.evaluate((text) => {
+          const started = performance.now();
+          const body = new URLSearchParams([['image', text]]).toString();
+          return body.length > 0 ? performance.now() - started : 0;
+        }, sentImage),
+      );
+    }
+
     const appMedian = median(app);
     const baseMedian = median(base);
     const ratio = appMedian / baseMedian;
@@ -154,6 +168,7 @@ async function main(): Promise<void> {
     const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     console.log(`photo: 4000 × 3000 JPEG, ${(bytes / 1e6).toFixed(2)} MB; ${RUNS} runs each`);
     console.log(`tap → request body ready: median ${appMedian.toFixed(0)} ms  [${fmt(app)}]`);
+    console.log(`  of which form-encoding the ${(sentImage.length / 1e6).toFixed(2)} MB Base64 body: median ${median(encoding).toFixed(0)} ms`);
     console.log(`baseline worker (decode, resize to 2000 × 1500, encode): median ${baseMedian.toFixed(0)} ms  [${fmt(base)}]`);
     console.log(`ratio: ${ratio.toFixed(2)}× (goal ≤ ${RATIO_GOAL}×) ${ratio <= RATIO_GOAL ? 'met' : 'NOT met'}`);
     console.log(
