@@ -7,13 +7,18 @@ export interface DocumentScanner {
   scanDocument(): Promise<string | null>;
 }
 
-const nativeScanner: DocumentScanner = {
-  async scanDocument() {
-    const result = await ScannerPlugin.scanDocument();
-    if (result.status === ScanDocumentResponseStatus.Cancel) return null;
-    return result.scannedImages?.[0] ?? null;
-  },
-};
+/** The edge-detecting scanner plugin; its first scanned page, or null when cancelled. */
+export function createNativeScanner(plugin: Pick<typeof ScannerPlugin, 'scanDocument'> = ScannerPlugin): DocumentScanner {
+  return {
+    async scanDocument() {
+      const result = await plugin.scanDocument();
+      if (result.status === ScanDocumentResponseStatus.Cancel) return null;
+      return result.scannedImages?.[0] ?? null;
+    },
+  };
+}
+
+const nativeScanner = createNativeScanner();
 
 // The browser has no edge-detecting scanner yet; the camera capture input
 // opens the camera on phones and a file chooser elsewhere.

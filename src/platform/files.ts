@@ -11,8 +11,12 @@ export interface FileAccess {
 }
 
 /** File paths and file URIs on the phone go through the WebView's file server. */
-export function urlOfPath(path: string, native = Capacitor.isNativePlatform()): string {
-  if (native && (path.startsWith('file://') || path.startsWith('/'))) return Capacitor.convertFileSrc(path);
+export function urlOfPath(
+  path: string,
+  native = Capacitor.isNativePlatform(),
+  convert: (path: string) => string = (p) => Capacitor.convertFileSrc(p),
+): string {
+  if (native && (path.startsWith('file://') || path.startsWith('/'))) return convert(path);
   return path;
 }
 

@@ -16,12 +16,14 @@ export interface GallerySaver {
 
 const ALBUM_NAME = 'Lumivane';
 
-// Android saves only into an album: find ours, or create it once.
-async function androidAlbumId(): Promise<string> {
-  const find = async () => (await Media.getAlbums()).albums.find((album) => album.name === ALBUM_NAME)?.identifier;
+type AlbumPlugin = Pick<typeof Media, 'getAlbums' | 'createAlbum'>;
+
+/** Android saves only into an album: find ours, or create it once. */
+export async function androidAlbumId(media: AlbumPlugin = Media): Promise<string> {
+  const find = async () => (await media.getAlbums()).albums.find((album) => album.name === ALBUM_NAME)?.identifier;
   const existing = await find();
   if (existing) return existing;
-  await Media.createAlbum({ name: ALBUM_NAME });
+  await media.createAlbum({ name: ALBUM_NAME });
   const created = await find();
   if (!created) throw new Error('the photo album could not be created');
   return created;

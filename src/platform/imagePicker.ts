@@ -9,17 +9,24 @@ export interface ImagePicker {
 
 const USER_CANCELLED = 'User cancelled photos app';
 
-const nativePicker: ImagePicker = {
-  async pickImage() {
-    try {
-      const photo = await Camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 100 });
-      return photo.path ?? photo.webPath ?? null;
-    } catch (error) {
-      if (error instanceof Error && error.message === USER_CANCELLED) return null;
-      throw error;
-    }
-  },
-};
+type PhotoSource = Pick<typeof Camera, 'getPhoto'>;
+
+/** The photo library through the camera plugin; a backed-out pick is null. */
+export function createNativePicker(camera: PhotoSource = Camera): ImagePicker {
+  return {
+    async pickImage() {
+      try {
+        const photo = await camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Uri, quality: 100 });
+        return photo.path ?? photo.webPath ?? null;
+      } catch (error) {
+        if (error instanceof Error && error.message === USER_CANCELLED) return null;
+        throw error;
+      }
+    },
+  };
+}
+
+const nativePicker = createNativePicker();
 
 const webPicker: ImagePicker = {
   pickImage: () => chooseFileAsObjectUrl({ accept: 'image/*' }),

@@ -6,12 +6,17 @@ export interface StoragePermission {
   request(): Promise<boolean>;
 }
 
-const androidPermission: StoragePermission = {
-  async request() {
-    const status = await Camera.requestPermissions({ permissions: ['photos'] });
-    return status.photos === 'granted' || status.photos === 'limited';
-  },
-};
+/** Android: the photos permission through the camera plugin. */
+export function createAndroidPermission(camera: Pick<typeof Camera, 'requestPermissions'> = Camera): StoragePermission {
+  return {
+    async request() {
+      const status = await camera.requestPermissions({ permissions: ['photos'] });
+      return status.photos === 'granted' || status.photos === 'limited';
+    },
+  };
+}
+
+const androidPermission = createAndroidPermission();
 
 // iOS asks on its own when saving; the browser download needs no permission.
 const alwaysGranted: StoragePermission = { request: async () => true };
