@@ -119,11 +119,12 @@ describe('marking areas to remove', () => {
     await context.close();
   });
 
-  it('deletes the selected mark from its toolbar', async () => {
+  it('takes a double tap by touch and deletes the mark from its toolbar', async () => {
     const { context, page } = await openApp(browser, { skipOnboarding: true });
     await openRepairScreen(page, 'imageInpainting', photo);
     const area = await decodedPhotoBox(page, BOX);
-    await page.mouse.dblclick(area.x + 100, area.y + 120);
+    await page.touchscreen.tap(area.x + 100, area.y + 120);
+    await page.touchscreen.tap(area.x + 100, area.y + 120);
     await page.locator('[data-testid="inpainting-mark"]').waitFor();
     const toolbar = await box(page, '.lv-fix-toolbar');
     expect(toolbar.x - area.x).toBeCloseTo(25, 0);
