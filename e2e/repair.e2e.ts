@@ -117,6 +117,31 @@ describe('when things go wrong', () => {
     await context.close();
   });
 
+  it('drops the answer that comes after the screen was closed, and frees the photo', async () => {
+    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await openRepairScreen(page, 'imageDehaze', photos['small.png']);
+    await decodedPhotoBox(page, SMALL_BOX);
+    const photoUrl = await page.locator('[data-testid="photo-area"] img').first().getAttribute('src');
+    expect(photoUrl).toMatch(/^blob:/);
+    const held = await holdImageRequests(page);
+    await page.click('[data-testid="fix-button"]');
+    await held.arrived;
+    await page.click('[aria-label="Close"]');
+    await page.locator('[data-testid="image-fix"]').waitFor({ state: 'detached' });
+    held.release();
+    await page.waitForResponse((r) => r.url().includes('/rest/2.0/image-process/v1/'));
+    await page.waitForTimeout(500);
+    expect(errors).toEqual([]);
+    expect(await page.locator('.lv-snackbar-card').count()).toBe(0);
+    await page.locator('[data-testid="pick-image"]').waitFor({ state: 'visible' });
+    // The picked file's object URL went with the screen.
+    const stillReadable = await page.evaluate((url) => fetch(url!).then(() => true, () => false), photoUrl);
+    expect(stillReadable).toBe(false);
+    await context.close();
+  });
+
   it('ends in "Failed" and Ready when the service is gone', async () => {
     const staticDir = resolve(process.env.LUMIVANE_DIST ?? 'dist');
     const server = await startServer({ host: '127.0.0.1', port: 0, staticDir, recordRequests: true });
