@@ -131,7 +131,8 @@ export class Api {
   };
 
   private formRequest(path: string, image: string): Promise<string | undefined> {
-    return this.imageRequest(path, FORM, new URLSearchParams([['image', image]]).toString());
+    // Same bytes as URLSearchParams for Base64 ("+", "/", "=" percent-encoded), in half the time on a multi-megabyte text.
+    return this.imageRequest(path, FORM, `image=${encodeURIComponent(image)}`);
   }
 
   private async imageRequest(path: string, headers: Record<string, string>, body: string): Promise<string | undefined> {
