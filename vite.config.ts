@@ -9,6 +9,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
   },
   worker: { format: 'es' },
+  // `npm run dev` serves the app on its own port; the repair service (`npm run serve`) answers the API there.
+  server: {
+    proxy: Object.fromEntries(
+      ['/oauth', '/rest'].map((path) => [path, process.env.LUMIVANE_SERVICE ?? 'http://127.0.0.1:8787']),
+    ),
+  },
   // sqlite-wasm loads its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });
