@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeStatusBarTransparent, type StatusBarControl } from './statusBar';
+import { makeStatusBarTransparent, setLightStatusBarIcons, type StatusBarControl } from './statusBar';
 
 function recorder() {
   const calls: unknown[] = [];
@@ -24,5 +24,18 @@ describe('status bar', () => {
     const r = recorder();
     await makeStatusBarTransparent(platform, r.open);
     expect(r.calls).toEqual([]);
+  });
+});
+
+describe('status-bar icons', () => {
+  it.each([
+    ['android', true, [{ style: 'DARK' }]],
+    ['ios', true, [{ style: 'DARK' }]],
+    ['ios', false, [{ style: 'DEFAULT' }]],
+    ['web', true, []],
+  ] as const)('%s, light %s', async (platform, light, expected) => {
+    const calls: unknown[] = [];
+    await setLightStatusBarIcons(light, platform, async () => ({ setStyle: async (o) => void calls.push(o) }));
+    expect(calls).toEqual(expected);
   });
 });

@@ -24,3 +24,27 @@ export async function makeStatusBarTransparent(
   await statusBar.setOverlaysWebView({ overlay: true });
   await statusBar.setBackgroundColor({ color: '#00000000' });
 }
+
+export interface StatusBarStyleControl {
+  setStyle(options: { style: 'DARK' | 'LIGHT' | 'DEFAULT' }): Promise<void>;
+}
+
+async function pluginStatusBarStyle(): Promise<StatusBarStyleControl> {
+  const { StatusBar } = await import('@capacitor/status-bar');
+  return StatusBar as unknown as StatusBarStyleControl;
+}
+
+/**
+ * Light (white) status-bar icons while a dark page is shown, the system's own
+ * style otherwise. The plugin's "DARK" style means a dark bar, so light icons.
+ * Nothing to do in the browser.
+ */
+export async function setLightStatusBarIcons(
+  light: boolean,
+  platform: string = Capacitor.getPlatform(),
+  control: () => Promise<StatusBarStyleControl> = pluginStatusBarStyle,
+): Promise<void> {
+  if (platform === 'web') return;
+  const statusBar = await control();
+  await statusBar.setStyle({ style: light ? 'DARK' : 'DEFAULT' });
+}
