@@ -1,6 +1,8 @@
 // English table ("en").
 
-export type Messages = Readonly<Record<string, string>>;
+import { MessageLookupBase, type Messages } from './messageLookup';
+
+export type { Messages };
 
 function _notInlinedMessages(): Messages {
   return {
@@ -32,17 +34,9 @@ function _notInlinedMessages(): Messages {
   };
 }
 
-export class MessageLookup {
-  readonly localeName = 'en';
-  private _table: Messages | undefined;
-
-  /** The table, built on first use and kept. */
-  get messages(): Messages {
-    return (this._table ??= _notInlinedMessages());
-  }
-
-  lookup(key: string): string | undefined {
-    return Object.hasOwn(this.messages, key) ? this.messages[key] : undefined;
+export class MessageLookup extends MessageLookupBase {
+  constructor() {
+    super('en', _notInlinedMessages);
   }
 }
 

@@ -1,5 +1,5 @@
 // Japanese table ("jp").
-import type { Messages } from './messages_en';
+import { MessageLookupBase, type Messages } from './messageLookup';
 
 function _notInlinedMessages(): Messages {
   return {
@@ -31,17 +31,9 @@ function _notInlinedMessages(): Messages {
   };
 }
 
-export class MessageLookup {
-  readonly localeName = 'jp';
-  private _table: Messages | undefined;
-
-  /** The table, built on first use and kept. */
-  get messages(): Messages {
-    return (this._table ??= _notInlinedMessages());
-  }
-
-  lookup(key: string): string | undefined {
-    return Object.hasOwn(this.messages, key) ? this.messages[key] : undefined;
+export class MessageLookup extends MessageLookupBase {
+  constructor() {
+    super('jp', _notInlinedMessages);
   }
 }
 

@@ -1,5 +1,5 @@
 // Simplified Chinese table ("zh_Hans_CN").
-import type { Messages } from './messages_en';
+import { MessageLookupBase, type Messages } from './messageLookup';
 
 function _notInlinedMessages(): Messages {
   return {
@@ -31,17 +31,9 @@ function _notInlinedMessages(): Messages {
   };
 }
 
-export class MessageLookup {
-  readonly localeName = 'zh_Hans_CN';
-  private _table: Messages | undefined;
-
-  /** The table, built on first use and kept. */
-  get messages(): Messages {
-    return (this._table ??= _notInlinedMessages());
-  }
-
-  lookup(key: string): string | undefined {
-    return Object.hasOwn(this.messages, key) ? this.messages[key] : undefined;
+export class MessageLookup extends MessageLookupBase {
+  constructor() {
+    super('zh_Hans_CN', _notInlinedMessages);
   }
 }
 
