@@ -2,8 +2,6 @@
 
 import { MessageLookupBase, type Messages } from './messageLookup';
 
-export type { Messages };
-
 function _notInlinedMessages(): Messages {
   return {
     blackAndWhitePhotoColoring: 'Black and white photo coloring',
