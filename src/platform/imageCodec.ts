@@ -39,9 +39,14 @@ export function callImageWorker<T>(call: WorkerCall, transfer: Transferable[] = 
 }
 
 export interface ImageDecoder {
-  /** Pixel size of the image file, upright; rejects when it is not a decodable image. */
-  sizeOfFile(path: string): Promise<{ width: number; height: number }>;
+  /**
+   * Pixel size of the image file, upright; rejects when it is not a decodable
+   * image. With `keepAs` the decoded photo is kept (when not too large) for a
+   * compression given the same key, until `release(keepAs)`.
+   */
+  sizeOfFile(path: string, keepAs?: string): Promise<{ width: number; height: number }>;
   sizeOfBytes(bytes: Uint8Array): Promise<{ width: number; height: number }>;
+  release(key: string): void;
 }
 
 export interface Base64Codec {
@@ -51,8 +56,12 @@ export interface Base64Codec {
 }
 
 export const imageDecoder: ImageDecoder = {
-  sizeOfFile: (path) => callImageWorker({ op: 'size', source: imageSourceOf(path) }),
+  sizeOfFile: (path, keepAs) => callImageWorker({ op: 'size', source: imageSourceOf(path), keep: keepAs }),
   sizeOfBytes: (bytes) => callImageWorker({ op: 'size', source: bytes }),
+  release(key) {
+    // Nothing to free when no worker runs (never started, or it failed and took its photos along).
+    if (worker) void callImageWorker({ op: 'release', key }).catch(() => {});
+  },
 };
 
 function ownBuffer(bytes: Uint8Array): ArrayBuffer {

@@ -1,12 +1,14 @@
 export type ImageSource = string | ArrayBuffer | Uint8Array | Blob;
 
 export type WorkerRequest =
-  | { id: number; op: 'size'; source: ImageSource }
-  | { id: number; op: 'compress'; source: ImageSource; minWidth: number; minHeight: number; quality: number }
+  // `keep` names the decoded photo so a later 'compress' with the same `key` reuses it.
+  | { id: number; op: 'size'; source: ImageSource; keep?: string }
+  | { id: number; op: 'compress'; source: ImageSource; key?: string; minWidth: number; minHeight: number; quality: number }
+  | { id: number; op: 'release'; key: string }
   | { id: number; op: 'encode'; buffer: ArrayBuffer }
   | { id: number; op: 'decode'; text: string };
 
-export type WorkerValue = { width: number; height: number } | ArrayBuffer | string;
+export type WorkerValue = { width: number; height: number } | ArrayBuffer | string | null;
 
 export type WorkerResponse =
   | { id: number; ok: true; value: WorkerValue }
