@@ -34,6 +34,10 @@ function makeScreen(setup: Setup = {}) {
     lines: [] as string[],
     fixCalls: [] as { image: string; rectangle?: InpaintingRectangle[]; editRectsAtCall: number; selectedAtCall: number | null }[],
     compressCalls: [] as [string, number, number][],
+    /** Keys the decoded photo was kept under, used with, and released by. */
+    keptAs: [] as (string | undefined)[],
+    compressKeys: [] as (string | undefined)[],
+    releasedPhotos: [] as string[],
     bytesCalls: 0,
     permissionRequests: 0,
     saves: [] as { bytes: Uint8Array; fileName?: string }[],
@@ -53,13 +57,18 @@ function makeScreen(setup: Setup = {}) {
       release: (p) => log.released.push(p),
     },
     decoder: {
-      sizeOfFile: () => setup.size ?? Promise.resolve({ width: 4000, height: 3000 }),
+      sizeOfFile: (_path, keepAs) => {
+        log.keptAs.push(keepAs);
+        return setup.size ?? Promise.resolve({ width: 4000, height: 3000 });
+      },
       sizeOfBytes: (bytes) =>
         fail.probe || bytes[0] !== PNG_HEAD[0] ? boom('decode') : Promise.resolve({ width: 10, height: 10 }),
+      release: (key) => log.releasedPhotos.push(key),
     },
     compressor: {
-      compressToJpeg: (path, w, h) => {
+      compressToJpeg: (path, w, h, decoded) => {
         log.compressCalls.push([path, w, h]);
+        log.compressKeys.push(decoded);
         return fail.compress ? boom('compress') : Promise.resolve(new Uint8Array([9, 9]));
       },
     },
@@ -170,6 +179,31 @@ describe('_ImageFixWidget processing', () => {
     expect(log.compressCalls).toEqual([['blob:photo', 2000, 1500]]);
     expect(log.bytesCalls).toBe(0);
     expect(log.fixCalls[0].image).toBe(toB64([9, 9]));
+  });
+
+  it('compresses the photo decoded at opening, and frees it once the result is shown', async () => {
+    const { screen, log } = makeScreen({ length: 4_000_000 });
+    await flush();
+    const key = log.keptAs[0];
+    expect(key).toEqual(expect.any(String));
+    expect(makeScreen().log.keptAs[0]).not.toBe(key);
+    await screen._fixHandle();
+    expect(log.compressKeys).toEqual([key]);
+    expect(log.releasedPhotos).toEqual([key]);
+  });
+
+  it.each([
+    ['an empty answer', { answer: async () => '' }],
+    ['a failure', { fail: { encode: true } }],
+  ] as [string, Setup][])('keeps the decoded photo for another try after %s, until the screen goes', async (_name, setup) => {
+    const { screen, log } = makeScreen({ length: 4_000_000, ...setup });
+    await flush();
+    await screen._fixHandle();
+    expect(log.releasedPhotos).toEqual([]);
+    screen.mounted = false;
+    screen.dispose();
+    await flush();
+    expect(log.releasedPhotos).toEqual([log.keptAs[0]]);
   });
 
   it('starts nothing on taps while processing', async () => {
@@ -403,6 +437,35 @@ describe('_ImageFixWidget editor', () => {
     expect([screen.editRects[0], screen.selectedIndex]).toEqual([{ left: 50, top: 50, right: 100, bottom: 100 }, 0]);
     screen._move(0, null, { x: 5, y: 5 });
     expect(screen.editRects[0]).toEqual({ left: 55, top: 55, right: 105, bottom: 105 });
+  });
+
+  it('fits the box again when the screen turns, keeping the marks on the same part of the photo', async () => {
+    const { screen, log } = await editor({ length: 1000 });
+    screen._addEditRect({ x: 100, y: 100 });
+    screen.updateScreenSize({ width: 812, height: 375 });
+    // 812 × 375 leaves 772 × 95: the height decides.
+    const w = 95 * (670 / 502);
+    expect(screen.box).toEqual({ width: w, height: 95 });
+    expect(screen.scanLineAnimation!.end.top).toBe(95);
+    const r = screen.editRects[0];
+    expect([r.left / w, r.top / 95, r.right / w, r.bottom / 95].map((v) => v.toFixed(6))).toEqual(
+      [25 / 335, 50 / 251, 175 / 335, 150 / 251].map((v) => v.toFixed(6)),
+    );
+    // A double tap now keeps to the smaller box's edges.
+    screen._addEditRect({ x: 120, y: 90 });
+    expect(screen.editRects[1]).toEqual({ left: screen.box.width - 150, top: 95 - 100, right: screen.box.width, bottom: 95 });
+    screen.updateScreenSize({ width: 375, height: 812 });
+    await screen._fixHandle();
+    // Back on the first screen the mark is where it was, give or take the rounding of the scaling.
+    const sent = log.fixCalls[0].rectangle![0];
+    const expected = { width: 300, top: 100, height: 200, left: 50 };
+    for (const key of ['width', 'top', 'height', 'left'] as const) expect(Math.abs(sent[key] - expected[key])).toBeLessThanOrEqual(1);
+  });
+
+  it('uses the fallback box of the current screen until the photo is decoded', () => {
+    const { screen } = makeScreen({ size: new Promise(() => {}) });
+    screen.updateScreenSize({ width: 400, height: 900 });
+    expect(screen.box).toEqual({ width: 360, height: 620 });
   });
 
   it('deletes the selected mark, shifting the later ones down', async () => {

@@ -68,6 +68,8 @@ const isImageInpainting = (item: SwiperItemData) => item.featureKey === 'imageIn
 // Error texts may carry request URLs; the token must not reach the console.
 const redact = (text: string) => text.replace(/access_token=[^&\s"']*/g, 'access_token=…');
 
+let nextPhotoKey = 1;
+
 export class _ImageFixWidget extends ViewState {
   resultOpacity = 1.0;
   displayWidth: number | null = null;
@@ -91,6 +93,8 @@ export class _ImageFixWidget extends ViewState {
 
   private decoding: Promise<boolean> | null = null;
   private disposed = false;
+  /** Names the decoded photo the image worker keeps for this screen's compression. */
+  private readonly photoKey = `photo-${nextPhotoKey++}`;
 
   constructor(
     readonly imagePath: string,
@@ -124,7 +128,7 @@ export class _ImageFixWidget extends ViewState {
   private async decodeImage(): Promise<boolean> {
     let size: { width: number; height: number };
     try {
-      size = await this.services.decoder.sizeOfFile(this.imagePath);
+      size = await this.services.decoder.sizeOfFile(this.imagePath, this.photoKey);
       if (!(size.width > 0 && size.height > 0)) throw new Error('empty image');
     } catch {
       if (this.disposed) return false;
@@ -136,15 +140,35 @@ export class _ImageFixWidget extends ViewState {
     this.setState(() => {
       this.imageWidth = size.width;
       this.imageHeight = size.height;
-      const box = displayBox(size, this.screenSize);
-      this.displayWidth = box.width;
-      this.displayHeight = box.height;
-      this.scanLineAnimation = {
-        begin: { left: 0, top: -SCAN_BAND_HEIGHT, right: 0, bottom: box.height },
-        end: { left: 0, top: box.height, right: 0, bottom: -SCAN_BAND_HEIGHT },
-      };
+      this.applyDisplayBox(displayBox(size, this.screenSize));
     });
     return true;
+  }
+
+  private applyDisplayBox(box: Size): void {
+    this.displayWidth = box.width;
+    this.displayHeight = box.height;
+    this.scanLineAnimation = {
+      begin: { left: 0, top: -SCAN_BAND_HEIGHT, right: 0, bottom: box.height },
+      end: { left: 0, top: box.height, right: 0, bottom: -SCAN_BAND_HEIGHT },
+    };
+  }
+
+  /**
+   * The screen's size at this build. When it changes (rotation, a resized
+   * window) the display box is fitted again and the marks are scaled with
+   * it, so they stay on the same part of the photo. The view calls this
+   * while it draws, so it changes fields without asking for another redraw.
+   */
+  updateScreenSize(size: Size): void {
+    if (size.width === this.screenSize.width && size.height === this.screenSize.height) return;
+    this.screenSize = size;
+    if (this.imageWidth === null || this.imageHeight === null || this.displayWidth === null || this.displayHeight === null) return;
+    const box = displayBox({ width: this.imageWidth, height: this.imageHeight }, size);
+    const sx = box.width / this.displayWidth;
+    const sy = box.height / this.displayHeight;
+    this.editRects = this.editRects.map((r) => ({ left: r.left * sx, top: r.top * sy, right: r.right * sx, bottom: r.bottom * sy }));
+    this.applyDisplayBox(box);
   }
 
   _scanStart(): void {
@@ -175,7 +199,7 @@ export class _ImageFixWidget extends ViewState {
       const length = await files.length(this.imagePath);
       const target = compressTarget(length, { width: this.imageWidth!, height: this.imageHeight! });
       const bytes = target.compress
-        ? await compressor.compressToJpeg(this.imagePath, target.width, target.height)
+        ? await compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey)
         : await files.bytes(this.imagePath);
       const image = await base64.encode(bytes);
       if (this.disposed) return;
@@ -210,6 +234,8 @@ export class _ImageFixWidget extends ViewState {
         this.isFixing = false;
       });
       this._scanCancel();
+      // A shown result ends processing on this screen: the decoded photo is no longer needed.
+      if (this.hasResult) this.services.decoder.release(this.photoKey);
     } catch (error) {
       if (this.disposed) return;
       this.services.log(`processing failed: ${redact(error instanceof Error ? error.message : String(error))}`);
@@ -349,7 +375,9 @@ export class _ImageFixWidget extends ViewState {
     this._scanCancel();
     // A development remount runs initState again at once; only a real close frees the photo.
     setTimeout(() => {
-      if (this.disposed) this.services.files.release(this.imagePath);
+      if (!this.disposed) return;
+      this.services.decoder.release(this.photoKey);
+      this.services.files.release(this.imagePath);
     }, 0);
   }
 }

@@ -53,7 +53,7 @@ export function ImageFixWidget({ imagePath, itemData }: ImageFixWidgetProps) {
   const route = usePageRoute();
   const screenSize = useScreenSize();
   const state = useViewState(() => new _ImageFixWidget(imagePath, itemData, appServices()));
-  state.screenSize = screenSize;
+  state.updateScreenSize(screenSize);
   const box = state.box;
   const resultUrl = useObjectUrl(state.resultBytes);
 
