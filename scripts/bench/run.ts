@@ -5,7 +5,9 @@
 //     leaves the page (its body is ready), and
 //   - the longest main-thread task while that happens;
 // and, in the same browser and run, a bare baseline: one worker decoding,
-// resizing (to 2000 × 1500) and JPEG-encoding the same photo.
+// resizing (to 2000 × 1500) and JPEG-encoding the same photo. The app decodes
+// the photo when the screen opens and keeps it, so its time from the tap has
+// no decode in it.
 // Goals: within 1.2× of the baseline, no main-thread task over 50 ms.
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -149,13 +151,13 @@ async function main(): Promise<void> {
       base.push(await baselineRun(page, `${server.url}/__bench__/photo.jpg`));
     }
 
-    // The client form-encodes the Base64 text on the main thread; part of the gap to the baseline.
+    // The client form-encodes the Base64 text on the main thread, the way it builds the body; part of the tap-to-request time.
     const encoding: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       encoding.push(
         await page.evaluate((text) => {
           const started = performance.now();
-          const body = new URLSearchParams([['image', text]]).toString();
+          const body = `image=${encodeURIComponent(text)}`;
           return body.length > 0 ? performance.now() - started : 0;
         }, sentImage),
       );
