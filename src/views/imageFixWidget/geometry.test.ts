@@ -49,16 +49,26 @@ describe('toInpaintingRectangles', () => {
     expect(Object.keys(r)).toEqual(['width', 'top', 'height', 'left']);
   });
 
-  it('keeps list order and truncates toward zero', () => {
+  it('keeps list order and truncates', () => {
     const out = toInpaintingRectangles(
-      [rect(0, 0, 1.9, 1.9), rect(-1.5, 3, 2, 5)],
+      [rect(0, 0, 1.9, 1.9), rect(1.5, 3, 20.7, 5)],
       { width: 200, height: 100 },
       { width: 100, height: 50 },
     );
     expect(out).toEqual([
       { width: 3, top: 0, height: 3, left: 0 },
-      { width: 7, top: 6, height: 4, left: -3 },
+      { width: 38, top: 6, height: 4, left: 3 },
     ]);
+  });
+
+  // Sent 200 × 100 from a 100 × 50 box.
+  it.each([
+    ['reaching past the left and top edges', rect(-40, -10, 110, 90), { width: 200, top: 0, height: 100, left: 0 }],
+    ['reaching past the right and bottom edges', rect(60, 30, 210, 130), { width: 80, top: 60, height: 40, left: 120 }],
+    ['of no size (a long press without a move)', rect(30, 20, 30, 20), { width: 1, top: 40, height: 1, left: 60 }],
+    ['of no size on the far edges', rect(100, 50, 100, 50), { width: 1, top: 99, height: 1, left: 199 }],
+  ])('sends the part of a mark %s that lies on the photo, at least one pixel', (_name, mark, expected) => {
+    expect(toInpaintingRectangles([mark], { width: 200, height: 100 }, { width: 100, height: 50 })).toEqual([expected]);
   });
 });
 

@@ -54,12 +54,33 @@ export function compressTarget(length: number, image: Size): { compress: boolean
 export function toInpaintingRectangles(rects: readonly EditRect[], sent: Size, box: Size): InpaintingRectangle[] {
   const xr = sent.width / box.width;
   const yr = sent.height / box.height;
-  return rects.map((r) => ({
-    width: Math.trunc((r.right - r.left) * xr),
-    top: Math.trunc(r.top * yr),
-    height: Math.trunc((r.bottom - r.top) * yr),
-    left: Math.trunc(r.left * xr),
-  }));
+  return rects.map((r) =>
+    fitToImage(
+      {
+        width: Math.trunc((r.right - r.left) * xr),
+        top: Math.trunc(r.top * yr),
+        height: Math.trunc((r.bottom - r.top) * yr),
+        left: Math.trunc(r.left * xr),
+      },
+      sent,
+    ),
+  );
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/**
+ * A mark can reach past the photo (a double tap on a box narrower than the
+ * mark) or cover no pixel (a long press without a move, a tiny photo). The
+ * service refuses such a rectangle, and with it the whole request and every
+ * other mark, so send the part on the photo, at least one pixel.
+ */
+function fitToImage(r: InpaintingRectangle, sent: Size): InpaintingRectangle {
+  const left = clamp(r.left, 0, sent.width - 1);
+  const top = clamp(r.top, 0, sent.height - 1);
+  const right = clamp(r.left + r.width, left + 1, sent.width);
+  const bottom = clamp(r.top + r.height, top + 1, sent.height);
+  return { width: right - left, top, height: bottom - top, left };
 }
 
 export const NEW_RECT_WIDTH = 150;
