@@ -1,5 +1,6 @@
 import { createAnimation, IonNav, type AnimationBuilder } from '@ionic/react';
-import { createContext, useContext, useEffect, useRef, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { PageStack, type PageHost, type PageOptions, type PageRoute } from './pageStack';
 
 /**
  * The page stack. The home screen is the root; every other screen is pushed
@@ -11,44 +12,9 @@ import { createContext, useContext, useEffect, useRef, type ReactElement } from 
  * the top page unless that page refuses it.
  */
 
-export interface PageOptions {
-  /** Slide up from the bottom, as a full-screen dialog; no edge swipe-back. */
-  fullscreenDialog?: boolean;
-  /** False: the back action and the edge swipe leave this page open. */
-  allowBack?: boolean;
-}
+export type { PageOptions, PageRoute };
 
-export interface PageRoute {
-  /** Completes once the page has been removed from the stack. */
-  readonly closed: Promise<void>;
-  /** Removes this page (with its transition). Safe to call more than once. */
-  close(): Promise<void>;
-}
-
-interface StackEntry {
-  route: PageRouteImpl;
-  options: Required<PageOptions>;
-}
-
-class PageRouteImpl implements PageRoute {
-  readonly closed: Promise<void>;
-  private resolveClosed!: () => void;
-  isClosed = false;
-
-  constructor(private readonly navigator: Navigator) {
-    this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
-  }
-
-  close(): Promise<void> {
-    return this.navigator.remove(this);
-  }
-
-  markClosed(): void {
-    if (this.isClosed) return;
-    this.isClosed = true;
-    this.resolveClosed();
-  }
-}
+type PageComponent = () => ReactElement;
 
 const DURATION = 400;
 
@@ -69,125 +35,85 @@ const slideUpAnimation: AnimationBuilder = (_base, opts) => {
   return root;
 };
 
-class Navigator {
-  private nav: HTMLIonNavElement | null = null;
-  private readonly stack: StackEntry[] = [];
-  /** popstate events caused by our own history.back() calls. */
-  private ownHistoryPops = 0;
-  /** Transitions we started and that have not finished yet. */
-  private pending = 0;
-  private historyBound = false;
+/** ion-nav as the stack's host; index 0 is the root (home) page. */
+class IonNavHost implements PageHost<PageComponent> {
+  nav: HTMLIonNavElement | null = null;
+  /** Set while ion-nav runs a transition, ours or its own swipe-back. */
+  private changing: Promise<void> | null = null;
+  private changed: () => void = () => {};
 
-  attach(nav: HTMLIonNavElement | null): void {
-    this.nav = nav;
-    if (nav) this.updateSwipeGesture();
-    if (!this.historyBound && typeof window !== 'undefined') {
-      this.historyBound = true;
-      window.addEventListener('popstate', () => this.onPopState());
-      // Android's hardware back button, as Ionic reports it.
-      document.addEventListener('ionBackButton', (event) => {
-        (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(100, () => {
-          this.handleBack(false);
-        });
-      });
-    }
+  willChange(): void {
+    if (!this.changing) this.changing = new Promise((resolve) => (this.changed = resolve));
   }
 
-  get depth(): number {
-    return this.stack.length;
+  didChange(): void {
+    this.changing = null;
+    this.changed();
   }
 
-  push(build: () => ReactElement, options: PageOptions = {}): PageRoute {
-    const route = new PageRouteImpl(this);
-    const entry: StackEntry = {
-      route,
-      options: { fullscreenDialog: options.fullscreenDialog ?? false, allowBack: options.allowBack ?? true },
-    };
-    this.stack.push(entry);
-    this.updateSwipeGesture();
-    history.pushState({ lumivanePage: this.stack.length }, '');
-    const nav = this.nav;
-    if (!nav) throw new Error('The page stack is not mounted');
-    const component = () => <PageScope route={route}>{build()}</PageScope>;
-    this.pending++;
-    void nav
-      .push(component, null, entry.options.fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined)
-      .finally(() => this.pending--);
-    return route;
+  /** Until a running transition ends; bounded, as a failed one reports no end. */
+  private settled(): Promise<void> {
+    if (!this.changing) return Promise.resolve();
+    return Promise.race([this.changing, new Promise<void>((resolve) => setTimeout(resolve, 2000))]);
   }
 
-  async remove(route: PageRouteImpl, fromHistory = false): Promise<void> {
-    const index = this.stack.findIndex((e) => e.route === route);
-    if (index < 0 || route.isClosed) return;
-    const [entry] = this.stack.splice(index, 1);
-    this.updateSwipeGesture();
-    if (!fromHistory) {
-      this.ownHistoryPops++;
-      history.back();
-    }
-    const nav = this.nav;
-    // Index 0 of ion-nav is the root (home) page.
-    if (nav) {
-      const opts = entry.options.fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined;
-      this.pending++;
-      try {
-        await nav.removeIndex(index + 1, 1, opts);
-      } finally {
-        this.pending--;
+  private get mounted(): HTMLIonNavElement {
+    if (!this.nav) throw new Error('The page stack is not mounted');
+    return this.nav;
+  }
+
+  async push(page: PageComponent, fullscreenDialog: boolean): Promise<void> {
+    await this.mounted.push(page, null, fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined);
+  }
+
+  async remove(page: PageComponent, fullscreenDialog: boolean): Promise<void> {
+    const nav = this.mounted;
+    // A swipe-back in progress may be taking this very page away.
+    await this.settled();
+    const length = await nav.getLength();
+    for (let i = 1; i < length; i++) {
+      if ((await nav.getByIndex(i))?.component === page) {
+        await nav.removeIndex(i, 1, fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined);
+        return;
       }
     }
-    route.markClosed();
   }
 
-  /** Android back button and browser back. True when a page was closed. */
-  handleBack(fromHistory: boolean): boolean {
-    const top = this.stack[this.stack.length - 1];
-    if (!top) return false;
-    if (!top.options.allowBack) {
-      // Put the history entry back so the page's place in history stays.
-      if (fromHistory) history.pushState({ lumivanePage: this.stack.length }, '');
-      return false;
-    }
-    void this.remove(top.route, fromHistory);
-    return true;
-  }
-
-  /** Called when the edge swipe-back gesture of ion-nav removed the top page. */
-  syncAfterNavChange(): void {
+  async pages(): Promise<readonly PageComponent[]> {
     const nav = this.nav;
-    if (!nav || this.pending > 0) return;
-    void nav.getLength().then((length) => {
-      if (this.pending > 0) return;
-      // ion-nav length includes the root page.
-      while (this.stack.length > length - 1) {
-        const entry = this.stack.pop()!;
-        this.ownHistoryPops++;
-        history.back();
-        entry.route.markClosed();
-      }
-      this.updateSwipeGesture();
-    });
+    if (!nav) return [];
+    const length = await nav.getLength();
+    const pages: PageComponent[] = [];
+    for (let i = 1; i < length; i++) pages.push((await nav.getByIndex(i))?.component as PageComponent);
+    return pages;
   }
 
-  private onPopState(): void {
-    if (this.ownHistoryPops > 0) {
-      this.ownHistoryPops--;
-      return;
-    }
-    this.handleBack(true);
-  }
-
-  private updateSwipeGesture(): void {
-    const top = this.stack[this.stack.length - 1];
-    if (this.nav) this.nav.swipeGesture = !!top && top.options.allowBack && !top.options.fullscreenDialog;
+  setSwipeBack(enabled: boolean): void {
+    if (this.nav) this.nav.swipeGesture = enabled;
   }
 }
 
-export const navigator = new Navigator();
+const host = new IonNavHost();
+let stack: PageStack<PageComponent> | null = null;
+
+function pageStack(): PageStack<PageComponent> {
+  if (!stack) {
+    stack = new PageStack(host, window.history);
+    const s = stack;
+    window.addEventListener('popstate', (event) => s.onPopState(event.state));
+    // Android's hardware back button, as Ionic reports it; at home the next handler (leave the app) runs.
+    document.addEventListener('ionBackButton', (event) => {
+      (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(100, (next) => {
+        if (!s.handleBack()) next();
+      });
+    });
+  }
+  return stack;
+}
 
 /** Opens a page over the current one. */
 export function pushPage(build: () => ReactElement, options?: PageOptions): PageRoute {
-  return navigator.push(build, options);
+  return pageStack().push((route) => () => <PageScope route={route}>{build()}</PageScope>, options);
 }
 
 const PageRouteContext = createContext<PageRoute | null>(null);
@@ -204,9 +130,25 @@ export function usePageRoute(): PageRoute | null {
 /** The app's page stack with `root` as its first page. */
 export function NavigatorHost({ root }: { root: () => ReactElement }) {
   const ref = useRef<HTMLIonNavElement>(null);
+  const s = pageStack();
+  // Passed as a prop too: IonNav sets its props again on every render.
+  const swipeGesture = useSyncExternalStore(s.subscribeSwipeBack, () => s.swipeBackEnabled);
   useEffect(() => {
-    navigator.attach(ref.current);
-    return () => navigator.attach(null);
+    host.nav = ref.current;
+    return () => {
+      host.nav = null;
+    };
   }, []);
-  return <IonNav ref={ref} root={root} swipeGesture={false} onIonNavDidChange={() => navigator.syncAfterNavChange()} />;
+  return (
+    <IonNav
+      ref={ref}
+      root={root}
+      swipeGesture={swipeGesture}
+      onIonNavWillChange={() => host.willChange()}
+      onIonNavDidChange={() => {
+        host.didChange();
+        void s.onHostChanged();
+      }}
+    />
+  );
 }
