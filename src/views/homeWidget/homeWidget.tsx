@@ -40,12 +40,8 @@ function appDeps(): HomeDeps {
     readShowSplashed: () => getUserDataBool(ConfigKey.showSplashed),
     writeShowSplashed: (value) => setUserDataBool(ConfigKey.showSplashed, value),
     openSplash: () => pushPage(() => <SplashWidget />, { allowBack: false }).closed,
-    openSettings: () => {
-      pushPage(() => <SettingController />, { fullscreenDialog: true });
-    },
-    openImageFix: (imagePath, item) => {
-      pushPage(() => <ImageFixWidget imagePath={imagePath} itemData={item()} />);
-    },
+    openSettings: () => pushPage(() => <SettingController />, { fullscreenDialog: true }),
+    openImageFix: (imagePath, item) => pushPage(() => <ImageFixWidget imagePath={imagePath} itemData={item()} />),
     pickImage: () => imagePicker.pickImage(),
     scanDocument: () => documentScanner.scanDocument(),
     messages: () => S.of(),
@@ -180,6 +176,8 @@ function Showcase({ state }: { state: _HomeWidget }) {
       simulateTouch: false,
       on: {
         realIndexChange: (sw) => state._onIndexChanged(sw.realIndex),
+        // After the swiper has finished its own end-of-move work (loop fix-up).
+        transitionEnd: () => void setTimeout(() => state.swiperController._onTransitionEnd(), 0),
       },
     });
     state.swiperController.attach(swiper);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _HomeWidget, type FixOperations, type HomeDeps, type HomeMessages, type Pager } from './homeWidgetState';
+import { _HomeWidget, SwiperController, type FixOperations, type HomeDeps, type HomeMessages, type Pager } from './homeWidgetState';
 import type { SwiperItemData } from './swiperItemData';
 
 const english: HomeMessages = {
@@ -26,14 +26,27 @@ class FakeApi implements FixOperations {
   imageInpainting(...args: unknown[]) { return this.record('imageInpainting', this, args); }
 }
 
-/** Wrap-around pager over four pages that reports its real index like the swiper does. */
+/**
+ * Wrap-around pager over four pages that reports its real index like the
+ * swiper does. With `animates`, each page change runs until `finish()` and,
+ * like the swiper in loop mode, drops next / previous asked for meanwhile.
+ */
 class LoopPager implements Pager {
   index = 0;
+  animating = false;
+  animates = false;
+  onEnd: () => void = () => {};
   constructor(private readonly report: (i: number) => void, private readonly count = 4) {}
-  slideNext() { this.go((this.index + 1) % this.count); }
-  slidePrev() { this.go((this.index + this.count - 1) % this.count); }
+  slideNext() { if (!this.animating) this.go((this.index + 1) % this.count); }
+  slidePrev() { if (!this.animating) this.go((this.index + this.count - 1) % this.count); }
   slideToLoop(i: number) { this.go(i); }
-  private go(i: number) { this.index = i; this.report(i); }
+  finish() { this.animating = false; this.onEnd(); }
+  private go(i: number) {
+    if (i === this.index) return;
+    this.index = i;
+    this.animating = this.animates;
+    this.report(i);
+  }
 }
 
 function deferred<T = void>() {
@@ -45,14 +58,27 @@ function deferred<T = void>() {
 
 function makeHome(overrides: Partial<HomeDeps> = {}) {
   const api = new FakeApi();
-  const opened: { path: string; item: SwiperItemData }[] = [];
+  const opened: { path: string; item: SwiperItemData; close(): void }[] = [];
+  const settings: (() => void)[] = [];
+  const page = () => {
+    const closing = deferred();
+    return { closed: closing.promise, close: closing.resolve };
+  };
   const deps: HomeDeps = {
     api,
     readShowSplashed: vi.fn(async () => true),
     writeShowSplashed: vi.fn(async () => true),
     openSplash: vi.fn(async () => {}),
-    openSettings: vi.fn(),
-    openImageFix: (path, item) => opened.push({ path, item: item() }),
+    openSettings: vi.fn(() => {
+      const p = page();
+      settings.push(p.close);
+      return p;
+    }),
+    openImageFix: (path, item) => {
+      const p = page();
+      opened.push({ path, item: item(), close: p.close });
+      return p;
+    },
     pickImage: vi.fn(async () => null),
     scanDocument: vi.fn(async () => null),
     messages: () => english,
@@ -61,8 +87,9 @@ function makeHome(overrides: Partial<HomeDeps> = {}) {
   };
   const home = new _HomeWidget(deps);
   const pager = new LoopPager((i) => home._onIndexChanged(i));
+  pager.onEnd = () => home.swiperController._onTransitionEnd();
   home.swiperController.attach(pager);
-  return { home, api, deps, opened, pager };
+  return { home, api, deps, opened, settings, pager };
 }
 
 describe('_HomeWidget items', () => {
@@ -188,6 +215,36 @@ describe('_HomeWidget paging', () => {
     expect(home.currentIndex).toBe(0);
   });
 
+  it.each([
+    ['three nexts', (c: SwiperController) => [c.next(), c.next(), c.next()], 3],
+    ['five previouses', (c: SwiperController) => [0, 1, 2, 3, 4].map(() => c.previous()), 3],
+    ['a dot, then next', (c: SwiperController) => [c.move(3), c.next()], 0],
+    ['next, then a dot', (c: SwiperController) => [c.next(), c.move(2)], 2],
+    ['the shown dot, then next', (c: SwiperController) => [c.next(), c.move(1), c.next()], 2],
+  ])('counts every tap made while a page change animates: %s ends on %i', (_name, taps, expected) => {
+    const { home, pager } = makeHome();
+    pager.animates = true;
+    taps(home.swiperController);
+    for (let i = 0; i < 6 && pager.animating; i++) {
+      // The page the dots mark is always the page being shown or moved to.
+      expect(home.currentIndex).toBe(pager.index);
+      pager.finish();
+    }
+    expect(pager.animating).toBe(false);
+    expect(home.currentIndex).toBe(expected);
+    expect(pager.index).toBe(expected);
+  });
+
+  it('forgets waiting taps when the pager goes away', () => {
+    const { home, pager } = makeHome();
+    pager.animates = true;
+    home.swiperController.next();
+    home.swiperController.next();
+    home.swiperController.attach(null);
+    pager.finish();
+    expect(pager.index).toBe(1);
+  });
+
   it('does nothing before the pager is attached', () => {
     const { home } = makeHome();
     home.swiperController.attach(null);
@@ -218,5 +275,54 @@ describe('_HomeWidget photo buttons', () => {
     const { home, opened } = makeHome({ pickImage: async () => { throw new Error('denied'); } });
     await expect(home._pickImageHandle()).rejects.toThrow('denied');
     expect(opened).toEqual([]);
+  });
+
+  it.each(['_pickImageHandle', '_scanHandle'] as const)('%s asks once and opens one repair screen for a double tap', async (handler) => {
+    const picked = deferred<string | null>();
+    const source = vi.fn(() => picked.promise);
+    const { home, opened } = makeHome({ pickImage: source, scanDocument: source });
+    const first = home[handler]();
+    const second = home[handler]();
+    const other = home[handler === '_pickImageHandle' ? '_scanHandle' : '_pickImageHandle']();
+    picked.resolve('blob:one');
+    await Promise.all([first, second, other]);
+    expect(source).toHaveBeenCalledTimes(1);
+    expect(opened.map((o) => o.path)).toEqual(['blob:one']);
+  });
+
+  it('opens no second repair screen while one is up, and again once it has closed', async () => {
+    const { home, opened, deps } = makeHome({ pickImage: vi.fn(async () => 'blob:a') });
+    await home._pickImageHandle();
+    await home._pickImageHandle();
+    expect(opened).toHaveLength(1);
+    expect(deps.pickImage).toHaveBeenCalledTimes(1);
+    opened[0].close();
+    await new Promise((r) => setTimeout(r, 0));
+    await home._pickImageHandle();
+    expect(opened).toHaveLength(2);
+  });
+
+  it('asks again after a cancelled or failed pick', async () => {
+    let answer: () => Promise<string | null> = async () => { throw new Error('denied'); };
+    const { home, opened } = makeHome({ pickImage: () => answer() });
+    await expect(home._pickImageHandle()).rejects.toThrow('denied');
+    answer = async () => null;
+    await home._pickImageHandle();
+    answer = async () => 'blob:b';
+    await home._pickImageHandle();
+    expect(opened.map((o) => o.path)).toEqual(['blob:b']);
+  });
+});
+
+describe('_HomeWidget settings button', () => {
+  it('opens one settings page for a double tap, and again once it has closed', async () => {
+    const { home, deps, settings } = makeHome();
+    home._openSettings();
+    home._openSettings();
+    expect(deps.openSettings).toHaveBeenCalledTimes(1);
+    settings[0]();
+    await new Promise((r) => setTimeout(r, 0));
+    home._openSettings();
+    expect(deps.openSettings).toHaveBeenCalledTimes(2);
   });
 });

@@ -64,6 +64,8 @@ export const dotItemsList: readonly SwiperDotItem[] = [
 
 /** What the showcase controller drives: a wrap-around pager (swiper in the app). */
 export interface Pager {
+  /** True while a page change is animating; the pager reports its end to `_onTransitionEnd`. */
+  readonly animating: boolean;
   slideNext(speed: number): void;
   slidePrev(speed: number): void;
   slideToLoop(index: number, speed: number): void;
@@ -71,25 +73,55 @@ export interface Pager {
 
 export const PAGE_SPEED = 300;
 
-/** Next / previous / move-to over whichever pager is attached; nothing happens before that. */
+type PagerMove = (pager: Pager) => void;
+
+/**
+ * Next / previous / move-to over whichever pager is attached; nothing happens
+ * before that. A move asked for while a page change animates waits for it to
+ * end: the swiper would drop it (or jump mid-way), and a person tapping fast
+ * expects every tap to count.
+ */
 export class SwiperController {
   private pager: Pager | null = null;
+  private readonly waiting: PagerMove[] = [];
 
   attach(pager: Pager | null): void {
     this.pager = pager;
+    this.waiting.length = 0;
   }
 
   next(): void {
-    this.pager?.slideNext(PAGE_SPEED);
+    this.run((pager) => pager.slideNext(PAGE_SPEED));
   }
 
   previous(): void {
-    this.pager?.slidePrev(PAGE_SPEED);
+    this.run((pager) => pager.slidePrev(PAGE_SPEED));
   }
 
   move(index: number): void {
-    this.pager?.slideToLoop(index, PAGE_SPEED);
+    this.run((pager) => pager.slideToLoop(index, PAGE_SPEED));
   }
+
+  /** The pager finished a page change: run what waited for it. */
+  _onTransitionEnd(): void {
+    this.drain();
+  }
+
+  private run(move: PagerMove): void {
+    if (!this.pager) return;
+    this.waiting.push(move);
+    this.drain();
+  }
+
+  private drain(): void {
+    const pager = this.pager;
+    // A move that does not animate (to the page shown) must not hold the rest back.
+    while (pager && !pager.animating && this.waiting.length > 0) this.waiting.shift()!(pager);
+  }
+}
+
+export interface OpenedPage {
+  readonly closed: Promise<void>;
 }
 
 export interface HomeDeps {
@@ -98,8 +130,9 @@ export interface HomeDeps {
   writeShowSplashed(value: boolean): Promise<unknown>;
   /** Opens the onboarding; completes once it has closed. */
   openSplash(): Promise<void>;
-  openSettings(): void;
-  openImageFix(imagePath: string, item: () => SwiperItemData): void;
+  /** Opens the settings page; `closed` completes once it is gone again. */
+  openSettings(): OpenedPage;
+  openImageFix(imagePath: string, item: () => SwiperItemData): OpenedPage;
   pickImage(): Promise<string | null>;
   scanDocument(): Promise<string | null>;
   messages(): HomeMessages;
@@ -118,6 +151,10 @@ export class _HomeWidget extends ViewState {
   readonly swiperController = new SwiperController();
   dragDistance = 0;
   private setupStarted = false;
+  // A second tap before the first one's page is up (or its picker answered) opens nothing more.
+  private settingsOpen = false;
+  private fixOpen = false;
+  private acquiring = false;
 
   constructor(private readonly deps: HomeDeps) {
     super();
@@ -167,23 +204,36 @@ export class _HomeWidget extends ViewState {
   }
 
   _openSettings(): void {
-    this.deps.openSettings();
+    if (this.settingsOpen) return;
+    this.settingsOpen = true;
+    void this.deps.openSettings().closed.finally(() => (this.settingsOpen = false));
   }
 
   async _pickImageHandle(): Promise<void> {
-    const path = await this.deps.pickImage();
-    if (path == null) return;
-    this.openFix(path);
+    await this.acquire(() => this.deps.pickImage());
   }
 
   async _scanHandle(): Promise<void> {
-    const path = await this.deps.scanDocument();
+    await this.acquire(() => this.deps.scanDocument());
+  }
+
+  /** One photo at a time: a picker or scanner already open, or a repair page up, ignores the tap. */
+  private async acquire(source: () => Promise<string | null>): Promise<void> {
+    if (this.acquiring || this.fixOpen) return;
+    this.acquiring = true;
+    let path: string | null;
+    try {
+      path = await source();
+    } finally {
+      this.acquiring = false;
+    }
     if (path == null) return;
     this.openFix(path);
   }
 
   // The item is read when the repair page builds, as the showcase shows it then.
   private openFix(path: string): void {
-    this.deps.openImageFix(path, () => this.swiperItems[this.currentIndex]);
+    this.fixOpen = true;
+    void this.deps.openImageFix(path, () => this.swiperItems[this.currentIndex]).closed.finally(() => (this.fixOpen = false));
   }
 }
