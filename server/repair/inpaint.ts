@@ -1,3 +1,4 @@
+import { exemplarFill, type FillArea } from './patchMatch';
 import { boxBlur, clampByte, type RgbImage } from './raster';
 
 /** A rectangle in image pixels; parts outside the image are ignored. */
@@ -17,11 +18,11 @@ interface Box {
 
 /**
  * Fill every rectangle from its surroundings so what was marked is gone.
- * The fill is a smooth membrane (the solution of Laplace's equation with the
- * border as boundary), found coarse-to-fine on an image pyramid so large
- * rectangles converge in a handful of sweeps per level. The fine grain of the
- * surroundings (grass, sand, paper) is then mirrored in from the nearest
- * edge, so the patch doesn't read as a smooth blur.
+ * Patches of the surroundings are copied in (see patchMatch.ts), so lines
+ * that cross the mark carry on through it and texture stays texture; the
+ * copy is then blended into its border in the gradient domain so it picks up
+ * the local light. Where there is too little around a mark to copy from, it
+ * falls back to a smooth membrane from the border with mirrored grain.
  */
 export function inpaint(image: RgbImage, rects: readonly PixelRect[]): RgbImage {
   const { width, height } = image;
@@ -50,7 +51,8 @@ function clampBox(r: PixelRect, width: number, height: number): Box {
  */
 function groupCrops(boxes: Box[], width: number, height: number): Box[] {
   let crops = boxes.map((b) => {
-    const margin = Math.max(8, Math.round(Math.max(b.x1 - b.x0, b.y1 - b.y0) / 2));
+    // The search area: up to three times the rectangle's size.
+    const margin = Math.max(16, Math.max(b.x1 - b.x0, b.y1 - b.y0));
     return {
       x0: Math.max(0, b.x0 - margin),
       y0: Math.max(0, b.y0 - margin),
@@ -110,7 +112,7 @@ function fillCrop(image: RgbImage, crop: Box, boxes: Box[]): void {
       for (let i = 0; i < n; i++) sum += p[i];
       p.fill(sum / n);
     }
-  } else {
+  } else if (!copyPatches(planes, known, w, h)) {
     const detail = planes.map((p) => highPass(p, known, w, h));
     fillLevel(planes, known, w, h);
     addMirroredDetail(planes, detail, known, w, h, crop, boxes);
@@ -124,6 +126,107 @@ function fillCrop(image: RgbImage, crop: Box, boxes: Box[]): void {
       src[d] = clampByte(planes[0][i]);
       src[d + 1] = clampByte(planes[1][i]);
       src[d + 2] = clampByte(planes[2][i]);
+    }
+  }
+}
+
+/** Exemplar fill of the unknown pixels of `planes`; false when there is nothing whole to copy. */
+function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: number): boolean {
+  const n = w * h;
+  const data = new Float32Array(n * 3);
+  for (let i = 0; i < n; i++) {
+    data[i * 3] = planes[0][i];
+    data[i * 3 + 1] = planes[1][i];
+    data[i * 3 + 2] = planes[2][i];
+  }
+  const area: FillArea = { width: w, height: h, data, known };
+  const nnf = exemplarFill(area, smoothStart);
+  if (!nnf) return false;
+  for (let i = 0; i < n; i++) {
+    if (known[i]) continue;
+    planes[0][i] = data[i * 3];
+    planes[1][i] = data[i * 3 + 1];
+    planes[2][i] = data[i * 3 + 2];
+  }
+  matchBorder(planes, known, nnf, w, h);
+  return true;
+}
+
+/** The coarsest level starts from the membrane: it already has the right colours in the right places. */
+function smoothStart(level: FillArea): void {
+  const { width: w, height: h, data, known } = level;
+  const n = w * h;
+  const planes = [0, 1, 2].map((c) => {
+    const p = new Float32Array(n);
+    for (let i = 0; i < n; i++) p[i] = data[i * 3 + c];
+    return p;
+  });
+  fillLevel(planes, known, w, h);
+  for (let i = 0; i < n; i++) {
+    if (known[i]) continue;
+    for (let c = 0; c < 3; c++) data[i * 3 + c] = planes[c][i];
+  }
+}
+
+/**
+ * Poisson blending of the copied patches: along the border, compare each
+ * known pixel with what the copy would have put there, and spread that
+ * difference smoothly over the hole. A sky that darkens towards the top or
+ * sand in shadow then meets the fill without a seam.
+ */
+function matchBorder(planes: Float32Array[], known: Uint8Array, nnf: Int32Array, w: number, h: number): void {
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0, i = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, i++) {
+      if (known[i]) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  // Work on the hole's bounding box grown by one, where the border ring lies.
+  x0 = Math.max(0, x0 - 1);
+  y0 = Math.max(0, y0 - 1);
+  x1 = Math.min(w - 1, x1 + 1);
+  y1 = Math.min(h - 1, y1 + 1);
+  const bw = x1 - x0 + 1;
+  const bh = y1 - y0 + 1;
+  const ring = new Uint8Array(bw * bh);
+  const diff = [new Float32Array(bw * bh), new Float32Array(bw * bh), new Float32Array(bw * bh)];
+  const neighbours = [-1, 1, -w, w];
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      const i = y * w + x;
+      if (!known[i]) continue;
+      let count = 0;
+      const sums = [0, 0, 0];
+      for (const d of neighbours) {
+        if ((d === -1 && x === 0) || (d === 1 && x === w - 1) || (d === -w && y === 0) || (d === w && y === h - 1)) continue;
+        const p = i + d;
+        if (known[p]) continue;
+        // The copy's source for p, stepped back to where i sits relative to p.
+        const s = nnf[p] - d;
+        for (let c = 0; c < 3; c++) sums[c] += planes[c][i] - planes[c][s];
+        count++;
+      }
+      if (count === 0) continue;
+      const j = (y - y0) * bw + x - x0;
+      ring[j] = 1;
+      for (let c = 0; c < 3; c++) diff[c][j] = sums[c] / count;
+    }
+  }
+  if (!ring.includes(1)) return;
+  fillLevel(diff, ring, bw, bh);
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x <= x1; x++) {
+      const i = y * w + x;
+      if (known[i]) continue;
+      const j = (y - y0) * bw + x - x0;
+      for (let c = 0; c < 3; c++) planes[c][i] += diff[c][j];
     }
   }
 }

@@ -1,0 +1,543 @@
+// Exemplar-based hole filling: a nearest-neighbour field between the hole's
+// patches and the known surroundings is found by randomised search and
+// propagation, and the hole is rebuilt by letting the matched patches vote.
+// Run coarse to fine, so the coarse levels settle the layout (a horizon, a
+// shoreline) and the fine levels copy real texture instead of averaging it.
+
+/** Patch radius: 7×7 patches. */
+const R = 3;
+const SIDE = 2 * R + 1;
+/** Go coarser until the hole spans about this many pixels. */
+const COARSEST_EXTENT = 40;
+/** A coarser level needs at least this many complete source patches. */
+const MIN_SOURCES = 64;
+/** Patch-distance evaluations allowed for one level's searching. */
+const LEVEL_BUDGET = 4_500_000;
+const SEED = 0x9e3779b9;
+/** Weight of the smooth first guess against known pixels when peeling the coarsest level. */
+const GUESS_WEIGHT = 0.15;
+/** Patch comparisons allowed for the peel. */
+const PEEL_BUDGET = 2_000_000;
+/** Confidence falls by this factor per pixel into the hole. */
+const CONFIDENCE_FALLOFF = 1.3;
+const MAX_CONFIDENCE_DEPTH = 48;
+
+/**
+ * One working area. `data` is interleaved RGB (0..255); `known` marks pixels
+ * that may be copied from (1) versus the hole to fill (0).
+ */
+export interface FillArea {
+  width: number;
+  height: number;
+  data: Float32Array;
+  known: Uint8Array;
+}
+
+interface Level extends FillArea {
+  /** Indices of hole pixels. */
+  hole: Int32Array;
+  /** Indices of every pixel whose patch overlaps the hole: these get matched and vote. */
+  targets: Int32Array;
+  /** 1 where a whole patch centred here is known and inside the area. */
+  valid: Uint8Array;
+  /** Indices of valid source centres. */
+  sources: Int32Array;
+  /** Largest side of the hole's bounding box. */
+  extent: number;
+  /** Per hole pixel, how much its patch is trusted: falls off with distance from the border. */
+  confidence: Float32Array;
+}
+
+/**
+ * Fills the hole of `area` in place. `seed` gives the coarsest level a first
+ * guess (a smooth fill from the border). Returns, per pixel, the index of the
+ * source pixel copied into it (-1 outside the hole), or null when no complete
+ * patch is known to copy from, in which case `area` is left untouched.
+ */
+export function exemplarFill(area: FillArea, seed: (level: FillArea) => void): Int32Array | null {
+  const base = describe(area);
+  if (base.hole.length === 0 || base.sources.length === 0) return null;
+  const levels = [base];
+  for (;;) {
+    const last = levels[levels.length - 1];
+    if (last.extent <= COARSEST_EXTENT || Math.min(last.width, last.height) < 4 * SIDE) break;
+    const next = describe(downsample(last));
+    if (next.sources.length < MIN_SOURCES || next.hole.length === 0) break;
+    levels.push(next);
+  }
+
+  const rng = new Rng(SEED);
+  const top = levels.length - 1;
+  let nnf: Int32Array = new Int32Array(0);
+  for (let l = top; l >= 0; l--) {
+    const level = levels[l];
+    if (l === top) {
+      seed(level);
+      nnf = randomField(level, rng);
+      peelFill(level, nnf);
+    } else {
+      const coarse = levels[l + 1];
+      upsampleHole(coarse, level);
+      nnf = upsampleField(coarse, nnf, level, rng);
+    }
+    const dist = new Float32Array(level.width * level.height);
+    const acc = new Float32Array(level.width * level.height * 3);
+    const weight = new Float32Array(level.width * level.height);
+    if (l !== top) {
+      // The coarse field, scaled up, already gives a sharp first fill.
+      computeDistances(level, nnf, dist);
+      vote(level, nnf, dist, acc, weight);
+    }
+    const { iterations, radius } = schedule(level, l === top);
+    for (let it = 0; it < iterations; it++) {
+      computeDistances(level, nnf, dist);
+      search(level, nnf, dist, rng, it % 2 === 1, radius);
+      vote(level, nnf, dist, acc, weight);
+    }
+  }
+  return nnf;
+}
+
+/** How many search-and-vote rounds a level gets, and how far random search looks. */
+function schedule(level: Level, coarsest: boolean): { iterations: number; radius: number } {
+  const n = level.targets.length;
+  const span = Math.max(level.width, level.height);
+  const wanted = coarsest ? 20 : 10;
+  // Coarse levels search the whole area; on big fine levels the coarse field
+  // has placed everything and only a local refinement is affordable.
+  const radius = n <= 40_000 ? span : Math.min(span, 24);
+  const perPixel = 2 + 2 * (Math.floor(Math.log2(Math.max(1, radius))) + 1);
+  const affordable = Math.floor(LEVEL_BUDGET / (n * perPixel));
+  return { iterations: Math.max(0, Math.min(wanted, affordable)), radius };
+}
+
+function describe(area: FillArea): Level {
+  const { width: w, height: h, known } = area;
+  let holes = 0;
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0, i = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, i++) {
+      if (known[i]) continue;
+      holes++;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  const hole = new Int32Array(holes);
+  for (let i = 0, k = 0; i < known.length; i++) if (!known[i]) hole[k++] = i;
+
+  // Unknown counts over each patch window, from a summed-area table.
+  const sw = w + 1;
+  const sat = new Int32Array(sw * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    for (let x = 0; x < w; x++) {
+      row += known[y * w + x] ? 0 : 1;
+      sat[(y + 1) * sw + x + 1] = sat[y * sw + x + 1] + row;
+    }
+  }
+  const valid = new Uint8Array(w * h);
+  let count = 0;
+  for (let y = R; y < h - R; y++) {
+    for (let x = R; x < w - R; x++) {
+      const a = (y - R) * sw + x - R;
+      const b = (y + R + 1) * sw + x - R;
+      if (sat[b + SIDE] - sat[b] - sat[a + SIDE] + sat[a] === 0) {
+        valid[y * w + x] = 1;
+        count++;
+      }
+    }
+  }
+  const sources = new Int32Array(count);
+  for (let i = 0, k = 0; i < valid.length; i++) if (valid[i]) sources[k++] = i;
+  const confidence = borderConfidence(known, w, h);
+  return { ...area, hole, targets: overlapping(known, w, h), valid, sources, extent: holes ? Math.max(x1 - x0, y1 - y0) + 1 : 0, confidence };
+}
+
+/** The hole grown by the patch radius (a square window), as pixel indices. */
+function overlapping(known: Uint8Array, w: number, h: number): Int32Array {
+  const far = 1 << 30;
+  // Along rows, then along columns: within R of a hole pixel.
+  const rows = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0, last = -far; x < w; x++) {
+      if (!known[row + x]) last = x;
+      if (x - last <= R) rows[row + x] = 1;
+    }
+    for (let x = w - 1, next = far; x >= 0; x--) {
+      if (!known[row + x]) next = x;
+      if (next - x <= R) rows[row + x] = 1;
+    }
+  }
+  const grown = new Uint8Array(w * h);
+  for (let x = 0; x < w; x++) {
+    for (let y = 0, last = -far; y < h; y++) {
+      if (rows[y * w + x]) last = y;
+      if (y - last <= R) grown[y * w + x] = 1;
+    }
+    for (let y = h - 1, next = far; y >= 0; y--) {
+      if (rows[y * w + x]) next = y;
+      if (next - y <= R) grown[y * w + x] = 1;
+    }
+  }
+  let count = 0;
+  for (let i = 0; i < grown.length; i++) count += grown[i];
+  const out = new Int32Array(count);
+  for (let i = 0, k = 0; i < grown.length; i++) if (grown[i]) out[k++] = i;
+  return out;
+}
+
+/** γ^−d, d the chamfer distance (in pixels) from a hole pixel to the nearest known one; 1 for known pixels. */
+function borderConfidence(known: Uint8Array, w: number, h: number): Float32Array {
+  const far = 1 << 29;
+  const d = new Int32Array(w * h);
+  for (let i = 0; i < d.length; i++) d[i] = known[i] ? 0 : far;
+  // Two passes of the 3-4 chamfer mask.
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      let v = d[i];
+      if (v === 0) continue;
+      if (x > 0) v = Math.min(v, d[i - 1] + 3);
+      if (y > 0) {
+        v = Math.min(v, d[i - w] + 3);
+        if (x > 0) v = Math.min(v, d[i - w - 1] + 4);
+        if (x < w - 1) v = Math.min(v, d[i - w + 1] + 4);
+      }
+      d[i] = v;
+    }
+  }
+  for (let y = h - 1; y >= 0; y--) {
+    for (let x = w - 1; x >= 0; x--) {
+      const i = y * w + x;
+      let v = d[i];
+      if (v === 0) continue;
+      if (x < w - 1) v = Math.min(v, d[i + 1] + 3);
+      if (y < h - 1) {
+        v = Math.min(v, d[i + w] + 3);
+        if (x < w - 1) v = Math.min(v, d[i + w + 1] + 4);
+        if (x > 0) v = Math.min(v, d[i + w - 1] + 4);
+      }
+      d[i] = v;
+    }
+  }
+  const out = new Float32Array(w * h);
+  const k = Math.log(CONFIDENCE_FALLOFF) / 3;
+  // Only the ratio between neighbours matters; capping keeps deep pixels from underflowing.
+  for (let i = 0; i < d.length; i++) out[i] = Math.exp(-k * Math.min(d[i], 3 * MAX_CONFIDENCE_DEPTH));
+  return out;
+}
+
+/** Half size; a coarse pixel is known only if every pixel under it is. */
+function downsample(level: Level): FillArea {
+  const { width: w, height: h, data, known } = level;
+  const w2 = Math.ceil(w / 2);
+  const h2 = Math.ceil(h / 2);
+  const out = new Float32Array(w2 * h2 * 3);
+  const known2 = new Uint8Array(w2 * h2);
+  for (let y2 = 0; y2 < h2; y2++) {
+    for (let x2 = 0; x2 < w2; x2++) {
+      let all = 1;
+      let count = 0;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (let y = y2 * 2; y < Math.min(h, y2 * 2 + 2); y++) {
+        for (let x = x2 * 2; x < Math.min(w, x2 * 2 + 2); x++) {
+          const i = y * w + x;
+          if (!known[i]) {
+            all = 0;
+            continue;
+          }
+          count++;
+          r += data[i * 3];
+          g += data[i * 3 + 1];
+          b += data[i * 3 + 2];
+        }
+      }
+      const j = y2 * w2 + x2;
+      known2[j] = all;
+      if (count > 0) {
+        out[j * 3] = r / count;
+        out[j * 3 + 1] = g / count;
+        out[j * 3 + 2] = b / count;
+      }
+    }
+  }
+  return { width: w2, height: h2, data: out, known: known2 };
+}
+
+/** Starts the fine level's hole from the coarse fill, bilinearly. */
+function upsampleHole(coarse: Level, fine: Level): void {
+  const { width: w2, height: h2, data: q } = coarse;
+  const { width: w, data } = fine;
+  for (const i of fine.hole) {
+    const x = i % w;
+    const y = (i - x) / w;
+    const fx = Math.min(w2 - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+    const fy = Math.min(h2 - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+    const xa = Math.floor(fx);
+    const ya = Math.floor(fy);
+    const xb = Math.min(w2 - 1, xa + 1);
+    const yb = Math.min(h2 - 1, ya + 1);
+    const tx = fx - xa;
+    const ty = fy - ya;
+    const a = (ya * w2 + xa) * 3;
+    const b = (ya * w2 + xb) * 3;
+    const c = (yb * w2 + xa) * 3;
+    const d = (yb * w2 + xb) * 3;
+    for (let k = 0; k < 3; k++) {
+      const topRow = q[a + k] * (1 - tx) + q[b + k] * tx;
+      const bottomRow = q[c + k] * (1 - tx) + q[d + k] * tx;
+      data[i * 3 + k] = topRow * (1 - ty) + bottomRow * ty;
+    }
+  }
+}
+
+/**
+ * Greedy fill of the coarsest level from the border inwards: each hole pixel
+ * copies the centre of the source patch that best matches what is known or
+ * already filled around it. The smooth first guess still counts, lightly, so
+ * colours land where the border says they should; it alone would pull the
+ * inside towards featureless patches (plain sky), which the peel avoids.
+ */
+function peelFill(level: Level, nnf: Int32Array): void {
+  const { data, width: w, height: h, hole, sources, confidence } = level;
+  const weight = new Float32Array(w * h).fill(1);
+  for (const i of hole) weight[i] = GUESS_WEIGHT;
+  const order = Array.from(hole).sort((a, b) => confidence[b] - confidence[a] || a - b);
+  // Bounded work: on a big coarsest level only every k-th source is tried.
+  const stride = Math.max(1, Math.ceil((hole.length * sources.length) / PEEL_BUDGET));
+  for (const t of order) {
+    let best = nnf[t];
+    let bestD = weightedDistance(data, weight, w, h, t, best, Infinity);
+    for (let k = t % stride; k < sources.length; k += stride) {
+      const d = weightedDistance(data, weight, w, h, t, sources[k], bestD);
+      if (d < bestD) {
+        bestD = d;
+        best = sources[k];
+      }
+    }
+    nnf[t] = best;
+    data[t * 3] = data[best * 3];
+    data[t * 3 + 1] = data[best * 3 + 1];
+    data[t * 3 + 2] = data[best * 3 + 2];
+    weight[t] = 1;
+  }
+}
+
+/** As patchDistance, each target pixel's term scaled by how much it is trusted. */
+function weightedDistance(data: Float32Array, weight: Float32Array, w: number, h: number, t: number, s: number, limit: number): number {
+  const tx = t % w;
+  const ty = (t - tx) / w;
+  const dx0 = tx < R ? -tx : -R;
+  const dx1 = tx + R >= w ? w - 1 - tx : R;
+  const dy0 = ty < R ? -ty : -R;
+  const dy1 = ty + R >= h ? h - 1 - ty : R;
+  let sum = 0;
+  for (let dy = dy0; dy <= dy1; dy++) {
+    const tRow = t + dy * w;
+    const sRow = s + dy * w;
+    for (let dx = dx0; dx <= dx1; dx++) {
+      const ti = tRow + dx;
+      const a = ti * 3;
+      const b = (sRow + dx) * 3;
+      const d0 = data[a] - data[b];
+      const d1 = data[a + 1] - data[b + 1];
+      const d2 = data[a + 2] - data[b + 2];
+      sum += weight[ti] * (d0 * d0 + d1 * d1 + d2 * d2);
+    }
+    if (sum >= limit) return sum;
+  }
+  return sum;
+}
+
+function randomField(level: Level, rng: Rng): Int32Array {
+  const nnf = new Int32Array(level.width * level.height).fill(-1);
+  const { sources } = level;
+  for (const i of level.targets) nnf[i] = sources[rng.below(sources.length)];
+  return nnf;
+}
+
+/** Each fine pixel keeps its coarse parent's match, shifted by its place under the parent. */
+function upsampleField(coarse: Level, coarseNnf: Int32Array, fine: Level, rng: Rng): Int32Array {
+  const w2 = coarse.width;
+  const { width: w, height: h, valid, sources } = fine;
+  const nnf = new Int32Array(w * h).fill(-1);
+  for (const i of fine.targets) {
+    const x = i % w;
+    const y = (i - x) / w;
+    const parent = coarseNnf[(y >> 1) * w2 + (x >> 1)];
+    let s = -1;
+    if (parent >= 0) {
+      const px = parent % w2;
+      const py = (parent - px) / w2;
+      const sx = Math.min(w - 1 - R, Math.max(R, px * 2 + (x & 1)));
+      const sy = Math.min(h - 1 - R, Math.max(R, py * 2 + (y & 1)));
+      s = sy * w + sx;
+    }
+    nnf[i] = s >= 0 && valid[s] ? s : sources[rng.below(sources.length)];
+  }
+  return nnf;
+}
+
+/**
+ * Sum of squared differences between the patch around target pixel t and the
+ * one around source pixel s (always whole), over the part of the target patch
+ * inside the area. Stops early once it exceeds `limit`.
+ */
+function patchDistance(data: Float32Array, w: number, h: number, t: number, s: number, limit: number): number {
+  const tx = t % w;
+  const ty = (t - tx) / w;
+  const dx0 = tx < R ? -tx : -R;
+  const dx1 = tx + R >= w ? w - 1 - tx : R;
+  const dy0 = ty < R ? -ty : -R;
+  const dy1 = ty + R >= h ? h - 1 - ty : R;
+  const span = (dx1 - dx0 + 1) * 3;
+  let sum = 0;
+  for (let dy = dy0; dy <= dy1; dy++) {
+    let ti = (t + dy * w + dx0) * 3;
+    let si = (s + dy * w + dx0) * 3;
+    for (const end = ti + span; ti < end; ti++, si++) {
+      const d = data[ti] - data[si];
+      sum += d * d;
+    }
+    if (sum >= limit) return sum;
+  }
+  return sum;
+}
+
+function computeDistances(level: Level, nnf: Int32Array, dist: Float32Array): void {
+  const { data, width: w, height: h } = level;
+  for (const i of level.targets) dist[i] = patchDistance(data, w, h, i, nnf[i], Infinity);
+}
+
+/** One pass of propagation from already-visited neighbours plus random search around the current match. */
+function search(level: Level, nnf: Int32Array, dist: Float32Array, rng: Rng, backwards: boolean, radius: number): void {
+  const { data, width: w, height: h, targets, valid } = level;
+  const step = backwards ? -1 : 1;
+  const n = targets.length;
+  for (let k = backwards ? n - 1 : 0; k >= 0 && k < n; k += step) {
+    const i = targets[k];
+    const x = i % w;
+    const y = (i - x) / w;
+    let best = nnf[i];
+    let bestD = dist[i];
+    // Propagation: the neighbour's match, moved along with us.
+    const nx = x - step;
+    if (nx >= 0 && nx < w && nnf[i - step] >= 0) {
+      const c = nnf[i - step] + step;
+      if (c !== best && valid[c] && (c % w) === (nnf[i - step] % w) + step) {
+        const d = patchDistance(data, w, h, i, c, bestD);
+        if (d < bestD) {
+          bestD = d;
+          best = c;
+        }
+      }
+    }
+    const ny = y - step;
+    if (ny >= 0 && ny < h && nnf[i - step * w] >= 0) {
+      const c = nnf[i - step * w] + step * w;
+      if (c !== best && c >= 0 && c < valid.length && valid[c]) {
+        const d = patchDistance(data, w, h, i, c, bestD);
+        if (d < bestD) {
+          bestD = d;
+          best = c;
+        }
+      }
+    }
+    // Random search in shrinking windows around the best match so far.
+    for (let r = radius; r >= 1; r >>= 1) {
+      const bx = best % w;
+      const by = (best - bx) / w;
+      const cx = bx + rng.below(2 * r + 1) - r;
+      const cy = by + rng.below(2 * r + 1) - r;
+      if (cx < R || cy < R || cx >= w - R || cy >= h - R) continue;
+      const c = cy * w + cx;
+      if (c === best || !valid[c]) continue;
+      const d = patchDistance(data, w, h, i, c, bestD);
+      if (d < bestD) {
+        bestD = d;
+        best = c;
+      }
+    }
+    nnf[i] = best;
+    dist[i] = bestD;
+  }
+}
+
+/**
+ * Rebuilds every hole pixel as the weighted mean of what the matched patches
+ * covering it say; close matches count far more than poor ones, which keeps
+ * texture crisp where the patches agree.
+ */
+function vote(level: Level, nnf: Int32Array, dist: Float32Array, acc: Float32Array, weight: Float32Array): void {
+  const { data, width: w, height: h, hole, targets, known, confidence } = level;
+  const sigma2 = Math.max(1, typicalDistance(targets, dist) / (SIDE * SIDE * 3)) / 3;
+  for (const i of hole) {
+    acc[i * 3] = 0;
+    acc[i * 3 + 1] = 0;
+    acc[i * 3 + 2] = 0;
+    weight[i] = 0;
+  }
+  for (const t of targets) {
+    const s = nnf[t];
+    const tx = t % w;
+    const ty = (t - tx) / w;
+    const dx0 = tx < R ? -tx : -R;
+    const dx1 = tx + R >= w ? w - 1 - tx : R;
+    const dy0 = ty < R ? -ty : -R;
+    const dy1 = ty + R >= h ? h - 1 - ty : R;
+    const samples = (dx1 - dx0 + 1) * (dy1 - dy0 + 1) * 3;
+    const wt = confidence[t] * (Math.exp(-dist[t] / samples / sigma2) + 1e-3);
+    for (let dy = dy0; dy <= dy1; dy++) {
+      for (let dx = dx0; dx <= dx1; dx++) {
+        const p = t + dy * w + dx;
+        if (known[p]) continue;
+        const q = (s + dy * w + dx) * 3;
+        acc[p * 3] += wt * data[q];
+        acc[p * 3 + 1] += wt * data[q + 1];
+        acc[p * 3 + 2] += wt * data[q + 2];
+        weight[p] += wt;
+      }
+    }
+  }
+  for (const i of hole) {
+    const wt = weight[i];
+    if (wt <= 0) continue;
+    data[i * 3] = acc[i * 3] / wt;
+    data[i * 3 + 1] = acc[i * 3 + 1] / wt;
+    data[i * 3 + 2] = acc[i * 3 + 2] / wt;
+  }
+}
+
+/** Upper quartile of the patch distances, from a strided sample. */
+function typicalDistance(hole: Int32Array, dist: Float32Array): number {
+  const stride = Math.max(1, Math.floor(hole.length / 4096));
+  const sample = new Float32Array(Math.ceil(hole.length / stride));
+  for (let k = 0, j = 0; k < hole.length; k += stride, j++) sample[j] = dist[hole[k]];
+  sample.sort();
+  return sample[Math.floor(sample.length * 0.75)] ?? 0;
+}
+
+/** Small, seeded generator (mulberry32) so a repair always gives the same result. */
+class Rng {
+  private state: number;
+  constructor(seed: number) {
+    this.state = seed >>> 0;
+  }
+  /** Integer in [0, n). */
+  below(n: number): number {
+    this.state = (this.state + 0x6d2b79f5) >>> 0;
+    let t = this.state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
+  }
+}
