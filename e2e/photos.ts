@@ -53,3 +53,52 @@ export function writeFixtures(files: Record<string, Buffer>): Record<string, str
   }
   return paths;
 }
+
+export interface Square {
+  left: number;
+  top: number;
+  size: number;
+}
+
+/**
+ * An upright scene to remove something from: a soft gradient with a solid red
+ * square on it. `grain` adds noise so the JPEG grows past 1,000,000 bytes.
+ */
+export function sceneWithObject(width: number, height: number, object: Square, grain = false): Buffer {
+  const pixels = grain ? noise(width, height, 7) : Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const inside = x >= object.left && x < object.left + object.size && y >= object.top && y < object.top + object.size;
+      const n = grain ? [pixels[i] >> 2, pixels[i + 1] >> 2, pixels[i + 2] >> 2] : [0, 0, 0];
+      const rgb = inside ? [230, 20, 20] : [40 + Math.round((x / width) * 60), 120 + Math.round((y / height) * 60), 170];
+      pixels[i] = rgb[0] + (inside ? 0 : n[0]);
+      pixels[i + 1] = rgb[1] + (inside ? 0 : n[1]);
+      pixels[i + 2] = rgb[2] + (inside ? 0 : n[2]);
+    }
+  }
+  return pixels;
+}
+
+/**
+ * A JPEG whose pixels are stored turned, with the EXIF orientation that shows
+ * them upright again: 6 (stored a quarter turn anticlockwise) or 3 (half turn).
+ */
+export async function orientedJpeg(upright: Buffer, width: number, height: number, orientation: 1 | 3 | 6): Promise<Buffer> {
+  const turn = { 1: 0, 3: 180, 6: 270 }[orientation];
+  const stored = await sharp(upright, { raw: { width, height, channels: 3 } })
+    .rotate(turn)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return sharp(stored.data, { raw: { width: stored.info.width, height: stored.info.height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .withMetadata({ orientation })
+    .toBuffer();
+}
+
+/** Mean red, green and blue of a region of an image file, read upright (EXIF orientation applied). */
+export async function meanColour(file: Buffer, region: { left: number; top: number; width: number; height: number }): Promise<number[]> {
+  const cut = await sharp(file).rotate().extract(region).removeAlpha().toBuffer();
+  const { channels } = await sharp(cut).stats();
+  return channels.slice(0, 3).map((c) => Math.round(c.mean));
+}

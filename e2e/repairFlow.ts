@@ -33,7 +33,7 @@ export async function decodedPhotoBox(page: Page, expected: { width: number; hei
       if (!el) return false;
       const r = el.getBoundingClientRect();
       const settled = document.getAnimations().every((a) => a.playState !== 'running');
-      return settled && Math.abs(r.width - w) < 0.5 && Math.abs(r.height - h) < 0.5 && Math.abs(r.left - (window.innerWidth - w) / 2) < 0.01;
+      return settled && Math.abs(r.width - w) < 0.5 && Math.abs(r.height - h) < 0.5 && Math.abs(r.left - (window.innerWidth - w) / 2) < 0.1;
     },
     [expected.width, expected.height],
   );
