@@ -27,6 +27,7 @@ beforeAll(async () => {
     'large.jpg': await noisyJpeg(2000, 1500),
     'small.png': await smallPng(240, 160),
     'notes.jpg': Buffer.from('these are notes, not a photo\n'),
+    'cut-short.jpg': (await noisyJpeg(800, 600)).subarray(0, 60_000),
     'empty.png': Buffer.alloc(0),
   });
   expect(readFileSync(photos['large.jpg']).length).toBeGreaterThan(1_000_000);
@@ -105,7 +106,7 @@ describe('repairing a photo', () => {
 });
 
 describe('when things go wrong', () => {
-  it.each(['notes.jpg', 'empty.png'])('says %s is not an image and stays closable', async (file) => {
+  it.each(['notes.jpg', 'empty.png', 'cut-short.jpg'])('says %s is not an image and stays closable', async (file) => {
     const { context, page } = await openApp(browser, { skipOnboarding: true });
     await openRepairScreen(page, 'imageDehaze', photos[file]);
     await snackbarShows(page, 'This file is not an image that can be opened');
@@ -117,7 +118,7 @@ describe('when things go wrong', () => {
     await context.close();
   });
 
-  it('drops the answer that comes after the screen was closed, and frees the photo', async () => {
+  it.each(['the close button', 'the browser back button'])('drops the answer that comes after the screen was closed by %s, and frees the photo', async (how) => {
     const { context, page } = await openApp(browser, { skipOnboarding: true });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -128,7 +129,8 @@ describe('when things go wrong', () => {
     const held = await holdImageRequests(page);
     await page.click('[data-testid="fix-button"]');
     await held.arrived;
-    await page.click('[aria-label="Close"]');
+    if (how === 'the close button') await page.click('[aria-label="Close"]');
+    else await page.goBack();
     await page.locator('[data-testid="image-fix"]').waitFor({ state: 'detached' });
     held.release();
     await page.waitForResponse((r) => r.url().includes('/rest/2.0/image-process/v1/'));
