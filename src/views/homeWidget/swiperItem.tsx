@@ -22,6 +22,7 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
   const cardHeight = cardWidth / 1.5;
   const areaWidth = 305 * s;
   const h = areaWidth / 1.5;
+  // As tall as its images, unless the card is shorter (narrow screens): then clipped by the card's margin.
   const handleX = state.handleX!;
   // Drags on the image area (margin included) move the handle, not the page.
   const drag = useHorizontalDrag(
@@ -42,7 +43,7 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
       </div>
       <DoubleContainer color={cardColor} width={cardWidth} height={cardHeight} depth={3} margin={{ left: 20, right: 20, top: 44 }} borderRadius={8}>
         <div data-testid="comparison-stack" {...drag} style={{ position: 'relative', touchAction: 'pan-y', height: cardHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <div data-testid="image-area" style={{ margin: 14, width: areaWidth, height: cardHeight - 28, borderRadius: 2, overflow: 'hidden', position: 'relative' }}>
+          <div data-testid="image-area" style={{ margin: 14, width: areaWidth, height: Math.min(h, cardHeight - 28), borderRadius: 2, overflow: 'hidden', position: 'relative' }}>
             <img src={data.baseImage} alt="" draggable={false} style={{ position: 'absolute', left: 0, top: 0, height: h, width: 'auto', maxWidth: 'none' }} />
             <div data-testid="overlay" style={{ position: 'absolute', left: 0, top: 0, height: h, width: Math.max(0, handleX - 14), overflow: 'hidden' }}>
               <img src={data.overlayImage} alt="" draggable={false} style={{ position: 'absolute', left: 0, top: 0, height: h, width: 'auto', maxWidth: 'none' }} />

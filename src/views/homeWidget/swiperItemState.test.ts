@@ -20,6 +20,18 @@ describe('_SwiperItem', () => {
   });
 
   it.each([
+    [812, 375, 500, 317],
+    [812, 414, 500, 356],
+    [375, 812, 200, 200],
+  ])('after a change from %i to %i wide keeps a handle at %i on the card: %i', (from, to, x, expected) => {
+    const item = new _SwiperItem();
+    item.build({ width: from, height: 400 });
+    item._slideHandle(x);
+    item.build({ width: to, height: 800 });
+    expect(item.handleX).toBe(expected);
+  });
+
+  it.each([
     [-40, 14],
     [13.9, 14],
     [14, 14],

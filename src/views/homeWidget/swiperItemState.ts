@@ -15,6 +15,8 @@ export class _SwiperItem extends ViewState {
   build(screenSize: ScreenSize): void {
     this.screenSize = screenSize;
     if (this.handleX === undefined) this.handleX = 153 * (screenSize.width / 375) + 10;
+    // A narrower screen (the phone turned back upright) must not leave the handle off the card.
+    else if (this.handleX > screenSize.width - 58) this.handleX = Math.max(14, screenSize.width - 58);
   }
 
   _slideHandle(x: number): void {
