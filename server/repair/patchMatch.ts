@@ -12,12 +12,16 @@ const COARSEST_EXTENT = 40;
 /** A coarser level needs at least this many complete source patches. */
 const MIN_SOURCES = 64;
 /** Patch-distance evaluations allowed for one level's searching. */
-const LEVEL_BUDGET = 4_500_000;
+const LEVEL_BUDGET = 2_000_000;
+/** Above this many patches a level votes from a sparser grid. */
+const SPARSE_VOTE_ABOVE = 150_000;
 const SEED = 0x9e3779b9;
 /** Weight of the smooth first guess against known pixels when peeling the coarsest level. */
 const GUESS_WEIGHT = 0.15;
 /** Patch comparisons allowed for the peel. */
-const PEEL_BUDGET = 2_000_000;
+const PEEL_BUDGET = 800_000;
+/** Cost per squared pixel of distance between a hole pixel and its source, in the peel. */
+const PEEL_NEARBY = 15;
 /** Confidence falls by this factor per pixel into the hole. */
 const CONFIDENCE_FALLOFF = 1.3;
 const MAX_CONFIDENCE_DEPTH = 48;
@@ -83,16 +87,18 @@ export function exemplarFill(area: FillArea, seed: (level: FillArea) => void): I
     const dist = new Float32Array(level.width * level.height);
     const acc = new Float32Array(level.width * level.height * 3);
     const weight = new Float32Array(level.width * level.height);
+    // Huge levels vote from every other patch only: each pixel still gets 16 votes.
+    const stride = level.targets.length > SPARSE_VOTE_ABOVE ? 2 : 1;
     if (l !== top) {
       // The coarse field, scaled up, already gives a sharp first fill.
-      computeDistances(level, nnf, dist);
-      vote(level, nnf, dist, acc, weight);
+      computeDistances(level, nnf, dist, stride);
+      vote(level, nnf, dist, acc, weight, stride);
     }
     const { iterations, radius } = schedule(level, l === top);
     for (let it = 0; it < iterations; it++) {
-      computeDistances(level, nnf, dist);
+      computeDistances(level, nnf, dist, 1);
       search(level, nnf, dist, rng, it % 2 === 1, radius);
-      vote(level, nnf, dist, acc, weight);
+      vote(level, nnf, dist, acc, weight, stride);
     }
   }
   return nnf;
@@ -315,15 +321,24 @@ function peelFill(level: Level, nnf: Int32Array): void {
   // Bounded work: on a big coarsest level only every k-th source is tried.
   const stride = Math.max(1, Math.ceil((hole.length * sources.length) / PEEL_BUDGET));
   for (const t of order) {
-    let best = nnf[t];
-    let bestD = weightedDistance(data, weight, w, h, t, best, Infinity);
+    const tx = t % w;
+    const ty = (t - tx) / w;
+    let best = -1;
+    let bestD = Infinity;
     for (let k = t % stride; k < sources.length; k += stride) {
-      const d = weightedDistance(data, weight, w, h, t, sources[k], bestD);
+      const s = sources[k];
+      const sx = s % w;
+      const sy = (s - sx) / w;
+      // A mild pull towards nearby sources: what is next to the hole is most likely what it hid.
+      const near = PEEL_NEARBY * ((sx - tx) * (sx - tx) + (sy - ty) * (sy - ty));
+      if (near >= bestD) continue;
+      const d = near + weightedDistance(data, weight, w, h, t, s, bestD - near);
       if (d < bestD) {
         bestD = d;
-        best = sources[k];
+        best = s;
       }
     }
+    if (best < 0) best = nnf[t];
     nnf[t] = best;
     data[t * 3] = data[best * 3];
     data[t * 3 + 1] = data[best * 3 + 1];
@@ -413,9 +428,13 @@ function patchDistance(data: Float32Array, w: number, h: number, t: number, s: n
   return sum;
 }
 
-function computeDistances(level: Level, nnf: Int32Array, dist: Float32Array): void {
-  const { data, width: w, height: h } = level;
-  for (const i of level.targets) dist[i] = patchDistance(data, w, h, i, nnf[i], Infinity);
+function computeDistances(level: Level, nnf: Int32Array, dist: Float32Array, stride: number): void {
+  const { data, width: w, height: h, targets } = level;
+  for (let k = 0; k < targets.length; k++) {
+    const i = targets[k];
+    if (stride > 1 && (i % w) % stride + Math.floor(i / w) % stride !== 0) continue;
+    dist[i] = patchDistance(data, w, h, i, nnf[i], Infinity);
+  }
 }
 
 /** One pass of propagation from already-visited neighbours plus random search around the current match. */
@@ -477,19 +496,21 @@ function search(level: Level, nnf: Int32Array, dist: Float32Array, rng: Rng, bac
  * covering it say; close matches count far more than poor ones, which keeps
  * texture crisp where the patches agree.
  */
-function vote(level: Level, nnf: Int32Array, dist: Float32Array, acc: Float32Array, weight: Float32Array): void {
+function vote(level: Level, nnf: Int32Array, dist: Float32Array, acc: Float32Array, weight: Float32Array, stride: number): void {
   const { data, width: w, height: h, hole, targets, known, confidence } = level;
-  const sigma2 = Math.max(1, typicalDistance(targets, dist) / (SIDE * SIDE * 3)) / 3;
+  const sigma2 = Math.max(1, typicalDistance(targets, dist, w, stride) / (SIDE * SIDE * 3)) / 3;
   for (const i of hole) {
     acc[i * 3] = 0;
     acc[i * 3 + 1] = 0;
     acc[i * 3 + 2] = 0;
     weight[i] = 0;
   }
-  for (const t of targets) {
+  for (let k = 0; k < targets.length; k++) {
+    const t = targets[k];
     const s = nnf[t];
     const tx = t % w;
     const ty = (t - tx) / w;
+    if (stride > 1 && (tx % stride !== 0 || ty % stride !== 0)) continue;
     const dx0 = tx < R ? -tx : -R;
     const dx1 = tx + R >= w ? w - 1 - tx : R;
     const dy0 = ty < R ? -ty : -R;
@@ -517,13 +538,18 @@ function vote(level: Level, nnf: Int32Array, dist: Float32Array, acc: Float32Arr
   }
 }
 
-/** Upper quartile of the patch distances, from a strided sample. */
-function typicalDistance(hole: Int32Array, dist: Float32Array): number {
-  const stride = Math.max(1, Math.floor(hole.length / 4096));
-  const sample = new Float32Array(Math.ceil(hole.length / stride));
-  for (let k = 0, j = 0; k < hole.length; k += stride, j++) sample[j] = dist[hole[k]];
-  sample.sort();
-  return sample[Math.floor(sample.length * 0.75)] ?? 0;
+/** Upper quartile of the distances of the voting patches, from a sample of about 4096. */
+function typicalDistance(targets: Int32Array, dist: Float32Array, w: number, grid: number): number {
+  const step = Math.max(1, Math.floor(targets.length / 4096));
+  const sample = new Float32Array(Math.ceil(targets.length / step));
+  let j = 0;
+  for (let k = 0; k < targets.length; k += step) {
+    const t = targets[k];
+    if (grid > 1 && ((t % w) % grid !== 0 || Math.floor(t / w) % grid !== 0)) continue;
+    sample[j++] = dist[t];
+  }
+  const used = sample.subarray(0, j).sort();
+  return used[Math.floor(used.length * 0.75)] ?? 0;
 }
 
 /** Small, seeded generator (mulberry32) so a repair always gives the same result. */

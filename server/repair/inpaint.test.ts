@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { inpaint } from './inpaint';
+import type { RgbImage } from './raster';
+
+function image(width: number, height: number, pixel: (x: number, y: number) => number[]): RgbImage {
+  const data = new Uint8Array(width * height * 3);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) data.set(pixel(x, y), (y * width + x) * 3);
+  return { width, height, data };
+}
+
+/** Mean absolute channel difference per row of the box. */
+function rowErrors(a: RgbImage, b: RgbImage, box: { left: number; top: number; width: number; height: number }): number[] {
+  const rows: number[] = [];
+  for (let y = box.top; y < box.top + box.height; y++) {
+    let sum = 0;
+    for (let x = box.left; x < box.left + box.width; x++) {
+      const i = (y * a.width + x) * 3;
+      for (let c = 0; c < 3; c++) sum += Math.abs(a.data[i + c] - b.data[i + c]);
+    }
+    rows.push(sum / (box.width * 3));
+  }
+  return rows;
+}
+
+// Sea over sand, each with its own vertical ripple of period 8: a smooth
+// fill from the border would blur the edge between them and wash out the ripple.
+const seaAndSand = (x: number, y: number) => {
+  const ripple = x % 8 < 4 ? 25 : -25;
+  return y < 30 ? [30, 90 + ripple, 190 + ripple] : [215 + ripple, 185 + ripple, 120];
+};
+
+describe('inpaint copies structure and texture from around the mark', () => {
+  const hole = { left: 30, top: 14, width: 26, height: 30 };
+
+  it('carries the edge straight through and keeps the ripple periodic', () => {
+    const photo = image(96, 64, seaAndSand);
+    const out = inpaint(photo, [hole]);
+    // Every row of the hole looks like the row it belongs to: sea above 30, sand below.
+    expect(Math.max(...rowErrors(out, photo, hole))).toBeLessThan(6);
+    for (let y = hole.top; y < hole.top + hole.height; y++) {
+      for (let x = hole.left; x < hole.left + hole.width - 8; x++) {
+        const i = (y * 96 + x) * 3;
+        expect(Math.abs(out.data[i + 1] - out.data[i + 1 + 24])).toBeLessThanOrEqual(8);
+      }
+    }
+  });
+
+  it('gives the same result every time', () => {
+    const photo = image(96, 64, (x, y) => seaAndSand(x, y).map((v) => v + ((x * 7 + y * 13) % 11)));
+    const a = inpaint(photo, [hole]);
+    const b = inpaint(photo, [hole]);
+    expect(Buffer.from(a.data).equals(Buffer.from(b.data))).toBe(true);
+  });
+});
