@@ -2,31 +2,31 @@ import { statSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RecordedRequest } from '../server/app';
-import { baseUrl, launchBrowser, openApp, saveScreenshot } from './helpers';
+import type { RecordedRequest, RunningServer } from '../server/app';
+import { launchBrowser, openApp, saveScreenshot } from './helpers';
 import { noisyJpeg, writeFixtures } from './photos';
-import { box, decodedPhotoBox, mainButtonText, openRepairScreen, snackbarShows, waitForResult } from './repairFlow';
+import { box, decodedPhotoBox, mainButtonText, openRepairScreen, ownService, snackbarShows, waitForResult } from './repairFlow';
 
 let browser: Browser;
+let service: RunningServer;
 let photo: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  service = await ownService();
   photo = writeFixtures({ 'street.jpg': await noisyJpeg(2000, 1500) })['street.jpg'];
 });
 
 afterAll(async () => {
   await browser?.close();
+  await service?.close();
 });
 
 const BOX = { width: 335, height: 251.25 };
 
 /** The removal requests the local service has received so far. */
-async function recordedInpaintings(page: Page): Promise<RecordedRequest[]> {
-  const answer = await page.request.get(`${baseUrl()}/__test__/requests`);
-  expect(answer.ok()).toBe(true);
-  const all = (await answer.json()) as RecordedRequest[];
-  return all.filter((r) => r.path.endsWith('/inpainting'));
+function recordedInpaintings(): RecordedRequest[] {
+  return service.requests.filter((r) => r.path.endsWith('/inpainting'));
 }
 
 /** The mark's rectangle in box coordinates (its item reaches 10 beyond it on each side). */
@@ -42,11 +42,11 @@ async function markRect(page: Page, index: number, photoBox: { x: number; y: num
 
 describe('marking areas to remove', () => {
   it('asks for marks, then sends the marked areas in image pixels', async () => {
-    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
     await openRepairScreen(page, 'imageInpainting', photo);
     await page.getByText('Tap on to select the objects you want to remove.').waitFor();
     const area = await decodedPhotoBox(page, BOX);
-    const before = (await recordedInpaintings(page)).length;
+    const before = recordedInpaintings().length;
 
     await page.click('[data-testid="fix-button"]');
     await snackbarShows(page, 'Please select the location to repair');
@@ -94,7 +94,7 @@ describe('marking areas to remove', () => {
     expect(await page.locator('[data-testid="inpainting-mark"]').count()).toBe(0);
     await saveScreenshot(page, 'removal-result');
 
-    const received = (await recordedInpaintings(page)).slice(before);
+    const received = recordedInpaintings().slice(before);
     expect(received).toHaveLength(1);
     expect(received[0].contentType).toBe('application/json');
     const body = JSON.parse(received[0].body) as { image: string; rectangle: Record<string, number>[] };
@@ -120,7 +120,7 @@ describe('marking areas to remove', () => {
   });
 
   it('takes a double tap by touch and deletes the mark from its toolbar', async () => {
-    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
     await openRepairScreen(page, 'imageInpainting', photo);
     const area = await decodedPhotoBox(page, BOX);
     await page.touchscreen.tap(area.x + 100, area.y + 120);

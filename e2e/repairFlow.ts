@@ -1,5 +1,15 @@
+import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { startServer, type RunningServer } from '../server/app';
+
+/**
+ * A repair service for one test file, over the built app. Files run side by
+ * side; with a service of its own a file reads only the requests it sent.
+ */
+export function ownService(): Promise<RunningServer> {
+  return startServer({ host: '127.0.0.1', port: 0, staticDir: resolve(process.env.LUMIVANE_DIST ?? 'dist'), recordRequests: true });
+}
 
 export const FEATURES = ['imageDefinitionEnhance', 'imageColourize', 'imageDehaze', 'imageInpainting'] as const;
 export type Feature = (typeof FEATURES)[number];

@@ -1,19 +1,22 @@
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RecordedRequest } from '../server/app';
-import { baseUrl, launchBrowser, openApp, saveScreenshot } from './helpers';
+import type { RecordedRequest, RunningServer } from '../server/app';
+import { launchBrowser, openApp, saveScreenshot } from './helpers';
 import { meanColour, noisyJpeg, orientedJpeg, sceneWithObject, smallPng, writeFixtures, type Square } from './photos';
-import { box, decodedPhotoBox, mainButtonText, openRepairScreen, snackbarShows, waitForResult } from './repairFlow';
+import { box, decodedPhotoBox, mainButtonText, openRepairScreen, ownService, snackbarShows, waitForResult } from './repairFlow';
 
 let browser: Browser;
+let service: RunningServer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
+  service = await ownService();
 });
 
 afterAll(async () => {
   await browser?.close();
+  await service?.close();
 });
 
 /** The photo fitted into the free area of a screen (20 each side, 280 above and below in total). */
@@ -23,9 +26,8 @@ function fitted(width: number, height: number, screen = { width: 375, height: 81
   return width / height > W / H ? { width: W, height: (W * height) / width } : { width: (H * width) / height, height: H };
 }
 
-async function lastImageRequest(page: Page, operation: string): Promise<RecordedRequest> {
-  const all = (await (await page.request.get(`${baseUrl()}/__test__/requests`)).json()) as RecordedRequest[];
-  const mine = all.filter((r) => r.path.endsWith(`/${operation}`));
+function lastImageRequest(operation: string): RecordedRequest {
+  const mine = service.requests.filter((r) => r.path.endsWith(`/${operation}`));
   expect(mine.length).toBeGreaterThan(0);
   return mine[mine.length - 1];
 }
@@ -69,7 +71,7 @@ describe('removing a marked object from a turned photo', () => {
     expect(file.length > 1_000_000).toBe(grain);
     const path = writeFixtures({ 'scene.jpg': file })['scene.jpg'];
 
-    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
     await openRepairScreen(page, 'imageInpainting', path);
     const expectedBox = fitted(w, h);
     const area = await decodedPhotoBox(page, expectedBox);
@@ -85,7 +87,7 @@ describe('removing a marked object from a turned photo', () => {
     await waitForResult(page);
 
     // The rectangle sent covers the object in the upright pixels of the image sent.
-    const body = JSON.parse((await lastImageRequest(page, 'inpainting')).body) as { image: string; rectangle: Record<string, number>[] };
+    const body = JSON.parse(lastImageRequest('inpainting').body) as { image: string; rectangle: Record<string, number>[] };
     const sent = Buffer.from(body.image, 'base64');
     const upright = await sharp(sent).rotate().toBuffer({ resolveWithObject: true });
     const s = upright.info.width / w;
@@ -111,7 +113,7 @@ describe('removing a marked object from a turned photo', () => {
 
   it('a long press without a move does not sink the other marks', async () => {
     const path = writeFixtures({ 'scene.jpg': await orientedJpeg(sceneWithObject(800, 600, { left: 240, top: 240, size: 96 }), 800, 600, 1) })['scene.jpg'];
-    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
     await openRepairScreen(page, 'imageInpainting', path);
     const area = await decodedPhotoBox(page, fitted(800, 600));
     const k = area.width / 800;
@@ -123,7 +125,7 @@ describe('removing a marked object from a turned photo', () => {
     expect(await page.locator('[data-testid="inpainting-mark"]').count()).toBe(2);
     await page.click('[data-testid="fix-button"]');
     await waitForResult(page);
-    const body = JSON.parse((await lastImageRequest(page, 'inpainting')).body) as { rectangle: Record<string, number>[] };
+    const body = JSON.parse(lastImageRequest('inpainting').body) as { rectangle: Record<string, number>[] };
     expect(body.rectangle).toHaveLength(2);
     expect([body.rectangle[0].width, body.rectangle[0].height]).toEqual([1, 1]);
     expect(isRed(await meanColour(await resultBytes(page), inner({ left: 240, top: 240, size: 96 }, 1)))).toBe(false);
@@ -148,7 +150,7 @@ describe('photos of every kind', () => {
 
   it.each(cases)('%s opens in its own box and is repaired', async (_name, make, w, h) => {
     const path = writeFixtures({ [`photo-${w}x${h}`]: await make() })[`photo-${w}x${h}`];
-    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
     await openRepairScreen(page, 'imageDehaze', path);
     const area = await decodedPhotoBox(page, fitted(w, h));
     expect(area.x + area.width / 2).toBeCloseTo(187.5, 0);
@@ -164,7 +166,7 @@ describe('photos of every kind', () => {
 describe('a screen that changes size', () => {
   it('fits the photo box again and keeps the mark on the same part of the photo', async () => {
     const path = writeFixtures({ 'street.jpg': await noisyJpeg(2000, 1500) })['street.jpg'];
-    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
     await openRepairScreen(page, 'imageInpainting', path);
     const portrait = await decodedPhotoBox(page, fitted(2000, 1500));
     await page.mouse.dblclick(portrait.x + 100, portrait.y + 100);
@@ -193,17 +195,14 @@ describe('a screen that changes size', () => {
 describe('double taps on the buttons', () => {
   it('a double tap on Fix Photo sends one request; two taps on Save save twice', async () => {
     const path = writeFixtures({ 'small.png': await smallPng(240, 160) })['small.png'];
-    const { context, page } = await openApp(browser, { skipOnboarding: true });
+    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
     await openRepairScreen(page, 'imageColourize', path);
     await decodedPhotoBox(page, fitted(240, 160));
-    const all = async () => ((await (await page.request.get(`${baseUrl()}/__test__/requests`)).json()) as RecordedRequest[]).length;
-    const before = await all();
+    const before = service.requests.length;
     const fix = await box(page, '[data-testid="fix-button"]');
     await page.mouse.dblclick(fix.x + fix.width / 2, fix.y + fix.height / 2);
     await waitForResult(page);
-    const image = ((await (await page.request.get(`${baseUrl()}/__test__/requests`)).json()) as RecordedRequest[])
-      .slice(before)
-      .filter((r) => r.path.includes('/image-process/'));
+    const image = service.requests.slice(before).filter((r) => r.path.includes('/image-process/'));
     expect(image).toHaveLength(1);
 
     const downloads: string[] = [];
