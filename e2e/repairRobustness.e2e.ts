@@ -145,7 +145,8 @@ describe('photos of every kind', () => {
     ['a GIF', async () => sharp(await png(300, 200)).gif().toBuffer(), 300, 200],
     ['a greyscale JPEG', async () => sharp(await noisyJpeg(800, 600)).greyscale().jpeg().toBuffer(), 800, 600],
     ['a CMYK JPEG', async () => sharp(await png(300, 200)).toColourspace('cmyk').jpeg().toBuffer(), 300, 200],
-    ['a 24-megapixel JPEG', () => noisyJpeg(6000, 4000, 80), 6000, 4000],
+    ['a 24-megapixel JPEG (kept decoded)', () => noisyJpeg(6000, 4000, 80), 6000, 4000],
+    ['a 36-megapixel JPEG (too large to keep, decoded again)', () => noisyJpeg(7000, 5200, 60), 7000, 5200],
   ];
 
   it.each(cases)('%s opens in its own box and is repaired', async (_name, make, w, h) => {
