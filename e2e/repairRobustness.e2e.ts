@@ -46,6 +46,22 @@ async function resultBytes(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
+/** From now on, notes the byte size of every image the image worker decodes. */
+async function countWorkerDecodes(page: Page): Promise<() => Promise<number[]>> {
+  const worker = page.workers().find((w) => w.url().includes('imageWorker'));
+  if (!worker) throw new Error('the image worker is not running');
+  await worker.evaluate(() => {
+    const scope = self as unknown as { createImageBitmap: (source: Blob) => Promise<ImageBitmap>; decodedSizes: number[] };
+    const original = scope.createImageBitmap.bind(self);
+    scope.decodedSizes = [];
+    scope.createImageBitmap = (source: Blob) => {
+      scope.decodedSizes.push(source.size);
+      return original(source);
+    };
+  });
+  return () => worker.evaluate(() => (self as unknown as { decodedSizes: number[] }).decodedSizes);
+}
+
 const isRed = ([r, g, b]: number[]) => r > 180 && g < 80 && b < 80;
 
 /** The object's square, inset by a fifth of its size, in an image `scale` times the scene. */
@@ -150,13 +166,18 @@ describe('photos of every kind', () => {
   ];
 
   it.each(cases)('%s opens in its own box and is repaired', async (_name, make, w, h) => {
-    const path = writeFixtures({ [`photo-${w}x${h}`]: await make() })[`photo-${w}x${h}`];
+    const file = await make();
+    const path = writeFixtures({ [`photo-${w}x${h}`]: file })[`photo-${w}x${h}`];
     const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
     await openRepairScreen(page, 'imageDehaze', path);
     const area = await decodedPhotoBox(page, fitted(w, h));
     expect(area.x + area.width / 2).toBeCloseTo(187.5, 0);
+    const decodes = await countWorkerDecodes(page);
     await page.click('[data-testid="fix-button"]');
     await waitForResult(page);
+    // A large file is compressed from the photo decoded at opening, unless it was too large to keep.
+    const photoDecodes = (await decodes()).filter((size) => size === file.length).length;
+    expect(photoDecodes).toBe(file.length > 1_000_000 && w * h > 25_000_000 ? 1 : 0);
     const meta = await sharp(await resultBytes(page)).metadata();
     expect(Math.abs(meta.width! / meta.height! - w / h) / (w / h)).toBeLessThan(0.02);
     expect(await page.locator('.lv-snackbar-card').count()).toBe(0);
