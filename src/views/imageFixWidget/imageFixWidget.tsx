@@ -13,6 +13,7 @@ import { base64Codec, imageDecoder } from '../../platform/imageCodec';
 import { imageCompressor } from '../../platform/imageCompressor';
 import { sniffImageType } from '../../platform/imageBytes';
 import { isIos } from '../../platform/platformInfo';
+import { setLightStatusBarIcons } from '../../platform/statusBar';
 import { storagePermission } from '../../platform/storagePermission';
 import { vibration } from '../../platform/vibration';
 import { useScreenSize } from '../homeWidget/useScreenSize';
@@ -56,6 +57,11 @@ export function ImageFixWidget({ imagePath, itemData }: ImageFixWidgetProps) {
   state.updateScreenSize(screenSize);
   const box = state.box;
   const resultUrl = useObjectUrl(state.resultBytes);
+  // The page is dark: light status-bar icons while it is shown.
+  useEffect(() => {
+    void setLightStatusBarIcons(true);
+    return () => void setLightStatusBarIcons(false);
+  }, []);
 
   return (
     <div className="ion-page lv-fix-page" data-testid="image-fix">
