@@ -1,6 +1,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
+import { appWidth } from '../src/common/screenSize';
 import { baseUrl, saveScreenshot } from './helpers';
 import { smallPng, writeFixtures } from './photos';
 
@@ -190,16 +191,21 @@ describe('other screen sizes', () => {
     [414, 896],
     [768, 1024],
     [812, 375],
+    [1280, 800],
   ])('at %i × %i the card holds the images and the handle, with nothing wider than the screen', async (width, height) => {
     const page = await openHome({ width, height });
-    const s = width / 375;
+    // Wide windows show the app as a phone-sized column, which the layout scales to.
+    const s = appWidth(width, true) / 375;
     const geometry = await page.evaluate(() => {
       const rect = (selector: string) => document.querySelector(`.swiper-slide-active ${selector}`)!.getBoundingClientRect();
       const card = document.querySelector('.swiper-slide-active [data-testid="comparison-stack"]')!.parentElement!.getBoundingClientRect();
       const image = document.querySelector('.swiper-slide-active [data-testid="image-area"] img')!.getBoundingClientRect();
-      return { card: card.toJSON(), area: rect('[data-testid="image-area"]').toJSON(), handle: rect('[data-testid="handle"]').toJSON(), image: image.toJSON(), scrollWidth: document.documentElement.scrollWidth };
+      const app = document.querySelector('ion-app')!.getBoundingClientRect();
+      return { app: app.toJSON(), card: card.toJSON(), area: rect('[data-testid="image-area"]').toJSON(), handle: rect('[data-testid="handle"]').toJSON(), image: image.toJSON(), scrollWidth: document.documentElement.scrollWidth };
     });
     expect(geometry.scrollWidth).toBe(width);
+    expect(geometry.app.width).toBe(appWidth(width, true));
+    expect(geometry.app.left).toBeCloseTo((width - geometry.app.width) / 2, 1);
     expect(geometry.area.width).toBeCloseTo(305 * s, 1);
     // The image area lies inside the card with its margin, and the image fills it from the top.
     expect(geometry.area.top).toBeGreaterThanOrEqual(geometry.card.top + 14 - 0.5);

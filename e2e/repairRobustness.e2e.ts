@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest, RunningServer } from '../server/app';
+import { appWidth } from '../src/common/screenSize';
 import { launchBrowser, openApp, saveScreenshot } from './helpers';
 import { meanColour, noisyJpeg, orientedJpeg, sceneWithObject, smallPng, writeFixtures, type Square } from './photos';
 import { box, decodedPhotoBox, mainButtonText, openRepairScreen, ownService, snackbarShows, waitForResult } from './repairFlow';
@@ -200,7 +201,8 @@ describe('a screen that changes size', () => {
     const before = await relative();
 
     await page.setViewportSize({ width: 812, height: 375 });
-    const landscape = await decodedPhotoBox(page, fitted(2000, 1500, { width: 812, height: 375 }));
+    // A wide browser window shows the app as a phone-sized column.
+    const landscape = await decodedPhotoBox(page, fitted(2000, 1500, { width: appWidth(812, true), height: 375 }));
     expect(landscape.y + landscape.height / 2).toBeCloseTo(187.5, 0);
     const turned = await relative();
     turned.forEach((v, i) => expect(v).toBeCloseTo(before[i], 3));

@@ -3,7 +3,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './styles/fonts.css';
+import './styles/app.css';
 
+import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -116,6 +118,8 @@ export function MyApp() {
 export function main(): void {
   setupIonicReact({ mode: 'ios' });
   document.title = 'Lumivane';
+  // The browser build shows a phone-sized column in wide windows (src/styles/app.css).
+  if (Capacitor.getPlatform() === 'web') document.documentElement.classList.add('lv-web');
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   // No StrictMode: each screen's state object assumes it is mounted once.

@@ -20,7 +20,7 @@ import { SplashWidget } from '../splashWidget/splashWidget';
 import { useHorizontalDrag } from './horizontalDrag';
 import { _HomeWidget, type HomeDeps } from './homeWidgetState';
 import { SwiperItem } from './swiperItem';
-import { useScreenSize } from './useScreenSize';
+import { useScreenSize } from '../../common/screenSize';
 
 export { _HomeWidget };
 

@@ -3,7 +3,7 @@ import { useViewState } from '../../common/viewState';
 import { useHorizontalDrag } from './horizontalDrag';
 import type { SwiperItemData } from './swiperItemData';
 import { _SwiperItem } from './swiperItemState';
-import { useScreenSize } from './useScreenSize';
+import { useScreenSize } from '../../common/screenSize';
 
 export { _SwiperItem };
 

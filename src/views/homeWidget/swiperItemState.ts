@@ -1,9 +1,5 @@
+import type { ScreenSize } from '../../common/screenSize';
 import { ViewState } from '../../common/viewState';
-
-export interface ScreenSize {
-  width: number;
-  height: number;
-}
 
 /** The comparison handle of one feature page. */
 export class _SwiperItem extends ViewState {

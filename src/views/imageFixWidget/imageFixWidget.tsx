@@ -16,7 +16,7 @@ import { isIos } from '../../platform/platformInfo';
 import { setLightStatusBarIcons } from '../../platform/statusBar';
 import { storagePermission } from '../../platform/storagePermission';
 import { vibration } from '../../platform/vibration';
-import { useScreenSize } from '../homeWidget/useScreenSize';
+import { useScreenSize } from '../../common/screenSize';
 import type { SwiperItemData } from '../homeWidget/swiperItemData';
 import { DragTracker } from './gestures';
 import { _ImageFixWidget, SCAN_BAND_HEIGHT, type ImageFixServices } from './imageFixState';

@@ -8,7 +8,7 @@ import { config } from '../../config';
 import { useS } from '../../generated/l10n';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { AppHeader, HeaderButton, dashedTopEdge } from '../homeWidget/homeWidget';
-import { useScreenSize } from '../homeWidget/useScreenSize';
+import { useScreenSize } from '../../common/screenSize';
 import { _SettingControllerState, type SettingRow } from './settingState';
 import '../homeWidget/homeWidget.css';
 

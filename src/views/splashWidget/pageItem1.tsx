@@ -1,5 +1,5 @@
 import { useS } from '../../generated/l10n';
-import { useScreenSize } from '../homeWidget/useScreenSize';
+import { useScreenSize } from '../../common/screenSize';
 import type { PageController } from './splashState';
 import { SplashBottom } from './splashBottom';
 

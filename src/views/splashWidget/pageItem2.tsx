@@ -3,7 +3,7 @@ import { useViewState } from '../../common/viewState';
 import { LottieView } from '../../components/lottieView';
 import { useS } from '../../generated/l10n';
 import { inAppReview } from '../../platform/inAppReview';
-import { useScreenSize } from '../homeWidget/useScreenSize';
+import { useScreenSize } from '../../common/screenSize';
 import { _PageItem2, type PageController } from './splashState';
 import { SplashBottom } from './splashBottom';
 

@@ -3,7 +3,7 @@ import { LottieView } from '../../components/lottieView';
 import { config } from '../../config';
 import { useS } from '../../generated/l10n';
 import { urlLauncher } from '../../platform/urlLauncher';
-import { useScreenSize } from '../homeWidget/useScreenSize';
+import { useScreenSize } from '../../common/screenSize';
 import { _SplashBottom } from './splashState';
 import '../homeWidget/homeWidget.css';
 

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { appWidth, PHONE_COLUMN_WIDTH } from './screenSize';
+
+describe('appWidth', () => {
+  it.each([
+    [375, true, 375],
+    [600, true, 600],
+    [601, true, PHONE_COLUMN_WIDTH],
+    [1280, true, PHONE_COLUMN_WIDTH],
+    [1280, false, 1280],
+    [768, false, 768],
+  ])('a window %i wide (web: %s) lays the app out %i wide', (window, web, expected) => {
+    expect(appWidth(window, web)).toBe(expected);
+  });
+});
