@@ -5,9 +5,11 @@ import 'swiper/css';
 import './homeWidget.css';
 import { pushPage } from '../../common/navigation';
 import { documentScaffoldKey } from '../../common/scaffoldKey';
+import { themeColors } from '../../common/themeData';
 import { Scaffold } from '../../common/ui';
 import { ConfigKey, getUserDataBool, setUserDataBool } from '../../common/utils';
 import { useViewState } from '../../common/viewState';
+import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
 import { S, useLocale, useS } from '../../generated/l10n';
@@ -24,11 +26,7 @@ import { useScreenSize } from '../../common/screenSize';
 
 export { _HomeWidget };
 
-const accent = 'var(--lv-accent, #d63355)';
-const cardColor = 'var(--lv-card-color, #ffffff)';
-const cursorColor = 'var(--lv-cursor-color, #343a40)';
-const hintColor = 'var(--lv-hint-color, #9b9b9b)';
-const dividerColor = 'var(--lv-divider-color, rgba(0,0,0,0.047))';
+const { accent, backgroundColor, cardColor, cursorColor, hintColor } = themeColors;
 
 // The texts are read once; wait for the device's locale so they are not the English fallback.
 let localeLoaded: () => void = () => {};
@@ -77,14 +75,6 @@ export function HeaderButton({ codePoint, label, onTap, testId }: { codePoint: n
     </DoubleContainer>
   );
 }
-
-/** Dashed top edge: dashes 8, gaps 4, 1 px, in the divider colour. */
-export const dashedTopEdge: React.CSSProperties = {
-  backgroundImage: `linear-gradient(to right, ${dividerColor} 8px, transparent 8px)`,
-  backgroundSize: '12px 1px',
-  backgroundRepeat: 'repeat-x',
-  backgroundPosition: 'left top',
-};
 
 function PhotoButton({ color, textColor, codePoint, label, margin, onTap, testId }: {
   color: string;
@@ -220,7 +210,7 @@ export function HomeWidget() {
   }, [locale]);
   return (
     <Scaffold scaffoldKey={documentScaffoldKey}>
-      <div data-testid="home" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: 'var(--lv-background-color, #fafafa)', fontFamily: 'ProximaSoft' }}>
+      <div data-testid="home" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: backgroundColor, fontFamily: 'ProximaSoft' }}>
         <AppHeader
           title={
             <>

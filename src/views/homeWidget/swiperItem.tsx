@@ -1,3 +1,4 @@
+import { themeColors } from '../../common/themeData';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { useViewState } from '../../common/viewState';
 import { useHorizontalDrag } from './horizontalDrag';
@@ -7,9 +8,7 @@ import { useScreenSize } from '../../common/screenSize';
 
 export { _SwiperItem };
 
-const cardColor = 'var(--lv-card-color, #ffffff)';
-const cursorColor = 'var(--lv-cursor-color, #343a40)';
-const hintColor = 'var(--lv-hint-color, #9b9b9b)';
+const { cardColor, cursorColor, hintColor } = themeColors;
 
 /** One feature page: its title, description and the before/after comparison card. */
 export function SwiperItem({ data }: { data: SwiperItemData }) {

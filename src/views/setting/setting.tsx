@@ -1,22 +1,22 @@
 import { usePageRoute } from '../../common/navigation';
 import { HexColor } from '../../common/colorConstant';
+import { themeColors } from '../../common/themeData';
 import { BackGesture } from '../../common/ui';
 import { getVersion } from '../../common/utils';
 import { useViewState } from '../../common/viewState';
+import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { config } from '../../config';
 import { useS } from '../../generated/l10n';
 import { urlLauncher } from '../../platform/urlLauncher';
-import { AppHeader, HeaderButton, dashedTopEdge } from '../homeWidget/homeWidget';
+import { AppHeader, HeaderButton } from '../homeWidget/homeWidget';
 import { useScreenSize } from '../../common/screenSize';
 import { _SettingControllerState, type SettingRow } from './settingState';
 import '../homeWidget/homeWidget.css';
 
 export { _SettingControllerState };
 
-const cardColor = 'var(--lv-card-color, #ffffff)';
-const cursorColor = 'var(--lv-cursor-color, #343a40)';
-const dividerColor = 'var(--lv-divider-color, rgba(0,0,0,0.047))';
+const { backgroundColor, cardColor, cursorColor, dividerColor } = themeColors;
 
 /** The settings page: rate us, terms, privacy and the version. */
 export function SettingController() {
@@ -34,7 +34,7 @@ export function SettingController() {
   ];
 
   return (
-    <div className="ion-page" data-testid="settings" style={{ display: 'flex', flexDirection: 'column', background: 'var(--lv-background-color, #fafafa)', fontFamily: 'ProximaSoft', color: cursorColor }}>
+    <div className="ion-page" data-testid="settings" style={{ display: 'flex', flexDirection: 'column', background: backgroundColor, fontFamily: 'ProximaSoft', color: cursorColor }}>
       <AppHeader
         title={
           <>

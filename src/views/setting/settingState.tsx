@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
+import { themeColors } from '../../common/themeData';
 import { ViewState } from '../../common/viewState';
 import { FaIcon } from '../../components/faIcon';
 import type { UrlLauncher } from '../../platform/urlLauncher';
@@ -21,8 +22,7 @@ export interface SettingDeps {
   launcher: UrlLauncher;
 }
 
-const hintColor = 'var(--lv-hint-color, #9b9b9b)';
-const dividerColor = 'var(--lv-divider-color, rgba(0,0,0,0.047))';
+const { dividerColor, hintColor } = themeColors;
 
 function SettingRowView({ row }: { row: SettingRow }) {
   const end = row.trailingWidget ?? (row.tailingMore === true ? (

@@ -1,9 +1,10 @@
+import { themeColors } from '../../common/themeData';
 import { useS } from '../../generated/l10n';
 import { useScreenSize } from '../../common/screenSize';
 import type { PageController } from './splashState';
 import { SplashBottom } from './splashBottom';
 
-const accent = 'var(--lv-accent, #d63355)';
+const { accent } = themeColors;
 
 /** First onboarding page; its button moves on to the second. */
 export function PageItem1({ controller }: { controller: PageController }) {

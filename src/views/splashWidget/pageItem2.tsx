@@ -1,4 +1,5 @@
 import { usePageRoute } from '../../common/navigation';
+import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/viewState';
 import { LottieView } from '../../components/lottieView';
 import { useS } from '../../generated/l10n';
@@ -9,7 +10,7 @@ import { SplashBottom } from './splashBottom';
 
 export { _PageItem2 };
 
-const accent = 'var(--lv-accent, #d63355)';
+const { accent } = themeColors;
 
 /** Second onboarding page: asks for a rating once, then closes the onboarding. */
 export function PageItem2({ controller }: { controller: PageController }) {

@@ -1,3 +1,4 @@
+import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/viewState';
 import { LottieView } from '../../components/lottieView';
 import { config } from '../../config';
@@ -9,8 +10,7 @@ import '../homeWidget/homeWidget.css';
 
 export { _SplashBottom };
 
-const accent = 'var(--lv-accent, #d63355)';
-const cursorColor = 'var(--lv-cursor-color, #343a40)';
+const { accent, cursorColor } = themeColors;
 
 /** One link of the link row. */
 export interface _Btns {

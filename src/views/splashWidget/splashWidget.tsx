@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { themeColors } from '../../common/themeData';
 import { useViewState, ViewState } from '../../common/viewState';
 import { PageItem1 } from './pageItem1';
 import { PageItem2 } from './pageItem2';
@@ -18,7 +19,7 @@ export function SplashWidget() {
   const [move, setMove] = useState<PageMove>({ page: controller.page, duration: 0, curve: 'linear' });
   useEffect(() => controller.addListener(setMove), [controller]);
   return (
-    <div className="ion-page" data-testid="splash" data-page={move.page} style={{ overflow: 'hidden', background: 'var(--lv-background-color, #fafafa)', fontFamily: 'ProximaSoft', color: 'var(--lv-cursor-color, #343a40)' }}>
+    <div className="ion-page" data-testid="splash" data-page={move.page} style={{ overflow: 'hidden', background: themeColors.backgroundColor, fontFamily: 'ProximaSoft', color: themeColors.cursorColor }}>
       <div
         style={{
           display: 'flex',
