@@ -6,6 +6,12 @@ export interface UrlLauncher {
   launch(url: string): Promise<void>;
 }
 
+/** Opens `url` when the launcher can; otherwise fails with "Could not launch" and the address. */
+export async function launchIfPossible(launcher: UrlLauncher, url: string): Promise<void> {
+  if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+  await launcher.launch(url);
+}
+
 type OpenWindow = (url: string, target: string, features: string) => unknown;
 
 const isWebAddress = (url: string): boolean => {

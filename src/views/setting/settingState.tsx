@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { themeColors } from '../../common/themeData';
 import { ViewState } from '../../common/viewState';
 import { FaIcon } from '../../components/faIcon';
-import type { UrlLauncher } from '../../platform/urlLauncher';
+import { launchIfPossible, type UrlLauncher } from '../../platform/urlLauncher';
 
 /** One row of a settings card. */
 export interface SettingRow {
@@ -83,8 +83,7 @@ export class _SettingControllerState extends ViewState {
   }
 
   async _toLink(url: string): Promise<void> {
-    if (!(await this.deps.launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
-    await this.deps.launcher.launch(url);
+    await launchIfPossible(this.deps.launcher, url);
   }
 
   /** Rows with a divider between each two: 2n − 1 entries. */

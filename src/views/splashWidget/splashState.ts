@@ -1,7 +1,7 @@
 import { ViewState } from '../../common/viewState';
 import { AnimationController } from '../../components/lottieView';
 import type { InAppReview } from '../../platform/inAppReview';
-import type { UrlLauncher } from '../../platform/urlLauncher';
+import { launchIfPossible, type UrlLauncher } from '../../platform/urlLauncher';
 
 export interface PageMove {
   page: number;
@@ -93,8 +93,7 @@ export class _SplashBottom extends ViewState {
   }
 
   async _toLink(address: string): Promise<void> {
-    if (!(await this.launcher.canLaunch(address))) throw new Error(`Could not launch ${address}`);
-    await this.launcher.launch(address);
+    await launchIfPossible(this.launcher, address);
   }
 
   override dispose(): void {
