@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnimationController, frameTicker } from './lottieView';
-import { ManualTicker } from '../views/splashWidget/manualTicker';
+import { ManualTicker } from './manualTicker.testkit';
 
 describe('AnimationController', () => {
   it('refuses to run before it has a duration', () => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join as joinPath } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from './db';
-import { nodeSqliteDriver } from './nodeSqliteDriver';
+import { nodeSqliteDriver } from './nodeSqliteDriver.testkit';
 import { openDatabase, setSqliteDriver } from './sqliteWrapper';
 
 // [column, type, default] per table, in creation order; the first column is the text primary key.

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { AnimationController } from '../../components/lottieView';
 import type { InAppReview } from '../../platform/inAppReview';
 import type { UrlLauncher } from '../../platform/urlLauncher';
-import { ManualTicker } from './manualTicker';
+import { ManualTicker } from '../../components/manualTicker.testkit';
 import { PageController, _PageItem2, _SplashBottom } from './splashState';
 
 function review(available: boolean | Error): InAppReview & { requestReview: ReturnType<typeof vi.fn> } {

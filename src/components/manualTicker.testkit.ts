@@ -1,4 +1,4 @@
-import type { Ticker } from '../../components/lottieView';
+import type { Ticker } from './lottieView';
 
 /** A frame clock the test advances by hand. */
 export class ManualTicker {
