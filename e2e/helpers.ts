@@ -9,7 +9,7 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
@@ -20,6 +20,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
@@ -31,12 +32,14 @@ export interface AppPageOptions {
   skipOnboarding?: boolean;
   /** Base URL of the served app; the shared test server by default. */
   url?: string;
+  /** The phone viewport (375 × 812) by default. */
+  viewport?: { width: number; height: number };
 }
 
 /** A fresh profile (new context) at the phone viewport, with the app loaded. */
 export async function openApp(browser: Browser, options: AppPageOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: VIEWPORT,
+    viewport: options.viewport ?? VIEWPORT,
     deviceScaleFactor: 1,
     hasTouch: true,
     locale: options.locale ?? 'en-US',
@@ -52,6 +55,19 @@ export async function openApp(browser: Browser, options: AppPageOptions = {}): P
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(options.url ?? baseUrl());
   return { context, page };
+}
+
+/** The first element matching `selector`, which must be visible. */
+export async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`${selector} is not visible`);
+  return b;
+}
+
+/** Until the showcase pager has finished a page change. */
+export async function showcaseSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.swiper-wrapper')?.getAnimations({ subtree: false }).length);
+  await page.waitForTimeout(350);
 }
 
 export async function saveScreenshot(page: Page, name: string): Promise<void> {

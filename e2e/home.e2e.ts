@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, saveScreenshot } from './helpers';
+import { box, launchBrowser, openApp, saveScreenshot, showcaseSettled } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,16 +16,9 @@ async function openHome(locale?: string): Promise<Page> {
   return page;
 }
 
-async function box(page: Page, selector: string) {
-  const b = await page.locator(selector).first().boundingBox();
-  if (!b) throw new Error(`${selector} is not visible`);
-  return b;
-}
-
 /** The title on the page the swiper shows, once it has settled. */
 async function shownTitle(page: Page): Promise<string> {
-  await page.waitForFunction(() => !document.querySelector('.swiper-wrapper')?.getAnimations({ subtree: false }).length);
-  await page.waitForTimeout(350);
+  await showcaseSettled(page);
   return page.locator('.swiper-slide-active [data-testid="feature-title"]').innerText();
 }
 

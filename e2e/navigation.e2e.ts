@@ -1,8 +1,7 @@
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import { appWidth } from '../src/common/screenSize';
-import { baseUrl, saveScreenshot } from './helpers';
+import { launchBrowser, openApp, saveScreenshot, VIEWPORT } from './helpers';
 import { smallPng, writeFixtures } from './photos';
 
 let browser: Browser;
@@ -10,11 +9,7 @@ let photo: string;
 
 beforeAll(async () => {
   // Chromium's own edge-swipe history navigation would also answer the edge swipe; a phone's web view has none.
-  browser = await chromium.launch({
-    executablePath: inject('chromiumPath'),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-features=OverscrollHistoryNavigation'],
-  });
+  browser = await launchBrowser(['--disable-features=OverscrollHistoryNavigation']);
   photo = writeFixtures({ 'photo.png': await smallPng() })['photo.png'];
 });
 
@@ -22,13 +17,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function openHome(viewport = { width: 375, height: 812 }, onboarding = false): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: true, locale: 'en-US' });
-  if (!onboarding) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showSplashed', 'true'));
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('[page error]', error.message));
+async function openHome(viewport = VIEWPORT, onboarding = false): Promise<Page> {
+  const { page } = await openApp(browser, { viewport, skipOnboarding: !onboarding });
   page.on('filechooser', (chooser) => void chooser.setFiles(photo));
-  await page.goto(baseUrl());
   if (!onboarding) await page.waitForSelector('.swiper-slide-active [data-testid="feature-title"]:not(:empty)');
   return page;
 }

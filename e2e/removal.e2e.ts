@@ -3,9 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest, RunningServer } from '../server/app';
-import { launchBrowser, openApp, saveScreenshot } from './helpers';
+import { box, launchBrowser, openApp, saveScreenshot } from './helpers';
 import { noisyJpeg, writeFixtures } from './photos';
-import { box, decodedPhotoBox, mainButtonText, openRepairScreen, ownService, snackbarShows, waitForResult } from './repairFlow';
+import { decodedPhotoBox, mainButtonText, openRepairScreen, ownService, snackbarShows, waitForResult } from './repairFlow';
 
 let browser: Browser;
 let service: RunningServer;

@@ -1,17 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../server/app';
-import { launchBrowser, openApp, saveScreenshot } from './helpers';
+import { box, launchBrowser, openApp, saveScreenshot } from './helpers';
 import { noisyJpeg, smallPng, writeFixtures } from './photos';
 import {
-  box,
   decodedPhotoBox,
   holdImageRequests,
   mainButtonText,
   openRepairScreen,
+  ownService,
   resultOpacity,
   snackbarShows,
   waitForResult,
@@ -145,8 +143,7 @@ describe('when things go wrong', () => {
   });
 
   it('ends in "Failed" and Ready when the service is gone', async () => {
-    const staticDir = resolve(process.env.LUMIVANE_DIST ?? 'dist');
-    const server = await startServer({ host: '127.0.0.1', port: 0, staticDir, recordRequests: true });
+    const server = await ownService();
     let closed = false;
     try {
       const { context, page } = await openApp(browser, { skipOnboarding: true, url: server.url });

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
+import { box, showcaseSettled } from './helpers';
 
 /**
  * A repair service for one test file, over the built app. Files run side by
@@ -14,20 +15,13 @@ export function ownService(): Promise<RunningServer> {
 export const FEATURES = ['imageDefinitionEnhance', 'imageColourize', 'imageDehaze', 'imageInpainting'] as const;
 export type Feature = (typeof FEATURES)[number];
 
-export async function box(page: Page, selector: string) {
-  const b = await page.locator(selector).first().boundingBox();
-  if (!b) throw new Error(`${selector} is not visible`);
-  return b;
-}
-
 /** Home → the feature's page of the showcase → "Choose from library" → the repair screen with `file`. */
 export async function openRepairScreen(page: Page, feature: Feature, file: string): Promise<void> {
   await page.waitForSelector('.swiper-slide-active [data-testid="feature-title"]:not(:empty)');
   const index = FEATURES.indexOf(feature);
   if (index > 0) {
     await page.click(`[data-testid="dot-${index}"]`);
-    await page.waitForFunction(() => !document.querySelector('.swiper-wrapper')?.getAnimations({ subtree: false }).length);
-    await page.waitForTimeout(350);
+    await showcaseSettled(page);
   }
   const chooser = page.waitForEvent('filechooser');
   await page.click('[data-testid="pick-image"]');

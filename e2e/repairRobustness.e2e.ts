@@ -3,9 +3,9 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest, RunningServer } from '../server/app';
 import { appWidth } from '../src/common/screenSize';
-import { launchBrowser, openApp, saveScreenshot } from './helpers';
+import { box, launchBrowser, openApp, saveScreenshot, VIEWPORT } from './helpers';
 import { meanColour, noisyJpeg, orientedJpeg, sceneWithObject, smallPng, writeFixtures, type Square } from './photos';
-import { box, decodedPhotoBox, mainButtonText, openRepairScreen, ownService, snackbarShows, waitForResult } from './repairFlow';
+import { decodedPhotoBox, mainButtonText, openRepairScreen, ownService, snackbarShows, waitForResult } from './repairFlow';
 
 let browser: Browser;
 let service: RunningServer;
@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 
 /** The photo fitted into the free area of a screen (20 each side, 280 above and below in total). */
-function fitted(width: number, height: number, screen = { width: 375, height: 812 }) {
+function fitted(width: number, height: number, screen = VIEWPORT) {
   const W = screen.width - 40;
   const H = screen.height - 280;
   return width / height > W / H ? { width: W, height: (W * height) / width } : { width: (H * width) / height, height: H };
@@ -208,7 +208,7 @@ describe('a screen that changes size', () => {
     turned.forEach((v, i) => expect(v).toBeCloseTo(before[i], 3));
     await saveScreenshot(page, 'robust-landscape');
 
-    await page.setViewportSize({ width: 375, height: 812 });
+    await page.setViewportSize(VIEWPORT);
     await decodedPhotoBox(page, fitted(2000, 1500));
     (await relative()).forEach((v, i) => expect(v).toBeCloseTo(before[i], 3));
     expect(await mainButtonText(page)).toBe('Fix Photo');
