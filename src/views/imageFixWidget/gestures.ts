@@ -113,16 +113,12 @@ export class DragTracker {
   /** The movement to apply, or null while still within the slop. `first` marks the drag's start. */
   pointerMove(position: Point): { delta: Point; first: boolean } | null {
     if (!this.start || !this.last) return null;
-    if (!this.dragging) {
-      if (distance(position, this.start) <= TOUCH_SLOP) return null;
-      this.dragging = true;
-      const delta = { x: position.x - this.last.x, y: position.y - this.last.y };
-      this.last = position;
-      return { delta, first: true };
-    }
+    const first = !this.dragging;
+    if (first && distance(position, this.start) <= TOUCH_SLOP) return null;
+    this.dragging = true;
     const delta = { x: position.x - this.last.x, y: position.y - this.last.y };
     this.last = position;
-    return { delta, first: false };
+    return { delta, first };
   }
 
   /** 'tap', 'drag' (the end of one) or null when nothing was down. */
