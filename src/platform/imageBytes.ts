@@ -1,4 +1,4 @@
-// Pure helpers shared by the image worker and its tests.
+// Pure byte and size helpers: no DOM, so the image worker uses them as well as the page.
 
 /**
  * Output size for a "minimum width / height" request: the smallest scale of
