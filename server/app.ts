@@ -185,7 +185,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     query: URLSearchParams,
     body: Buffer,
   ): Promise<void> {
-    const logId = randomInt(2 ** 47, 2 ** 48 - 1);
+    const logId = newLogId();
     try {
       if (!isOperationName(name)) throw new ServiceError(ErrorCode.unsupportedMethod, 'Unsupported openapi method');
       if (method !== 'POST') throw new ServiceError(ErrorCode.unsupportedMethod, 'Unsupported openapi method', 405);
@@ -300,7 +300,9 @@ function parseFields(contentType: string | undefined, body: Buffer): Record<stri
   return fields;
 }
 
-function errorBody(code: number, message: string, logId = randomInt(2 ** 47, 2 ** 48 - 1)): Record<string, unknown> {
+const newLogId = (): number => randomInt(2 ** 47, 2 ** 48 - 1);
+
+function errorBody(code: number, message: string, logId = newLogId()): Record<string, unknown> {
   return { error_code: code, error_msg: message, log_id: logId };
 }
 
