@@ -52,3 +52,43 @@ describe('inpaint copies structure and texture from around the mark', () => {
     expect(Buffer.from(a.data).equals(Buffer.from(b.data))).toBe(true);
   });
 });
+
+describe('inpaint in a smooth gradient', () => {
+  // A diagonal sky-like ramp with ±2 levels of fixed grain, and a mark that
+  // reaches the top edge, so only three sides hold the fill in place: copied
+  // patches come from other heights of the ramp and must not show as steps.
+  const grain = (x: number, y: number) => ((((x * 73856093) ^ (y * 19349663)) >>> 0) % 5) - 2;
+  const ramp = (x: number, y: number) => 40 + 0.3 * x + 0.3 * y;
+  const truth = (x: number, y: number) => [ramp(x, y), ramp(x, y) * 0.8 + 30, 230 - ramp(x, y) * 0.3];
+  const photo = image(160, 120, (x, y) => truth(x, y).map((v) => Math.round(v + grain(x, y))));
+  const hole = { left: 50, top: 0, width: 60, height: 50 };
+
+  it('continues the ramp without steps between copied patches', () => {
+    const out = inpaint(photo, [hole]);
+    const at = (x: number, y: number, c: number) => out.data[(y * 160 + x) * 3 + c];
+    let error = 0;
+    let worstJump = 0;
+    for (let y = hole.top; y < hole.top + hole.height; y++) {
+      for (let x = hole.left; x < hole.left + hole.width; x++) {
+        for (let c = 0; c < 3; c++) {
+          error += Math.abs(at(x, y, c) - truth(x, y)[c]);
+          if (x > hole.left) worstJump = Math.max(worstJump, Math.abs(at(x, y, c) - at(x - 1, y, c)));
+          if (y > hole.top) worstJump = Math.max(worstJump, Math.abs(at(x, y, c) - at(x, y - 1, c)));
+        }
+      }
+    }
+    expect(error / (hole.width * hole.height * 3)).toBeLessThan(3);
+    // Grain spans 4 levels, the ramp adds under 1 per pixel, rounding 1.
+    expect(worstJump).toBeLessThanOrEqual(7);
+    // Averaged over 5×5 blocks the grain is gone: every block sits on the ramp.
+    for (let y = hole.top; y < hole.top + hole.height; y += 5) {
+      for (let x = hole.left; x < hole.left + hole.width; x += 5) {
+        for (let c = 0; c < 3; c++) {
+          let offset = 0;
+          for (let dy = 0; dy < 5; dy++) for (let dx = 0; dx < 5; dx++) offset += at(x + dx, y + dy, c) - truth(x + dx, y + dy)[c];
+          expect(Math.abs(offset / 25)).toBeLessThan(3);
+        }
+      }
+    }
+  });
+});

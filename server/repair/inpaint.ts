@@ -1,4 +1,5 @@
 import { exemplarFill, type FillArea } from './patchMatch';
+import { solvePoisson } from './poisson';
 import { boxBlur, clampByte, type RgbImage } from './raster';
 
 /** A rectangle in image pixels; parts outside the image are ignored. */
@@ -20,8 +21,8 @@ interface Box {
  * Fill every rectangle from its surroundings so what was marked is gone.
  * Patches of the surroundings are copied in (see patchMatch.ts), so lines
  * that cross the mark carry on through it and texture stays texture; the
- * copy is then blended into its border in the gradient domain so it picks up
- * the local light. Where there is too little around a mark to copy from, it
+ * copy is then rebuilt from its sources' gradients with the border held, so
+ * it picks up the local light and has no steps where patches meet. Where there is too little around a mark to copy from, it
  * falls back to a smooth membrane from the border with mirrored grain.
  */
 export function inpaint(image: RgbImage, rects: readonly PixelRect[]): RgbImage {
@@ -149,7 +150,62 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     planes[2][i] = data[i * 3 + 2];
   }
   matchBorder(planes, known, nnf, w, h);
+  rebuildFromSourceGradients(planes, known, nnf, data, w, h);
   return true;
+}
+
+/**
+ * Voting leaves steps where neighbouring patches came from different places
+ * (two heights of a sky gradient, say). Rebuild the hole from the gradients of
+ * the source pixels instead, with the border as fixed values: those gradients
+ * have no steps, so a gradient runs on smoothly while copied texture and edges
+ * keep their detail.
+ */
+function rebuildFromSourceGradients(planes: Float32Array[], known: Uint8Array, nnf: Int32Array, source: Float32Array, w: number, h: number): void {
+  const n = w * h;
+  const div = planes.map(() => new Float32Array(n));
+  const step = new Float32Array(3);
+  const view = new Float32Array(3);
+  // The step f(i) − f(j) wanted across the edge from i to its neighbour j = i + d.
+  // Each unknown end gives its source's step there; both ends count the same,
+  // so what flows out of one pixel flows into the next and the fill cannot drift.
+  const edge = (i: number, d: number): void => {
+    const j = i + d;
+    if (known[i] && known[j]) return;
+    step.fill(0);
+    let views = 0;
+    if (!known[i]) {
+      sourceStep(i, d, view);
+      for (let c = 0; c < 3; c++) step[c] += view[c];
+      views++;
+    }
+    if (!known[j]) {
+      sourceStep(j, -d, view);
+      for (let c = 0; c < 3; c++) step[c] -= view[c];
+      views++;
+    }
+    for (let c = 0; c < 3; c++) {
+      const v = step[c] / views;
+      div[c][i] += v;
+      div[c][j] -= v;
+    }
+  };
+  // p's source minus the source pixel at the same offset as p's neighbour p + d;
+  // the fill's own step where that pixel is not real.
+  const sourceStep = (p: number, d: number, out: Float32Array): void => {
+    const s = nnf[p];
+    const t = s + d;
+    const sx = s % w;
+    const real = s >= 0 && t >= 0 && t < n && !(d === -1 && sx === 0) && !(d === 1 && sx === w - 1) && known[s] && known[t];
+    for (let c = 0; c < 3; c++) out[c] = real ? source[s * 3 + c] - source[t * 3 + c] : planes[c][p] - planes[c][p + d];
+  };
+  for (let y = 0, i = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, i++) {
+      if (x < w - 1) edge(i, 1);
+      if (y < h - 1) edge(i, w);
+    }
+  }
+  solvePoisson(planes, div, known, w, h);
 }
 
 /** The coarsest level starts from the membrane: it already has the right colours in the right places. */
