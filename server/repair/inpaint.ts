@@ -1,6 +1,6 @@
 import { exemplarFill, type FillArea } from './patchMatch';
 import { solvePoisson } from './poisson';
-import { boxBlur, clampByte, type RgbImage } from './raster';
+import { boxBlur, clampByte, unknownBounds, type RgbImage } from './raster';
 
 /** A rectangle in image pixels; parts outside the image are ignored. */
 export interface PixelRect {
@@ -231,19 +231,9 @@ function smoothStart(level: FillArea): void {
  * sand in shadow then meets the fill without a seam.
  */
 function matchBorder(planes: Float32Array[], known: Uint8Array, nnf: Int32Array, w: number, h: number): void {
-  let x0 = w;
-  let y0 = h;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0, i = 0; y < h; y++) {
-    for (let x = 0; x < w; x++, i++) {
-      if (known[i]) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    }
-  }
+  const bounds = unknownBounds(known, w, h);
+  if (!bounds) return;
+  let { x0, y0, x1, y1 } = bounds;
   // Work on the hole's bounding box grown by one, where the border ring lies.
   x0 = Math.max(0, x0 - 1);
   y0 = Math.max(0, y0 - 1);

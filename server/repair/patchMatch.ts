@@ -4,6 +4,8 @@
 // Run coarse to fine, so the coarse levels settle the layout (a horizon, a
 // shoreline) and the fine levels copy real texture instead of averaging it.
 
+import { unknownBounds } from './raster';
+
 /** Patch radius: 7×7 patches. */
 const R = 3;
 const SIDE = 2 * R + 1;
@@ -120,22 +122,10 @@ function schedule(level: Level, coarsest: boolean): { iterations: number; radius
 function describe(area: FillArea): Level {
   const { width: w, height: h, known } = area;
   let holes = 0;
-  let x0 = w;
-  let y0 = h;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0, i = 0; y < h; y++) {
-    for (let x = 0; x < w; x++, i++) {
-      if (known[i]) continue;
-      holes++;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    }
-  }
+  for (let i = 0; i < known.length; i++) if (!known[i]) holes++;
   const hole = new Int32Array(holes);
   for (let i = 0, k = 0; i < known.length; i++) if (!known[i]) hole[k++] = i;
+  const bounds = unknownBounds(known, w, h);
 
   // Unknown counts over each patch window, from a summed-area table.
   const sw = w + 1;
@@ -162,7 +152,7 @@ function describe(area: FillArea): Level {
   const sources = new Int32Array(count);
   for (let i = 0, k = 0; i < valid.length; i++) if (valid[i]) sources[k++] = i;
   const confidence = borderConfidence(known, w, h);
-  return { ...area, hole, targets: overlapping(known, w, h), valid, sources, extent: holes ? Math.max(x1 - x0, y1 - y0) + 1 : 0, confidence };
+  return { ...area, hole, targets: overlapping(known, w, h), valid, sources, extent: bounds ? Math.max(bounds.x1 - bounds.x0, bounds.y1 - bounds.y0) + 1 : 0, confidence };
 }
 
 /** The hole grown by the patch radius (a square window), as pixel indices. */

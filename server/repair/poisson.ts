@@ -6,6 +6,7 @@
 // The three colour channels are solved side by side, interleaved, so they
 // share every load of the grid's coefficients.
 
+import { unknownBounds } from './raster';
 /** Done once no pixel moves by more than this many levels in a pass (the error left is far smaller). */
 const UPDATE_TOLERANCE = 0.5;
 const MAX_ITERATIONS = 12;
@@ -59,20 +60,9 @@ interface Coarsening {
  * and get the solution; known ones are read only.
  */
 export function solvePoisson(planes: Float32Array[], div: Float32Array[], known: Uint8Array, w: number, h: number): void {
-  let x0 = w;
-  let y0 = h;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0, i = 0; y < h; y++) {
-    for (let x = 0; x < w; x++, i++) {
-      if (known[i]) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    }
-  }
-  if (x1 < 0) return;
+  const bounds = unknownBounds(known, w, h);
+  if (!bounds) return;
+  const { x0, y0, x1, y1 } = bounds;
   // The hole's bounding box plus the frame; cell (gx, gy) is area pixel (x0 − 1 + gx, y0 − 1 + gy).
   const gw = x1 - x0 + 3;
   const gh = y1 - y0 + 3;

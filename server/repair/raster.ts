@@ -156,3 +156,21 @@ export function percentile(values: Float32Array, fraction: number): number {
 function clampIndex(i: number, last: number): number {
   return i < 0 ? 0 : i > last ? last : i;
 }
+
+/** Bounding box (inclusive) of the unknown pixels of a w × h mask, or null when every pixel is known. */
+export function unknownBounds(known: Uint8Array, w: number, h: number): { x0: number; y0: number; x1: number; y1: number } | null {
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0, i = 0; y < h; y++) {
+    for (let x = 0; x < w; x++, i++) {
+      if (known[i]) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  return x1 < 0 ? null : { x0, y0, x1, y1 };
+}
