@@ -7,6 +7,7 @@
 // share every load of the grid's coefficients.
 
 import { unknownBounds } from './raster';
+
 /** Done once no pixel moves by more than this many levels in a pass (the error left is far smaller). */
 const UPDATE_TOLERANCE = 0.5;
 const MAX_ITERATIONS = 12;
