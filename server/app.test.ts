@@ -24,7 +24,8 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'assets', 'splash-portrait.png'), Buffer.from([137, 80, 78, 71]));
   writeFileSync(join(staticDir, '.env'), 'SECRET=1');
   writeFileSync(join(root, 'secret.txt'), 'outside the web root');
-  server = await startServer({ port: 0, staticDir, recordRequests: true, bodyLimitBytes: BODY_LIMIT });
+  // Many cases here send wrong credentials on purpose: no waiting for this address.
+  server = await startServer({ port: 0, staticDir, recordRequests: true, bodyLimitBytes: BODY_LIMIT, workers: 2, logLevel: 'silent', tokenFailuresAllowed: 10_000 });
 });
 
 afterAll(async () => {
@@ -457,7 +458,7 @@ describe('request recording', () => {
   });
 
   it('does not exist unless enabled', async () => {
-    const plain = await startServer({ port: 0, staticDir });
+    const plain = await startServer({ port: 0, staticDir, workers: 1, logLevel: 'silent' });
     try {
       expect((await fetch(`${plain.url}/__test__/requests`)).status).toBe(404);
       expect((await fetch(`${plain.url}/__test__/requests`, { method: 'DELETE' })).status).toBe(404);
@@ -470,7 +471,7 @@ describe('request recording', () => {
 
 describe('settings', () => {
   it('accepts tokens that another instance with the same secret issued', async () => {
-    const other = await startServer({ port: 0 });
+    const other = await startServer({ port: 0, workers: 1, logLevel: 'silent' });
     try {
       const fromOther = await fetch(`${other.url}/oauth/2.0/token?grant_type=client_credentials&client_id=${DEFAULT_CLIENT_ID}&client_secret=${DEFAULT_CLIENT_SECRET}`, { method: 'POST' });
       const otherToken = ((await fromOther.json()) as { access_token: string }).access_token;
@@ -489,7 +490,7 @@ describe('settings', () => {
     expect(resolveSettings({}, {})).toMatchObject({ port: 8787, host: '127.0.0.1', clientId: DEFAULT_CLIENT_ID, bodyLimitBytes: 10 * 1024 * 1024 });
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { BODY_LIMIT_BYTES: '-5' }])('rejects the setting %o', (env) => {
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { BODY_LIMIT_BYTES: '-5' }, { WORKERS: '0' }, { BODY_TIMEOUT_S: '1.5' }])('rejects the setting %o', (env) => {
     expect(() => resolveSettings({}, env)).toThrow(/must be a whole number/);
   });
 });
