@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET, resolveSettings, startServer, type RunningServer } from './app';
+import { poolSize } from './settings';
 import { TokenIssuer, deriveSigningKey } from './tokens';
 
 const BODY_LIMIT = 300_000;
@@ -488,6 +489,20 @@ describe('settings', () => {
     expect(resolveSettings({}, env)).toMatchObject({ port: 9000, host: '0.0.0.0', clientId: 'id', clientSecret: 'secret', bodyLimitBytes: 1234, signingKey: 'k' });
     expect(resolveSettings({ port: 0, host: '::1' }, env)).toMatchObject({ port: 0, host: '::1' });
     expect(resolveSettings({}, {})).toMatchObject({ port: 8787, host: '127.0.0.1', clientId: DEFAULT_CLIENT_ID, bodyLimitBytes: 10 * 1024 * 1024 });
+  });
+
+  it.each([
+    { cores: 15, budgetMb: 3072, expected: 3 }, // a 4 GB container
+    { cores: 8, budgetMb: 65536, expected: 8 },
+    { cores: 4, budgetMb: 100, expected: 1 },
+  ])('sizes the pool from $cores cores and $budgetMb MB', ({ cores, budgetMb, expected }) => {
+    expect(poolSize(cores, budgetMb * 2 ** 20, 1024 * 2 ** 20)).toBe(expected);
+  });
+
+  it('reads the limits and origins from the environment', () => {
+    const env = { WORKERS: '3', QUEUE_LIMIT: '0', BODY_TIMEOUT_S: '7', APP_ORIGINS: 'https://App.example, capacitor://localhost' };
+    expect(resolveSettings({}, env)).toMatchObject({ workers: 3, queueLimit: 0, bodyTimeoutMs: 7000, appOrigins: ['https://app.example', 'capacitor://localhost'] });
+    expect(resolveSettings({}, { WORKERS: '3' })).toMatchObject({ queueLimit: 8, appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'] });
   });
 
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { BODY_LIMIT_BYTES: '-5' }, { WORKERS: '0' }, { BODY_TIMEOUT_S: '1.5' }])('rejects the setting %o', (env) => {
