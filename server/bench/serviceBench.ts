@@ -48,7 +48,7 @@ function repairRequest(base: string, accessToken: string, op: string, p: { image
   const url = `${base}/rest/2.0/image-process/v1/${op}?access_token=${encodeURIComponent(accessToken)}`;
   const init: RequestInit =
     op === 'inpainting'
-      ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ image: p.image, rectangle: [{ width: 150, top: p.height / 2 - 50, height: 100, left: p.width / 2 - 75 }] }) }
+      ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ image: p.image, rectangle: [{ width: 150, top: Math.floor(p.height / 2) - 50, height: 100, left: Math.floor(p.width / 2) - 75 }] }) }
       : { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ image: p.image }).toString() };
   return async () => {
     try {

@@ -13,7 +13,8 @@ export function createImage(width: number, height: number): RgbImage {
 }
 
 export function clampByte(value: number): number {
-  return value <= 0 ? 0 : value >= 255 ? 255 : Math.round(value);
+  // Rounds like Math.round: inside (0, 255) the value is positive, so truncation is floor.
+  return value <= 0 ? 0 : value >= 255 ? 255 : (value + 0.5) | 0;
 }
 
 /** Rec. 601 luma in 0..1. */
@@ -42,80 +43,86 @@ function scratch(slot: number, length: number): Float32Array {
 
 /**
  * Mean over a (2r+1)² window with edge-clamped borders, by running sums,
- * so the cost does not depend on the radius.
+ * so the cost does not depend on the radius. The row pass feeds the column
+ * pass through a ring of 2r + 2 rows, so the photo is read once and written
+ * once, and the rows in between stay in cache.
  */
 export function boxBlur(src: Float32Array, width: number, height: number, radius: number): Float32Array {
   const r = Math.max(0, Math.floor(radius));
   if (r === 0) return src.slice();
-  const tmp = scratch(0, src.length);
   const out = new Float32Array(src.length);
-  boxRows(src, tmp, width, height, r);
-  boxColumns(tmp, out, width, height, r);
+  const norm = 1 / (2 * r + 1);
+  const lastRow = height - 1;
+  const ringRows = Math.min(height, 2 * r + 2);
+  const ring = scratch(0, ringRows * width);
+  let computed = -1;
+  const ensure = (row: number): void => {
+    while (computed < row) {
+      computed++;
+      boxRow(src, computed * width, ring, (computed % ringRows) * width, width, r);
+    }
+  };
+  const at = (row: number): number => (row % ringRows) * width;
+
+  const colSum = new Float64Array(width);
+  ensure(Math.min(r, lastRow));
+  for (let k = -r; k <= r; k++) {
+    const row = at(clampIndex(k, lastRow));
+    for (let x = 0; x < width; x++) colSum[x] += ring[row + x];
+  }
+  for (let y = 0; y < height; y++) {
+    const addIndex = clampIndex(y + r + 1, lastRow);
+    ensure(addIndex);
+    const o = y * width;
+    const add = at(addIndex);
+    const sub = at(clampIndex(y - r, lastRow));
+    for (let x = 0; x < width; x++) {
+      const sum = colSum[x];
+      out[o + x] = sum * norm;
+      colSum[x] = sum + ring[add + x] - ring[sub + x];
+    }
+  }
   return out;
 }
 
 /**
- * Running mean along each row. The loop is split where the window leaves
+ * Running mean along one row. The loop is split where the window leaves
  * the row's ends, so the inner loops read straight through without clamping.
  */
-function boxRows(src: Float32Array, dst: Float32Array, width: number, height: number, r: number): void {
+function boxRow(src: Float32Array, from: number, dst: Float32Array, to: number, width: number, r: number): void {
   const norm = 1 / (2 * r + 1);
   const last = width - 1;
   // x < lo: the sample leaving the window is left of the row (the first value);
   // x >= hi: the sample entering it is right of the row (the last value).
   const lo = Math.min(width, r);
   const hi = Math.max(0, Math.min(width, last - r));
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const first = src[row];
-    const end = src[row + last];
-    let sum = (r + 1) * first;
-    for (let k = 1; k <= r; k++) sum += k <= last ? src[row + k] : end;
-    let x = 0;
-    if (lo <= hi) {
-      for (; x < lo; x++) {
-        dst[row + x] = sum * norm;
-        sum += src[row + x + r + 1] - first;
-      }
-      for (; x < hi; x++) {
-        dst[row + x] = sum * norm;
-        sum += src[row + x + r + 1] - src[row + x - r];
-      }
-    } else {
-      for (; x < hi; x++) {
-        dst[row + x] = sum * norm;
-        sum += src[row + x + r + 1] - first;
-      }
-      for (; x < lo; x++) {
-        dst[row + x] = sum * norm;
-        sum += end - first;
-      }
+  const first = src[from];
+  const end = src[from + last];
+  let sum = (r + 1) * first;
+  for (let k = 1; k <= r; k++) sum += k <= last ? src[from + k] : end;
+  let x = 0;
+  if (lo <= hi) {
+    for (; x < lo; x++) {
+      dst[to + x] = sum * norm;
+      sum += src[from + x + r + 1] - first;
     }
-    for (; x < width; x++) {
-      dst[row + x] = sum * norm;
-      sum += end - src[row + x - r];
+    for (; x < hi; x++) {
+      dst[to + x] = sum * norm;
+      sum += src[from + x + r + 1] - src[from + x - r];
+    }
+  } else {
+    for (; x < hi; x++) {
+      dst[to + x] = sum * norm;
+      sum += src[from + x + r + 1] - first;
+    }
+    for (; x < lo; x++) {
+      dst[to + x] = sum * norm;
+      sum += end - first;
     }
   }
-}
-
-/** Running mean down the columns, a whole row at a time so memory is read in order. */
-function boxColumns(src: Float32Array, dst: Float32Array, width: number, height: number, r: number): void {
-  const norm = 1 / (2 * r + 1);
-  const lastRow = height - 1;
-  const colSum = new Float64Array(width);
-  for (let k = -r; k <= r; k++) {
-    const row = clampIndex(k, lastRow) * width;
-    for (let x = 0; x < width; x++) colSum[x] += src[row + x];
-  }
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const addRow = clampIndex(y + r + 1, lastRow) * width;
-    const subRow = clampIndex(y - r, lastRow) * width;
-    for (let x = 0; x < width; x++) {
-      const s = colSum[x];
-      dst[row + x] = s * norm;
-      colSum[x] = s + src[addRow + x] - src[subRow + x];
-    }
+  for (; x < width; x++) {
+    dst[to + x] = sum * norm;
+    sum += end - src[from + x - r];
   }
 }
 
@@ -124,17 +131,7 @@ export function gaussianBlur(src: Float32Array, width: number, height: number, s
   if (sigma <= 0) return src.slice();
   // Radius of each of three boxes so that their combined variance is sigma².
   const r = Math.max(1, Math.round((Math.sqrt(4 * sigma * sigma + 1) - 1) / 2));
-  const a = scratch(0, src.length);
-  const b = scratch(1, src.length);
-  const out = new Float32Array(src.length);
-  // Rows and columns are separable: three row passes, then three column passes.
-  boxRows(src, a, width, height, r);
-  boxRows(a, b, width, height, r);
-  boxRows(b, a, width, height, r);
-  boxColumns(a, b, width, height, r);
-  boxColumns(b, a, width, height, r);
-  boxColumns(a, out, width, height, r);
-  return out;
+  return boxBlur(boxBlur(boxBlur(src, width, height, r), width, height, r), width, height, r);
 }
 
 /**
