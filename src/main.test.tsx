@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryPreferences } from './common/memoryPreferences.testkit';
-import { ConfigKey, getUserDataInt, setPreferencePlatformForTesting, setUserDataInt } from './common/utils';
+import { memoryPreferences } from './prefs/memoryPreferences.testkit';
+import { ConfigKey, getUserDataInt, setPreferencePlatformForTesting, setUserDataInt } from './prefs/prefs';
 import { createStartup, type StartupDeps } from './main';
 
 const NOW = 1_717_171_717_171;

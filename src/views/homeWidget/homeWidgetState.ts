@@ -1,6 +1,6 @@
 import { ViewState } from '../../common/viewState';
 import type { FaStyle } from '../../components/faIcon';
-import type { InpaintingRectangle } from '../../sync/api';
+import type { InpaintingRectangle } from '../../service/api';
 import type { FeatureKey, FixFunction, SwiperItemData } from './swiperItemData';
 
 /** The four repair operations of the cloud client. */

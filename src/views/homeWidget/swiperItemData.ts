@@ -1,4 +1,4 @@
-import type { InpaintingRectangle } from '../../sync/api';
+import type { InpaintingRectangle } from '../../service/api';
 
 export type FeatureKey = 'imageDefinitionEnhance' | 'imageColourize' | 'imageDehaze' | 'imageInpainting';
 

@@ -1,4 +1,4 @@
-import type { InpaintingRectangle } from '../../sync/api';
+import type { InpaintingRectangle } from '../../service/api';
 
 export interface Size {
   width: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { InpaintingRectangle } from '../../sync/api';
+import type { InpaintingRectangle } from '../../service/api';
 import type { FeatureKey, SwiperItemData } from '../homeWidget/swiperItemData';
 import { FAILED, NOT_AN_IMAGE, SAVE_SUCCESS, _ImageFixWidget, type ImageFixServices } from './imageFixState';
 

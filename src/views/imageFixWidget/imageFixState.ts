@@ -1,11 +1,11 @@
 import { ViewState } from '../../common/viewState';
 import type { FileAccess } from '../../platform/files';
-import type { Base64Codec, ImageDecoder } from '../../platform/imageCodec';
-import type { ImageCompressor } from '../../platform/imageCompressor';
+import type { Base64Codec, ImageDecoder } from '../../platform/image/imageCodec';
+import type { ImageCompressor } from '../../platform/image/imageCompressor';
 import type { GallerySaver } from '../../platform/gallerySaver';
 import type { StoragePermission } from '../../platform/storagePermission';
 import type { Vibration } from '../../platform/vibration';
-import type { InpaintingRectangle } from '../../sync/api';
+import type { InpaintingRectangle } from '../../service/api';
 import type { SwiperItemData } from '../homeWidget/swiperItemData';
 import {
   compressTarget,

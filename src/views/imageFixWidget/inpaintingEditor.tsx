@@ -1,7 +1,7 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../l10n/l10n';
 import type { Corner, EditRect, Point } from './geometry';
 import { AreaGestureRecognizer, DragTracker } from './gestures';
 import type { _ImageFixWidget } from './imageFixState';

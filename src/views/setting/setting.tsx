@@ -1,13 +1,13 @@
 import { usePageRoute } from '../../common/navigation';
-import { HexColor } from '../../common/colorConstant';
+import { HexColor } from '../../common/colorMath';
 import { themeColors } from '../../common/themeData';
 import { BackGesture } from '../../common/ui';
-import { getVersion } from '../../common/utils';
+import { getVersion } from '../../prefs/prefs';
 import { useViewState } from '../../common/viewState';
 import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { config } from '../../config';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../l10n/l10n';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { AppHeader, HeaderButton } from '../homeWidget/homeWidget';
 import { useScreenSize } from '../../common/screenSize';

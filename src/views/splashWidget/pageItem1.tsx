@@ -1,5 +1,5 @@
 import { themeColors } from '../../common/themeData';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../l10n/l10n';
 import { useScreenSize } from '../../common/screenSize';
 import type { PageController } from './splashState';
 import { SplashBottom } from './splashBottom';

@@ -2,7 +2,7 @@ import { usePageRoute } from '../../common/navigation';
 import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/viewState';
 import { LottieView } from '../../components/lottieView';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../l10n/l10n';
 import { inAppReview } from '../../platform/inAppReview';
 import { useScreenSize } from '../../common/screenSize';
 import { _PageItem2, type PageController } from './splashState';

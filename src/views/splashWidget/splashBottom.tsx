@@ -2,7 +2,7 @@ import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/viewState';
 import { LottieView } from '../../components/lottieView';
 import { config } from '../../config';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../l10n/l10n';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { useScreenSize } from '../../common/screenSize';
 import { _SplashBottom } from './splashState';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbToCss, createMaterialColor, HexColor } from './colorConstant';
+import { argbToCss, createMaterialColor, HexColor } from './colorMath';
 
 describe('createMaterialColor', () => {
   it('builds the ten shades of 0xFFFAFAFA', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../common/memoryPreferences.testkit';
-import { setPreferencePlatformForTesting } from '../common/utils';
+import { memoryPreferences } from '../prefs/memoryPreferences.testkit';
+import { setPreferencePlatformForTesting } from '../prefs/prefs';
 import { createWebPost, HttpError } from '../platform/http';
 import { sendJson, startLoopbackServer } from '../platform/loopbackServer.testkit';
 import { Api, type InpaintingRectangle } from './api';

@@ -1,6 +1,6 @@
 // Regenerates deprecatedSubtags.ts from the IANA Language Subtag Registry data
 // shipped by the `language-subtag-registry` package:
-//   npx tsx src/generated/makeDeprecatedSubtags.ts
+//   npx tsx src/l10n/makeDeprecatedSubtags.ts
 // The unit test checks that the committed table still matches the package.
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

@@ -11,7 +11,7 @@ import {
   setUserDataBool,
   setUserDataInt,
   setUserDataString,
-} from './utils';
+} from './prefs';
 
 let store: ReturnType<typeof memoryPreferences>;
 function useStore(initial: Record<string, string> = {}) {

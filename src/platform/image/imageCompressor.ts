@@ -1,5 +1,5 @@
 import { callImageWorker } from './imageCodec';
-import { imageSourceOf } from './files';
+import { imageSourceOf } from '../files';
 
 export interface ImageCompressor {
   /**

@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { memoryPreferences } from '../common/memoryPreferences.testkit';
-import { setPreferencePlatformForTesting } from '../common/utils';
+import { memoryPreferences } from '../prefs/memoryPreferences.testkit';
+import { setPreferencePlatformForTesting } from '../prefs/prefs';
 import { config } from '../config';
 import { createWebPost } from '../platform/http';
 import { Api } from './api';

@@ -5,7 +5,7 @@ import {
   getUserDataString,
   setUserDataInt,
   setUserDataString,
-} from '../common/utils';
+} from '../prefs/prefs';
 import { post, type HttpPost } from '../platform/http';
 
 /** Pixels of the image sent; members in this order: width, top, height, left. */

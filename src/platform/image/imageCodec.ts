@@ -1,4 +1,4 @@
-import { imageSourceOf } from './files';
+import { imageSourceOf } from '../files';
 import type { WorkerCall, WorkerResponse } from './imageWorkerProtocol';
 
 let worker: Worker | null = null;

@@ -3,7 +3,7 @@ import { openPlatformPreferences, type PreferenceBackend } from '../platform/pre
 import { PreferenceStore } from './userDefault';
 
 export { PreferenceStore } from './userDefault';
-export { documentScaffoldKey } from './scaffoldKey';
+export { documentScaffoldKey } from '../common/scaffoldKey';
 
 /** Preference keys; each is stored under its own name, with no prefix and no change of case. */
 export const ConfigKey = Object.freeze({
