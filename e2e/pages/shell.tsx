@@ -5,7 +5,9 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { documentScaffoldKey } from '../../src/common/scaffoldKey';
 import { lightThemeData, applyTheme } from '../../src/common/themeData';
-import { BackGesture, Scaffold, showSnackbarByContext, showSnackbarByKey, useScaffoldContext } from '../../src/common/ui';
+import { BackGesture } from '../../src/components/backGesture';
+import { Scaffold, useScaffoldContext } from '../../src/components/scaffold';
+import { showSnackbarByContext, showSnackbarByKey } from '../../src/components/snackbar';
 import { DoubleContainer } from '../../src/components/doubleContainer';
 
 function ContextButton() {

@@ -6,9 +6,10 @@ import './homeWidget.css';
 import { pushPage } from '../../common/navigation';
 import { documentScaffoldKey } from '../../common/scaffoldKey';
 import { themeColors } from '../../common/themeData';
-import { Scaffold } from '../../common/ui';
+import { AppHeader, HeaderButton } from '../../components/appHeader';
+import { Scaffold } from '../../components/scaffold';
 import { ConfigKey, getUserDataBool, setUserDataBool } from '../../prefs/prefs';
-import { useViewState } from '../../common/viewState';
+import { useViewState } from '../../common/useViewState';
 import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
@@ -45,35 +46,6 @@ function appDeps(): HomeDeps {
     messages: () => S.of(),
     localeReady: () => localeReady,
   };
-}
-
-/** A flat bar: logo, name and tagline at the start, one action at the end. */
-export function AppHeader({ title, action }: { title: React.ReactNode; action: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: 'none',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        background: 'var(--lv-primary-color, #fafafa)',
-      }}
-    >
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', paddingLeft: 16 }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{title}</div>
-        {action}
-      </div>
-    </div>
-  );
-}
-
-/** A 40 × 40 raised card button holding one regular glyph. */
-export function HeaderButton({ codePoint, label, onTap, testId }: { codePoint: number; label: string; onTap: () => void; testId: string }) {
-  return (
-    <DoubleContainer color={cardColor} width={40} height={40} depth={2} margin={{ right: 10 }} borderRadius={8}>
-      <button type="button" aria-label={label} data-testid={testId} className="lv-plain-button lv-ink" onClick={onTap} style={{ width: 40, height: 40, borderRadius: 8, color: cursorColor }}>
-        <FaIcon codePoint={codePoint} iconStyle="regular" size={14} color={cursorColor} />
-      </button>
-    </DoubleContainer>
-  );
 }
 
 function PhotoButton({ color, textColor, codePoint, label, margin, onTap, testId }: {

@@ -1,6 +1,6 @@
 import { themeColors } from '../../common/themeData';
 import { DoubleContainer } from '../../components/doubleContainer';
-import { useViewState } from '../../common/viewState';
+import { useViewState } from '../../common/useViewState';
 import { useHorizontalDrag } from './horizontalDrag';
 import type { SwiperItemData } from './swiperItemData';
 import { _SwiperItem } from './swiperItemState';

@@ -1,18 +1,17 @@
 import { usePageRoute } from '../../common/navigation';
 import { HexColor } from '../../common/colorMath';
 import { themeColors } from '../../common/themeData';
-import { BackGesture } from '../../common/ui';
+import { BackGesture } from '../../components/backGesture';
 import { getVersion } from '../../prefs/prefs';
-import { useViewState } from '../../common/viewState';
+import { useViewState } from '../../common/useViewState';
 import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { config } from '../../config';
 import { useS } from '../../l10n/l10n';
 import { urlLauncher } from '../../platform/urlLauncher';
-import { AppHeader, HeaderButton } from '../homeWidget/homeWidget';
+import { AppHeader, HeaderButton } from '../../components/appHeader';
 import { useScreenSize } from '../../common/screenSize';
 import { _SettingControllerState, type SettingRow } from './settingState';
-import '../homeWidget/homeWidget.css';
 
 export { _SettingControllerState };
 

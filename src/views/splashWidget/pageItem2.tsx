@@ -1,6 +1,6 @@
 import { usePageRoute } from '../../common/navigation';
 import { themeColors } from '../../common/themeData';
-import { useViewState } from '../../common/viewState';
+import { useViewState } from '../../common/useViewState';
 import { LottieView } from '../../components/lottieView';
 import { useS } from '../../l10n/l10n';
 import { inAppReview } from '../../platform/inAppReview';

@@ -1,12 +1,11 @@
 import { themeColors } from '../../common/themeData';
-import { useViewState } from '../../common/viewState';
+import { useViewState } from '../../common/useViewState';
 import { LottieView } from '../../components/lottieView';
 import { config } from '../../config';
 import { useS } from '../../l10n/l10n';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { useScreenSize } from '../../common/screenSize';
 import { _SplashBottom } from './splashState';
-import '../homeWidget/homeWidget.css';
 
 export { _SplashBottom };
 

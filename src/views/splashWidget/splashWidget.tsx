@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { themeColors } from '../../common/themeData';
-import { useViewState, ViewState } from '../../common/viewState';
+import { useViewState } from '../../common/useViewState';
+import { ViewState } from '../../common/viewState';
 import { PageItem1 } from './pageItem1';
 import { PageItem2 } from './pageItem2';
 import { PageController, type PageMove } from './splashState';
