@@ -297,11 +297,15 @@ describe('the app at start-up', () => {
   it('switches every text when the device language changes while it runs', async () => {
     const { context, page } = await openApp(browser, { skipOnboarding: true, locale: 'en-US' });
     await expect.poll(() => page.evaluate(() => document.body.innerText), { timeout: 15_000 }).toContain('Choose from library');
+    const activeTitle = () => page.locator('.swiper-slide-active [data-testid="feature-title"]').innerText();
+    await expect.poll(activeTitle, { timeout: 15_000 }).toBe('Enhance');
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['zh-TW', 'en-US'] });
       window.dispatchEvent(new Event('languagechange'));
     });
     await expect.poll(() => page.evaluate(() => document.body.innerText), { timeout: 15_000 }).toContain('從相冊中選擇');
+    // The showcase follows too, not only the buttons.
+    await expect.poll(activeTitle, { timeout: 15_000 }).toBe('圖片修復');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant-CN');
     await context.close();
   });

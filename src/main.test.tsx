@@ -3,14 +3,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { memoryPreferences } from './prefs/memoryPreferences.testkit';
 import { ConfigKey, getUserDataInt, setPreferencePlatformForTesting, setUserDataInt } from './prefs/prefs';
 import { createStartup, type StartupDeps } from './main';
+import { deferred } from './common/deferred.testkit';
 
 const NOW = 1_717_171_717_171;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 let store: ReturnType<typeof memoryPreferences>;
 let events: string[];

@@ -15,10 +15,10 @@ export class ViewState {
     for (const listener of this.listeners) listener();
   }
 
-  /** Called once after the view mounted. */
+  /** Called once after the view mounted (useViewState sees to once). */
   initState(): void {}
 
-  /** Called once when the view unmounts. */
+  /** Called once after the view has gone. */
   dispose(): void {}
 
   readonly subscribe = (listener: () => void): (() => void) => {

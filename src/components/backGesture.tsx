@@ -1,4 +1,5 @@
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactElement, type ReactNode } from 'react';
+import { logLine } from '../platform/logging';
 
 /** Horizontal positions of the last touch-down and the last pan movement, shared by every detector. */
 export const panPositions = { _panStartX: 0, _panEndX: 0 };
@@ -12,7 +13,7 @@ export function isBackSwipe(startX: number, endX: number): boolean {
 
 export function panDown(x: number, eventText: string): void {
   panPositions._panStartX = x;
-  console.log('a ' + eventText + ' ' + x);
+  logLine('a ' + eventText + ' ' + x);
 }
 
 export function panUpdate(x: number): void {
@@ -22,7 +23,7 @@ export function panUpdate(x: number): void {
 /** Ends a pan; calls `onBack` after a long enough rightward swipe. Returns whether it did. */
 export function panEnd(onBack: () => void): boolean {
   const { _panStartX, _panEndX } = panPositions;
-  console.log('onPanEnd-----' + _panEndX + ' ' + _panStartX);
+  logLine('onPanEnd-----' + _panEndX + ' ' + _panStartX);
   const fire = isBackSwipe(_panStartX, _panEndX);
   panPositions._panEndX = 0;
   if (fire) onBack();

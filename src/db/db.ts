@@ -1,4 +1,5 @@
 import { getDatabasesPath, join, openDatabase, type Database } from './sqliteWrapper';
+import { logLine } from '../platform/logging';
 
 // The schema the app leaves on the device; its statements stay exactly as first shipped.
 const createStatements = [
@@ -36,6 +37,6 @@ export class DatabaseHelper {
   }
 
   async _onUpgrade(_db: Database, oldVersion: number, newVersion: number): Promise<void> {
-    console.log(oldVersion + ', ' + newVersion);
+    logLine(oldVersion + ', ' + newVersion);
   }
 }

@@ -1,4 +1,5 @@
 import { Locale } from './locale';
+import { logLine } from '../platform/logging';
 
 /**
  * Picks the locale the app uses from the device's preferred one. Exact matches
@@ -8,7 +9,7 @@ import { Locale } from './locale';
 export function localeResolutionCallback(deviceLocale: Locale | undefined | null, supportedLocales: readonly Locale[]): Locale {
   const name = deviceLocale ? deviceLocale.toString() : undefined;
   if (deviceLocale && supportedLocales.some((supported) => supported.toString() === name)) return deviceLocale;
-  console.log('-=-=-=-=-=--=-=-=-=- ' + (name ?? 'null'));
+  logLine('-=-=-=-=-=--=-=-=-=- ' + (name ?? 'null'));
   if (name === 'zh_CN') return new Locale('zh', 'Hans', 'CN');
   if (name === 'zh_TW' || name === 'zh_HK') return new Locale('zh', 'Hant', 'CN');
   // Devices report Japanese as "ja"; our Japanese table is named "jp".

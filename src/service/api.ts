@@ -7,6 +7,7 @@ import {
   setUserDataString,
 } from '../prefs/prefs';
 import { post, type HttpPost } from '../platform/http';
+import { operationPath, REJECTED_TOKEN_CODES, TOKEN_PATH, type OperationName } from './protocol';
 
 /** Pixels of the image sent; members in this order: width, top, height, left. */
 export interface InpaintingRectangle {
@@ -43,12 +44,8 @@ const DAY_MS = 86_400_000;
 /** A cached token is reused while it is younger than this many whole days. */
 export const TOKEN_MAX_AGE_DAYS = 29;
 
-const TOKEN_PATH = '/oauth/2.0/token';
-const OPERATIONS = '/rest/2.0/image-process/v1';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
 const JSON_BODY = { 'Content-Type': 'application/json' };
-// The service's answers for a token it no longer accepts (invalid, expired).
-const REJECTED_TOKEN_CODES = new Set([110, 111]);
 
 function member(json: unknown, name: string): unknown {
   return json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>)[name] : undefined;
@@ -117,28 +114,28 @@ export class Api {
     return token;
   };
 
-  readonly imageColourize = (image: string): Promise<string | undefined> => this.formRequest('/colourize', image);
+  readonly imageColourize = (image: string): Promise<string | undefined> => this.formRequest('imageColourize', image);
 
   readonly imageDefinitionEnhance = (image: string): Promise<string | undefined> =>
-    this.formRequest('/image_definition_enhance', image);
+    this.formRequest('imageDefinitionEnhance', image);
 
-  readonly imageDehaze = (image: string): Promise<string | undefined> => this.formRequest('/dehaze', image);
+  readonly imageDehaze = (image: string): Promise<string | undefined> => this.formRequest('imageDehaze', image);
 
   readonly imageInpainting = async (image: string, rectangle: readonly InpaintingRectangle[]): Promise<string | undefined> => {
     // Checked before the token request so a bad list costs no round trip.
     const body = JSON.stringify({ image, rectangle: wireRectangles(rectangle) });
-    return this.imageRequest('/inpainting', JSON_BODY, body);
+    return this.imageRequest('imageInpainting', JSON_BODY, body);
   };
 
-  private formRequest(path: string, image: string): Promise<string | undefined> {
+  private formRequest(operation: OperationName, image: string): Promise<string | undefined> {
     // Same bytes as URLSearchParams for Base64 ("+", "/", "=" percent-encoded), in half the time on a multi-megabyte text.
-    return this.imageRequest(path, FORM, `image=${encodeURIComponent(image)}`);
+    return this.imageRequest(operation, FORM, `image=${encodeURIComponent(image)}`);
   }
 
-  private async imageRequest(path: string, headers: Record<string, string>, body: string): Promise<string | undefined> {
+  private async imageRequest(operation: OperationName, headers: Record<string, string>, body: string): Promise<string | undefined> {
     const token = await this.getBaiduAccessToken();
     if (token === undefined) return undefined;
-    const answer = await this.deps.http(`${this.deps.settings().serviceBaseUrl}${OPERATIONS}${path}`, {
+    const answer = await this.deps.http(`${this.deps.settings().serviceBaseUrl}${operationPath(operation)}`, {
       query: [['access_token', token]],
       headers,
       body,

@@ -45,16 +45,16 @@ export class DecodedImages<T extends Decoded> {
   }
 
   /**
-   * Runs `use` on the photo kept under `key`, or on a fresh decode of
-   * `source`. A fresh decode is closed afterwards; a kept one stays. `use`
+   * Runs `work` on the photo kept under `key`, or on a fresh decode of
+   * `source`. A fresh decode is closed afterwards; a kept one stays. `work`
    * must read the image before its first await: a release may follow.
    */
-  async with<R>(key: string | undefined, source: unknown, use: (image: T) => R | Promise<R>): Promise<R> {
+  async with<R>(key: string | undefined, source: unknown, work: (image: T) => R | Promise<R>): Promise<R> {
     const kept = key === undefined ? null : await (this.entries.get(key) ?? null);
-    if (kept && key !== undefined && this.entries.has(key)) return use(kept);
+    if (kept && key !== undefined && this.entries.has(key)) return work(kept);
     const image = await this.decode(source);
     try {
-      return await use(image);
+      return await work(image);
     } finally {
       image.close();
     }

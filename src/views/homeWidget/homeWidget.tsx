@@ -1,25 +1,17 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Swiper from 'swiper';
 import 'swiper/css';
 import './homeWidget.css';
-import { pushPage } from '../../common/navigation';
 import { documentScaffoldKey } from '../../common/scaffoldKey';
 import { themeColors } from '../../common/themeData';
 import { AppHeader, HeaderButton } from '../../components/appHeader';
 import { Scaffold } from '../../components/scaffold';
-import { ConfigKey, getUserDataBool, setUserDataBool } from '../../prefs/prefs';
 import { useViewState } from '../../common/useViewState';
 import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
-import { S, useLocale, useS } from '../../l10n/l10n';
-import { documentScanner } from '../../platform/documentScanner';
-import { imagePicker } from '../../platform/imagePicker';
-import { Api } from '../../service/api';
-import { ImageFixWidget } from '../imageFixWidget/imageFixWidget';
-import { SettingController } from '../setting/setting';
-import { SplashWidget } from '../splashWidget/splashWidget';
+import { useS } from '../../l10n/l10n';
 import { useHorizontalDrag } from './horizontalDrag';
 import { _HomeWidget, type HomeDeps } from './homeWidgetState';
 import { SwiperItem } from './swiperItem';
@@ -28,25 +20,6 @@ import { useScreenSize } from '../../common/screenSize';
 export { _HomeWidget };
 
 const { accent, backgroundColor, cardColor, cursorColor, hintColor } = themeColors;
-
-// The texts are read once; wait for the device's locale so they are not the English fallback.
-let localeLoaded: () => void = () => {};
-const localeReady = new Promise<void>((resolve) => (localeLoaded = resolve));
-
-function appDeps(): HomeDeps {
-  return {
-    api: Api.instance,
-    readShowSplashed: () => getUserDataBool(ConfigKey.showSplashed),
-    writeShowSplashed: (value) => setUserDataBool(ConfigKey.showSplashed, value),
-    openSplash: () => pushPage(() => <SplashWidget />, { allowBack: false }).closed,
-    openSettings: () => pushPage(() => <SettingController />, { fullscreenDialog: true }),
-    openImageFix: (imagePath, item) => pushPage(() => <ImageFixWidget imagePath={imagePath} itemData={item()} />),
-    pickImage: () => imagePicker.pickImage(),
-    scanDocument: () => documentScanner.scanDocument(),
-    messages: () => S.of(),
-    localeReady: () => localeReady,
-  };
-}
 
 function PhotoButton({ color, textColor, codePoint, label, margin, onTap, testId }: {
   color: string;
@@ -173,13 +146,11 @@ function Showcase({ state }: { state: _HomeWidget }) {
   );
 }
 
-export function HomeWidget() {
-  const state = useViewState(() => new _HomeWidget(appDeps()));
+/** The home screen; `services` come from the composition root (src/app/). */
+export function HomeWidget({ services }: { services: HomeDeps }) {
+  const state = useViewState(() => new _HomeWidget(services));
+  // Redraws on a locale change; the showcase reads its texts from the current catalogue then.
   const s = useS();
-  const locale = useLocale();
-  useEffect(() => {
-    if (locale) localeLoaded();
-  }, [locale]);
   return (
     <Scaffold scaffoldKey={documentScaffoldKey}>
       <div data-testid="home" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: backgroundColor, fontFamily: 'ProximaSoft' }}>

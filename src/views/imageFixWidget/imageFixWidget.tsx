@@ -1,23 +1,15 @@
 import { useEffect, useMemo, useRef } from 'react';
 import './imageFixWidget.css';
 import { usePageRoute } from '../../common/navigation';
-import { documentScaffoldKey } from '../../common/scaffoldKey';
-import { showSnackbarByKey } from '../../components/snackbar';
 import { useViewState } from '../../common/useViewState';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
-import { S, useS } from '../../l10n/l10n';
+import { useS } from '../../l10n/l10n';
 import { files } from '../../platform/files';
-import { gallerySaver } from '../../platform/gallerySaver';
-import { base64Codec, imageDecoder } from '../../platform/image/imageCodec';
-import { imageCompressor } from '../../platform/image/imageCompressor';
 import { sniffImageType } from '../../platform/image/imageBytes';
-import { isIos } from '../../platform/platformInfo';
 import { setLightStatusBarIcons } from '../../platform/statusBar';
-import { storagePermission } from '../../platform/storagePermission';
-import { vibration } from '../../platform/vibration';
 import { useScreenSize } from '../../common/screenSize';
-import type { SwiperItemData } from '../homeWidget/swiperItemData';
+import type { FeatureKey } from '../../features';
 import { DragTracker } from './gestures';
 import { _ImageFixWidget, SCAN_BAND_HEIGHT, type ImageFixServices } from './imageFixState';
 import { _imageInpaintingTitleWidget, _imageInpaintingWidget } from './inpaintingEditor';
@@ -26,34 +18,18 @@ export { _ImageFixWidget };
 
 export interface ImageFixWidgetProps {
   imagePath: string;
-  itemData: SwiperItemData;
+  featureKey: FeatureKey;
+  /** From the composition root (src/app/). */
+  services: ImageFixServices;
 }
 
 const BUTTON_COLOR = '#fafafa';
 
-function appServices(): ImageFixServices {
-  return {
-    files,
-    decoder: imageDecoder,
-    compressor: imageCompressor,
-    base64: base64Codec,
-    gallery: gallerySaver,
-    permission: storagePermission,
-    vibration,
-    isIos: () => isIos(),
-    snackbar: (text) => showSnackbarByKey(documentScaffoldKey, text),
-    messages: () => S.of(),
-    log: (line) => console.log(line),
-    now: () => Date.now(),
-    animationNow: () => performance.now(),
-  };
-}
-
 /** The repair screen: one feature applied to one photo. */
-export function ImageFixWidget({ imagePath, itemData }: ImageFixWidgetProps) {
+export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidgetProps) {
   const route = usePageRoute();
   const screenSize = useScreenSize();
-  const state = useViewState(() => new _ImageFixWidget(imagePath, itemData, appServices()));
+  const state = useViewState(() => new _ImageFixWidget(imagePath, featureKey, services));
   state.updateScreenSize(screenSize);
   const box = state.box;
   const resultUrl = useObjectUrl(state.resultBytes);

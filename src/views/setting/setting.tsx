@@ -1,25 +1,79 @@
+import type { ReactNode } from 'react';
 import { usePageRoute } from '../../common/navigation';
 import { HexColor } from '../../common/colorMath';
 import { themeColors } from '../../common/themeData';
 import { BackGesture } from '../../components/backGesture';
-import { getVersion } from '../../prefs/prefs';
 import { useViewState } from '../../common/useViewState';
 import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
+import { FaIcon } from '../../components/faIcon';
 import { config } from '../../config';
 import { useS } from '../../l10n/l10n';
-import { urlLauncher } from '../../platform/urlLauncher';
 import { AppHeader, HeaderButton } from '../../components/appHeader';
 import { useScreenSize } from '../../common/screenSize';
-import { _SettingControllerState, type SettingRow } from './settingState';
+import { _SettingControllerState, type SettingDeps } from './settingState';
 
 export { _SettingControllerState };
 
-const { backgroundColor, cardColor, cursorColor, dividerColor } = themeColors;
+const { backgroundColor, cardColor, cursorColor, dividerColor, hintColor } = themeColors;
+
+/** One row of a settings card. */
+export interface SettingRow {
+  icon: { codePoint: number; style: 'solid' | 'regular' };
+  text: ReactNode;
+  color: string;
+  tailing?: string;
+  tailingMore?: boolean;
+  trailingWidget?: ReactNode;
+  callback?: () => void;
+}
+
+function SettingRowView({ row }: { row: SettingRow }) {
+  const end = row.trailingWidget ?? (row.tailingMore === true ? (
+    <FaIcon codePoint={0xf054} iconStyle="solid" size={12} color={hintColor} />
+  ) : (
+    <span style={{ color: hintColor, fontFamily: 'ProximaSoft', fontSize: 14 }}>{row.tailing}</span>
+  ));
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="setting-row"
+      className="lv-ink"
+      onClick={() => row.callback?.()}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') row.callback?.();
+      }}
+      style={{ height: 50, display: 'flex', alignItems: 'center', color: 'inherit' }}
+    >
+      <div style={{ width: 30, height: 30, borderRadius: 5, background: row.color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+        <FaIcon codePoint={row.icon.codePoint} iconStyle={row.icon.style} size={14} color="#ffffff" />
+      </div>
+      <div style={{ marginLeft: 10, flex: 1, minWidth: 0, fontFamily: 'ProximaSoft', fontSize: 14 }}>{row.text}</div>
+      <div style={{ flex: 'none', display: 'flex', alignItems: 'center' }}>{end}</div>
+    </div>
+  );
+}
+
+function SettingDivider() {
+  return (
+    <div data-testid="setting-divider" style={{ height: 1, display: 'flex', alignItems: 'center' }}>
+      <div style={{ height: 0.33, width: '100%', background: dividerColor }} />
+    </div>
+  );
+}
+
+function SettingSection({ state, rows }: { state: _SettingControllerState; rows: readonly SettingRow[] }) {
+  return (
+    <div data-testid="setting-section" style={{ paddingLeft: 10, paddingRight: 10 }}>
+      {state._createSection(rows).map((entry, k) => (entry.kind === 'row' ? <SettingRowView key={k} row={entry.row} /> : <SettingDivider key={k} />))}
+    </div>
+  );
+}
 
 /** The settings page: rate us, terms, privacy and the version. */
-export function SettingController() {
-  const state = useViewState(() => new _SettingControllerState({ getVersion, launcher: urlLauncher }));
+export function SettingController({ services }: { services: SettingDeps }) {
+  const state = useViewState(() => new _SettingControllerState(services));
   const route = usePageRoute();
   const s = useS();
   const { width } = useScreenSize();
@@ -48,7 +102,7 @@ export function SettingController() {
           <div data-testid="settings-card-area" style={{ padding: '30px 20px', ...dashedTopEdge }}>
             <DoubleContainer color={cardColor} width={width - 40} height={210} depth={3} borderRadius={16}>
               <div style={{ width: '100%', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', borderRadius: 16, display: 'flex', flexDirection: 'column', justifyContent: 'flex-start' }}>
-                {state._createSection(rows)}
+                <SettingSection state={state} rows={rows} />
               </div>
             </DoubleContainer>
           </div>

@@ -1,14 +1,7 @@
-import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { UrlLauncher } from '../../platform/urlLauncher';
-import { _SettingControllerState, type SettingDeps, type SettingRow } from './settingState';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { _SettingControllerState, type SettingDeps } from './settingState';
+import { deferred } from '../../common/deferred.testkit';
 
 const launcher = (can: boolean): UrlLauncher & { launch: ReturnType<typeof vi.fn> } => ({
   canLaunch: vi.fn(async () => can),
@@ -19,19 +12,14 @@ function state(overrides: Partial<SettingDeps> = {}) {
   return new _SettingControllerState({ getVersion: async () => ({ version: '2.3.4', appName: 'Lumivane', buildNumber: '7', packageName: 'x' }), launcher: launcher(true), ...overrides });
 }
 
-const row = (n: number): SettingRow => ({ icon: { codePoint: 0xf005, style: 'solid' }, text: `row ${n}`, color: '#333A41', tailingMore: true });
-
 describe('_createSection', () => {
   it.each([
-    [1, ['row']],
-    [4, ['row', 'divider', 'row', 'divider', 'row', 'divider', 'row']],
+    [0, []],
+    [1, ['row 0']],
+    [4, ['row 0', 'divider', 'row 1', 'divider', 'row 2', 'divider', 'row 3']],
   ])('of %i rows interleaves dividers', (n, kinds) => {
-    const section = state()._createSection(Array.from({ length: n }, (_, i) => row(i)));
-    const entries = (section as ReactElement<{ children: ReactElement<{ row?: SettingRow }>[] }>).props.children;
-    expect(entries).toHaveLength(kinds.length);
-    expect(entries.every(isValidElement)).toBe(true);
-    expect(entries.map((e) => (e.props.row ? 'row' : 'divider'))).toEqual(kinds);
-    expect(entries.filter((e) => e.props.row).map((e) => e.props.row!.text)).toEqual(Array.from({ length: n }, (_, i) => `row ${i}`));
+    const section = state()._createSection(Array.from({ length: n }, (_, i) => `row ${i}`));
+    expect(section.map((e) => (e.kind === 'row' ? e.row : e.kind))).toEqual(kinds);
   });
 });
 
