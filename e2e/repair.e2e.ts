@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS_PATH } from '../src/service/protocol';
 import { box, launchBrowser, openApp, saveScreenshot } from './helpers';
 import { noisyJpeg, smallPng, writeFixtures } from './photos';
 import {
@@ -131,7 +132,7 @@ describe('when things go wrong', () => {
     else await page.goBack();
     await page.locator('[data-testid="image-fix"]').waitFor({ state: 'detached' });
     held.release();
-    await page.waitForResponse((r) => r.url().includes('/rest/2.0/image-process/v1/'));
+    await page.waitForResponse((r) => r.url().includes(`${OPERATIONS_PATH}/`));
     await page.waitForTimeout(500);
     expect(errors).toEqual([]);
     expect(await page.locator('.lv-snackbar-card').count()).toBe(0);

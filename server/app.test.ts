@@ -6,9 +6,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET, resolveSettings, startServer, type RunningServer } from './app';
 import { TokenIssuer, deriveSigningKey } from './tokens';
+import { OPERATIONS_PATH } from '../src/service/protocol';
 
 const BODY_LIMIT = 300_000;
-const OPS = '/rest/2.0/image-process/v1';
+const OPS = OPERATIONS_PATH;
 
 let server: RunningServer;
 let root: string;
