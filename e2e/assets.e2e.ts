@@ -6,6 +6,18 @@ import { baseUrl, launchBrowser, saveScreenshot } from './helpers';
 
 const require = createRequire(import.meta.url);
 
+// The slice of the Lottie player these pages drive.
+interface AnimationItem {
+  totalFrames: number;
+  frameRate: number;
+  animationData: { w: number; h: number };
+  addEventListener(name: string, callback: (value?: unknown) => void): void;
+  goToAndStop(frame: number, isFrame: boolean): void;
+}
+interface LottiePlayer {
+  loadAnimation(params: { container: Element | null; renderer: 'svg'; loop: boolean; autoplay: boolean; path: string }): AnimationItem;
+}
+
 async function blankPage(browser: Browser, name: string, background: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 400, height: 400 }, deviceScaleFactor: 1 });
   const url = new URL(`${name}.html`, baseUrl()).href;
@@ -41,11 +53,11 @@ describe.each([
     info = await page.evaluate(
       (path) =>
         new Promise((resolve, reject) => {
-          const lottie = (window as unknown as { lottie: any }).lottie;
+          const lottie = (window as unknown as { lottie: LottiePlayer }).lottie;
           const player = document.getElementById('player')!;
           player.style.width = '300px';
           const anim = lottie.loadAnimation({ container: player, renderer: 'svg', loop: false, autoplay: false, path });
-          (window as unknown as { anim: any }).anim = anim;
+          (window as unknown as { anim: AnimationItem }).anim = anim;
           anim.addEventListener('DOMLoaded', () =>
             resolve({ totalFrames: anim.totalFrames, frameRate: anim.frameRate, w: anim.animationData.w, h: anim.animationData.h }),
           );
@@ -60,7 +72,7 @@ describe.each([
   });
 
   async function frame(n: number) {
-    await page.evaluate((f) => (window as unknown as { anim: any }).anim.goToAndStop(f, true), n);
+    await page.evaluate((f) => (window as unknown as { anim: AnimationItem }).anim.goToAndStop(f, true), n);
     return inkedPixels(await page.locator('#player svg').screenshot(), [0x2b, 0x2b, 0x33]);
   }
 
@@ -88,14 +100,14 @@ describe('the stars loop', () => {
       const page = await blankPage(browser, 'lottie-loop', '#2b2b33');
       await page.addScriptTag({ path: require.resolve('lottie-web/build/player/lottie.min.js') });
       const total: number = await page.evaluate(async (path) => {
-        const lottie = (window as unknown as { lottie: any }).lottie;
+        const lottie = (window as unknown as { lottie: LottiePlayer }).lottie;
         const anim = lottie.loadAnimation({ container: document.getElementById('player'), renderer: 'svg', loop: false, autoplay: false, path });
-        (window as unknown as { anim: any }).anim = anim;
+        (window as unknown as { anim: AnimationItem }).anim = anim;
         await new Promise((r) => anim.addEventListener('DOMLoaded', r));
         return anim.totalFrames;
       }, new URL('assets/lottie/67511-stars.json', baseUrl()).href);
       const shot = async (f: number) => {
-        await page.evaluate((n) => (window as unknown as { anim: any }).anim.goToAndStop(n, true), f);
+        await page.evaluate((n) => (window as unknown as { anim: AnimationItem }).anim.goToAndStop(n, true), f);
         return inkedPixels(await page.locator('#player svg').screenshot(), [0x2b, 0x2b, 0x33]);
       };
       const differing = (a: Buffer, b: Buffer) => {

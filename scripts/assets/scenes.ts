@@ -40,12 +40,11 @@ export function landscapeSvg(): string {
   };
   treeRow(-10, 300, horizon + 8, 30, 60, 40, '#24402f', '#2d4f39');
   treeRow(620, W + 10, horizon + 8, 30, 66, 38, '#24402f', '#2d4f39');
-  let nearTrees = '';
   const keep = trees;
   trees = '';
   treeRow(-30, 170, horizon + 40, 120, 230, 9, '#15291d', '#1c3526');
   treeRow(780, W + 30, horizon + 40, 110, 250, 8, '#15291d', '#1c3526');
-  nearTrees = trees;
+  const nearTrees = trees;
   trees = keep;
 
   let ripples = '';
@@ -124,7 +123,6 @@ export function stillLifeSvg(): string {
     `<radialGradient id="${id}" cx="0.35" cy="0.32" r="0.75"><stop offset="0" stop-color="#fff" stop-opacity="0.9"/><stop offset="0.12" stop-color="${c0}"/><stop offset="0.75" stop-color="${c1}"/><stop offset="1" stop-color="#2a1208"/></radialGradient>
      <ellipse cx="${cx + r * 0.3}" cy="${cy + r * 0.9}" rx="${r * 1.1}" ry="${r * 0.25}" fill="#000" opacity="0.35" filter="url(#blur6)"/>
      <circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#${id})" filter="url(#peel)"/>`;
-  let petals = '';
   const flower = (cx: number, cy: number, r: number, c0: string, c1: string, n: number, id: string) => {
     let s = `<radialGradient id="${id}" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c0}"/></radialGradient>`;
     for (let i = 0; i < n; i++) {
@@ -156,7 +154,7 @@ export function stillLifeSvg(): string {
     if (kind === 'tulipP') heads.push(tulip(bx, by, 25, '#8a2b8f', '#d36ad8', `t${i}`, (rand() - 0.5) * 30));
     if (kind === 'leafy') heads.push(`<ellipse cx="${bx}" cy="${by}" rx="40" ry="14" fill="#5c9a3c" transform="rotate(-30 ${bx} ${by})"/>`);
   });
-  petals = stems.join('') + heads.join('');
+  const petals = stems.join('') + heads.join('');
   const body = `<defs>
   <linearGradient id="wall" x1="0" y1="0" x2="1" y2="0.3"><stop offset="0" stop-color="#e9d9bf"/><stop offset="0.6" stop-color="#cdb08b"/><stop offset="1" stop-color="#9b7c5c"/></linearGradient>
   <radialGradient id="light" cx="0.15" cy="0.2" r="0.7"><stop offset="0" stop-color="#fff5df" stop-opacity="0.8"/><stop offset="1" stop-color="#fff5df" stop-opacity="0"/></radialGradient>
