@@ -12,9 +12,7 @@ export default defineConfig({
   worker: { format: 'es' },
   // `npm run dev` serves the app on its own port; the repair service (`npm run serve`) answers the API there.
   server: {
-    proxy: Object.fromEntries(
-      SERVICE_PATH_PREFIXES.map((path) => [path, process.env.LUMIVANE_SERVICE ?? 'http://127.0.0.1:8787']),
-    ),
+    proxy: Object.fromEntries(SERVICE_PATH_PREFIXES.map((path) => [path, process.env.LUMIVANE_SERVICE ?? 'http://127.0.0.1:8787'])),
   },
   // sqlite-wasm loads its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -22,7 +22,10 @@ async function blankPage(browser: Browser, name: string, background: string): Pr
   const page = await browser.newPage({ viewport: { width: 400, height: 400 }, deviceScaleFactor: 1 });
   const url = new URL(`${name}.html`, baseUrl()).href;
   await page.route(url, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><body style="margin:0;background:${background}"><div id="player"></div></body></html>` }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><body style="margin:0;background:${background}"><div id="player"></div></body></html>`,
+    }),
   );
   await page.goto(url);
   return page;
@@ -101,7 +104,13 @@ describe('the stars loop', () => {
       await page.addScriptTag({ path: require.resolve('lottie-web/build/player/lottie.min.js') });
       const total: number = await page.evaluate(async (path) => {
         const lottie = (window as unknown as { lottie: LottiePlayer }).lottie;
-        const anim = lottie.loadAnimation({ container: document.getElementById('player'), renderer: 'svg', loop: false, autoplay: false, path });
+        const anim = lottie.loadAnimation({
+          container: document.getElementById('player'),
+          renderer: 'svg',
+          loop: false,
+          autoplay: false,
+          path,
+        });
         (window as unknown as { anim: AnimationItem }).anim = anim;
         await new Promise((r) => anim.addEventListener('DOMLoaded', r));
         return anim.totalFrames;
@@ -112,7 +121,8 @@ describe('the stars loop', () => {
       };
       const differing = (a: Buffer, b: Buffer) => {
         let n = 0;
-        for (let i = 0; i < a.length; i += 3) if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 60) n++;
+        for (let i = 0; i < a.length; i += 3)
+          if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 60) n++;
         return n;
       };
       const start = await shot(0.2 * total);
@@ -141,16 +151,19 @@ describe('images', () => {
     const browser = await launchBrowser();
     try {
       const page = await blankPage(browser, 'image-check', '#fff');
-      const sizes = await page.evaluate(async (names) => {
-        const out: Record<string, [number, number]> = {};
-        for (const n of names) {
-          const img = new Image();
-          img.src = `assets/images/${n}`;
-          await img.decode();
-          out[n] = [img.naturalWidth, img.naturalHeight];
-        }
-        return out;
-      }, [...pairs.flat(), ...singles]);
+      const sizes = await page.evaluate(
+        async (names) => {
+          const out: Record<string, [number, number]> = {};
+          for (const n of names) {
+            const img = new Image();
+            img.src = `assets/images/${n}`;
+            await img.decode();
+            out[n] = [img.naturalWidth, img.naturalHeight];
+          }
+          return out;
+        },
+        [...pairs.flat(), ...singles],
+      );
       for (const [before, after] of pairs) {
         expect(sizes[before]).toEqual(sizes[after]);
         // The comparison card shows them at 3 : 2.

@@ -71,7 +71,8 @@ export function resolveSettings(options: ServerOptions = {}, env: NodeJS.Process
     clientId: options.clientId ?? nonEmpty(env.SERVICE_CLIENT_ID) ?? DEFAULT_CLIENT_ID,
     clientSecret,
     signingKey,
-    bodyLimitBytes: options.bodyLimitBytes ?? integerSetting('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1, 2 ** 31) ?? DEFAULT_BODY_LIMIT_BYTES,
+    bodyLimitBytes:
+      options.bodyLimitBytes ?? integerSetting('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1, 2 ** 31) ?? DEFAULT_BODY_LIMIT_BYTES,
     recordRequests: options.recordRequests ?? false,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
   };
@@ -85,7 +86,8 @@ function integerSetting(name: string, raw: string | undefined, min: number, max:
   const text = nonEmpty(raw);
   if (text === undefined) return undefined;
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  if (!/^\d+$/.test(text) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   return value;
 }
 

@@ -44,7 +44,11 @@ beforeEach(() => {
 describe('start-up', () => {
   it.each([
     ['the first start records both', {}, { buildVersion: '7', firstInstallTime: String(NOW) }],
-    ['a later start keeps firstInstallTime and rewrites buildVersion', { buildVersion: '6', firstInstallTime: '111' }, { buildVersion: '7', firstInstallTime: '111' }],
+    [
+      'a later start keeps firstInstallTime and rewrites buildVersion',
+      { buildVersion: '6', firstInstallTime: '111' },
+      { buildVersion: '7', firstInstallTime: '111' },
+    ],
     ['a stored 0 counts as absent', { firstInstallTime: '0' }, { buildVersion: '7', firstInstallTime: String(NOW) }],
     ['an unreadable stored time counts as absent', { firstInstallTime: 'x' }, { buildVersion: '7', firstInstallTime: String(NOW) }],
   ])('%s', async (_, initial, expected) => {

@@ -27,7 +27,14 @@ export function AppHeader({ title, action }: { title: ReactNode; action: ReactNo
 export function HeaderButton({ codePoint, label, onTap, testId }: { codePoint: number; label: string; onTap: () => void; testId: string }) {
   return (
     <DoubleContainer color={cardColor} width={40} height={40} depth={2} margin={{ right: 10 }} borderRadius={8}>
-      <button type="button" aria-label={label} data-testid={testId} className="lv-plain-button lv-ink" onClick={onTap} style={{ width: 40, height: 40, borderRadius: 8, color: cursorColor }}>
+      <button
+        type="button"
+        aria-label={label}
+        data-testid={testId}
+        className="lv-plain-button lv-ink"
+        onClick={onTap}
+        style={{ width: 40, height: 40, borderRadius: 8, color: cursorColor }}
+      >
         <FaIcon codePoint={codePoint} iconStyle="regular" size={14} color={cursorColor} />
       </button>
     </DoubleContainer>

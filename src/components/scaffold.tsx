@@ -1,4 +1,14 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import type { ScaffoldKey, SnackbarPresenter } from '../common/scaffoldKey';
 import { SnackbarQueue } from './snackbar';
@@ -27,8 +37,14 @@ function SnackbarLayer({ queue }: { queue: SnackbarQueue }) {
   return (
     <>
       {shown && (
-        <div key={shown.id} className={`lv-snackbar-layer lv-snackbar-${shown.phase}`}
-          style={snackbarTimings} role="status" aria-live="polite" data-testid="snackbar">
+        <div
+          key={shown.id}
+          className={`lv-snackbar-layer lv-snackbar-${shown.phase}`}
+          style={snackbarTimings}
+          role="status"
+          aria-live="polite"
+          data-testid="snackbar"
+        >
           <div className="lv-snackbar-content" style={{ height: cardHeight ? cardHeight * 3 : undefined }}>
             <div ref={card} className="lv-snackbar-card">
               {shown.message}

@@ -26,7 +26,11 @@ export class DatabaseHelper {
   async initDb(): Promise<Database> {
     const directory = await getDatabasesPath();
     const path = join(directory, 'zavo.db');
-    return openDatabase(path, { version: DatabaseHelper.version, onCreate: (db, version) => this._onCreate(db, version), onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion) });
+    return openDatabase(path, {
+      version: DatabaseHelper.version,
+      onCreate: (db, version) => this._onCreate(db, version),
+      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+    });
   }
 
   /** Room for seeding data after opening; nothing is seeded. */

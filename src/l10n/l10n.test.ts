@@ -32,7 +32,9 @@ describe('the four tables', () => {
     expect(keys).toHaveLength(25);
     for (const table of [jp, zhHans, zhHant]) expect(Object.keys(table.messages).sort()).toEqual([...keys].sort());
     const { l10n } = await fresh();
-    const getters = Object.entries(Object.getOwnPropertyDescriptors(l10n.S.prototype)).filter(([, d]) => d.get).map(([name]) => name);
+    const getters = Object.entries(Object.getOwnPropertyDescriptors(l10n.S.prototype))
+      .filter(([, d]) => d.get)
+      .map(([name]) => name);
     expect(getters.sort()).toEqual([...keys].sort());
     expect(texts(l10n.S.of())).toEqual(en.messages);
   });
@@ -130,7 +132,12 @@ describe('resolveAndLoad', () => {
     const { l10n } = await fresh();
     const other = { isSupported: (l: Locale) => l.languageCode === 'fr', load: vi.fn(async () => 'fr texts'), shouldReload: () => false };
     const device = { current: async () => new Locale('zh', undefined, 'TW'), subscribe: () => () => {} };
-    const { locale, s } = await l10n.resolveAndLoad(device, [l10n.AppLocalizationDelegate.delegate, other], supportedLocales, localeResolutionCallback);
+    const { locale, s } = await l10n.resolveAndLoad(
+      device,
+      [l10n.AppLocalizationDelegate.delegate, other],
+      supportedLocales,
+      localeResolutionCallback,
+    );
     expect(locale.toString()).toBe('zh_Hant_CN');
     expect(other.load).not.toHaveBeenCalled();
     expect(s?.removal).toBe(zhHant.messages.removal);

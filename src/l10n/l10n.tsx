@@ -213,7 +213,13 @@ export async function resolveAndLoad(
  * Provides the app's texts. Children render at once (in English) and redraw
  * once the resolved locale has loaded.
  */
-export function LocalizationsScope({ delegates, supportedLocales, localeResolutionCallback, deviceLocale = defaultDeviceLocale, children }: LocalizationsScopeProps) {
+export function LocalizationsScope({
+  delegates,
+  supportedLocales,
+  localeResolutionCallback,
+  deviceLocale = defaultDeviceLocale,
+  children,
+}: LocalizationsScopeProps) {
   // Callers often pass fresh arrays on each render; only a new device-locale source restarts loading.
   const settings = useRef({ delegates, supportedLocales, localeResolutionCallback });
   settings.current = { delegates, supportedLocales, localeResolutionCallback };
@@ -223,12 +229,15 @@ export function LocalizationsScope({ delegates, supportedLocales, localeResoluti
     const reload = () => {
       const run = ++latest;
       const { delegates, supportedLocales, localeResolutionCallback } = settings.current;
-      void resolveAndLoad(deviceLocale, delegates, supportedLocales, localeResolutionCallback).then(({ locale, s }) => {
-        if (!alive || run !== latest) return;
-        loadedLocale = locale;
-        document.documentElement.lang = locale.languageCode === 'jp' ? 'ja' : locale.toLanguageTag();
-        publish(s ?? current);
-      }, (error: unknown) => console.error('Locale could not be loaded; texts stay as they are', error));
+      void resolveAndLoad(deviceLocale, delegates, supportedLocales, localeResolutionCallback).then(
+        ({ locale, s }) => {
+          if (!alive || run !== latest) return;
+          loadedLocale = locale;
+          document.documentElement.lang = locale.languageCode === 'jp' ? 'ja' : locale.toLanguageTag();
+          publish(s ?? current);
+        },
+        (error: unknown) => console.error('Locale could not be loaded; texts stay as they are', error),
+      );
     };
     reload();
     const unsubscribe = deviceLocale.subscribe(reload);

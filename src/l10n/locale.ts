@@ -34,7 +34,12 @@ export class Locale {
   }
 
   equals(other: Locale | undefined | null): boolean {
-    return !!other && other.languageCode === this.languageCode && (other.scriptCode ?? '') === (this.scriptCode ?? '') && (other.countryCode ?? '') === (this.countryCode ?? '');
+    return (
+      !!other &&
+      other.languageCode === this.languageCode &&
+      (other.scriptCode ?? '') === (this.scriptCode ?? '') &&
+      (other.countryCode ?? '') === (this.countryCode ?? '')
+    );
   }
 
   /** A BCP 47 tag for the document's `lang` attribute. */

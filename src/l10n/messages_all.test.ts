@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { _deferredLibraries, _findExact, _findGeneratedMessagesFor, _messagesExistFor, candidateNames, canonicalizedLocale } from './messages_all';
+import {
+  _deferredLibraries,
+  _findExact,
+  _findGeneratedMessagesFor,
+  _messagesExistFor,
+  candidateNames,
+  canonicalizedLocale,
+} from './messages_all';
 import { messages as jp } from './messages_jp';
 import { messages as zhHans } from './messages_zh_Hans_CN';
 

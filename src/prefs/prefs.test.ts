@@ -36,12 +36,54 @@ describe('typed preference operations', () => {
   });
 
   it.each([
-    ['int', () => setUserDataInt(ConfigKey.baiduStartDay, 1_717_171_717_171), 'baiduStartDay', '1717171717171', () => getUserDataInt(ConfigKey.baiduStartDay), 1_717_171_717_171],
-    ['negative int', () => setUserDataInt(ConfigKey.buildVersion, -3), 'buildVersion', '-3', () => getUserDataInt(ConfigKey.buildVersion), -3],
-    ['bool', () => setUserDataBool(ConfigKey.showSplashed, true), 'showSplashed', 'true', () => getUserDataBool(ConfigKey.showSplashed), true],
-    ['false bool', () => setUserDataBool(ConfigKey.showSplashed, false), 'showSplashed', 'false', () => getUserDataBool(ConfigKey.showSplashed), false],
-    ['text', () => setUserDataString(ConfigKey.baiduAccessToken, '24.ab+/='), 'baiduAccessToken', '24.ab+/=', () => getUserDataString(ConfigKey.baiduAccessToken), '24.ab+/='],
-    ['empty text', () => setUserDataString(ConfigKey.baiduAccessToken, ''), 'baiduAccessToken', '', () => getUserDataString(ConfigKey.baiduAccessToken), ''],
+    [
+      'int',
+      () => setUserDataInt(ConfigKey.baiduStartDay, 1_717_171_717_171),
+      'baiduStartDay',
+      '1717171717171',
+      () => getUserDataInt(ConfigKey.baiduStartDay),
+      1_717_171_717_171,
+    ],
+    [
+      'negative int',
+      () => setUserDataInt(ConfigKey.buildVersion, -3),
+      'buildVersion',
+      '-3',
+      () => getUserDataInt(ConfigKey.buildVersion),
+      -3,
+    ],
+    [
+      'bool',
+      () => setUserDataBool(ConfigKey.showSplashed, true),
+      'showSplashed',
+      'true',
+      () => getUserDataBool(ConfigKey.showSplashed),
+      true,
+    ],
+    [
+      'false bool',
+      () => setUserDataBool(ConfigKey.showSplashed, false),
+      'showSplashed',
+      'false',
+      () => getUserDataBool(ConfigKey.showSplashed),
+      false,
+    ],
+    [
+      'text',
+      () => setUserDataString(ConfigKey.baiduAccessToken, '24.ab+/='),
+      'baiduAccessToken',
+      '24.ab+/=',
+      () => getUserDataString(ConfigKey.baiduAccessToken),
+      '24.ab+/=',
+    ],
+    [
+      'empty text',
+      () => setUserDataString(ConfigKey.baiduAccessToken, ''),
+      'baiduAccessToken',
+      '',
+      () => getUserDataString(ConfigKey.baiduAccessToken),
+      '',
+    ],
   ])('a %s write changes only its own key text and reads back', async (_, write, keyText, stored, read, value) => {
     useStore({ other: 'kept', firstInstallTime: '5' });
     expect(await write()).toBe(true);

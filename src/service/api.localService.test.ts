@@ -14,10 +14,18 @@ let photo: string;
 
 beforeAll(async () => {
   server = await startServer({ host: '127.0.0.1', port: 0 });
-  const settings = { serviceBaseUrl: server.url.replace(/\/+$/, ''), serviceClientId: config.serviceClientId, serviceClientSecret: config.serviceClientSecret };
+  const settings = {
+    serviceBaseUrl: server.url.replace(/\/+$/, ''),
+    serviceClientId: config.serviceClientId,
+    serviceClientSecret: config.serviceClientSecret,
+  };
   api = new Api({ http: createWebPost(), settings: () => settings });
   const gradient = Buffer.alloc(48 * 32 * 3, 0).map((_, i) => (i * 7) % 256);
-  photo = (await sharp(gradient, { raw: { width: 48, height: 32, channels: 3 } }).jpeg().toBuffer()).toString('base64');
+  photo = (
+    await sharp(gradient, { raw: { width: 48, height: 32, channels: 3 } })
+      .jpeg()
+      .toBuffer()
+  ).toString('base64');
 });
 afterAll(() => server.close());
 beforeEach(() => setPreferencePlatformForTesting(memoryPreferences().open));

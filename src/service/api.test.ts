@@ -110,12 +110,42 @@ const FORM_BODY = 'image=ab%2Bc%2Fd%3D%3D';
 
 type Call = (api: Api) => Promise<string | undefined>;
 const operations: [string, Call, string, string, string][] = [
-  ['imageColourize', (a) => { const f = a.imageColourize; return f(IMAGE); }, '/rest/2.0/image-process/v1/colourize', 'application/x-www-form-urlencoded', FORM_BODY],
-  ['imageDefinitionEnhance', (a) => { const f = a.imageDefinitionEnhance; return f(IMAGE); }, '/rest/2.0/image-process/v1/image_definition_enhance', 'application/x-www-form-urlencoded', FORM_BODY],
-  ['imageDehaze', (a) => { const f = a.imageDehaze; return f(IMAGE); }, '/rest/2.0/image-process/v1/dehaze', 'application/x-www-form-urlencoded', FORM_BODY],
+  [
+    'imageColourize',
+    (a) => {
+      const f = a.imageColourize;
+      return f(IMAGE);
+    },
+    '/rest/2.0/image-process/v1/colourize',
+    'application/x-www-form-urlencoded',
+    FORM_BODY,
+  ],
+  [
+    'imageDefinitionEnhance',
+    (a) => {
+      const f = a.imageDefinitionEnhance;
+      return f(IMAGE);
+    },
+    '/rest/2.0/image-process/v1/image_definition_enhance',
+    'application/x-www-form-urlencoded',
+    FORM_BODY,
+  ],
+  [
+    'imageDehaze',
+    (a) => {
+      const f = a.imageDehaze;
+      return f(IMAGE);
+    },
+    '/rest/2.0/image-process/v1/dehaze',
+    'application/x-www-form-urlencoded',
+    FORM_BODY,
+  ],
   [
     'imageInpainting',
-    (a) => { const f = a.imageInpainting; return f(IMAGE, RECTANGLES); },
+    (a) => {
+      const f = a.imageInpainting;
+      return f(IMAGE, RECTANGLES);
+    },
     '/rest/2.0/image-process/v1/inpainting',
     'application/json',
     '{"image":"ab+c/d==","rectangle":[{"width":10,"top":20,"height":30,"left":40},{"width":1,"top":2,"height":3,"left":4}]}',
@@ -129,7 +159,11 @@ describe.each(operations)('%s', (_, call, path, contentType, body) => {
     expect(server.requests).toHaveLength(1);
     const [req] = server.requests;
     expect([req.method, req.path, req.rawQuery, req.headers['content-type'], req.body]).toEqual([
-      'POST', path, 'access_token=TOK%2B1', contentType, body,
+      'POST',
+      path,
+      'access_token=TOK%2B1',
+      contentType,
+      body,
     ]);
   });
 
@@ -167,17 +201,19 @@ describe('image requests', () => {
     imageAnswer = [200, { image: 'UkVTVUxU' }];
     expect(await api.imageDehaze(IMAGE)).toBe('UkVTVUxU');
     expect(server.requests.map((r) => r.rawQuery.slice(0, 19))).toEqual([
-      'access_token=STALE', 'grant_type=client_c', 'access_token=NEWTOK',
+      'access_token=STALE',
+      'grant_type=client_c',
+      'access_token=NEWTOK',
     ]);
   });
 
-  it.each([
-    [{ width: 1.5, top: 0, height: 1, left: 0 }],
-    [{ width: 1, top: 0, height: 1 } as InpaintingRectangle],
-  ])('a rectangle without integer members is refused before anything is sent: %j', async (rectangle) => {
-    await expect(api.imageInpainting(IMAGE, [rectangle])).rejects.toThrow(RangeError);
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each([[{ width: 1.5, top: 0, height: 1, left: 0 }], [{ width: 1, top: 0, height: 1 } as InpaintingRectangle]])(
+    'a rectangle without integer members is refused before anything is sent: %j',
+    async (rectangle) => {
+      await expect(api.imageInpainting(IMAGE, [rectangle])).rejects.toThrow(RangeError);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 
   it('an empty rectangle list is sent as an empty array', async () => {
     await api.imageInpainting(IMAGE, []);

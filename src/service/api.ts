@@ -1,11 +1,5 @@
 import { config } from '../config';
-import {
-  ConfigKey,
-  getUserDataInt,
-  getUserDataString,
-  setUserDataInt,
-  setUserDataString,
-} from '../prefs/prefs';
+import { ConfigKey, getUserDataInt, getUserDataString, setUserDataInt, setUserDataString } from '../prefs/prefs';
 import { post, type HttpPost } from '../platform/http';
 import { operationPath, REJECTED_TOKEN_CODES, TOKEN_PATH, type OperationName } from './protocol';
 
@@ -116,8 +110,7 @@ export class Api {
 
   readonly imageColourize = (image: string): Promise<string | undefined> => this.formRequest('imageColourize', image);
 
-  readonly imageDefinitionEnhance = (image: string): Promise<string | undefined> =>
-    this.formRequest('imageDefinitionEnhance', image);
+  readonly imageDefinitionEnhance = (image: string): Promise<string | undefined> => this.formRequest('imageDefinitionEnhance', image);
 
   readonly imageDehaze = (image: string): Promise<string | undefined> => this.formRequest('imageDehaze', image);
 

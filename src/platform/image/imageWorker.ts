@@ -72,6 +72,10 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   handle(request).then(
     ([value, transfer]) => self.postMessage({ id: request.id, ok: true, value } satisfies WorkerResponse, transfer),
     (error: unknown) =>
-      self.postMessage({ id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) } satisfies WorkerResponse),
+      self.postMessage({
+        id: request.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+      } satisfies WorkerResponse),
   );
 };

@@ -10,9 +10,7 @@ export type WorkerRequest =
 
 export type WorkerValue = { width: number; height: number } | ArrayBuffer | string | null;
 
-export type WorkerResponse =
-  | { id: number; ok: true; value: WorkerValue }
-  | { id: number; ok: false; error: string };
+export type WorkerResponse = { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: string };
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 export type WorkerCall = DistributiveOmit<WorkerRequest, 'id'>;

@@ -97,7 +97,9 @@ class NativeSqliteDriver implements SqliteDriver {
     // The plugin names the file "<name>SQLite.db"; it takes the name without ".db".
     const name = path.split('/').pop()!.replace(/\.db$/, '');
     const existing = (await sqlite.isConnection(name, false)).result;
-    const db = existing ? await sqlite.retrieveConnection(name, false) : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
+    const db = existing
+      ? await sqlite.retrieveConnection(name, false)
+      : await sqlite.createConnection(name, false, 'no-encryption', 1, false);
     await db.open();
     return {
       execute: async (sql) => void (await db.execute(sql, false)),

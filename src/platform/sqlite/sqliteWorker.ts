@@ -6,7 +6,9 @@ import type { WorkerRequest, WorkerResponse } from './sqlite';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-const pool = sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'lumivane-sahpool', directory: '.lumivane-sqlite' }));
+const pool = sqlite3InitModule().then((sqlite3) =>
+  sqlite3.installOpfsSAHPoolVfs({ name: 'lumivane-sahpool', directory: '.lumivane-sqlite' }),
+);
 
 const handles = new Map<number, Database>();
 let nextHandle = 1;

@@ -24,11 +24,23 @@ class LoopPager implements Pager {
   animating = false;
   animates = false;
   onEnd: () => void = () => {};
-  constructor(private readonly report: (i: number) => void, private readonly count = 4) {}
-  slideNext() { if (!this.animating) this.go((this.index + 1) % this.count); }
-  slidePrev() { if (!this.animating) this.go((this.index + this.count - 1) % this.count); }
-  slideToLoop(i: number) { this.go(i); }
-  finish() { this.animating = false; this.onEnd(); }
+  constructor(
+    private readonly report: (i: number) => void,
+    private readonly count = 4,
+  ) {}
+  slideNext() {
+    if (!this.animating) this.go((this.index + 1) % this.count);
+  }
+  slidePrev() {
+    if (!this.animating) this.go((this.index + this.count - 1) % this.count);
+  }
+  slideToLoop(i: number) {
+    this.go(i);
+  }
+  finish() {
+    this.animating = false;
+    this.onEnd();
+  }
   private go(i: number) {
     if (i === this.index) return;
     this.index = i;
@@ -74,7 +86,12 @@ function makeHome(overrides: Partial<HomeDeps> = {}) {
 describe('_HomeWidget items', () => {
   it('lists the four features in order', () => {
     const { home } = makeHome();
-    expect(home.swiperItems.map((i) => i.featureKey)).toEqual(['imageDefinitionEnhance', 'imageColourize', 'imageDehaze', 'imageInpainting']);
+    expect(home.swiperItems.map((i) => i.featureKey)).toEqual([
+      'imageDefinitionEnhance',
+      'imageColourize',
+      'imageDehaze',
+      'imageInpainting',
+    ]);
     expect(home.swiperItems[2]).toMatchObject({ baseImage: 'assets/images/3-1.jpeg', overlayImage: 'assets/images/3-2.jpeg' });
   });
 
@@ -100,7 +117,11 @@ describe('_HomeWidget items', () => {
   });
 
   it('leaves texts empty and opens nothing when reading the preference fails', async () => {
-    const { home, deps } = makeHome({ readShowSplashed: async () => { throw new Error('store broken'); } });
+    const { home, deps } = makeHome({
+      readShowSplashed: async () => {
+        throw new Error('store broken');
+      },
+    });
     await expect(home._setup()).rejects.toThrow('store broken');
     expect(deps.openSplash).not.toHaveBeenCalled();
     expect(home.swiperItems.every((i) => i.title === '')).toBe(true);
@@ -227,7 +248,11 @@ describe('_HomeWidget photo buttons', () => {
   });
 
   it('lets a picker failure reach the caller and opens nothing', async () => {
-    const { home, opened } = makeHome({ pickImage: async () => { throw new Error('denied'); } });
+    const { home, opened } = makeHome({
+      pickImage: async () => {
+        throw new Error('denied');
+      },
+    });
     await expect(home._pickImageHandle()).rejects.toThrow('denied');
     expect(opened).toEqual([]);
   });
@@ -258,7 +283,9 @@ describe('_HomeWidget photo buttons', () => {
   });
 
   it('asks again after a cancelled or failed pick', async () => {
-    let answer: () => Promise<string | null> = async () => { throw new Error('denied'); };
+    let answer: () => Promise<string | null> = async () => {
+      throw new Error('denied');
+    };
     const { home, opened } = makeHome({ pickImage: () => answer() });
     await expect(home._pickImageHandle()).rejects.toThrow('denied');
     answer = async () => null;

@@ -46,7 +46,12 @@ function makeScreen(setup: Setup = {}) {
     (op: FeatureKey) =>
     (image: string, rectangle?: readonly InpaintingRectangle[]): Promise<string | undefined> => {
       log.ops.push(op);
-      log.fixCalls.push({ image, rectangle: rectangle && [...rectangle], editRectsAtCall: screen.editRects.length, selectedAtCall: screen.selectedIndex });
+      log.fixCalls.push({
+        image,
+        rectangle: rectangle && [...rectangle],
+        editRectsAtCall: screen.editRects.length,
+        selectedAtCall: screen.selectedIndex,
+      });
       return setup.answer ? setup.answer() : Promise.resolve(toB64([...PNG_HEAD, 1, 2]));
     };
   const services: ImageFixServices = {
@@ -70,8 +75,7 @@ function makeScreen(setup: Setup = {}) {
         log.keptAs.push(keepAs);
         return setup.size ?? Promise.resolve({ width: 4000, height: 3000 });
       },
-      sizeOfBytes: (bytes) =>
-        fail.probe || bytes[0] !== PNG_HEAD[0] ? boom('decode') : Promise.resolve({ width: 10, height: 10 }),
+      sizeOfBytes: (bytes) => (fail.probe || bytes[0] !== PNG_HEAD[0] ? boom('decode') : Promise.resolve({ width: 10, height: 10 })),
       release: (key) => log.releasedPhotos.push(key),
     },
     compressor: {

@@ -80,7 +80,10 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
 
 /** An object URL for the bytes, revoked when they change or the view goes. */
 function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: sniffImageType(bytes).mime })) : null), [bytes]);
+  const url = useMemo(
+    () => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: sniffImageType(bytes).mime })) : null),
+    [bytes],
+  );
   useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
   return url;
 }

@@ -29,11 +29,13 @@ export interface SettingRow {
 }
 
 function SettingRowView({ row }: { row: SettingRow }) {
-  const end = row.trailingWidget ?? (row.tailingMore === true ? (
-    <FaIcon codePoint={0xf054} iconStyle="solid" size={12} color={hintColor} />
-  ) : (
-    <span style={{ color: hintColor, fontFamily: 'ProximaSoft', fontSize: 14 }}>{row.tailing}</span>
-  ));
+  const end =
+    row.trailingWidget ??
+    (row.tailingMore === true ? (
+      <FaIcon codePoint={0xf054} iconStyle="solid" size={12} color={hintColor} />
+    ) : (
+      <span style={{ color: hintColor, fontFamily: 'ProximaSoft', fontSize: 14 }}>{row.tailing}</span>
+    ));
   return (
     <div
       role="button"
@@ -46,7 +48,18 @@ function SettingRowView({ row }: { row: SettingRow }) {
       }}
       style={{ height: 50, display: 'flex', alignItems: 'center', color: 'inherit' }}
     >
-      <div style={{ width: 30, height: 30, borderRadius: 5, background: row.color, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
+      <div
+        style={{
+          width: 30,
+          height: 30,
+          borderRadius: 5,
+          background: row.color,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
         <FaIcon codePoint={row.icon.codePoint} iconStyle={row.icon.style} size={14} color="#ffffff" />
       </div>
       <div style={{ marginLeft: 10, flex: 1, minWidth: 0, fontFamily: 'ProximaSoft', fontSize: 14 }}>{row.text}</div>
@@ -66,7 +79,9 @@ function SettingDivider() {
 function SettingSection({ state, rows }: { state: _SettingControllerState; rows: readonly SettingRow[] }) {
   return (
     <div data-testid="setting-section" style={{ paddingLeft: 10, paddingRight: 10 }}>
-      {state._createSection(rows).map((entry, k) => (entry.kind === 'row' ? <SettingRowView key={k} row={entry.row} /> : <SettingDivider key={k} />))}
+      {state
+        ._createSection(rows)
+        .map((entry, k) => (entry.kind === 'row' ? <SettingRowView key={k} row={entry.row} /> : <SettingDivider key={k} />))}
     </div>
   );
 }
@@ -80,18 +95,53 @@ export function SettingController({ services }: { services: SettingDeps }) {
   const close = () => void route?.close();
 
   const rows: SettingRow[] = [
-    { icon: { codePoint: 0xf005, style: 'solid' }, text: s.rateUs, color: new HexColor('#333A41').css, tailingMore: true, callback: () => void state._toLink(config.storeListingUrl) },
-    { icon: { codePoint: 0xf069, style: 'solid' }, text: s.termOfUse, color: new HexColor('#6893C0').css, tailingMore: true, callback: () => void state._toLink(config.termsOfUseUrl) },
-    { icon: { codePoint: 0xf505, style: 'solid' }, text: s.privacyPolicy, color: new HexColor('#20C997').css, tailingMore: true, callback: () => void state._toLink(config.privacyPolicyUrl) },
-    { icon: { codePoint: 0xf05a, style: 'solid' }, text: s.version, color: new HexColor('#6F42C1').css, tailingMore: false, tailing: state.version, callback: () => {} },
+    {
+      icon: { codePoint: 0xf005, style: 'solid' },
+      text: s.rateUs,
+      color: new HexColor('#333A41').css,
+      tailingMore: true,
+      callback: () => void state._toLink(config.storeListingUrl),
+    },
+    {
+      icon: { codePoint: 0xf069, style: 'solid' },
+      text: s.termOfUse,
+      color: new HexColor('#6893C0').css,
+      tailingMore: true,
+      callback: () => void state._toLink(config.termsOfUseUrl),
+    },
+    {
+      icon: { codePoint: 0xf505, style: 'solid' },
+      text: s.privacyPolicy,
+      color: new HexColor('#20C997').css,
+      tailingMore: true,
+      callback: () => void state._toLink(config.privacyPolicyUrl),
+    },
+    {
+      icon: { codePoint: 0xf05a, style: 'solid' },
+      text: s.version,
+      color: new HexColor('#6F42C1').css,
+      tailingMore: false,
+      tailing: state.version,
+      callback: () => {},
+    },
   ];
 
   return (
-    <div className="ion-page" data-testid="settings" style={{ display: 'flex', flexDirection: 'column', background: backgroundColor, fontFamily: 'ProximaSoft', color: cursorColor }}>
+    <div
+      className="ion-page"
+      data-testid="settings"
+      style={{ display: 'flex', flexDirection: 'column', background: backgroundColor, fontFamily: 'ProximaSoft', color: cursorColor }}
+    >
       <AppHeader
         title={
           <>
-            <img src="assets/images/logo.png" alt="" width={36} height={36} style={{ width: 36, height: 36, marginRight: 10, flex: 'none' }} />
+            <img
+              src="assets/images/logo.png"
+              alt=""
+              width={36}
+              height={36}
+              style={{ width: 36, height: 36, marginRight: 10, flex: 'none' }}
+            />
             <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor }}>{s.setting}</span>
           </>
         }
@@ -101,7 +151,18 @@ export function SettingController({ services }: { services: SettingDeps }) {
         <BackGesture onBack={close}>
           <div data-testid="settings-card-area" style={{ padding: '30px 20px', ...dashedTopEdge }}>
             <DoubleContainer color={cardColor} width={width - 40} height={210} depth={3} borderRadius={16}>
-              <div style={{ width: '100%', height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', borderRadius: 16, display: 'flex', flexDirection: 'column', justifyContent: 'flex-start' }}>
+              <div
+                style={{
+                  width: '100%',
+                  height: '100%',
+                  overflowY: 'auto',
+                  overscrollBehavior: 'contain',
+                  borderRadius: 16,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  justifyContent: 'flex-start',
+                }}
+              >
                 <SettingSection state={state} rows={rows} />
               </div>
             </DoubleContainer>

@@ -9,7 +9,11 @@ const launcher = (can: boolean): UrlLauncher & { launch: ReturnType<typeof vi.fn
 });
 
 function state(overrides: Partial<SettingDeps> = {}) {
-  return new _SettingControllerState({ getVersion: async () => ({ version: '2.3.4', appName: 'Lumivane', buildNumber: '7', packageName: 'x' }), launcher: launcher(true), ...overrides });
+  return new _SettingControllerState({
+    getVersion: async () => ({ version: '2.3.4', appName: 'Lumivane', buildNumber: '7', packageName: 'x' }),
+    launcher: launcher(true),
+    ...overrides,
+  });
 }
 
 describe('_createSection', () => {
@@ -26,7 +30,13 @@ describe('_createSection', () => {
 describe('version text', () => {
   it.each([
     ['a record', { version: '2.3.4', appName: 'a', buildNumber: '1', packageName: 'p' }],
-    ['a map', new Map([['version', '2.3.4'], ['appName', 'a']])],
+    [
+      'a map',
+      new Map([
+        ['version', '2.3.4'],
+        ['appName', 'a'],
+      ]),
+    ],
   ])('reads "1.0" until getVersion answers with %s, then its version', async (_name, info) => {
     const answer = deferred<typeof info>();
     const s = state({ getVersion: () => answer.promise });
@@ -50,7 +60,11 @@ describe('version text', () => {
   });
 
   it('keeps "1.0" when the package information fails', async () => {
-    const s = state({ getVersion: async () => { throw new Error('no info'); } });
+    const s = state({
+      getVersion: async () => {
+        throw new Error('no info');
+      },
+    });
     s.mounted = true;
     await expect(s._initData()).rejects.toThrow('no info');
     expect(s.version).toBe('1.0');

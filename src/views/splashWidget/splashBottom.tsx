@@ -29,8 +29,30 @@ export function SplashBottom({ onTap }: { onTap: () => void }) {
   ];
 
   const button = (
-    <div role="button" tabIndex={0} data-testid="splash-continue" className="lv-ink" onClick={onTap} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()} style={{ position: 'relative', color: '#ffffff' }}>
-      <div style={{ width: 0.8 * width, height: 70, margin: '15px 0', background: accent, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#ffffff', fontSize: 14, fontWeight: 800 }}>
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="splash-continue"
+      className="lv-ink"
+      onClick={onTap}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}
+      style={{ position: 'relative', color: '#ffffff' }}
+    >
+      <div
+        style={{
+          width: 0.8 * width,
+          height: 70,
+          margin: '15px 0',
+          background: accent,
+          borderRadius: 16,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#ffffff',
+          fontSize: 14,
+          fontWeight: 800,
+        }}
+      >
         {s.continue2}
       </div>
       <LottieView
@@ -47,7 +69,14 @@ export function SplashBottom({ onTap }: { onTap: () => void }) {
   const row = (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       {links.map((link) => (
-        <span key={link.text} role="link" tabIndex={0} className="lv-ink" onClick={link.onTap} style={{ fontSize: 11, color: cursorColor, padding: '0 10px' }}>
+        <span
+          key={link.text}
+          role="link"
+          tabIndex={0}
+          className="lv-ink"
+          onClick={link.onTap}
+          style={{ fontSize: 11, color: cursorColor, padding: '0 10px' }}
+        >
           {link.text}
         </span>
       ))}
@@ -55,7 +84,17 @@ export function SplashBottom({ onTap }: { onTap: () => void }) {
   );
 
   return (
-    <div style={{ background: 'transparent', paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))', paddingLeft: 'env(safe-area-inset-left, 0px)', paddingRight: 'env(safe-area-inset-right, 0px)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div
+      style={{
+        background: 'transparent',
+        paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
       {button}
       {row}
     </div>

@@ -20,7 +20,12 @@ export function SplashWidget() {
   const [move, setMove] = useState<PageMove>({ page: controller.page, duration: 0, curve: 'linear' });
   useEffect(() => controller.addListener(setMove), [controller]);
   return (
-    <div className="ion-page" data-testid="splash" data-page={move.page} style={{ overflow: 'hidden', background: themeColors.backgroundColor, fontFamily: 'ProximaSoft', color: themeColors.cursorColor }}>
+    <div
+      className="ion-page"
+      data-testid="splash"
+      data-page={move.page}
+      style={{ overflow: 'hidden', background: themeColors.backgroundColor, fontFamily: 'ProximaSoft', color: themeColors.cursorColor }}
+    >
       <div
         style={{
           display: 'flex',
