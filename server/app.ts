@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { Logger } from 'pino';
+import { OPERATIONS_PATH, RECORDED_REQUESTS_PATH, TOKEN_PATH } from '../src/service/protocol';
 import { decodeBase64, probeImage } from './codec';
 import { ErrorCode, ServiceError } from './errors';
 import { FailureGate, originAllowed } from './guards';
@@ -45,13 +46,9 @@ export interface RunningServer {
   log: Logger;
 }
 
-const TOKEN_PATH = '/oauth/2.0/token';
-const IMAGE_PATH_PREFIX = '/rest/2.0/image-process/v1/';
-const RECORD_PATH = '/__test__/requests';
-const QPS_LIMIT_CODE = 18;
+const IMAGE_PATH_PREFIX = `${OPERATIONS_PATH}/`;
+const RECORD_PATH = RECORDED_REQUESTS_PATH;
 const QPS_LIMIT_MESSAGE = 'Open api qps request limit reached';
-const NO_PERMISSION_CODE = 6;
-const UNAVAILABLE_CODE = 2;
 
 type Route = 'token' | 'repair' | 'static' | 'health' | 'metrics' | 'record' | 'other';
 
@@ -60,7 +57,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = createLogger(settings.logLevel);
   const quiet = new QuietLog(log);
   const tokens = new TokenIssuer(settings.signingKey, settings.tokenLifetimeMs);
-  const pool = new RepairPool(settings.workers, settings.queueLimit);
+  const pool = new RepairPool(settings.workers, settings.queueLimit, (error) =>
+    quiet.warn('repair worker failed', { error: error instanceof Error ? error.message : String(error) }),
+  );
   const metrics = createMetrics(pool);
   const gate = new FailureGate(settings.tokenFailuresAllowed);
   const securityHeaders = {
@@ -158,29 +157,58 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         if (!isToken) metrics.repairs.inc({ operation: label, outcome: value });
       };
       const record = (body: string): void => {
-        if (settings.recordRequests) requests.push({ method, path, query: [...query.entries()], contentType: req.headers['content-type'] ?? null, body });
+        if (settings.recordRequests)
+          requests.push({ method, path, query: [...query.entries()], contentType: req.headers['content-type'] ?? null, body });
       };
       if (!originAllowed(headerText(req.headers.origin), headerText(req.headers.host), settings.appOrigins)) {
         record('');
         outcome('refused');
         quiet.warn('request from a foreign origin refused', { requestId });
-        return refuseBody(req, res, 403, errorBody(NO_PERMISSION_CODE, 'No permission to access data: this origin may not call the service', requestId));
+        return refuseBody(
+          req,
+          res,
+          403,
+          errorBody(ErrorCode.noPermission, 'No permission to access data: this origin may not call the service', requestId),
+        );
       }
       if (!isToken && (draining || !pool.hasRoom())) {
         record('');
         outcome('rejected');
-        return refuseBody(req, res, draining ? 503 : 429, draining ? errorBody(UNAVAILABLE_CODE, 'Service temporarily unavailable', requestId) : errorBody(QPS_LIMIT_CODE, QPS_LIMIT_MESSAGE, requestId), retryAfter());
+        return refuseBody(
+          req,
+          res,
+          draining ? 503 : 429,
+          draining
+            ? errorBody(ErrorCode.unavailable, 'Service temporarily unavailable', requestId)
+            : errorBody(ErrorCode.qpsLimit, QPS_LIMIT_MESSAGE, requestId),
+          retryAfter(),
+        );
       }
       const body = await readBody(req, res);
       if (typeof body === 'symbol') {
         record('');
         outcome(body === TOO_LARGE ? 'refused' : 'rejected');
-        if (body === TOO_LARGE) return refuseBody(req, res, 413, errorBody(ErrorCode.imageSize, `request body exceeds ${settings.bodyLimitBytes} bytes`, requestId));
+        if (body === TOO_LARGE)
+          return refuseBody(
+            req,
+            res,
+            413,
+            errorBody(ErrorCode.imageSize, `request body exceeds ${settings.bodyLimitBytes} bytes`, requestId),
+          );
         if (body === TOO_SLOW) {
           quiet.warn('request body too slow', { bodyTimeoutMs: settings.bodyTimeoutMs });
-          return refuseBody(req, res, 408, errorBody(ErrorCode.invalidParam, `invalid param: the request body did not arrive within ${settings.bodyTimeoutMs / 1000} s`, requestId));
+          return refuseBody(
+            req,
+            res,
+            408,
+            errorBody(
+              ErrorCode.invalidParam,
+              `invalid param: the request body did not arrive within ${settings.bodyTimeoutMs / 1000} s`,
+              requestId,
+            ),
+          );
         }
-        if (body === NO_ROOM) return refuseBody(req, res, 429, errorBody(QPS_LIMIT_CODE, QPS_LIMIT_MESSAGE, requestId), retryAfter());
+        if (body === NO_ROOM) return refuseBody(req, res, 429, errorBody(ErrorCode.qpsLimit, QPS_LIMIT_MESSAGE, requestId), retryAfter());
         return; // the client went away
       }
       try {
@@ -209,7 +237,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const wait = gate.waitMs(address);
     if (wait > 0) {
       res.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
-      return sendJson(res, 429, errorBody(QPS_LIMIT_CODE, QPS_LIMIT_MESSAGE));
+      return sendJson(res, 429, errorBody(ErrorCode.qpsLimit, QPS_LIMIT_MESSAGE));
     }
     // Both compared every time, and one answer for either being wrong, so
     // neither the timing nor the text tells whether a client id exists.
@@ -257,7 +285,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const size = await probeImage(bytes);
       if (name === 'inpainting') parseRectangles(fields.rectangle, size.width, size.height);
       const operation: OperationName = name;
-      const result = await pool.run({ operation, bytes, rectangle: fields.rectangle, sharpThreads }, AbortSignal.any([clientGone.signal, deadline]));
+      const result = await pool.run(
+        { operation, bytes, rectangle: fields.rectangle, sharpThreads },
+        AbortSignal.any([clientGone.signal, deadline]),
+      );
       if ('error' in result) throw new ServiceError(result.error.code, result.error.message);
       const seconds = (performance.now() - began) / 1000;
       recentRepairSeconds = 0.8 * recentRepairSeconds + 0.2 * seconds;
@@ -272,7 +303,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       }
       if (error instanceof QueueFullError) {
         outcome('rejected');
-        return sendJson(res, 429, errorBody(QPS_LIMIT_CODE, QPS_LIMIT_MESSAGE, requestId), retryAfter());
+        return sendJson(res, 429, errorBody(ErrorCode.qpsLimit, QPS_LIMIT_MESSAGE, requestId), retryAfter());
       }
       if (clientGone.signal.aborted) {
         outcome('cancelled');
@@ -281,11 +312,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (deadline.aborted) {
         outcome('timeout');
         quiet.warn('repair past its deadline', { requestId, repairTimeoutMs: settings.repairTimeoutMs });
-        return sendJson(res, 200, errorBody(ErrorCode.internal, `internal error: the repair did not finish within ${settings.repairTimeoutMs / 1000} s`, requestId));
+        return sendJson(
+          res,
+          200,
+          errorBody(ErrorCode.internal, `internal error: the repair did not finish within ${settings.repairTimeoutMs / 1000} s`, requestId),
+        );
       }
       if (error instanceof CancelledError) {
         outcome('cancelled');
-        return sendJson(res, 503, errorBody(UNAVAILABLE_CODE, 'Service temporarily unavailable', requestId));
+        return sendJson(res, 503, errorBody(ErrorCode.unavailable, 'Service temporarily unavailable', requestId));
       }
       outcome('failed');
       throw error;
@@ -314,7 +349,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
    * why it was not taken: over the size limit, over the budget, too slow, or
    * the client left.
    */
-  function readBody(req: IncomingMessage, res: ServerResponse): Promise<{ data: Buffer; release(): void } | typeof TOO_LARGE | typeof NO_ROOM | typeof TOO_SLOW | typeof GONE> {
+  function readBody(
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<{ data: Buffer; release(): void } | typeof TOO_LARGE | typeof NO_ROOM | typeof TOO_SLOW | typeof GONE> {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > settings.bodyLimitBytes) return Promise.resolve(TOO_LARGE);
     if (Number.isFinite(declared) && heldBytes + declared > settings.queueLimitBytes) return Promise.resolve(NO_ROOM);
@@ -414,7 +452,13 @@ const GONE = Symbol('gone');
  * Answers without taking the body. A client still sending is cut off after
  * a moment, which lets it read the answer first.
  */
-function refuseBody(req: IncomingMessage, res: ServerResponse, status: number, body: Record<string, unknown>, headers: Record<string, string> = {}): void {
+function refuseBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: Record<string, unknown>,
+  headers: Record<string, string> = {},
+): void {
   if (!req.complete) {
     res.setHeader('Connection', 'close');
     req.resume();

@@ -38,6 +38,7 @@ export class RepairPool {
   constructor(
     readonly workers: number,
     readonly queueLimit: number,
+    onError: (error: unknown) => void = () => undefined,
   ) {
     this.threads = new Piscina({
       filename: new URL('./repairWorker.mjs', import.meta.url).href,
@@ -46,6 +47,8 @@ export class RepairPool {
       // Threads cost memory while idle; one stays, the others go after a minute.
       idleTimeout: 60_000,
     });
+    // A thread that fails outside a task (e.g. it cannot start) must not take the process down.
+    this.threads.on('error', onError);
     this.warm = this.threads.run('warm-up').then(() => {
       this.ready = true;
     });
@@ -112,7 +115,8 @@ export class RepairPool {
       job.signal.removeEventListener('abort', job.onAbort);
       this.runningCount++;
       this.startedCount++;
-      const transferList = job.task.bytes.byteOffset === 0 && job.task.bytes.byteLength === job.task.bytes.buffer.byteLength ? [job.task.bytes.buffer] : [];
+      const transferList =
+        job.task.bytes.byteOffset === 0 && job.task.bytes.byteLength === job.task.bytes.buffer.byteLength ? [job.task.bytes.buffer] : [];
       (this.threads.run(job.task, { signal: job.signal, transferList: transferList as never }) as Promise<RepairResult>)
         .then(job.resolve, job.reject)
         .finally(() => {

@@ -35,8 +35,14 @@ beforeAll(async () => {
 });
 
 const repair = (server: RunningServer, token: string, body: string, op = 'inpainting') =>
-  post(server.url, `${OPS}/${op}?access_token=${token}`, body, op === 'inpainting' ? 'application/json' : 'application/x-www-form-urlencoded');
-const small = (server: RunningServer, token: string) => repair(server, token, new URLSearchParams({ image: tinyPhoto }).toString(), 'dehaze');
+  post(
+    server.url,
+    `${OPS}/${op}?access_token=${token}`,
+    body,
+    op === 'inpainting' ? 'application/json' : 'application/x-www-form-urlencoded',
+  );
+const small = (server: RunningServer, token: string) =>
+  repair(server, token, new URLSearchParams({ image: tinyPhoto }).toString(), 'dehaze');
 
 describe('back-pressure', () => {
   it('answers a burst beyond pool and queue at once with the rate-limit error, runs the rest, and stays responsive', async () => {
@@ -107,7 +113,9 @@ describe('back-pressure', () => {
     const { port } = server;
     const text = await new Promise<string>((done, fail) => {
       const socket = connect(port, '127.0.0.1', () => {
-        socket.write(`POST ${OPS}/dehaze?access_token=${token} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\nimage=abc`);
+        socket.write(
+          `POST ${OPS}/dehaze?access_token=${token} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\nimage=abc`,
+        );
       });
       let got = '';
       socket.on('data', (c: Buffer) => (got += c.toString('utf8')));
@@ -136,7 +144,13 @@ describe('abuse', () => {
   ])('a browser request from $origin is allowed: $allowed', async ({ origin, allowed }) => {
     const headers = { Origin: origin === 'own' ? server.url : origin };
     const token = await getToken(server.url);
-    const answer = await post(server.url, `${OPS}/dehaze?access_token=${token}`, new URLSearchParams({ image: tinyPhoto }).toString(), 'application/x-www-form-urlencoded', headers).answer;
+    const answer = await post(
+      server.url,
+      `${OPS}/dehaze?access_token=${token}`,
+      new URLSearchParams({ image: tinyPhoto }).toString(),
+      'application/x-www-form-urlencoded',
+      headers,
+    ).answer;
     if (allowed) {
       expect(answer.body.image).toBeTruthy();
     } else {
@@ -154,7 +168,9 @@ describe('abuse', () => {
 
   it('gives the same answer for an unknown id and a wrong secret, then makes a guessing address wait', async () => {
     const ask = async (id: string, secret: string) => {
-      const res = await fetch(`${server.url}/oauth/2.0/token?grant_type=client_credentials&client_id=${id}&client_secret=${secret}`, { method: 'POST' });
+      const res = await fetch(`${server.url}/oauth/2.0/token?grant_type=client_credentials&client_id=${id}&client_secret=${secret}`, {
+        method: 'POST',
+      });
       return { status: res.status, retryAfter: res.headers.get('retry-after'), body: (await res.json()) as Record<string, unknown> };
     };
     const unknownId = await ask('someone', DEFAULT_CLIENT_SECRET);
@@ -175,9 +191,16 @@ describe('abuse', () => {
       await new Promise((done) => setTimeout(done, 1100));
       return getToken(server.url);
     });
-    const wide = await sharp({ create: { width: 100_000, height: 250, channels: 3, background: '#888' } }).png({ palette: true, colours: 2 }).toBuffer();
+    const wide = await sharp({ create: { width: 100_000, height: 250, channels: 3, background: '#888' } })
+      .png({ palette: true, colours: 2 })
+      .toBuffer();
     const before = metric(await (await fetch(`${server.url}/metrics`)).text(), 'lumivane_repairs_started');
-    const answer = await post(server.url, `${OPS}/dehaze?access_token=${token}`, new URLSearchParams({ image: wide.toString('base64') }).toString(), 'application/x-www-form-urlencoded').answer;
+    const answer = await post(
+      server.url,
+      `${OPS}/dehaze?access_token=${token}`,
+      new URLSearchParams({ image: wide.toString('base64') }).toString(),
+      'application/x-www-form-urlencoded',
+    ).answer;
     expect(answer.body).toMatchObject({ error_code: 216202 });
     expect(String(answer.body.error_msg)).toContain('65535');
     expect(metric(await (await fetch(`${server.url}/metrics`)).text(), 'lumivane_repairs_started')).toBe(before);
@@ -222,7 +245,10 @@ function mkStatic(): string {
 }
 
 /** GET without any decoding of the answer. */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((done, fail) => {
     request(url, { headers }, (res) => {
       const chunks: Buffer[] = [];

@@ -1,22 +1,28 @@
 // Helpers for the service's load and limit tests.
 import { request } from 'node:http';
 import sharp from 'sharp';
+import { OPERATIONS_PATH } from '../src/service/protocol';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from './settings';
 
-export const OPS = '/rest/2.0/image-process/v1';
+export const OPS = OPERATIONS_PATH;
 
 export async function noisyJpeg(width: number, height: number): Promise<string> {
-  const jpeg = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  const jpeg = await sharp({
+    create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+  })
     .jpeg({ quality: 80 })
     .toBuffer();
   return jpeg.toString('base64');
 }
 
 export async function getToken(base: string, headers: Record<string, string> = {}): Promise<string> {
-  const res = await fetch(`${base}/oauth/2.0/token?grant_type=client_credentials&client_id=${DEFAULT_CLIENT_ID}&client_secret=${DEFAULT_CLIENT_SECRET}`, {
-    method: 'POST',
-    headers,
-  });
+  const res = await fetch(
+    `${base}/oauth/2.0/token?grant_type=client_credentials&client_id=${DEFAULT_CLIENT_ID}&client_secret=${DEFAULT_CLIENT_SECRET}`,
+    {
+      method: 'POST',
+      headers,
+    },
+  );
   const body = (await res.json()) as { access_token?: string };
   if (!body.access_token) throw new Error(`no token: ${JSON.stringify(body)}`);
   return body.access_token;
@@ -34,21 +40,31 @@ export interface Answer {
 }
 
 /** A POST that can be abandoned halfway: `abort()` drops the connection. */
-export function post(base: string, path: string, body: string, type = 'application/json', headers: Record<string, string> = {}): { answer: Promise<Answer>; abort(): void } {
+export function post(
+  base: string,
+  path: string,
+  body: string,
+  type = 'application/json',
+  headers: Record<string, string> = {},
+): { answer: Promise<Answer>; abort(): void } {
   let abort = (): void => undefined;
   const answer = new Promise<Answer>((done, fail) => {
-    const req = request(`${base}${path}`, { method: 'POST', headers: { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), ...headers } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        try {
-          done({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(text) as Record<string, unknown> });
-        } catch {
-          fail(new Error(`not JSON (${res.statusCode}): ${text.slice(0, 200)}`));
-        }
-      });
-    });
+    const req = request(
+      `${base}${path}`,
+      { method: 'POST', headers: { 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), ...headers } },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          try {
+            done({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(text) as Record<string, unknown> });
+          } catch {
+            fail(new Error(`not JSON (${res.statusCode}): ${text.slice(0, 200)}`));
+          }
+        });
+      },
+    );
     req.on('error', fail);
     abort = () => req.destroy();
     req.end(body);

@@ -147,13 +147,19 @@ function nonEmpty(value: string | undefined): string | undefined {
 
 function listSetting(value: string | undefined): string[] | undefined {
   const text = nonEmpty(value);
-  return text === undefined ? undefined : text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  return text === undefined
+    ? undefined
+    : text
+        .split(',')
+        .map((part) => part.trim())
+        .filter((part) => part !== '');
 }
 
 function integerSetting(name: string, raw: string | undefined, min: number, max: number): number | undefined {
   const text = nonEmpty(raw);
   if (text === undefined) return undefined;
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  if (!/^\d+$/.test(text) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   return value;
 }

@@ -39,9 +39,18 @@ it('finishes running and accepted repairs on SIGTERM, refuses new connections, t
     const port = Number(new URL(url).port);
     const token = await getToken(url);
     let runningDone = false;
-    const running = post(url, `${OPS}/inpainting?access_token=${token}`, slowRepairBody(await noisyJpeg(1000, 750), 1000, 750)).answer.finally(() => (runningDone = true));
+    const running = post(
+      url,
+      `${OPS}/inpainting?access_token=${token}`,
+      slowRepairBody(await noisyJpeg(1000, 750), 1000, 750),
+    ).answer.finally(() => (runningDone = true));
     await until(url, (m) => metric(m, 'lumivane_repair_workers_busy') === 1);
-    const accepted = post(url, `${OPS}/dehaze?access_token=${token}`, new URLSearchParams({ image: await noisyJpeg(64, 48) }).toString(), 'application/x-www-form-urlencoded').answer;
+    const accepted = post(
+      url,
+      `${OPS}/dehaze?access_token=${token}`,
+      new URLSearchParams({ image: await noisyJpeg(64, 48) }).toString(),
+      'application/x-www-form-urlencoded',
+    ).answer;
     await until(url, (m) => metric(m, 'lumivane_repair_queue_depth') === 1);
 
     child.kill('SIGTERM');

@@ -127,7 +127,11 @@ export class StaticFiles {
     if (entry.compressible) {
       // Brotli when it is ready, else gzip (quick to make), else as it is.
       const br = accepted.has('br') ? entry.brReady : undefined;
-      const encoded = br ? ['br', br] as const : accepted.has('gzip') ? (['gzip', await this.compressed(entry, 'gzip')!] as const) : undefined;
+      const encoded = br
+        ? (['br', br] as const)
+        : accepted.has('gzip')
+          ? (['gzip', await this.compressed(entry, 'gzip')!] as const)
+          : undefined;
       if (accepted.has('br') && !br) this.compressed(entry, 'br')?.catch(() => undefined);
       if (encoded) {
         res.setHeader('Content-Encoding', encoded[0]);

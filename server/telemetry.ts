@@ -50,7 +50,12 @@ export function createMetrics(pool: RepairPool): Metrics {
   collectDefaultMetrics({ register: registry, prefix: 'lumivane_' });
   const metrics: Metrics = {
     registry,
-    httpRequests: new Counter({ name: 'lumivane_http_requests_total', help: 'HTTP requests by route and status', labelNames: ['route', 'status'], registers: [registry] }),
+    httpRequests: new Counter({
+      name: 'lumivane_http_requests_total',
+      help: 'HTTP requests by route and status',
+      labelNames: ['route', 'status'],
+      registers: [registry],
+    }),
     repairs: new Counter({
       name: 'lumivane_repairs_total',
       help: 'Repair requests by operation and outcome (ok, refused: a client error, rejected: queue full, cancelled, timeout, failed)',
@@ -64,12 +69,48 @@ export function createMetrics(pool: RepairPool): Metrics {
       buckets: [0.05, 0.1, 0.25, 0.5, 1, 2, 4, 8, 16, 32, 64, 128],
       registers: [registry],
     }),
-    tokenFailures: new Counter({ name: 'lumivane_token_failures_total', help: 'Token requests with wrong credentials', registers: [registry] }),
-    droppedConnections: new Counter({ name: 'lumivane_dropped_connections_total', help: 'Connections refused over the connection cap', registers: [registry] }),
+    tokenFailures: new Counter({
+      name: 'lumivane_token_failures_total',
+      help: 'Token requests with wrong credentials',
+      registers: [registry],
+    }),
+    droppedConnections: new Counter({
+      name: 'lumivane_dropped_connections_total',
+      help: 'Connections refused over the connection cap',
+      registers: [registry],
+    }),
   };
-  new Gauge({ name: 'lumivane_repair_queue_depth', help: 'Repairs waiting for a worker', registers: [registry], collect() { this.set(pool.queued); } });
-  new Gauge({ name: 'lumivane_repair_workers_busy', help: 'Workers running a repair', registers: [registry], collect() { this.set(pool.running); } });
-  new Gauge({ name: 'lumivane_repair_workers', help: 'Size of the worker pool', registers: [registry], collect() { this.set(pool.workers); } });
-  new Gauge({ name: 'lumivane_repairs_started', help: 'Repairs handed to a worker since the start', registers: [registry], collect() { this.set(pool.started); } });
+  new Gauge({
+    name: 'lumivane_repair_queue_depth',
+    help: 'Repairs waiting for a worker',
+    registers: [registry],
+    collect() {
+      this.set(pool.queued);
+    },
+  });
+  new Gauge({
+    name: 'lumivane_repair_workers_busy',
+    help: 'Workers running a repair',
+    registers: [registry],
+    collect() {
+      this.set(pool.running);
+    },
+  });
+  new Gauge({
+    name: 'lumivane_repair_workers',
+    help: 'Size of the worker pool',
+    registers: [registry],
+    collect() {
+      this.set(pool.workers);
+    },
+  });
+  new Gauge({
+    name: 'lumivane_repairs_started',
+    help: 'Repairs handed to a worker since the start',
+    registers: [registry],
+    collect() {
+      this.set(pool.started);
+    },
+  });
   return metrics;
 }

@@ -17,7 +17,9 @@ async function photo(megapixels: number): Promise<Buffer> {
   const width = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)));
   const height = Math.round((megapixels * 1e6) / width);
   // A smooth scene with texture and noise, so JPEG and the repairs have real work.
-  const scene = await sharp({ create: { width, height, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 110, sigma: 35 } } })
+  const scene = await sharp({
+    create: { width, height, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 110, sigma: 35 } },
+  })
     .blur(1.2)
     .linear([0.8, 0.9, 1.1], [20, 10, 0])
     .jpeg({ quality: 90 })
@@ -76,6 +78,8 @@ for (const mp of SIZES_MP) {
 
 console.log('\ngrowth exponent of time against pixel count (1.0 = linear):');
 for (const [name, list] of Object.entries(results)) {
-  const steps = list.slice(1).map((p, i) => `${list[i].mp}→${p.mp} MP ${(Math.log(p.ms / list[i].ms) / Math.log(p.mp / list[i].mp)).toFixed(2)}`);
+  const steps = list
+    .slice(1)
+    .map((p, i) => `${list[i].mp}→${p.mp} MP ${(Math.log(p.ms / list[i].ms) / Math.log(p.mp / list[i].mp)).toFixed(2)}`);
   console.log(`  ${name.padEnd(26)} ${steps.join('   ')}`);
 }

@@ -8,6 +8,7 @@ import '../threadpool';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
+import { OPERATIONS_PATH, TOKEN_PATH } from '../../src/service/protocol';
 import { startServer, type RunningServer } from '../app';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../settings';
 
@@ -31,7 +32,9 @@ function percentile(sorted: number[], q: number): number {
 
 async function photo(): Promise<{ image: string; width: number; height: number }> {
   const [width, height] = [1155, 866];
-  const jpeg = await sharp({ create: { width, height, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 110, sigma: 35 } } })
+  const jpeg = await sharp({
+    create: { width, height, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 110, sigma: 35 } },
+  })
     .blur(1.2)
     .linear([0.8, 0.9, 1.1], [20, 10, 0])
     .jpeg({ quality: 90 })
@@ -40,16 +43,35 @@ async function photo(): Promise<{ image: string; width: number; height: number }
 }
 
 async function token(base: string): Promise<string> {
-  const res = await fetch(`${base}/oauth/2.0/token?grant_type=client_credentials&client_id=${DEFAULT_CLIENT_ID}&client_secret=${DEFAULT_CLIENT_SECRET}`, { method: 'POST' });
+  const res = await fetch(
+    `${base}${TOKEN_PATH}?grant_type=client_credentials&client_id=${DEFAULT_CLIENT_ID}&client_secret=${DEFAULT_CLIENT_SECRET}`,
+    { method: 'POST' },
+  );
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
-function repairRequest(base: string, accessToken: string, op: string, p: { image: string; width: number; height: number }): () => Promise<boolean> {
-  const url = `${base}/rest/2.0/image-process/v1/${op}?access_token=${encodeURIComponent(accessToken)}`;
+function repairRequest(
+  base: string,
+  accessToken: string,
+  op: string,
+  p: { image: string; width: number; height: number },
+): () => Promise<boolean> {
+  const url = `${base}${OPERATIONS_PATH}/${op}?access_token=${encodeURIComponent(accessToken)}`;
   const init: RequestInit =
     op === 'inpainting'
-      ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ image: p.image, rectangle: [{ width: 150, top: Math.floor(p.height / 2) - 50, height: 100, left: Math.floor(p.width / 2) - 75 }] }) }
-      : { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ image: p.image }).toString() };
+      ? {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            image: p.image,
+            rectangle: [{ width: 150, top: Math.floor(p.height / 2) - 50, height: 100, left: Math.floor(p.width / 2) - 75 }],
+          }),
+        }
+      : {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ image: p.image }).toString(),
+        };
   return async () => {
     try {
       const res = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
@@ -95,7 +117,11 @@ async function measure(base: string, p: Awaited<ReturnType<typeof photo>>): Prom
 }
 
 /** Latency of cheap requests while `busyClients` keep every worker on a repair. */
-async function saturated(base: string, busyClients: number, p: Awaited<ReturnType<typeof photo>>): Promise<{ page: number[]; token: number[]; lost: number }> {
+async function saturated(
+  base: string,
+  busyClients: number,
+  p: Awaited<ReturnType<typeof photo>>,
+): Promise<{ page: number[]; token: number[]; lost: number }> {
   const accessToken = await token(base);
   const send = repairRequest(base, accessToken, 'dehaze', p);
   let stop = false;
@@ -121,7 +147,9 @@ async function saturated(base: string, busyClients: number, p: Awaited<ReturnTyp
 }
 
 const fmt = (l: Level | undefined): string =>
-  l ? `${l.throughput.toFixed(2).padStart(6)}/s ${(l.p50 / 1000).toFixed(2).padStart(6)} ${(l.p95 / 1000).toFixed(2).padStart(6)} ${String(l.errors).padStart(3)}` : '';
+  l
+    ? `${l.throughput.toFixed(2).padStart(6)}/s ${(l.p50 / 1000).toFixed(2).padStart(6)} ${(l.p95 / 1000).toFixed(2).padStart(6)} ${String(l.errors).padStart(3)}`
+    : '';
 
 const p = await photo();
 const started: RunningServer[] = [];
@@ -148,7 +176,9 @@ console.log(`\n${'operation'.padEnd(26)} clients  ${columns.map((c) => c.name.pa
 console.log(`${''.padEnd(35)}${columns.map(() => 'throughput  p50 s  p95 s err'.padEnd(32)).join('')}`);
 for (const op of OPERATIONS) {
   for (const clients of LEVELS) {
-    console.log(`${op.padEnd(26)} ${String(clients).padStart(7)}  ${results.map((r) => fmt(r.get(`${op} ${clients}`)).padEnd(32)).join('')}`);
+    console.log(
+      `${op.padEnd(26)} ${String(clients).padStart(7)}  ${results.map((r) => fmt(r.get(`${op} ${clients}`)).padEnd(32)).join('')}`,
+    );
   }
 }
 const totalErrors = results.flatMap((r) => [...r.values()]).reduce((s, l) => s + l.errors, 0);
@@ -164,7 +194,9 @@ const busy = columns[0];
 const probe = await saturated(busy.base, Math.max(2, 2 * busy.workers), p);
 const page99 = percentile(probe.page, 0.99);
 console.log(`\nwith every worker of "${busy.name}" busy (${Math.max(2, 2 * busy.workers)} clients sending dehaze):`);
-console.log(`  GET /          p50 ${percentile(probe.page, 0.5).toFixed(1)} ms  p99 ${page99.toFixed(1)} ms  (goal p99 ≤ 50 ms: ${page99 <= 50 ? 'met' : 'NOT met'})`);
+console.log(
+  `  GET /          p50 ${percentile(probe.page, 0.5).toFixed(1)} ms  p99 ${page99.toFixed(1)} ms  (goal p99 ≤ 50 ms: ${page99 <= 50 ? 'met' : 'NOT met'})`,
+);
 console.log(`  token request  p50 ${percentile(probe.token, 0.5).toFixed(1)} ms  p99 ${percentile(probe.token, 0.99).toFixed(1)} ms`);
 console.log(`\nrequests lost or hung: ${totalErrors + probe.lost} (goal 0: ${totalErrors + probe.lost === 0 ? 'met' : 'NOT met'})`);
 await Promise.all(started.map((s) => s.close()));
