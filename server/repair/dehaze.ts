@@ -140,7 +140,16 @@ function columnWeights(lw: number, step: number, width: number): Columns {
 }
 
 /** Bilinear values of the coefficient grids along full-size row y. */
-function upsampleRow(a: Float32Array, b: Float32Array, lw: number, lh: number, step: number, y: number, cols: Columns, out: { a: Float32Array; b: Float32Array }): void {
+function upsampleRow(
+  a: Float32Array,
+  b: Float32Array,
+  lw: number,
+  lh: number,
+  step: number,
+  y: number,
+  cols: Columns,
+  out: { a: Float32Array; b: Float32Array },
+): void {
   const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / step - 0.5));
   const y0 = Math.floor(fy);
   const ty = fy - y0;
@@ -196,7 +205,14 @@ function atmosphericLight(image: RgbImage, dark: Float32Array, lw: number, step:
 }
 
 /** Coefficients of the guided filter (He, Sun, Tang): the output is mean(a) · guide + mean(b). */
-function guidedCoefficients(guide: Float32Array, p: Float32Array, width: number, height: number, radius: number, eps: number): { a: Float32Array; b: Float32Array } {
+function guidedCoefficients(
+  guide: Float32Array,
+  p: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  eps: number,
+): { a: Float32Array; b: Float32Array } {
   const n = guide.length;
   const ip = new Float32Array(n);
   const ii = new Float32Array(n);

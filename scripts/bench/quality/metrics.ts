@@ -125,7 +125,7 @@ export function lab(image: RgbImage): Float32Array {
     const c = v / 255;
     lin[v] = c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   }
-  const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : (24389 / 27 * t + 16) / 116);
+  const f = (t: number) => (t > 216 / 24389 ? Math.cbrt(t) : ((24389 / 27) * t + 16) / 116);
   const d = image.data;
   for (let i = 0; i < n; i++) {
     const r = lin[d[i * 3]];

@@ -55,7 +55,11 @@ async function extract(names: string[]): Promise<void> {
       .map((f) => join(images, f))
       .filter((f) => statSync(f).size > 0)
       .sort((a, b) => statSync(b).size - statSync(a).size)[0];
-    await sharp(largest).removeAlpha().resize(WIDTH, HEIGHT, { fit: 'cover' }).png().toFile(join(cache, `${name}.png`));
+    await sharp(largest)
+      .removeAlpha()
+      .resize(WIDTH, HEIGHT, { fit: 'cover' })
+      .png()
+      .toFile(join(cache, `${name}.png`));
     const meta = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8')) as {
       KPlugin: { Authors?: { Name: string }[]; License?: string };
     };

@@ -71,7 +71,10 @@ async function sideBySide(file: string, panels: { label: string; image: RgbImage
     panels.map(async ({ label, image }) => {
       let s = toSharp(image);
       if (crop) s = s.extract(crop);
-      const png = await s.resize(PANEL, undefined, { kernel: crop ? 'nearest' : 'lanczos3' }).png().toBuffer();
+      const png = await s
+        .resize(PANEL, undefined, { kernel: crop ? 'nearest' : 'lanczos3' })
+        .png()
+        .toBuffer();
       const meta = await sharp(png).metadata();
       return { png, label, height: meta.height ?? PANEL };
     }),
@@ -332,7 +335,7 @@ if (!only || only === 'inpainting') {
   const cases = [...(sections.get(s)?.keys() ?? [])].filter((k) => !k.startsWith('curved'));
   const best = (k: string) => Math.max(med(s, k, 'OpenCV Telea', 'psnr'), med(s, k, 'OpenCV Navier–Stokes', 'psnr'));
   report.push(
-    '### Inpainting (PSNR and SSIM in the hole and an 8 px ring; texture = gradient energy in the hole over the original\'s)',
+    "### Inpainting (PSNR and SSIM in the hole and an 8 px ring; texture = gradient energy in the hole over the original's)",
     table(s, [
       ['PSNR dB', 'psnr', f2],
       ['SSIM', 'ssim', f3],
@@ -340,12 +343,19 @@ if (!only || only === 'inpainting') {
       ['time ×', 'time', f1],
     ]),
     bigHoleLine,
-    goal(cases.every((k) => med(s, k, 'Lumivane', 'psnr') >= best(k) - 0.05), 'PSNR no worse than the best baseline at every hole size'),
     goal(
-      med(s, 'curved rim (drawn)', 'Lumivane', 'psnr') > Math.max(med(s, 'curved rim (drawn)', 'OpenCV Telea', 'psnr'), med(s, 'curved rim (drawn)', 'OpenCV Navier–Stokes', 'psnr')),
+      cases.every((k) => med(s, k, 'Lumivane', 'psnr') >= best(k) - 0.05),
+      'PSNR no worse than the best baseline at every hole size',
+    ),
+    goal(
+      med(s, 'curved rim (drawn)', 'Lumivane', 'psnr') >
+        Math.max(med(s, 'curved rim (drawn)', 'OpenCV Telea', 'psnr'), med(s, 'curved rim (drawn)', 'OpenCV Navier–Stokes', 'psnr')),
       'curved rim continued better than the baselines',
     ),
-    goal(med(s, '150×100 textured', 'Lumivane', 'time') <= 5, `150×100 mark within 5× a plain pass (${f1(med(s, '150×100 textured', 'Lumivane', 'time'))}×)`),
+    goal(
+      med(s, '150×100 textured', 'Lumivane', 'time') <= 5,
+      `150×100 mark within 5× a plain pass (${f1(med(s, '150×100 textured', 'Lumivane', 'time'))}×)`,
+    ),
   );
 }
 if (!only || only === 'dehaze') {
@@ -363,14 +373,17 @@ if (!only || only === 'dehaze') {
       goal(med(s, k, 'Lumivane', 'psnr') >= med(s, k, 'dark channel + guided filter', 'psnr'), `${k}: at least the reference`),
     ),
     goal(med(s, 'clear photo', 'Lumivane', 'psnr') >= 30, 'clear photo ≥ 30 dB against itself'),
-    goal(med(s, 'light haze (β 0.8)', 'Lumivane', 'time') <= 5, `within 5× a plain pass (${f1(med(s, 'light haze (β 0.8)', 'Lumivane', 'time'))}×)`),
+    goal(
+      med(s, 'light haze (β 0.8)', 'Lumivane', 'time') <= 5,
+      `within 5× a plain pass (${f1(med(s, 'light haze (β 0.8)', 'Lumivane', 'time'))}×)`,
+    ),
   );
 }
 if (!only || only === 'colourise') {
   await benchColourise(photos, passes);
   const s = 'colourise';
   report.push(
-    '### Colourise (chroma error = mean a*b* distance to the original in CIELAB; colourfulness of the result, the original\'s in the last column)',
+    "### Colourise (chroma error = mean a*b* distance to the original in CIELAB; colourfulness of the result, the original's in the last column)",
     table(s, [
       ['PSNR dB', 'psnr', f2],
       ['chroma error', 'chroma', f1],
@@ -396,10 +409,19 @@ if (!only || only === 'enhance') {
       ['shift', 'shift', f1],
       ['time ×', 'time', f1],
     ]),
-    goal(med(s, blur, 'Lumivane', 'psnr') - med(s, blur, 'input', 'psnr') >= 0.8, `blur + JPEG: at least +0.8 dB over the input (${f2(med(s, blur, 'Lumivane', 'psnr') - med(s, blur, 'input', 'psnr'))})`),
-    goal(med(s, '2× down, bicubic up', 'Lumivane', 'psnr') >= med(s, '2× down, bicubic up', 'input', 'psnr'), 'bicubic: not below the input'),
+    goal(
+      med(s, blur, 'Lumivane', 'psnr') - med(s, blur, 'input', 'psnr') >= 0.8,
+      `blur + JPEG: at least +0.8 dB over the input (${f2(med(s, blur, 'Lumivane', 'psnr') - med(s, blur, 'input', 'psnr'))})`,
+    ),
+    goal(
+      med(s, '2× down, bicubic up', 'Lumivane', 'psnr') >= med(s, '2× down, bicubic up', 'input', 'psnr'),
+      'bicubic: not below the input',
+    ),
     goal(med(s, 'sharp photo', 'Lumivane', 'psnr') >= 35, 'sharp photo ≥ 35 dB against itself'),
-    goal(Math.max(...[...(sections.get(s)?.keys() ?? [])].map((k) => Math.abs(med(s, k, 'Lumivane', 'shift')))) <= 1, 'no exposure shift (mean luma within 1 level)'),
+    goal(
+      Math.max(...[...(sections.get(s)?.keys() ?? [])].map((k) => Math.abs(med(s, k, 'Lumivane', 'shift')))) <= 1,
+      'no exposure shift (mean luma within 1 level)',
+    ),
     goal(med(s, blur, 'Lumivane', 'time') <= 3, `within 3× a plain pass (${f1(med(s, blur, 'Lumivane', 'time'))}×)`),
   );
 }
