@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { blobOf } from './blobOf';
 
 /** Reads back the image paths the picker and scanner hand out. */
 export interface FileAccess {
@@ -36,18 +37,10 @@ export function imageSourceOf(path: string): Blob | string {
   return ownBlobs.get(path) ?? urlOfPath(path);
 }
 
-async function blobOf(path: string): Promise<Blob> {
-  const own = ownBlobs.get(path);
-  if (own) return own;
-  const response = await fetch(urlOfPath(path));
-  if (!response.ok) throw new Error(`Cannot read the file (status ${response.status})`);
-  return response.blob();
-}
-
 export const files: FileAccess = {
   urlOf: (path) => urlOfPath(path),
-  length: async (path) => (await blobOf(path)).size,
-  bytes: async (path) => new Uint8Array(await (await blobOf(path)).arrayBuffer()),
+  length: async (path) => (await blobOf(imageSourceOf(path))).size,
+  bytes: async (path) => new Uint8Array(await (await blobOf(imageSourceOf(path))).arrayBuffer()),
   release(path) {
     ownBlobs.delete(path);
     if (path.startsWith('blob:')) URL.revokeObjectURL(path);
