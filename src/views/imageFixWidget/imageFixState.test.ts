@@ -17,7 +17,7 @@ interface Setup {
   ios?: boolean;
   granted?: boolean;
   saved?: boolean;
-  vibrator?: { has: boolean; custom: boolean };
+  vibrator?: { has: boolean };
   fail?: Partial<Record<'length' | 'bytes' | 'compress' | 'encode' | 'decode' | 'probe', boolean>>;
 }
 
@@ -103,7 +103,6 @@ function makeScreen(setup: Setup = {}) {
     },
     vibration: {
       hasVibrator: async () => setup.vibrator?.has ?? true,
-      hasCustomVibrationsSupport: async () => setup.vibrator?.custom ?? true,
       vibrate: async (duration) => void log.vibrations.push(duration),
     },
     isIos: () => setup.ios ?? false,
@@ -396,9 +395,8 @@ describe('_ImageFixWidget editor', () => {
   });
 
   it.each([
-    ['custom durations', { has: true, custom: true }, [50]],
-    ['default duration only', { has: true, custom: false }, [undefined]],
-    ['no vibrator', { has: false, custom: true }, []],
+    ['a vibrator', { has: true }, [50]],
+    ['no vibrator', { has: false }, []],
   ])('long press with %s vibrates accordingly', async (_name, vibrator, expected) => {
     const { screen, log } = await editor({ vibrator });
     screen._longPressStartHandle({ x: 100, y: 100 });
