@@ -6,7 +6,6 @@ import './styles/fonts.css';
 import './styles/app.css';
 import './styles/controls.css';
 
-import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -21,6 +20,7 @@ import { localeResolutionCallback } from './l10n/localeResolution';
 import { initializeAds } from './platform/ads';
 import { configureLogging } from './platform/logging';
 import { getPackageInfo, type PackageInfoQuery } from './platform/packageInfo';
+import { isNative } from './platform/platformInfo';
 import { makeStatusBarTransparent } from './platform/statusBar';
 import { homePage } from './app/pages';
 
@@ -119,7 +119,7 @@ export function main(): void {
   setupIonicReact({ mode: 'ios' });
   document.title = 'Lumivane';
   // The browser build shows a phone-sized column in wide windows (src/styles/app.css).
-  if (Capacitor.getPlatform() === 'web') document.documentElement.classList.add('lv-web');
+  if (!isNative()) document.documentElement.classList.add('lv-web');
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   // No StrictMode: its doubled effects would restart the pager and the players for nothing.

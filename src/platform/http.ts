@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { implementationFor } from './platformInfo';
 
 /** Every request is given up after this long (connect and answer together). */
 export const REQUEST_TIMEOUT_MS = 600_000;
@@ -130,8 +130,8 @@ function createNativePost(timeoutMs = REQUEST_TIMEOUT_MS): HttpPost {
   };
 }
 
-export function createHttpPost(platform: string = Capacitor.getPlatform()): HttpPost {
-  return platform === 'web' ? createWebPost() : createNativePost();
+export function createHttpPost(platform?: string): HttpPost {
+  return implementationFor({ web: createWebPost, native: createNativePost }, platform);
 }
 
 let platformPost: HttpPost | undefined;

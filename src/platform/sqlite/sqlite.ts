@@ -1,6 +1,6 @@
 // SQLite files: @capacitor-community/sqlite on the phone, sqlite-wasm over a
 // persistent OPFS pool (in a worker) in the browser.
-import { Capacitor } from '@capacitor/core';
+import { implementationFor } from '../platformInfo';
 import { WorkerClient, type WithoutId } from '../workerRpc';
 import type { WorkerRequest } from './sqliteWorkerProtocol';
 
@@ -85,5 +85,5 @@ let platformDriver: SqliteDriver | undefined;
 
 /** The driver of the platform the app runs on. */
 export function platformSqliteDriver(): SqliteDriver {
-  return (platformDriver ??= Capacitor.isNativePlatform() ? new NativeSqliteDriver() : new WebSqliteDriver());
+  return (platformDriver ??= implementationFor<SqliteDriver>({ native: () => new NativeSqliteDriver(), web: () => new WebSqliteDriver() }));
 }
