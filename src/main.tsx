@@ -15,8 +15,7 @@ import { parseDecimalInt } from './prefs/userDefault';
 import { ConfigKey, getUserDataInt, setUserDataInt } from './prefs/prefs';
 import { DatabaseHelper } from './db/db';
 import { AppLocalizationDelegate, LocalizationsScope } from './l10n/l10n';
-import { Locale } from './l10n/locale';
-import { localeResolutionCallback } from './l10n/localeResolution';
+import { localeResolutionCallback, supportedLocales } from './l10n/localeResolution';
 import { initializeAds } from './platform/ads';
 import { configureLogging } from './platform/logging';
 import { getPackageInfo, type PackageInfoQuery } from './platform/packageInfo';
@@ -95,7 +94,6 @@ export const _setUp = startup._setUp;
 export const _initLog = startup._initLog;
 export const _initUserData = startup._initUserData;
 
-const supportedLocales = [new Locale('en'), new Locale('jp'), new Locale('zh_Hans_CN'), new Locale('zh_Hant_CN')];
 // Ionic's controls bring no message catalogues of their own, so ours is the only delegate.
 const delegates = [AppLocalizationDelegate.delegate];
 
