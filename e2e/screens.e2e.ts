@@ -23,17 +23,32 @@ afterAll(async () => {
 type Box = { x: number; y: number; width: number; height: number };
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-/** Controls whose hit area is smaller than 44 × 44, described for the failure message. */
+/**
+ * Controls whose hit area is smaller than 44 × 44: a point near each corner
+ * and edge of the 44 × 44 square about the control's middle must reach it.
+ * Controls shown only on keyboard focus are left out.
+ */
 async function smallTargets(page: Page, within: string): Promise<string[]> {
   return page.evaluate((root) => {
     const scope = document.querySelector(root);
     if (!scope) throw new Error(`no ${root}`);
-    const controls = scope.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="link"], [role="slider"], [data-hit-area]');
-    return [...controls]
-      .filter((el) => el.getClientRects().length > 0 && !el.closest('[inert]'))
-      .map((el) => ({ el, r: el.getBoundingClientRect() }))
-      .filter(({ r }) => r.width < 43.5 || r.height < 43.5)
-      .map(({ el, r }) => `${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    const selector = 'button, a[href], [role="button"], [role="link"], [role="slider"], [data-hit-area]';
+    const controls = [...scope.querySelectorAll<HTMLElement>(selector)].filter(
+      (el) => el.getClientRects().length > 0 && !el.closest('[inert], .lv-sr-only, [aria-hidden="true"]'),
+    );
+    const misses: string[] = [];
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      const reach = 21.5;
+      const missed = [-1, 0, 1].flatMap((i) => [-1, 0, 1].map((j) => [cx + i * reach, cy + j * reach])).filter(([x, y]) => {
+        const hit = document.elementFromPoint(x, y);
+        return !hit || (hit !== el && !el.contains(hit) && hit.closest(selector) !== el);
+      });
+      if (missed.length) misses.push(`${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return misses;
   }, within);
 }
 
