@@ -60,14 +60,17 @@ describe('targets and tight screens', () => {
   it('every control has a hit area of at least 44 × 44', async () => {
     const { context, page } = await openApp(browser, { url: service.url });
     await page.waitForSelector('[data-testid="splash-page-1"]');
+    await page.waitForTimeout(800);
     expect(await smallTargets(page, '[data-testid="splash-page-1"]')).toEqual([]);
     await context.close();
 
     const app = await openApp(browser, { skipOnboarding: true, url: service.url });
     await homeReady(app.page);
+    await app.page.waitForTimeout(500);
     expect(await smallTargets(app.page, '[data-testid="home"]')).toEqual([]);
     await app.page.click('[data-testid="open-settings"]');
     await app.page.waitForSelector('[data-testid="settings"]', { state: 'visible' });
+    await app.page.waitForTimeout(800);
     expect(await smallTargets(app.page, '[data-testid="settings"]')).toEqual([]);
     await app.page.click('[data-testid="close-settings"]');
     await app.page.waitForSelector('[data-testid="settings"]', { state: 'detached' });
