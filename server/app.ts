@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import sharp from 'sharp';
 import { decodeBase64, decodeImage, encodeJpegBase64 } from './codec';
+import { OPERATIONS_PATH, RECORDED_REQUESTS_PATH, TOKEN_PATH } from '../src/service/protocol';
 import { ErrorCode, ServiceError } from './errors';
 import { isOperationName, operations } from './operations';
 import { serveStatic } from './static';
@@ -44,9 +45,8 @@ export const DEFAULT_CLIENT_SECRET = 'lumivaneLocalSecret0000000000001';
 export const DEFAULT_BODY_LIMIT_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
-const TOKEN_PATH = '/oauth/2.0/token';
-const IMAGE_PATH_PREFIX = '/rest/2.0/image-process/v1/';
-const RECORD_PATH = '/__test__/requests';
+const IMAGE_PATH_PREFIX = `${OPERATIONS_PATH}/`;
+const RECORD_PATH = RECORDED_REQUESTS_PATH;
 
 interface Settings {
   host: string;
@@ -71,7 +71,8 @@ export function resolveSettings(options: ServerOptions = {}, env: NodeJS.Process
     clientId: options.clientId ?? nonEmpty(env.SERVICE_CLIENT_ID) ?? DEFAULT_CLIENT_ID,
     clientSecret,
     signingKey,
-    bodyLimitBytes: options.bodyLimitBytes ?? integerSetting('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1, 2 ** 31) ?? DEFAULT_BODY_LIMIT_BYTES,
+    bodyLimitBytes:
+      options.bodyLimitBytes ?? integerSetting('BODY_LIMIT_BYTES', env.BODY_LIMIT_BYTES, 1, 2 ** 31) ?? DEFAULT_BODY_LIMIT_BYTES,
     recordRequests: options.recordRequests ?? false,
     tokenLifetimeMs: options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS,
   };
@@ -85,7 +86,8 @@ function integerSetting(name: string, raw: string | undefined, min: number, max:
   const text = nonEmpty(raw);
   if (text === undefined) return undefined;
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  if (!/^\d+$/.test(text) || value < min || value > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   return value;
 }
 

@@ -28,10 +28,7 @@ const median = (values: number[]) => {
 };
 
 // A tiny valid PNG, so the app finishes each run without waiting for real processing.
-const TINY_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 /** Page-side probes: taps on the main button and long tasks, on the page's own clock. */
 function installProbes() {
@@ -72,9 +69,8 @@ async function appRun(page: Page, photo: string): Promise<{ toRequest: number; l
   const figures = await page.evaluate(() => {
     const bench = (window as unknown as { __bench: { taps: number[]; longTasks: { start: number; duration: number }[] } }).__bench;
     const tap = bench.taps[bench.taps.length - 1];
-    const request = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.includes('/rest/2.0/image-process/v1/')) as PerformanceResourceTiming | undefined;
+    const request = performance.getEntriesByType('resource').find((e) => e.name.includes('/rest/2.0/image-process/v1/')) as
+      PerformanceResourceTiming | undefined;
     if (!request) throw new Error('the image request was not seen');
     // Processing lasts from the tap until the result is shown, which is now.
     const end = performance.now();
@@ -170,7 +166,9 @@ async function main(): Promise<void> {
     const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
     console.log(`photo: 4000 × 3000 JPEG, ${(bytes / 1e6).toFixed(2)} MB; ${RUNS} runs each`);
     console.log(`tap → request body ready: median ${appMedian.toFixed(0)} ms  [${fmt(app)}]`);
-    console.log(`  of which form-encoding the ${(sentImage.length / 1e6).toFixed(2)} MB Base64 body: median ${median(encoding).toFixed(0)} ms`);
+    console.log(
+      `  of which form-encoding the ${(sentImage.length / 1e6).toFixed(2)} MB Base64 body: median ${median(encoding).toFixed(0)} ms`,
+    );
     console.log(`baseline worker (decode, resize to 2000 × 1500, encode): median ${baseMedian.toFixed(0)} ms  [${fmt(base)}]`);
     console.log(`ratio: ${ratio.toFixed(2)}× (goal ≤ ${RATIO_GOAL}×) ${ratio <= RATIO_GOAL ? 'met' : 'NOT met'}`);
     console.log(

@@ -85,7 +85,14 @@ function atmosphericLight(image: RgbImage, dark: Float32Array): [number, number,
 }
 
 /** Edge-preserving smoothing of `p` guided by `guide` (He, Sun, Tang). */
-export function guidedFilter(guide: Float32Array, p: Float32Array, width: number, height: number, radius: number, eps: number): Float32Array {
+export function guidedFilter(
+  guide: Float32Array,
+  p: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  eps: number,
+): Float32Array {
   const n = guide.length;
   const ip = new Float32Array(n);
   const ii = new Float32Array(n);

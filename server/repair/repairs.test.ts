@@ -20,13 +20,19 @@ describe('every repair copes with degenerate photo sizes', () => {
     colourise,
     inpaint: (img: RgbImage) => inpaint(img, [{ left: 0, top: 0, width: 1, height: 1 }]),
   };
-  it.each(Object.entries(repairs).flatMap(([name, repair]) => [[1, 1], [1, 40], [40, 1], [3, 2]].map(([w, h]) => ({ name, repair, w, h }))))(
-    '$name on $w×$h',
-    ({ repair, w, h }) => {
-      const out = repair(image(w, h, ripple));
-      expect([out.width, out.height, out.data.length]).toEqual([w, h, w * h * 3]);
-    },
-  );
+  it.each(
+    Object.entries(repairs).flatMap(([name, repair]) =>
+      [
+        [1, 1],
+        [1, 40],
+        [40, 1],
+        [3, 2],
+      ].map(([w, h]) => ({ name, repair, w, h })),
+    ),
+  )('$name on $w×$h', ({ repair, w, h }) => {
+    const out = repair(image(w, h, ripple));
+    expect([out.width, out.height, out.data.length]).toEqual([w, h, w * h * 3]);
+  });
 
   it.each([
     { name: 'black', value: 0 },
