@@ -34,15 +34,32 @@ const KNOWN_EXCEPTIONS: ReadonlyArray<{ rule: string; testId: string }> = [{ rul
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   // Let transitions finish, so colours are measured as shown.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const raw = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string; html: string }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: unknown,
+            options: unknown,
+          ): Promise<{ violations: { id: string; nodes: { target: string[]; failureSummary?: string; html: string }[] }[] }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.flatMap((v) =>
       v.nodes.map((n) => {
         const el = document.querySelector(n.target[0]);
         const testId = el?.closest('[data-testid]')?.getAttribute('data-testid') ?? '';
-        return { rule: v.id, target: n.target.join(' '), summary: (n.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim(), testId, html: n.html.slice(0, 120) };
+        return {
+          rule: v.id,
+          target: n.target.join(' '),
+          summary: (n.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim(),
+          testId,
+          html: n.html.slice(0, 120),
+        };
       }),
     );
   });
@@ -54,7 +71,12 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 async function expectClean(page: Page, screen: string) {
   const findings = await axeFindings(page);
   if (findings.length) console.log(`axe on ${screen}:\n` + findings.map((f) => `  ${f.rule}: ${f.target}\n    ${f.summary}`).join('\n'));
-  expect.soft(findings.map((f) => `${f.rule} ${f.target}`), screen).toEqual([]);
+  expect
+    .soft(
+      findings.map((f) => `${f.rule} ${f.target}`),
+      screen,
+    )
+    .toEqual([]);
 }
 
 describe('axe-core on the six screens', () => {

@@ -82,7 +82,10 @@ describe('failures are said and the work is kept', () => {
   it('an error answer says "Failed", returns to Fix Photo and gives the marks back', async () => {
     const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
     await page.route('**/rest/2.0/image-process/v1/inpainting**', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ error_code: 18, error_msg: 'Open api qps request limit reached' }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ error_code: 18, error_msg: 'Open api qps request limit reached' }),
+      }),
     );
     await openRepairScreen(page, 'imageInpainting', photo);
     const area = await decodedPhotoBox(page, { width: 335, height: 251.25 });

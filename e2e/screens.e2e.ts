@@ -42,11 +42,16 @@ async function smallTargets(page: Page, within: string): Promise<string[]> {
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       const reach = 21.5;
-      const missed = [-1, 0, 1].flatMap((i) => [-1, 0, 1].map((j) => [cx + i * reach, cy + j * reach])).filter(([x, y]) => {
-        const hit = document.elementFromPoint(x, y);
-        return !hit || (hit !== el && !el.contains(hit) && hit.closest(selector) !== el);
-      });
-      if (missed.length) misses.push(`${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      const missed = [-1, 0, 1]
+        .flatMap((i) => [-1, 0, 1].map((j) => [cx + i * reach, cy + j * reach]))
+        .filter(([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return !hit || (hit !== el && !el.contains(hit) && hit.closest(selector) !== el);
+        });
+      if (missed.length)
+        misses.push(
+          `${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName} ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
     }
     return misses;
   }, within);
@@ -131,7 +136,8 @@ describe('reduced motion', () => {
   it('plays no Lottie animation and shows a still frame', async () => {
     const { context, page } = await reducedApp(true);
     await page.waitForSelector('[data-testid="splash-page-1"] [data-testid="splash-continue"] svg g');
-    const sparkle = () => page.locator('[data-testid="splash-page-1"] [data-testid="splash-continue"] svg').evaluate((svg) => svg.innerHTML);
+    const sparkle = () =>
+      page.locator('[data-testid="splash-page-1"] [data-testid="splash-continue"] svg').evaluate((svg) => svg.innerHTML);
     await page.waitForTimeout(500);
     const frames = new Set<string>();
     for (let i = 0; i < 6; i++) {
@@ -144,7 +150,11 @@ describe('reduced motion', () => {
     await page.locator('[data-testid="splash-page-1"] [data-testid="splash-continue"]').click();
     await page.waitForFunction(() => document.querySelector('[data-testid="splash"]')?.getAttribute('data-page') === '1');
     await page.waitForSelector('[data-testid="splash-page-2"] svg g');
-    const stars = () => page.locator('[data-testid="splash-page-2"] svg').first().evaluate((svg) => svg.innerHTML);
+    const stars = () =>
+      page
+        .locator('[data-testid="splash-page-2"] svg')
+        .first()
+        .evaluate((svg) => svg.innerHTML);
     const first = await stars();
     await page.waitForTimeout(600);
     expect(await stars()).toBe(first);
@@ -159,11 +169,12 @@ describe('reduced motion', () => {
     await page.click('[data-testid="fix-button"]');
     await held.arrived;
     await page.waitForTimeout(300);
-    const running = await page.evaluate(() =>
-      document
-        .querySelector('[data-testid="image-fix"]')!
-        .getAnimations({ subtree: true })
-        .filter((a) => a.playState === 'running').length,
+    const running = await page.evaluate(
+      () =>
+        document
+          .querySelector('[data-testid="image-fix"]')!
+          .getAnimations({ subtree: true })
+          .filter((a) => a.playState === 'running').length,
     );
     expect(running).toBe(0);
     expect(await page.locator('[data-testid="scan-band"]').isVisible()).toBe(true);

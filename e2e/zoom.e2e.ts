@@ -75,7 +75,7 @@ describe('zoom and pan on the repair screen', () => {
     await waitForResult(page);
     const sent = service.requests.slice(before).find((r) => r.path.endsWith('/inpainting'))!;
     const [rect] = JSON.parse(sent.body).rectangle;
-    const expected = { width: (w * xr), top: ((by - h / 2) * yr), height: (h * yr), left: ((bx - w / 2) * xr) };
+    const expected = { width: w * xr, top: (by - h / 2) * yr, height: h * yr, left: (bx - w / 2) * xr };
     for (const key of ['width', 'top', 'height', 'left'] as const) expect(Math.abs(rect[key] - expected[key])).toBeLessThanOrEqual(2);
     // The result follows the same view.
     expect(await zoomLevel(page)).toBe(zoom);

@@ -5,12 +5,14 @@ import '@ionic/react/css/typography.css';
 import './styles/fonts.css';
 import './styles/app.css';
 import './styles/controls.css';
+import './styles/access.css';
 
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorHost } from './common/navigation';
+import { LiveRegion } from './components/liveRegion';
 import { applyTheme, lightThemeData } from './common/themeData';
 import { parseDecimalInt } from './prefs/userDefault';
 import { ConfigKey, getUserDataInt, setUserDataInt } from './prefs/prefs';
@@ -110,6 +112,7 @@ export function MyApp() {
     <IonApp>
       <LocalizationsScope delegates={delegates} supportedLocales={supportedLocales} localeResolutionCallback={localeResolutionCallback}>
         <NavigatorHost root={homePage} />
+        <LiveRegion />
       </LocalizationsScope>
     </IonApp>
   );

@@ -50,7 +50,8 @@ describe('calling a request off', () => {
 
   it('on the phone the call fails as aborted at once, and its late answer is dropped', async () => {
     let answer!: (value: { status: number; data: unknown; headers: Record<string, string>; url: string }) => void;
-    const request = () => new Promise<{ status: number; data: unknown; headers: Record<string, string>; url: string }>((resolve) => (answer = resolve));
+    const request = () =>
+      new Promise<{ status: number; data: unknown; headers: Record<string, string>; url: string }>((resolve) => (answer = resolve));
     const controller = new AbortController();
     const call = createNativePost(request)('https://repair.test/x', { signal: controller.signal }).catch((e: unknown) => e);
     controller.abort();

@@ -1,6 +1,10 @@
 // SQLite files: @capacitor-community/sqlite on the phone, sqlite-wasm over a
 // persistent OPFS pool (in a worker) in the browser.
 import { Capacitor } from '@capacitor/core';
+import { holdTabLock } from './tabLock';
+
+/** Held by the tab whose worker has the database files open. */
+const DATABASE_LOCK = 'lumivane-database';
 
 export type Row = Record<string, unknown>;
 
@@ -51,7 +55,11 @@ class WebSqliteDriver implements SqliteDriver {
     };
   }
 
-  private call(request: WithoutId<WorkerRequest>): Promise<unknown> {
+  /** Until this tab owns the database files (at once unless another tab has them open). */
+  private owned: Promise<void> | undefined;
+
+  private async call(request: WithoutId<WorkerRequest>): Promise<unknown> {
+    await (this.owned ??= holdTabLock(DATABASE_LOCK));
     const worker = (this.worker ??= this.startWorker());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

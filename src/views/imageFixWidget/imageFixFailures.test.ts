@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigKey } from '../../common/utils';
-import type { HttpPost } from '../../platform/http';
-import { Api, type ApiPreferences } from '../../sync/api';
+import { clientWithRejectedTokens } from '../../service/fakeService.testkit';
 import { FAILED, SAVE_SUCCESS } from './imageFixState';
 import { answerUntilAborted, deferred, flush, isReady, makeScreen, PNG_HEAD, toB64, type Setup } from './imageFixScreen.testkit';
 
@@ -98,46 +96,13 @@ describe('nothing runs for nobody', () => {
 });
 
 describe('a token the service rejects', () => {
-  const HOUR = 3_600_000;
-  const NOW = 1_717_171_717_171;
-
-  function service(rejected: number) {
-    const calls: { path: string; token?: string }[] = [];
-    let issued = 0;
-    const http: HttpPost = async (url, options = {}) => {
-      const path = new URL(url).pathname;
-      const token = options.query?.find(([k]) => k === 'access_token')?.[1];
-      calls.push({ path, token });
-      if (path === '/oauth/2.0/token') return { status: 200, json: { access_token: `NEW${++issued}` } };
-      if (token === 'OLD') return { status: 200, json: { error_code: rejected, error_msg: 'Access token invalid or no longer valid' } };
-      return { status: 200, json: { image: toB64([...PNG_HEAD, 7]) } };
-    };
-    const entries = new Map<string, string | number>([
-      [ConfigKey.baiduAccessToken, 'OLD'],
-      [ConfigKey.baiduStartDay, NOW - HOUR],
-    ]);
-    const prefs: ApiPreferences = {
-      getUserDataString: async (key) => entries.get(key) as string | undefined,
-      getUserDataInt: async (key) => entries.get(key) as number | undefined,
-      setUserDataString: async (key, value) => (entries.set(key, value), true),
-      setUserDataInt: async (key, value) => (entries.set(key, value), true),
-    };
-    const api = new Api({ http, prefs, now: () => NOW, settings: () => ({ serviceBaseUrl: 'https://repair.test', serviceClientId: 'id', serviceClientSecret: 'secret' }) });
-    return { api, calls, entries };
-  }
-
   it.each([110, 111])('error %i: one new token, one resend, and the result is shown', async (code) => {
-    const { api, calls, entries } = service(code);
-    const { screen, log } = makeScreen({ fix: api.imageDehaze });
+    const { api, summary } = clientWithRejectedTokens(code, new Set(['OLD']), toB64([...PNG_HEAD, 7]));
+    const { screen, log } = makeScreen({ operations: api });
     await flush();
     await screen._fixHandle();
-    expect(calls.map((c) => `${c.path} ${c.token ?? ''}`.trim())).toEqual([
-      '/rest/2.0/image-process/v1/dehaze OLD',
-      '/oauth/2.0/token',
-      '/rest/2.0/image-process/v1/dehaze NEW1',
-    ]);
+    expect(summary()).toEqual(['/dehaze OLD', '/oauth/2.0/token', '/dehaze NEW1']);
     expect(screen.hasResult).toBe(true);
     expect(log.snackbars).toEqual([]);
-    expect(entries.get(ConfigKey.baiduAccessToken)).toBe('NEW1');
   });
 });

@@ -1,13 +1,9 @@
-import type { InpaintingRectangle } from '../../sync/api';
-import type { FeatureKey, FixFunction, SwiperItemData } from '../homeWidget/swiperItemData';
+import type { FeatureKey, FixOperations } from '../../features';
+import { accessibleLabels } from '../../l10n/accessibleLabels';
+import type { InpaintingRectangle, RequestOptions } from '../../service/api';
 import { _ImageFixWidget, type ImageFixServices } from './imageFixState';
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../common/deferred.testkit';
 
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -20,24 +16,16 @@ export interface Setup {
   size?: Promise<{ width: number; height: number }>;
   /** The service's answer; gets the request's abort signal. */
   answer?: (signal: AbortSignal | undefined) => Promise<string | undefined>;
-  /** Replaces the feature's operation altogether (e.g. a real client over a fake transport). */
-  fix?: FixFunction;
+  /** Replaces the repair operations altogether (e.g. a real client over a fake transport). */
+  operations?: FixOperations;
   /** How long the user waits for an answer before the screen gives up. */
   deadlineMs?: number;
   ios?: boolean;
   granted?: boolean;
   saved?: boolean | Promise<boolean>;
+  screenSize?: { width: number; height: number };
   vibrator?: { has: boolean; custom: boolean };
   fail?: Partial<Record<'length' | 'bytes' | 'compress' | 'encode' | 'decode' | 'probe', boolean>>;
-}
-
-/** The abort signal among an operation's arguments, wherever it sits. */
-function signalOf(args: unknown[]): AbortSignal | undefined {
-  for (const arg of args) {
-    const signal = (arg as { signal?: unknown } | null)?.signal;
-    if (signal instanceof AbortSignal) return signal;
-  }
-  return undefined;
 }
 
 /** The repair screen's state with in-memory services; records what they were asked. */
@@ -46,7 +34,14 @@ export function makeScreen(setup: Setup = {}) {
     snackbars: [] as string[],
     announcements: [] as string[],
     lines: [] as string[],
-    fixCalls: [] as { image: string; rectangle?: InpaintingRectangle[]; signal?: AbortSignal; editRectsAtCall: number; selectedAtCall: number | null }[],
+    ops: [] as FeatureKey[],
+    fixCalls: [] as {
+      image: string;
+      rectangle?: InpaintingRectangle[];
+      signal?: AbortSignal;
+      editRectsAtCall: number;
+      selectedAtCall: number | null;
+    }[],
     compressCalls: [] as [string, number, number][],
     /** Keys the decoded photo was kept under, used with, and released by. */
     keptAs: [] as (string | undefined)[],
@@ -60,7 +55,33 @@ export function makeScreen(setup: Setup = {}) {
   };
   const fail = setup.fail ?? {};
   const boom = (what: string) => Promise.reject(new Error(`${what} failed`));
+  const record = (op: FeatureKey, image: string, rectangle: readonly InpaintingRectangle[] | undefined, options?: RequestOptions) => {
+    log.ops.push(op);
+    log.fixCalls.push({
+      image,
+      rectangle: rectangle && [...rectangle],
+      signal: options?.signal,
+      editRectsAtCall: screen.editRects.length,
+      selectedAtCall: screen.selectedIndex,
+    });
+  };
+  const answer = (options?: RequestOptions) => (setup.answer ? setup.answer(options?.signal) : Promise.resolve(toB64([...PNG_HEAD, 1, 2])));
+  const inner = setup.operations;
+  const single = (op: 'imageDefinitionEnhance' | 'imageColourize' | 'imageDehaze') => (image: string, options?: RequestOptions) => {
+    record(op, image, undefined, options);
+    return inner ? inner[op](image, options) : answer(options);
+  };
+  const operations: FixOperations = {
+    imageDefinitionEnhance: single('imageDefinitionEnhance'),
+    imageColourize: single('imageColourize'),
+    imageDehaze: single('imageDehaze'),
+    imageInpainting: (image, rectangle, options) => {
+      record('imageInpainting', image, rectangle, options);
+      return inner ? inner.imageInpainting(image, rectangle, options) : answer(options);
+    },
+  };
   const services: ImageFixServices = {
+    operations,
     files: {
       urlOf: (p) => p,
       length: () => (fail.length ? boom('length') : Promise.resolve(setup.length ?? 500_000)),
@@ -109,31 +130,16 @@ export function makeScreen(setup: Setup = {}) {
     isIos: () => setup.ios ?? false,
     snackbar: (text) => log.snackbars.push(text),
     announce: (text) => log.announcements.push(text),
-    messages: () => ({ pleaseSelectFixRect: 'Please select the location to repair' }),
+    messages: () => ({ pleaseSelectFixRect: 'Please select the location to repair', processing: 'Processing' }),
+    labels: () => accessibleLabels('en'),
     log: (line) => log.lines.push(line),
     now: () => new Date(2024, 4, 6, 7, 8, 9).getTime(),
     animationNow: () => 0,
     deadlineMs: setup.deadlineMs ?? 120_000,
   };
   const feature = setup.feature ?? 'imageDehaze';
-  let screen!: _ImageFixWidget;
-  const recorded: FixFunction = (image, ...rest: unknown[]) => {
-    const rectangle = Array.isArray(rest[0]) ? (rest[0] as InpaintingRectangle[]) : undefined;
-    const signal = signalOf(rest);
-    log.fixCalls.push({ image, rectangle, signal, editRectsAtCall: screen.editRects.length, selectedAtCall: screen.selectedIndex });
-    if (setup.fix) return (setup.fix as (...args: unknown[]) => Promise<string | undefined>)(image, ...rest);
-    return setup.answer ? setup.answer(signal) : Promise.resolve(toB64([...PNG_HEAD, 1, 2]));
-  };
-  const itemData: SwiperItemData = {
-    featureKey: feature,
-    title: 't',
-    description: 'd',
-    baseImage: 'a.png',
-    overlayImage: 'b.png',
-    fixFunction: recorded,
-  };
-  screen = new _ImageFixWidget('blob:photo', itemData, services);
-  screen.screenSize = { width: 375, height: 812 };
+  const screen: _ImageFixWidget = new _ImageFixWidget('blob:photo', feature, services);
+  screen.screenSize = setup.screenSize ?? { width: 375, height: 812 };
   screen.mounted = true;
   screen.initState();
   return { screen, log };

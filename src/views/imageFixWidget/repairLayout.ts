@@ -33,5 +33,10 @@ export function photoArea(screen: Size): Area {
 /** The box `box` centred in the photo area. */
 export function placeBox(box: Size, screen: Size): Area {
   const area = photoArea(screen);
-  return { left: area.left + (area.width - box.width) / 2, top: area.top + (area.height - box.height) / 2, width: box.width, height: box.height };
+  return {
+    left: area.left + (area.width - box.width) / 2,
+    top: area.top + (area.height - box.height) / 2,
+    width: box.width,
+    height: box.height,
+  };
 }

@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { applyPinch, clampView, IDENTITY, MAX_ZOOM, PinchTracker, toBox, toScreen, viewCentre, zoomAbout, type PinchStep, type ViewTransform } from './viewTransform';
+import {
+  applyPinch,
+  clampView,
+  IDENTITY,
+  MAX_ZOOM,
+  PinchTracker,
+  toBox,
+  toScreen,
+  viewCentre,
+  zoomAbout,
+  type PinchStep,
+  type ViewTransform,
+} from './viewTransform';
 
 const BOX = { width: 300, height: 200 };
 
