@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET, resolveSettings, startServer, type RunningServer } from './app';
+import { poolSize } from './settings';
 import { TokenIssuer, deriveSigningKey } from './tokens';
 import { OPERATIONS_PATH } from '../src/service/protocol';
 
@@ -25,7 +26,16 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'assets', 'splash-portrait.png'), Buffer.from([137, 80, 78, 71]));
   writeFileSync(join(staticDir, '.env'), 'SECRET=1');
   writeFileSync(join(root, 'secret.txt'), 'outside the web root');
-  server = await startServer({ port: 0, staticDir, recordRequests: true, bodyLimitBytes: BODY_LIMIT });
+  // Many cases here send wrong credentials on purpose: no waiting for this address.
+  server = await startServer({
+    port: 0,
+    staticDir,
+    recordRequests: true,
+    bodyLimitBytes: BODY_LIMIT,
+    workers: 2,
+    logLevel: 'silent',
+    tokenFailuresAllowed: 10_000,
+  });
 });
 
 afterAll(async () => {
@@ -556,7 +566,7 @@ describe('request recording', () => {
   });
 
   it('does not exist unless enabled', async () => {
-    const plain = await startServer({ port: 0, staticDir });
+    const plain = await startServer({ port: 0, staticDir, workers: 1, logLevel: 'silent' });
     try {
       expect((await fetch(`${plain.url}/__test__/requests`)).status).toBe(404);
       expect((await fetch(`${plain.url}/__test__/requests`, { method: 'DELETE' })).status).toBe(404);
@@ -569,7 +579,7 @@ describe('request recording', () => {
 
 describe('settings', () => {
   it('accepts tokens that another instance with the same secret issued', async () => {
-    const other = await startServer({ port: 0 });
+    const other = await startServer({ port: 0, workers: 1, logLevel: 'silent' });
     try {
       const fromOther = await fetch(
         `${other.url}/oauth/2.0/token?grant_type=client_credentials&client_id=${DEFAULT_CLIENT_ID}&client_secret=${DEFAULT_CLIENT_SECRET}`,
@@ -612,7 +622,32 @@ describe('settings', () => {
     });
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { BODY_LIMIT_BYTES: '-5' }])('rejects the setting %o', (env) => {
-    expect(() => resolveSettings({}, env)).toThrow(/must be a whole number/);
+  it.each([
+    { cores: 15, budgetMb: 3072, expected: 3 }, // a 4 GB container
+    { cores: 8, budgetMb: 65536, expected: 8 },
+    { cores: 4, budgetMb: 100, expected: 1 },
+  ])('sizes the pool from $cores cores and $budgetMb MB', ({ cores, budgetMb, expected }) => {
+    expect(poolSize(cores, budgetMb * 2 ** 20, 1024 * 2 ** 20)).toBe(expected);
   });
+
+  it('reads the limits and origins from the environment', () => {
+    const env = { WORKERS: '3', QUEUE_LIMIT: '0', BODY_TIMEOUT_S: '7', APP_ORIGINS: 'https://App.example, capacitor://localhost' };
+    expect(resolveSettings({}, env)).toMatchObject({
+      workers: 3,
+      queueLimit: 0,
+      bodyTimeoutMs: 7000,
+      appOrigins: ['https://app.example', 'capacitor://localhost'],
+    });
+    expect(resolveSettings({}, { WORKERS: '3' })).toMatchObject({
+      queueLimit: 8,
+      appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+    });
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { BODY_LIMIT_BYTES: '-5' }, { WORKERS: '0' }, { BODY_TIMEOUT_S: '1.5' }])(
+    'rejects the setting %o',
+    (env) => {
+      expect(() => resolveSettings({}, env)).toThrow(/must be a whole number/);
+    },
+  );
 });

@@ -34,7 +34,13 @@ export const RECORDED_REQUESTS_PATH = '/__test__/requests';
 
 /** `error_code` values of the service's error answers (HTTP 200 with error_code and error_msg, never an image). */
 export const ErrorCode = {
+  /** The service is stopping or cannot take the request now. */
+  unavailable: 2,
   unsupportedMethod: 3,
+  /** A browser page on an origin the service does not serve. */
+  noPermission: 6,
+  /** Too many requests at once: retry after the `Retry-After` header's seconds. */
+  qpsLimit: 18,
   accessTokenInvalid: 110,
   accessTokenExpired: 111,
   invalidParam: 216100,
