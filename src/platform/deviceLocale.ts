@@ -1,6 +1,6 @@
 // The device's preferred locale, and word when it changes while the app runs.
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { implementationFor } from './platformInfo';
 import { Device } from '@capacitor/device';
 import { Locale } from '../l10n/locale';
 
@@ -54,4 +54,7 @@ class NativeDeviceLocale implements DeviceLocaleService {
   }
 }
 
-export const deviceLocale: DeviceLocaleService = Capacitor.isNativePlatform() ? new NativeDeviceLocale() : new WebDeviceLocale();
+export const deviceLocale = implementationFor<DeviceLocaleService>({
+  native: () => new NativeDeviceLocale(),
+  web: () => new WebDeviceLocale(),
+});

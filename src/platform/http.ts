@@ -1,4 +1,5 @@
-import { Capacitor, type HttpOptions, type HttpResponse as NativeResponse } from '@capacitor/core';
+import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
+import { implementationFor } from './platformInfo';
 
 /** Every request is given up after this long (connect and answer together). */
 export const REQUEST_TIMEOUT_MS = 600_000;
@@ -170,8 +171,8 @@ export function createNativePost(request: NativeRequest = capacitorRequest, time
   };
 }
 
-export function createHttpPost(platform: string = Capacitor.getPlatform()): HttpPost {
-  return platform === 'web' ? createWebPost() : createNativePost();
+export function createHttpPost(platform?: string): HttpPost {
+  return implementationFor({ web: createWebPost, native: createNativePost }, platform);
 }
 
 let platformPost: HttpPost | undefined;

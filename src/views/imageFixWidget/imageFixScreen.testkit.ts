@@ -24,7 +24,7 @@ export interface Setup {
   granted?: boolean;
   saved?: boolean | Promise<boolean>;
   screenSize?: { width: number; height: number };
-  vibrator?: { has: boolean; custom: boolean };
+  vibrator?: { has: boolean };
   fail?: Partial<Record<'length' | 'bytes' | 'compress' | 'encode' | 'decode' | 'probe', boolean>>;
 }
 
@@ -124,7 +124,6 @@ export function makeScreen(setup: Setup = {}) {
     },
     vibration: {
       hasVibrator: async () => setup.vibrator?.has ?? true,
-      hasCustomVibrationsSupport: async () => setup.vibrator?.custom ?? true,
       vibrate: async (duration) => void log.vibrations.push(duration),
     },
     isIos: () => setup.ios ?? false,

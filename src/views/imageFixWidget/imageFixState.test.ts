@@ -254,9 +254,8 @@ describe('_ImageFixWidget editor', () => {
   });
 
   it.each([
-    ['custom durations', { has: true, custom: true }, [50]],
-    ['default duration only', { has: true, custom: false }, [undefined]],
-    ['no vibrator', { has: false, custom: true }, []],
+    ['a vibrator', { has: true }, [50]],
+    ['no vibrator', { has: false }, []],
   ])('long press with %s vibrates accordingly', async (_name, vibrator, expected) => {
     const { screen, log } = await editor({ vibrator });
     screen._longPressStartHandle({ x: 100, y: 100 });

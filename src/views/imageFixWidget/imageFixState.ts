@@ -367,8 +367,7 @@ export class _ImageFixWidget extends ViewState {
       .hasVibrator()
       .then(async (has) => {
         if (!has) return;
-        if (await vibration.hasCustomVibrationsSupport()) await vibration.vibrate(LONG_PRESS_VIBRATION_MS);
-        else await vibration.vibrate();
+        await vibration.vibrate(LONG_PRESS_VIBRATION_MS);
       })
       .catch(() => {
         // Feedback only; the press goes on without it.

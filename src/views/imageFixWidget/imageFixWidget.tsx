@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import './imageFixWidget.css';
 import { usePageRoute } from '../../common/navigation';
+import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/useViewState';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
@@ -24,7 +25,7 @@ export interface ImageFixWidgetProps {
   services: ImageFixServices;
 }
 
-const BUTTON_COLOR = '#fafafa';
+const BUTTON_COLOR = themeColors.primaryColor;
 
 /** The repair screen: one feature applied to one photo. */
 export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidgetProps) {
@@ -54,7 +55,7 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
           onClick={() => void route?.close()}
         >
           <DoubleContainer color={BUTTON_COLOR} width={40} height={40} depth={2} borderRadius={8}>
-            <FaIcon codePoint={0xf00d} iconStyle="regular" size={14} color="#343a40" />
+            <FaIcon codePoint={0xf00d} iconStyle="regular" size={14} color={themeColors.cursorColor} />
           </DoubleContainer>
         </button>
       </div>
@@ -201,7 +202,7 @@ function CompareControl({ state }: { state: _ImageFixWidget }) {
       onPointerUp={end}
       onPointerCancel={end}
     >
-      <FaIcon codePoint={0xf042} iconStyle="regular" size={16} color="#fafafa" />
+      <FaIcon codePoint={0xf042} iconStyle="regular" size={16} color={BUTTON_COLOR} />
     </div>
   );
 }
