@@ -5,11 +5,13 @@ import '@ionic/react/css/typography.css';
 import './styles/fonts.css';
 import './styles/app.css';
 import './styles/controls.css';
+import './styles/access.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorHost } from './common/navigation';
+import { LiveRegion } from './components/liveRegion';
 import { applyTheme, lightThemeData } from './common/themeData';
 import { parseDecimalInt } from './prefs/userDefault';
 import { ConfigKey, getUserDataInt, setUserDataInt } from './prefs/prefs';
@@ -108,6 +110,7 @@ export function MyApp() {
     <IonApp>
       <LocalizationsScope delegates={delegates} supportedLocales={supportedLocales} localeResolutionCallback={localeResolutionCallback}>
         <NavigatorHost root={homePage} />
+        <LiveRegion />
       </LocalizationsScope>
     </IonApp>
   );

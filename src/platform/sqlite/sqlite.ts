@@ -3,6 +3,10 @@
 import { implementationFor } from '../platformInfo';
 import { WorkerClient, type WithoutId } from '../workerRpc';
 import type { WorkerRequest } from './sqliteWorkerProtocol';
+import { holdTabLock } from './tabLock';
+
+/** Held by the tab whose worker has the database files open. */
+const DATABASE_LOCK = 'lumivane-database';
 
 export type Row = Record<string, unknown>;
 
@@ -45,7 +49,11 @@ class WebSqliteDriver implements SqliteDriver {
     };
   }
 
-  private call(request: WithoutId<WorkerRequest>): Promise<unknown> {
+  /** Until this tab owns the database files (at once unless another tab has them open). */
+  private owned: Promise<void> | undefined;
+
+  private async call(request: WithoutId<WorkerRequest>): Promise<unknown> {
+    await (this.owned ??= holdTabLock(DATABASE_LOCK));
     return this.worker.call(request);
   }
 }
