@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { deviceLocale as defaultDeviceLocale, type DeviceLocaleService } from '../platform/deviceLocale';
 import { Locale } from './locale';
 import { canonicalizedLocale, initializeMessages, localeNames, lookupMessage, setCurrentLocaleName } from './messages_all';
+import { log } from '../platform/logging';
 
 /**
  * The app's texts. Every getter answers in the current locale (the last one
@@ -237,7 +238,7 @@ export function LocalizationsScope({
           document.documentElement.lang = locale.languageCode === 'jp' ? 'ja' : locale.toLanguageTag();
           publish(s ?? current);
         },
-        (error: unknown) => console.error('Locale could not be loaded; texts stay as they are', error),
+        (error: unknown) => log.error('Locale could not be loaded; texts stay as they are', error),
       );
     };
     reload();
