@@ -33,6 +33,9 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json', '.css'] })],
+      // Lets the cycle check read our TypeScript modules.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
@@ -52,6 +55,11 @@ export default tseslint.config(
               except: [`./${screen}`],
               message: 'One screen does not import another; open it through src/app/.',
             })),
+            {
+              target: './src/views',
+              from: './src/app',
+              message: 'Screens get their services and openers from the composition root; they do not import it.',
+            },
             {
               target: lowerLayers,
               from: ['./src/views', './src/app'],

@@ -24,7 +24,7 @@ export function parseLanguageTag(tag: string | undefined | null): Locale | undef
   let region: string | undefined;
   if (parts[0] && /^[A-Za-z]{4}$/.test(parts[0])) {
     const s = parts.shift()!;
-    script = s[0].toUpperCase() + s.slice(1).toLowerCase();
+    script = s.charAt(0).toUpperCase() + s.slice(1).toLowerCase();
   }
   if (parts[0] && /^([A-Za-z]{2}|\d{3})$/.test(parts[0])) region = parts.shift()!.toUpperCase();
   return new Locale(language, script, region);

@@ -65,8 +65,15 @@ export class WorkerClient<R extends WorkerRequestBase> {
   }
 }
 
+/** The slice of a worker's global scope the answering side uses. */
+export interface WorkerScope {
+  onmessage: ((event: MessageEvent) => void) | null;
+  postMessage(message: WorkerAnswer, transfer: Transferable[]): void;
+  postMessage(message: WorkerAnswer): void;
+}
+
 /** Worker side: answers each request with its handler's value or error text. */
-export function serveRequests<R extends WorkerRequestBase>(scope: DedicatedWorkerGlobalScope, handle: WorkerHandler<R>): void {
+export function serveRequests<R extends WorkerRequestBase>(scope: WorkerScope, handle: WorkerHandler<R>): void {
   scope.onmessage = ({ data }: MessageEvent<R>) => {
     handle(data).then(
       ([value, transfer = []]) => scope.postMessage({ id: data.id, ok: true, value } satisfies WorkerAnswer, transfer),

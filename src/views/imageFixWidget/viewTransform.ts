@@ -100,6 +100,10 @@ export class PinchTracker {
       return;
     }
     const [a, b] = this.fingers;
+    if (!a || !b) {
+      finger.at = at;
+      return;
+    }
     const before = { mid: midpoint(a.at, b.at), span: Math.hypot(a.at.x - b.at.x, a.at.y - b.at.y) };
     finger.at = at;
     const mid = midpoint(a.at, b.at);

@@ -1,13 +1,13 @@
 import { themeColors } from '../../common/themeData';
 import { useS } from '../../l10n/l10n';
 import { useScreenSize } from '../../common/screenSize';
-import type { PageController } from './splashState';
+import type { PageController, SplashServices } from './splashState';
 import { SplashBottom } from './splashBottom';
 
 const { accent } = themeColors;
 
 /** First onboarding page; its button moves on to the second. */
-export function PageItem1({ controller }: { controller: PageController }) {
+export function PageItem1({ controller, services }: { controller: PageController; services: SplashServices }) {
   const s = useS();
   const { width, height } = useScreenSize();
   // On its side the picture takes the left, the text the right, so neither covers the other.
@@ -42,7 +42,7 @@ export function PageItem1({ controller }: { controller: PageController }) {
             {s.splashDesc1}
           </div>
         </div>
-        <SplashBottom width={column} onTap={() => controller.nextPage(200, 'ease-in-out')} />
+        <SplashBottom width={column} onTap={() => controller.nextPage(200, 'ease-in-out')} services={services} />
       </div>
     </div>
   );

@@ -3,9 +3,8 @@ import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/useViewState';
 import { LottieView } from '../../components/lottieView';
 import { useS } from '../../l10n/l10n';
-import { inAppReview } from '../../platform/inAppReview';
 import { useScreenSize } from '../../common/screenSize';
-import { _PageItem2, type PageController } from './splashState';
+import { _PageItem2, type PageController, type SplashServices } from './splashState';
 import { SplashBottom } from './splashBottom';
 
 export { _PageItem2 };
@@ -13,9 +12,9 @@ export { _PageItem2 };
 const { accent } = themeColors;
 
 /** Second onboarding page: asks for a rating once, then closes the onboarding. */
-export function PageItem2({ controller }: { controller: PageController }) {
+export function PageItem2({ controller, services }: { controller: PageController; services: SplashServices }) {
   const route = usePageRoute();
-  const state = useViewState(() => new _PageItem2(inAppReview, () => route?.close()));
+  const state = useViewState(() => new _PageItem2(services.review, () => route?.close()));
   const s = useS();
   const { width, height } = useScreenSize();
   // On its side the picture takes the left, the text the right, so neither covers the other.
@@ -75,7 +74,7 @@ export function PageItem2({ controller }: { controller: PageController }) {
           <h1 style={{ margin: 0, color: accent, fontSize: 24, fontWeight: 700 }}>{s.splashTitle2}</h1>
           <div style={{ marginTop: 20, fontSize: 14, lineHeight: 1.4, textAlign: 'center', whiteSpace: 'pre-line' }}>{s.splashDesc2}</div>
         </div>
-        <SplashBottom width={column} onTap={() => void state._continueHandle()} />
+        <SplashBottom width={column} onTap={() => void state._continueHandle()} services={services} />
       </div>
     </div>
   );

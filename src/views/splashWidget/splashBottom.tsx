@@ -2,11 +2,9 @@ import { themeColors } from '../../common/themeData';
 import type { KeyboardEvent } from 'react';
 import { useViewState } from '../../common/useViewState';
 import { LottieView } from '../../components/lottieView';
-import { config } from '../../config';
 import { useS } from '../../l10n/l10n';
-import { urlLauncher } from '../../platform/urlLauncher';
 import { useScreenSize } from '../../common/screenSize';
-import { _SplashBottom } from './splashState';
+import { _SplashBottom, type SplashServices } from './splashState';
 
 export { _SplashBottom };
 
@@ -26,16 +24,16 @@ function activateOnKey(e: KeyboardEvent, act: () => void): void {
 }
 
 /** The continue button with its sparkle, and the terms / privacy links. */
-export function SplashBottom({ onTap, width: columnWidth }: { onTap: () => void; width?: number }) {
-  const state = useViewState(() => new _SplashBottom(urlLauncher));
+export function SplashBottom({ onTap, services, width: columnWidth }: { onTap: () => void; services: SplashServices; width?: number }) {
+  const state = useViewState(() => new _SplashBottom(services.launcher));
   const s = useS();
   const screen = useScreenSize();
   // The button spans 0.8 of the column it sits in (the screen, upright).
   const width = columnWidth ?? screen.width;
 
   const links: _Btns[] = [
-    { text: s.termOfUse, onTap: () => void state._toLink(config.termsOfUseUrl) },
-    { text: s.privacyPolicy, onTap: () => void state._toLink(config.privacyPolicyUrl) },
+    { text: s.termOfUse, onTap: () => void state._toLink(services.termsOfUseUrl) },
+    { text: s.privacyPolicy, onTap: () => void state._toLink(services.privacyPolicyUrl) },
   ];
 
   const button = (
