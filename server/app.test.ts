@@ -624,14 +624,21 @@ describe('settings', () => {
 
   it.each([
     { cores: 15, budgetMb: 3072, expected: 3 }, // a 4 GB container
-    { cores: 8, budgetMb: 65536, expected: 8 },
+    { cores: 8, budgetMb: 65536, expected: 7 },
+    { cores: 1, budgetMb: 65536, expected: 1 },
     { cores: 4, budgetMb: 100, expected: 1 },
   ])('sizes the pool from $cores cores and $budgetMb MB', ({ cores, budgetMb, expected }) => {
     expect(poolSize(cores, budgetMb * 2 ** 20, 1024 * 2 ** 20)).toBe(expected);
   });
 
   it('reads the limits and origins from the environment', () => {
-    const env = { WORKERS: '3', QUEUE_LIMIT: '0', BODY_TIMEOUT_S: '7', APP_ORIGINS: 'https://App.example, capacitor://localhost' };
+    const env = {
+      WORKERS: '3',
+      QUEUE_LIMIT: '0',
+      BODY_TIMEOUT_S: '7',
+      MAX_PIXELS: '1000',
+      APP_ORIGINS: 'https://App.example, capacitor://localhost',
+    };
     expect(resolveSettings({}, env)).toMatchObject({
       workers: 3,
       queueLimit: 0,
