@@ -1,5 +1,5 @@
 import type { S } from './l10n/l10n';
-import type { InpaintingRectangle } from './service/api';
+import type { InpaintingRectangle, RequestOptions } from './service/api';
 import type { OperationName } from './service/protocol';
 
 /** The four repairs; the same names are the operations of the repair service client. */
@@ -54,10 +54,10 @@ export type FeatureTextKey = (typeof features)[number]['title' | 'description'];
 
 /** The four repair operations (the repair service client, `Api.instance`, in the app). */
 export interface FixOperations {
-  imageDefinitionEnhance(image: string): Promise<string | undefined>;
-  imageColourize(image: string): Promise<string | undefined>;
-  imageDehaze(image: string): Promise<string | undefined>;
-  imageInpainting(image: string, rectangle: readonly InpaintingRectangle[]): Promise<string | undefined>;
+  imageDefinitionEnhance(image: string, options?: RequestOptions): Promise<string | undefined>;
+  imageColourize(image: string, options?: RequestOptions): Promise<string | undefined>;
+  imageDehaze(image: string, options?: RequestOptions): Promise<string | undefined>;
+  imageInpainting(image: string, rectangle: readonly InpaintingRectangle[], options?: RequestOptions): Promise<string | undefined>;
 }
 
 /**
@@ -70,13 +70,14 @@ export function runFix(
   featureKey: FeatureKey,
   image: string,
   rectangles: readonly InpaintingRectangle[] = [],
+  options?: RequestOptions,
 ): Promise<string | undefined> {
   switch (featureKey) {
     case 'imageInpainting':
-      return operations.imageInpainting(image, rectangles);
+      return operations.imageInpainting(image, rectangles, options);
     case 'imageDefinitionEnhance':
     case 'imageColourize':
     case 'imageDehaze':
-      return operations[featureKey](image);
+      return operations[featureKey](image, options);
   }
 }

@@ -67,3 +67,81 @@ describe('inpaint', () => {
     expect(photo.data[0]).toBe(255); // the input is left as it was
   });
 });
+
+/** PSNR in dB between two images of the same size. */
+function psnr(a: RgbImage, b: RgbImage): number {
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) sum += (a.data[i] - b.data[i]) ** 2;
+  return 10 * Math.log10((255 * 255) / Math.max(1e-9, sum / a.data.length));
+}
+
+describe('dehaze', () => {
+  // A clear scene: bright sky over a field of leaves with dark gaps between them.
+  const clear = image(160, 120, (x, y) =>
+    y < 40 ? [150 + y, 190 + y / 2, 240] : (x * 7 + y * 3) % 23 < 4 ? [10, 14, 8] : [60 + (x % 40), 120 + (y % 30), 40],
+  );
+
+  it('leaves a clear photo nearly as it was', () => {
+    expect(psnr(dehaze(clear), clear)).toBeGreaterThan(30);
+  });
+
+  it('lifts the haze off the same scene', () => {
+    const depth = (y: number) => 1 - y / 120;
+    const hazy = image(160, 120, (x, y) => {
+      const t = Math.exp(-1.2 * (0.3 + 0.7 * depth(y)));
+      return Array.from(clear.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3), (v) => v * t + 230 * (1 - t));
+    });
+    expect(psnr(dehaze(hazy), clear)).toBeGreaterThan(psnr(hazy, clear) + 6);
+  });
+});
+
+describe('colourise', () => {
+  /** Hue angle in degrees and chroma of a pixel, in the Cb/Cr plane. */
+  const hueAndChroma = (data: Uint8Array, i: number) => {
+    const [r, g, b] = data.subarray(i * 3, i * 3 + 3);
+    const cb = -0.1687 * r - 0.3313 * g + 0.5 * b;
+    const cr = 0.5 * r - 0.4187 * g - 0.0813 * b;
+    return { hue: (Math.atan2(cr, cb) * 180) / Math.PI, chroma: Math.hypot(cb, cr) };
+  };
+  // Brick, grass, sky and skin in four bands, with a little grain.
+  const tones = [
+    [170, 70, 50],
+    [70, 140, 60],
+    [90, 140, 210],
+    [225, 180, 150],
+  ];
+  const photo = image(80, 60, (x, y) => tones[Math.floor(x / 20)].map((v) => v + ((x * 7 + y * 5) % 9) - 4));
+
+  it.each([
+    { name: 'a colour photo', keep: 1 },
+    { name: 'a faded colour photo', keep: 0.3 },
+  ])('keeps the hues of $name and never lowers its chroma', ({ keep }) => {
+    const input = image(80, 60, (x, y) => {
+      const i = (y * 80 + x) * 3;
+      const p = Array.from(photo.data.subarray(i, i + 3));
+      const grey = 0.299 * p[0] + 0.587 * p[1] + 0.114 * p[2];
+      return p.map((v) => Math.round(grey + keep * (v - grey)));
+    });
+    const out = colourise(input);
+    for (let band = 0; band < 4; band++) {
+      const i = 30 * 80 + band * 20 + 10;
+      const before = hueAndChroma(input.data, i);
+      const after = hueAndChroma(out.data, i);
+      const turn = Math.abs(((after.hue - before.hue + 540) % 360) - 180);
+      expect(turn).toBeLessThan(6);
+      expect(after.chroma).toBeGreaterThanOrEqual(before.chroma - 1);
+    }
+  });
+});
+
+describe('enhanceDefinition', () => {
+  it('keeps the mean level of a flat, low-contrast photo', () => {
+    // A dim, flat scene: a stretch towards black and white would brighten it.
+    const photo = image(64, 48, (x, y) => {
+      const v = 60 + ((x * 13 + y * 7) % 11) + (x > 32 ? 6 : 0);
+      return [v, v, v + 4];
+    });
+    const mean = (img: RgbImage) => img.data.reduce((s, v) => s + v, 0) / img.data.length;
+    expect(Math.abs(mean(enhanceDefinition(photo)) - mean(photo))).toBeLessThan(0.5);
+  });
+});

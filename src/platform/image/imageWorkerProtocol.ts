@@ -1,4 +1,7 @@
-export type ImageSource = string | ArrayBuffer | Uint8Array | Blob;
+import type { BlobSource } from '../blobOf';
+import type { WithoutId } from '../workerRpc';
+
+export type ImageSource = BlobSource;
 
 export type WorkerRequest =
   // `keep` names the decoded photo so a later 'compress' with the same `key` reuses it.
@@ -10,7 +13,4 @@ export type WorkerRequest =
 
 export type WorkerValue = { width: number; height: number } | ArrayBuffer | string | null;
 
-export type WorkerResponse = { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: string };
-
-type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
-export type WorkerCall = DistributiveOmit<WorkerRequest, 'id'>;
+export type WorkerCall = WithoutId<WorkerRequest>;
