@@ -476,7 +476,7 @@ describe('bad requests get an error answer and the service keeps answering', () 
     const body = (await (await postForm('dehaze', await token(), { image: huge.toString('base64') })).json()) as Record<string, unknown>;
     expect(body).toMatchObject({ error_code: 216202 });
     expect(body).not.toHaveProperty('image');
-  });
+  }, 30_000); // making the 48 MP fixture takes a while on a busy machine
 
   it('accepts a Base64 "+" that arrived as a space (unescaped form value)', async () => {
     let jpeg = await tinyJpeg();

@@ -6,7 +6,6 @@
 // is already running instead (one column), e.g. an older build;
 // `--saturation-only` skips the table.
 import { spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
@@ -167,7 +166,7 @@ const fmt = (l: Level | undefined): string =>
 
 /** The service in a process of its own, so the load generator here does not share its event loop. */
 async function spawnService(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, [createRequire(import.meta.url).resolve('tsx/cli'), 'server/index.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', STATIC_DIR: staticDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
