@@ -177,14 +177,6 @@ export function useS(): S {
   return current;
 }
 
-/** The locale the scope resolved and loaded, or undefined before the first load. */
-export function useLocale(): Locale | undefined {
-  useSyncExternalStore(subscribe, getRevision, getRevision);
-  return loadedLocale;
-}
-
-let loadedLocale: Locale | undefined;
-
 export interface LocalizationsScopeProps {
   delegates: readonly LocalizationsDelegate[];
   supportedLocales: readonly Locale[];
@@ -234,7 +226,6 @@ export function LocalizationsScope({
       void resolveAndLoad(deviceLocale, delegates, supportedLocales, localeResolutionCallback).then(
         ({ locale, s }) => {
           if (!alive || run !== latest) return;
-          loadedLocale = locale;
           document.documentElement.lang = locale.languageCode === 'jp' ? 'ja' : locale.toLanguageTag();
           publish(s ?? current);
         },
