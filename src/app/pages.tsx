@@ -5,11 +5,11 @@ import { HomeWidget } from '../views/homeWidget/homeWidget';
 import { ImageFixWidget } from '../views/imageFixWidget/imageFixWidget';
 import { SettingController } from '../views/setting/setting';
 import { SplashWidget } from '../views/splashWidget/splashWidget';
-import { homeServices, imageFixServices, settingServices } from './services';
+import { homeServices, imageFixServices, settingServices, splashServices } from './services';
 
 /** The onboarding, with the back action refused; completes once it has closed. */
 export function openSplash(): Promise<void> {
-  return pushPage(() => <SplashWidget />, { allowBack: false }).closed;
+  return pushPage(() => <SplashWidget services={splashServices()} />, { allowBack: false }).closed;
 }
 
 /** The settings page as a full-screen dialog. */
