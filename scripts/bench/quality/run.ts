@@ -97,8 +97,8 @@ async function sideBySide(file: string, panels: { label: string; image: RgbImage
     .toFile(join(outDir, file));
 }
 
-const f1 = (v: number) => v.toFixed(1);
-const f2 = (v: number) => v.toFixed(2);
+const f1 = (v: number) => (Number.isNaN(v) ? '–' : v.toFixed(1));
+const f2 = (v: number) => (Number.isNaN(v) ? '–' : v.toFixed(2));
 const f3 = (v: number) => v.toFixed(3);
 
 // ---- Inpainting ----
@@ -227,7 +227,8 @@ async function benchDehaze(photos: Photo[], passes: Map<string, number>): Promis
         if (method === 'input') inputPsnr = p;
         record('dehaze', kase, method, {
           psnr: p,
-          gain: p - inputPsnr,
+          // Against an untouched input (PSNR capped at 99) a change means nothing.
+          gain: inputPsnr < 99 ? p - inputPsnr : NaN,
           ssim: ssim(out, photo.image),
           shift: meanLuma(out) - meanLuma(photo.image),
           time: ms / passes.get(photo.name)!,
@@ -302,7 +303,7 @@ async function benchEnhance(photos: Photo[], passes: Map<string, number>): Promi
         if (method === 'input') inputPsnr = p;
         record('enhance', kase, method, {
           psnr: p,
-          gain: p - inputPsnr,
+          gain: inputPsnr < 99 ? p - inputPsnr : NaN,
           ssim: ssim(out, photo.image),
           shift: meanLuma(out) - meanLuma(photo.image),
           time: ms / passes.get(photo.name)!,
