@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SERVICE_PATH_PREFIXES } from './src/service/protocol';
 
 // Light status bar and splash, as the app's own pages.
 const PAGE_COLOUR = '#FAFAFA';
@@ -53,7 +54,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: HASHED,
         navigateFallback: 'index.html',
         // The service's endpoints are never answered from the cache.
-        navigateFallbackDenylist: [/\/rest\//, /\/oauth\//],
+        navigateFallbackDenylist: SERVICE_PATH_PREFIXES.map((prefix) => new RegExp(`${prefix}/`)),
         cleanupOutdatedCaches: true,
         runtimeCaching: [
           {
@@ -67,9 +68,7 @@ export default defineConfig({
   ],
   // `npm run dev` serves the app on its own port; the repair service (`npm run serve`) answers the API there.
   server: {
-    proxy: Object.fromEntries(
-      ['/oauth', '/rest'].map((path) => [path, process.env.LUMIVANE_SERVICE ?? 'http://127.0.0.1:8787']),
-    ),
+    proxy: Object.fromEntries(SERVICE_PATH_PREFIXES.map((path) => [path, process.env.LUMIVANE_SERVICE ?? 'http://127.0.0.1:8787'])),
   },
   // sqlite-wasm loads its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -6,11 +6,26 @@ import { baseUrl, launchBrowser, saveScreenshot } from './helpers';
 
 const require = createRequire(import.meta.url);
 
+// The slice of the Lottie player these pages drive.
+interface AnimationItem {
+  totalFrames: number;
+  frameRate: number;
+  animationData: { w: number; h: number };
+  addEventListener(name: string, callback: (value?: unknown) => void): void;
+  goToAndStop(frame: number, isFrame: boolean): void;
+}
+interface LottiePlayer {
+  loadAnimation(params: { container: Element | null; renderer: 'svg'; loop: boolean; autoplay: boolean; path: string }): AnimationItem;
+}
+
 async function blankPage(browser: Browser, name: string, background: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 400, height: 400 }, deviceScaleFactor: 1 });
   const url = new URL(`${name}.html`, baseUrl()).href;
   await page.route(url, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><body style="margin:0;background:${background}"><div id="player"></div></body></html>` }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><body style="margin:0;background:${background}"><div id="player"></div></body></html>`,
+    }),
   );
   await page.goto(url);
   return page;
@@ -41,11 +56,11 @@ describe.each([
     info = await page.evaluate(
       (path) =>
         new Promise((resolve, reject) => {
-          const lottie = (window as unknown as { lottie: any }).lottie;
+          const lottie = (window as unknown as { lottie: LottiePlayer }).lottie;
           const player = document.getElementById('player')!;
           player.style.width = '300px';
           const anim = lottie.loadAnimation({ container: player, renderer: 'svg', loop: false, autoplay: false, path });
-          (window as unknown as { anim: any }).anim = anim;
+          (window as unknown as { anim: AnimationItem }).anim = anim;
           anim.addEventListener('DOMLoaded', () =>
             resolve({ totalFrames: anim.totalFrames, frameRate: anim.frameRate, w: anim.animationData.w, h: anim.animationData.h }),
           );
@@ -60,7 +75,7 @@ describe.each([
   });
 
   async function frame(n: number) {
-    await page.evaluate((f) => (window as unknown as { anim: any }).anim.goToAndStop(f, true), n);
+    await page.evaluate((f) => (window as unknown as { anim: AnimationItem }).anim.goToAndStop(f, true), n);
     return inkedPixels(await page.locator('#player svg').screenshot(), [0x2b, 0x2b, 0x33]);
   }
 
@@ -88,19 +103,26 @@ describe('the stars loop', () => {
       const page = await blankPage(browser, 'lottie-loop', '#2b2b33');
       await page.addScriptTag({ path: require.resolve('lottie-web/build/player/lottie.min.js') });
       const total: number = await page.evaluate(async (path) => {
-        const lottie = (window as unknown as { lottie: any }).lottie;
-        const anim = lottie.loadAnimation({ container: document.getElementById('player'), renderer: 'svg', loop: false, autoplay: false, path });
-        (window as unknown as { anim: any }).anim = anim;
+        const lottie = (window as unknown as { lottie: LottiePlayer }).lottie;
+        const anim = lottie.loadAnimation({
+          container: document.getElementById('player'),
+          renderer: 'svg',
+          loop: false,
+          autoplay: false,
+          path,
+        });
+        (window as unknown as { anim: AnimationItem }).anim = anim;
         await new Promise((r) => anim.addEventListener('DOMLoaded', r));
         return anim.totalFrames;
       }, new URL('assets/lottie/67511-stars.json', baseUrl()).href);
       const shot = async (f: number) => {
-        await page.evaluate((n) => (window as unknown as { anim: any }).anim.goToAndStop(n, true), f);
+        await page.evaluate((n) => (window as unknown as { anim: AnimationItem }).anim.goToAndStop(n, true), f);
         return inkedPixels(await page.locator('#player svg').screenshot(), [0x2b, 0x2b, 0x33]);
       };
       const differing = (a: Buffer, b: Buffer) => {
         let n = 0;
-        for (let i = 0; i < a.length; i += 3) if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 60) n++;
+        for (let i = 0; i < a.length; i += 3)
+          if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > 60) n++;
         return n;
       };
       const start = await shot(0.2 * total);
@@ -129,16 +151,19 @@ describe('images', () => {
     const browser = await launchBrowser();
     try {
       const page = await blankPage(browser, 'image-check', '#fff');
-      const sizes = await page.evaluate(async (names) => {
-        const out: Record<string, [number, number]> = {};
-        for (const n of names) {
-          const img = new Image();
-          img.src = `assets/images/${n}`;
-          await img.decode();
-          out[n] = [img.naturalWidth, img.naturalHeight];
-        }
-        return out;
-      }, [...pairs.flat(), ...singles]);
+      const sizes = await page.evaluate(
+        async (names) => {
+          const out: Record<string, [number, number]> = {};
+          for (const n of names) {
+            const img = new Image();
+            img.src = `assets/images/${n}`;
+            await img.decode();
+            out[n] = [img.naturalWidth, img.naturalHeight];
+          }
+          return out;
+        },
+        [...pairs.flat(), ...singles],
+      );
       for (const [before, after] of pairs) {
         expect(sizes[before]).toEqual(sizes[after]);
         // The comparison card shows them at 3 : 2.

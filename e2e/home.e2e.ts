@@ -148,7 +148,9 @@ describe('home screen', () => {
     const titles = await page.evaluate(() => {
       const byIndex: string[] = [];
       for (const slide of document.querySelectorAll('.swiper-slide')) {
-        byIndex[Number(slide.getAttribute('data-swiper-slide-index'))] = (slide.querySelector('[data-testid="feature-title"]') as HTMLElement).innerText;
+        byIndex[Number(slide.getAttribute('data-swiper-slide-index'))] = (
+          slide.querySelector('[data-testid="feature-title"]') as HTMLElement
+        ).innerText;
       }
       return byIndex;
     });

@@ -5,7 +5,9 @@ import { resolveGlyph, type FaStyle } from '../src/components/faIcon';
 
 // Every icon the screens draw, in the style they ask for.
 const screenIcons: Array<[number, FaStyle]> = [
-  ...[0xf0d0, 0xf53f, 0xf75f, 0xf104, 0xf105, 0xf65e, 0xf8f3, 0xf005, 0xf069, 0xf505, 0xf05a, 0xf054].map((c) => [c, 'solid'] as [number, FaStyle]),
+  ...[0xf0d0, 0xf53f, 0xf75f, 0xf104, 0xf105, 0xf65e, 0xf8f3, 0xf005, 0xf069, 0xf505, 0xf05a, 0xf054].map(
+    (c) => [c, 'solid'] as [number, FaStyle],
+  ),
   ...[0xf12d, 0xf013, 0xf00d, 0xf890, 0xf110, 0xf33d, 0xf042, 0xf00c, 0xf2ed].map((c) => [c, 'regular'] as [number, FaStyle]),
 ];
 
@@ -16,7 +18,10 @@ async function blankPageWithAppCss(browser: Browser): Promise<Page> {
   const page = await browser.newPage();
   const blank = new URL('blank-for-icons.html', baseUrl()).href;
   await page.route(blank, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><html><head><base href="${baseUrl()}">${links}</head><body></body></html>` }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html><head><base href="${baseUrl()}">${links}</head><body></body></html>`,
+    }),
   );
   await page.goto(blank);
   return page;

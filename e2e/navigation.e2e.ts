@@ -34,7 +34,9 @@ async function settled(page: Page): Promise<void> {
 async function stack(page: Page): Promise<{ pages: string[]; historyDepth: number }> {
   await settled(page);
   return page.evaluate(() => ({
-    pages: [...document.querySelectorAll('ion-nav > *')].slice(1).map((el) => el.getAttribute('data-testid') ?? el.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '?'),
+    pages: [...document.querySelectorAll('ion-nav > *')]
+      .slice(1)
+      .map((el) => el.getAttribute('data-testid') ?? el.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '?'),
     historyDepth: (history.state as { lumivanePage?: number } | null)?.lumivanePage ?? 0,
   }));
 }
@@ -67,7 +69,11 @@ async function edgeSwipe(page: Page, toX: number): Promise<void> {
 async function androidBack(page: Page): Promise<{ passedOn: boolean }> {
   return page.evaluate(() => {
     const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }) } }));
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }) },
+      }),
+    );
     let passedOn = false;
     handlers.sort((a, b) => b.priority - a.priority)[0]?.handler(() => (passedOn = true));
     return { passedOn: passedOn || handlers.length === 0 };
@@ -192,7 +198,14 @@ describe('other screen sizes', () => {
       const card = document.querySelector('.swiper-slide-active [data-testid="comparison-stack"]')!.parentElement!.getBoundingClientRect();
       const image = document.querySelector('.swiper-slide-active [data-testid="image-area"] img')!.getBoundingClientRect();
       const app = document.querySelector('ion-app')!.getBoundingClientRect();
-      return { app: app.toJSON(), card: card.toJSON(), area: rect('[data-testid="image-area"]').toJSON(), handle: rect('[data-testid="handle"]').toJSON(), image: image.toJSON(), scrollWidth: document.documentElement.scrollWidth };
+      return {
+        app: app.toJSON(),
+        card: card.toJSON(),
+        area: rect('[data-testid="image-area"]').toJSON(),
+        handle: rect('[data-testid="handle"]').toJSON(),
+        image: image.toJSON(),
+        scrollWidth: document.documentElement.scrollWidth,
+      };
     });
     expect(geometry.scrollWidth).toBe(width);
     expect(geometry.app.width).toBe(appWidth(width, true));

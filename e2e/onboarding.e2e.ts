@@ -110,7 +110,9 @@ describe('first-run onboarding', () => {
   it('opens the terms and privacy pages in new tabs and stays where it was', async () => {
     const { page, context } = await openApp(browser);
     // The app's own web pages, answered here so the test needs no network.
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>page</p>' }));
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>page</p>' }),
+    );
     await page.waitForSelector(splash, { state: 'visible' });
     const urls: string[] = [];
     for (const label of ['Term of Use', 'Privacy Policy']) {

@@ -27,7 +27,9 @@ export async function noisyJpeg(width: number, height: number, quality = 90): Pr
       grain[i + 2] = (grain[i + 2] >> 2) + 120;
     }
   }
-  return sharp(grain, { raw: { width, height, channels: 3 } }).jpeg({ quality }).toBuffer();
+  return sharp(grain, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality })
+    .toBuffer();
 }
 
 export async function smallPng(width = 240, height = 160): Promise<Buffer> {
@@ -40,7 +42,9 @@ export async function smallPng(width = 240, height = 160): Promise<Buffer> {
       pixels[i + 2] = Math.round((y / height) * 255);
     }
   }
-  return sharp(pixels, { raw: { width, height, channels: 3 } }).png().toBuffer();
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
 }
 
 /** Writes the buffers into a fresh temporary folder; returns their paths by name. */

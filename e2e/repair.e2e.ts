@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPERATIONS_PATH } from '../src/service/protocol';
 import { box, launchBrowser, openApp, saveScreenshot } from './helpers';
 import { noisyJpeg, smallPng, writeFixtures } from './photos';
 import {
@@ -116,31 +117,41 @@ describe('when things go wrong', () => {
     await context.close();
   });
 
-  it.each(['the close button', 'the browser back button'])('drops the answer that comes after the screen was closed by %s, and frees the photo', async (how) => {
-    const { context, page } = await openApp(browser, { skipOnboarding: true });
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    await openRepairScreen(page, 'imageDehaze', photos['small.png']);
-    await decodedPhotoBox(page, SMALL_BOX);
-    const photoUrl = await page.locator('[data-testid="photo-area"] img').first().getAttribute('src');
-    expect(photoUrl).toMatch(/^blob:/);
-    const held = await holdImageRequests(page);
-    await page.click('[data-testid="fix-button"]');
-    await held.arrived;
-    if (how === 'the close button') await page.click('[aria-label="Close"]');
-    else await page.goBack();
-    await page.locator('[data-testid="image-fix"]').waitFor({ state: 'detached' });
-    held.release();
-    await page.waitForResponse((r) => r.url().includes('/rest/2.0/image-process/v1/'));
-    await page.waitForTimeout(500);
-    expect(errors).toEqual([]);
-    expect(await page.locator('.lv-snackbar-card').count()).toBe(0);
-    await page.locator('[data-testid="pick-image"]').waitFor({ state: 'visible' });
-    // The picked file's object URL went with the screen.
-    const stillReadable = await page.evaluate((url) => fetch(url!).then(() => true, () => false), photoUrl);
-    expect(stillReadable).toBe(false);
-    await context.close();
-  });
+  it.each(['the close button', 'the browser back button'])(
+    'drops the answer that comes after the screen was closed by %s, and frees the photo',
+    async (how) => {
+      const { context, page } = await openApp(browser, { skipOnboarding: true });
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await openRepairScreen(page, 'imageDehaze', photos['small.png']);
+      await decodedPhotoBox(page, SMALL_BOX);
+      const photoUrl = await page.locator('[data-testid="photo-area"] img').first().getAttribute('src');
+      expect(photoUrl).toMatch(/^blob:/);
+      const held = await holdImageRequests(page);
+      await page.click('[data-testid="fix-button"]');
+      await held.arrived;
+      if (how === 'the close button') await page.click('[aria-label="Close"]');
+      else await page.goBack();
+      await page.locator('[data-testid="image-fix"]').waitFor({ state: 'detached' });
+      held.release();
+      await page.waitForResponse((r) => r.url().includes(`${OPERATIONS_PATH}/`));
+      await page.waitForTimeout(500);
+      expect(errors).toEqual([]);
+      expect(await page.locator('.lv-snackbar-card').count()).toBe(0);
+      await page.locator('[data-testid="pick-image"]').waitFor({ state: 'visible' });
+      // The picked file's object URL went with the screen.
+      const stillReadable = await page.evaluate(
+        (url) =>
+          fetch(url!).then(
+            () => true,
+            () => false,
+          ),
+        photoUrl,
+      );
+      expect(stillReadable).toBe(false);
+      await context.close();
+    },
+  );
 
   it('ends in "Failed" and Ready when the service is gone', async () => {
     const server = await ownService();
@@ -156,7 +167,12 @@ describe('when things go wrong', () => {
       await page.waitForFunction(() => !document.querySelector('[data-testid="scan-band"]'));
       expect(await mainButtonText(page)).toBe('Fix Photo');
       expect(await page.locator('[data-testid="fix-button"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-      expect(await page.locator('[data-testid="photo-area"] img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(240);
+      expect(
+        await page
+          .locator('[data-testid="photo-area"] img')
+          .first()
+          .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      ).toBe(240);
       await saveScreenshot(page, 'repair-service-gone');
       await context.close();
     } finally {

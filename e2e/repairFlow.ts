@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
+import { OPERATIONS_PATH } from '../src/service/protocol';
 import { box, showcaseSettled } from './helpers';
 
 /**
@@ -60,7 +61,7 @@ export async function holdImageRequests(page: Page): Promise<{ release(): void; 
   let arrivedResolve!: () => void;
   const arrived = new Promise<void>((resolve) => (arrivedResolve = resolve));
   let count = 0;
-  await page.route('**/rest/2.0/image-process/v1/**', async (route) => {
+  await page.route(`**${OPERATIONS_PATH}/**`, async (route) => {
     count++;
     arrivedResolve();
     await gate;

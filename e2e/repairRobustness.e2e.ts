@@ -129,7 +129,9 @@ describe('removing a marked object from a turned photo', () => {
   });
 
   it('a long press without a move does not sink the other marks', async () => {
-    const path = writeFixtures({ 'scene.jpg': await orientedJpeg(sceneWithObject(800, 600, { left: 240, top: 240, size: 96 }), 800, 600, 1) })['scene.jpg'];
+    const path = writeFixtures({
+      'scene.jpg': await orientedJpeg(sceneWithObject(800, 600, { left: 240, top: 240, size: 96 }), 800, 600, 1),
+    })['scene.jpg'];
     const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
     await openRepairScreen(page, 'imageInpainting', path);
     const area = await decodedPhotoBox(page, fitted(800, 600));
@@ -157,11 +159,53 @@ describe('photos of every kind', () => {
     ['a tall strip 600 × 8000', () => noisyJpeg(600, 8000), 600, 8000],
     ['a 1 × 1 PNG', () => png(1, 1), 1, 1],
     ['a 16 × 16 PNG', () => png(16, 16), 16, 16],
-    ['a PNG with transparency', () => sharp({ create: { width: 300, height: 200, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 0.3 } } }).png().toBuffer(), 300, 200],
-    ['a WebP', async () => sharp(await png(300, 200)).webp().toBuffer(), 300, 200],
-    ['a GIF', async () => sharp(await png(300, 200)).gif().toBuffer(), 300, 200],
-    ['a greyscale JPEG', async () => sharp(await noisyJpeg(800, 600)).greyscale().jpeg().toBuffer(), 800, 600],
-    ['a CMYK JPEG', async () => sharp(await png(300, 200)).toColourspace('cmyk').jpeg().toBuffer(), 300, 200],
+    [
+      'a PNG with transparency',
+      () =>
+        sharp({ create: { width: 300, height: 200, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 0.3 } } })
+          .png()
+          .toBuffer(),
+      300,
+      200,
+    ],
+    [
+      'a WebP',
+      async () =>
+        sharp(await png(300, 200))
+          .webp()
+          .toBuffer(),
+      300,
+      200,
+    ],
+    [
+      'a GIF',
+      async () =>
+        sharp(await png(300, 200))
+          .gif()
+          .toBuffer(),
+      300,
+      200,
+    ],
+    [
+      'a greyscale JPEG',
+      async () =>
+        sharp(await noisyJpeg(800, 600))
+          .greyscale()
+          .jpeg()
+          .toBuffer(),
+      800,
+      600,
+    ],
+    [
+      'a CMYK JPEG',
+      async () =>
+        sharp(await png(300, 200))
+          .toColourspace('cmyk')
+          .jpeg()
+          .toBuffer(),
+      300,
+      200,
+    ],
     ['a 24-megapixel JPEG (kept decoded)', () => noisyJpeg(6000, 4000, 80), 6000, 4000],
     ['a 36-megapixel JPEG (too large to keep, decoded again)', () => noisyJpeg(7000, 5200, 60), 7000, 5200],
   ];

@@ -37,7 +37,13 @@ describe('settings screen', () => {
   it('shows the four rows and the app version', async () => {
     const page = await openSettings();
     const rows = page.locator('[data-testid="setting-row"]');
-    const texts = async () => (await rows.allInnerTexts()).map((t) => t.replace(/[\uE000-\uF8FF]/g, '').trim().replace(/\s+/g, ' '));
+    const texts = async () =>
+      (await rows.allInnerTexts()).map((t) =>
+        t
+          .replace(/[\uE000-\uF8FF]/g, '')
+          .trim()
+          .replace(/\s+/g, ' '),
+      );
     await page.waitForFunction(() => document.querySelector('[data-testid="settings"]')?.textContent?.includes('1.0.0'));
     expect(await texts()).toEqual(['Rate us', 'Term of Use', 'Privacy Policy', 'Version 1.0.0']);
     expect(await page.locator('[data-testid="setting-section"] > *').count()).toBe(7);

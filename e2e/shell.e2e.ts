@@ -14,7 +14,13 @@ let pageServer: Server;
 let pageUrl: string;
 let workDir: string;
 
-const contentTypes: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff' };
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
 
 // The test page is built from e2e/pages and served here; the app's bundle never contains it.
 async function serveTestPage(): Promise<void> {
@@ -72,7 +78,9 @@ describe('snackbars', () => {
       let last: string | undefined;
       const sample = () => {
         const layer = document.querySelector('[data-testid="snackbar"]');
-        const now = layer ? `${layer.textContent}|${[...layer.classList].find((c) => c.startsWith('lv-snackbar-') && c !== 'lv-snackbar-layer')?.slice('lv-snackbar-'.length)}` : '';
+        const now = layer
+          ? `${layer.textContent}|${[...layer.classList].find((c) => c.startsWith('lv-snackbar-') && c !== 'lv-snackbar-layer')?.slice('lv-snackbar-'.length)}`
+          : '';
         if (now !== last) {
           last = now;
           const [message, phase] = now ? now.split('|') : ['', 'none'];
@@ -121,10 +129,25 @@ describe('snackbars', () => {
     expect(look.contentBottom).toBeCloseTo(VIEWPORT.height, 0);
     await saveScreenshot(page, 'shell-snackbar');
 
-    await page.waitForFunction(() => (window as unknown as { phases: { phase: string }[] }).phases.at(-1)?.phase === 'none' && document.querySelectorAll('[data-testid="snackbar"]').length === 0, undefined, { timeout: 10_000 });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { phases: { phase: string }[] }).phases.at(-1)?.phase === 'none' &&
+        document.querySelectorAll('[data-testid="snackbar"]').length === 0,
+      undefined,
+      { timeout: 10_000 },
+    );
     const phases = await page.evaluate(() => (window as unknown as { phases: { message: string; phase: string; at: number }[] }).phases);
     const sequence = phases.map((p) => (p.message ? `${p.message}:${p.phase}` : p.phase));
-    expect(sequence).toEqual(['none', 'Save Success:entering', 'Save Success:visible', 'Save Success:exiting', 'Failed:entering', 'Failed:visible', 'Failed:exiting', 'none']);
+    expect(sequence).toEqual([
+      'none',
+      'Save Success:entering',
+      'Save Success:visible',
+      'Save Success:exiting',
+      'Failed:entering',
+      'Failed:visible',
+      'Failed:exiting',
+      'none',
+    ]);
     for (const message of ['Save Success', 'Failed']) {
       const visible = phases.findIndex((p) => p.message === message && p.phase === 'visible');
       const shownFor = phases[visible + 1].at - phases[visible].at;
@@ -158,7 +181,11 @@ describe('DoubleContainer', () => {
       return {
         outer: rect(outer),
         margin: [s.marginTop, s.marginRight, s.marginBottom, s.marginLeft],
-        layers: [...stack.children].map((el) => ({ ...rect(el), background: getComputedStyle(el).backgroundColor, radius: getComputedStyle(el).borderRadius })),
+        layers: [...stack.children].map((el) => ({
+          ...rect(el),
+          background: getComputedStyle(el).backgroundColor,
+          radius: getComputedStyle(el).borderRadius,
+        })),
         child: rect(child),
       };
     });
@@ -247,7 +274,9 @@ function inspectDatabase(bytes: number[]) {
   writeFileSync(path, Uint8Array.from(bytes));
   const db = new Sqlite(path, { readonly: true });
   try {
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as { name: string }[]).map((t) => t.name);
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as { name: string }[]).map(
+      (t) => t.name,
+    );
     const columnCounts = tables.map((name) => (db.prepare(`PRAGMA table_info(${name})`).all() as unknown[]).length);
     return { tables, columnCounts, userVersion: db.pragma('user_version', { simple: true }) };
   } finally {
@@ -297,11 +326,15 @@ describe('the app at start-up', () => {
   it('switches every text when the device language changes while it runs', async () => {
     const { context, page } = await openApp(browser, { skipOnboarding: true, locale: 'en-US' });
     await expect.poll(() => page.evaluate(() => document.body.innerText), { timeout: 15_000 }).toContain('Choose from library');
+    const activeTitle = () => page.locator('.swiper-slide-active [data-testid="feature-title"]').innerText();
+    await expect.poll(activeTitle, { timeout: 15_000 }).toBe('Enhance');
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['zh-TW', 'en-US'] });
       window.dispatchEvent(new Event('languagechange'));
     });
     await expect.poll(() => page.evaluate(() => document.body.innerText), { timeout: 15_000 }).toContain('從相冊中選擇');
+    // The showcase follows too, not only the buttons.
+    await expect.poll(activeTitle, { timeout: 15_000 }).toBe('圖片修復');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-Hant-CN');
     await context.close();
   });
@@ -323,7 +356,15 @@ describe('the app at start-up', () => {
         font: getComputedStyle(document.body).fontFamily,
       };
     });
-    expect(theme).toMatchObject({ accent: '#d63355', card: '#ffffff', cursor: '#343a40', hint: '#9b9b9b', divider: 'rgba(0, 0, 0, 0.0471)', ionBackground: '#fafafa', ionText: '#343a40' });
+    expect(theme).toMatchObject({
+      accent: '#d63355',
+      card: '#ffffff',
+      cursor: '#343a40',
+      hint: '#9b9b9b',
+      divider: 'rgba(0, 0, 0, 0.0471)',
+      ionBackground: '#fafafa',
+      ionText: '#343a40',
+    });
     expect(theme.font).toMatch(/^"?ProximaSoft"?/);
     await context.close();
   });

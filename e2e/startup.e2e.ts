@@ -13,7 +13,8 @@ afterAll(async () => {
 /** Waits until start-up has written both keys, then returns the store's values. */
 async function recordedStartup(page: Page) {
   await page.waitForFunction(
-    () => localStorage.getItem('CapacitorStorage.buildVersion') !== null && localStorage.getItem('CapacitorStorage.firstInstallTime') !== null,
+    () =>
+      localStorage.getItem('CapacitorStorage.buildVersion') !== null && localStorage.getItem('CapacitorStorage.firstInstallTime') !== null,
   );
   return page.evaluate(() => ({
     buildVersion: localStorage.getItem('CapacitorStorage.buildVersion'),

@@ -5,10 +5,12 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET, resolveSettings, startServer, type RunningServer } from './app';
+import { poolSize } from './settings';
 import { TokenIssuer, deriveSigningKey } from './tokens';
+import { OPERATIONS_PATH } from '../src/service/protocol';
 
 const BODY_LIMIT = 300_000;
-const OPS = '/rest/2.0/image-process/v1';
+const OPS = OPERATIONS_PATH;
 
 let server: RunningServer;
 let root: string;
@@ -24,7 +26,16 @@ beforeAll(async () => {
   writeFileSync(join(staticDir, 'assets', 'splash-portrait.png'), Buffer.from([137, 80, 78, 71]));
   writeFileSync(join(staticDir, '.env'), 'SECRET=1');
   writeFileSync(join(root, 'secret.txt'), 'outside the web root');
-  server = await startServer({ port: 0, staticDir, recordRequests: true, bodyLimitBytes: BODY_LIMIT });
+  // Many cases here send wrong credentials on purpose: no waiting for this address.
+  server = await startServer({
+    port: 0,
+    staticDir,
+    recordRequests: true,
+    bodyLimitBytes: BODY_LIMIT,
+    workers: 2,
+    logLevel: 'silent',
+    tokenFailuresAllowed: 10_000,
+  });
 });
 
 afterAll(async () => {
@@ -45,7 +56,9 @@ async function rawOf(bytes: Buffer): Promise<Raw> {
 }
 
 async function jpegOf(raw: Raw): Promise<Buffer> {
-  return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 3 } }).jpeg({ quality: 95 }).toBuffer();
+  return sharp(raw.data, { raw: { width: raw.width, height: raw.height, channels: 3 } })
+    .jpeg({ quality: 95 })
+    .toBuffer();
 }
 
 function fromPixels(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Raw {
@@ -53,7 +66,10 @@ function fromPixels(width: number, height: number, pixel: (x: number, y: number)
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const [r, g, b] = pixel(x, y);
-      data.set([r, g, b].map((v) => Math.max(0, Math.min(255, Math.round(v)))), (y * width + x) * 3);
+      data.set(
+        [r, g, b].map((v) => Math.max(0, Math.min(255, Math.round(v)))),
+        (y * width + x) * 3,
+      );
     }
   }
   return { width, height, data };
@@ -153,7 +169,10 @@ function postJson(op: string, accessToken: string, body: unknown): Promise<Respo
 }
 
 /** Raw HTTP request, so paths reach the server exactly as written (no URL normalisation). */
-function rawGet(path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
+function rawGet(
+  path: string,
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: string }> {
   return new Promise((done, fail) => {
     const req = request(`${server.url}/`, { method, path }, (res) => {
       const chunks: Buffer[] = [];
@@ -176,7 +195,10 @@ async function softFixture(): Promise<Raw> {
     const v = ((Math.floor(x / 12) + Math.floor(y / 12)) % 2 ? 150 : 105) + (x > 48 ? 10 : 0);
     return [v, v * 0.95, v * 0.9];
   });
-  const blurred = await sharp(sharpPattern.data, { raw: { width: W, height: H, channels: 3 } }).blur(1.5).raw().toBuffer();
+  const blurred = await sharp(sharpPattern.data, { raw: { width: W, height: H, channels: 3 } })
+    .blur(1.5)
+    .raw()
+    .toBuffer();
   return { width: W, height: H, data: blurred };
 }
 
@@ -207,7 +229,9 @@ const background = (x: number, y: number): [number, number, number] => [60 + x *
 /** A smooth gradient with a distinct red square on it. */
 function squareFixture(): Raw {
   return fromPixels(W, H, (x, y) =>
-    x >= SQUARE.left && x < SQUARE.left + SQUARE.width && y >= SQUARE.top && y < SQUARE.top + SQUARE.height ? [230, 20, 30] : background(x, y),
+    x >= SQUARE.left && x < SQUARE.left + SQUARE.width && y >= SQUARE.top && y < SQUARE.top + SQUARE.height
+      ? [230, 20, 30]
+      : background(x, y),
   );
 }
 
@@ -258,7 +282,8 @@ describe('image operations', () => {
     const input = await fixture();
     const image = (await jpegOf(input)).toString('base64');
     const accessToken = await token();
-    const res = op === 'inpainting' ? await postJson(op, accessToken, { image, rectangle: [marked] }) : await postForm(op, accessToken, { image });
+    const res =
+      op === 'inpainting' ? await postJson(op, accessToken, { image, rectangle: [marked] }) : await postForm(op, accessToken, { image });
     expect(res.status).toBe(200);
     const body = (await res.json()) as { image?: string; log_id?: number; error_msg?: string };
     expect(body.error_msg).toBeUndefined();
@@ -298,7 +323,10 @@ describe('image operations', () => {
 });
 
 describe('bad requests get an error answer and the service keeps answering', () => {
-  const tinyJpeg = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#345' } }).jpeg().toBuffer();
+  const tinyJpeg = () =>
+    sharp({ create: { width: 8, height: 8, channels: 3, background: '#345' } })
+      .jpeg()
+      .toBuffer();
   const issuerWithDefaultKey = (now: () => number) => new TokenIssuer(deriveSigningKey(DEFAULT_CLIENT_SECRET), 1000, now);
   const tokenUrl = (query: string) => fetch(`${server.url}/oauth/2.0/token?${query}`, { method: 'POST' });
   const rect = (r: Record<string, unknown>) => ({ width: 4, top: 1, height: 4, left: 1, ...r });
@@ -309,21 +337,81 @@ describe('bad requests get an error answer and the service keeps answering', () 
   const inpaint = (rectangle: unknown) => (t: string, jpeg: string) => postJson('inpainting', t, { image: jpeg, rectangle });
 
   const cases: Case[] = [
-    { name: 'wrong client secret', send: () => tokenUrl(`grant_type=client_credentials&client_id=${DEFAULT_CLIENT_ID}&client_secret=nope`), status: 401, expected: oauth('invalid_client') },
-    { name: 'wrong client id', send: () => tokenUrl(`grant_type=client_credentials&client_id=someone&client_secret=${DEFAULT_CLIENT_SECRET}`), status: 401, expected: oauth('invalid_client') },
+    {
+      name: 'wrong client secret',
+      send: () => tokenUrl(`grant_type=client_credentials&client_id=${DEFAULT_CLIENT_ID}&client_secret=nope`),
+      status: 401,
+      expected: oauth('invalid_client'),
+    },
+    {
+      name: 'wrong client id',
+      send: () => tokenUrl(`grant_type=client_credentials&client_id=someone&client_secret=${DEFAULT_CLIENT_SECRET}`),
+      status: 401,
+      expected: oauth('invalid_client'),
+    },
     { name: 'missing credentials', send: () => tokenUrl('grant_type=client_credentials'), status: 401, expected: oauth('invalid_client') },
-    { name: 'other grant type', send: () => tokenUrl(`grant_type=password&client_id=${DEFAULT_CLIENT_ID}&client_secret=${DEFAULT_CLIENT_SECRET}`), status: 400, expected: oauth('unsupported_grant_type') },
+    {
+      name: 'other grant type',
+      send: () => tokenUrl(`grant_type=password&client_id=${DEFAULT_CLIENT_ID}&client_secret=${DEFAULT_CLIENT_SECRET}`),
+      status: 400,
+      expected: oauth('unsupported_grant_type'),
+    },
     { name: 'unknown token', send: (_, j) => postForm('dehaze', 'abc', { image: j }), status: 200, expected: code(110) },
-    { name: 'no token', send: (_, j) => fetch(`${server.url}${OPS}/dehaze`, { method: 'POST', body: new URLSearchParams({ image: j }) }), status: 200, expected: code(110) },
-    { name: 'token signed with another key', send: (_, j) => postForm('dehaze', new TokenIssuer('other key', 60_000).issue().token, { image: j }), status: 200, expected: code(110) },
-    { name: 'token with a changed expiry', send: (t, j) => postForm('dehaze', t.replace(/\.(\d+)\./, (_, e: string) => `.${Number(e) + 1}.`), { image: j }), status: 200, expected: code(110) },
-    { name: 'expired token', send: (_, j) => postForm('dehaze', issuerWithDefaultKey(() => Date.now() - 60_000).issue().token, { image: j }), status: 200, expected: code(111) },
+    {
+      name: 'no token',
+      send: (_, j) => fetch(`${server.url}${OPS}/dehaze`, { method: 'POST', body: new URLSearchParams({ image: j }) }),
+      status: 200,
+      expected: code(110),
+    },
+    {
+      name: 'token signed with another key',
+      send: (_, j) => postForm('dehaze', new TokenIssuer('other key', 60_000).issue().token, { image: j }),
+      status: 200,
+      expected: code(110),
+    },
+    {
+      name: 'token with a changed expiry',
+      send: (t, j) =>
+        postForm(
+          'dehaze',
+          t.replace(/\.(\d+)\./, (_, e: string) => `.${Number(e) + 1}.`),
+          { image: j },
+        ),
+      status: 200,
+      expected: code(110),
+    },
+    {
+      name: 'expired token',
+      send: (_, j) => postForm('dehaze', issuerWithDefaultKey(() => Date.now() - 60_000).issue().token, { image: j }),
+      status: 200,
+      expected: code(111),
+    },
     { name: 'missing image', send: (t) => postForm('colourize', t, { picture: 'x' }), status: 200, expected: code(216100) },
     { name: 'empty image', send: (t) => postForm('colourize', t, { image: '' }), status: 200, expected: code(216100) },
-    { name: 'undecodable Base64', send: (t) => postForm('colourize', t, { image: '%%%not*base64!!' }), status: 200, expected: code(216201) },
-    { name: 'non-image bytes', send: (t) => postForm('image_definition_enhance', t, { image: Buffer.from('just some text, not a photo').toString('base64') }), status: 200, expected: code(216201) },
-    { name: 'truncated JPEG', send: (t, j) => postForm('dehaze', t, { image: Buffer.from(j, 'base64').subarray(0, 200).toString('base64') }), status: 200, expected: code(216201) },
-    { name: 'image that is a number', send: (t) => postJson('inpainting', t, { image: 42, rectangle: [rect({})] }), status: 200, expected: code(216100) },
+    {
+      name: 'undecodable Base64',
+      send: (t) => postForm('colourize', t, { image: '%%%not*base64!!' }),
+      status: 200,
+      expected: code(216201),
+    },
+    {
+      name: 'non-image bytes',
+      send: (t) => postForm('image_definition_enhance', t, { image: Buffer.from('just some text, not a photo').toString('base64') }),
+      status: 200,
+      expected: code(216201),
+    },
+    {
+      name: 'truncated JPEG',
+      send: (t, j) => postForm('dehaze', t, { image: Buffer.from(j, 'base64').subarray(0, 200).toString('base64') }),
+      status: 200,
+      expected: code(216201),
+    },
+    {
+      name: 'image that is a number',
+      send: (t) => postJson('inpainting', t, { image: 42, rectangle: [rect({})] }),
+      status: 200,
+      expected: code(216100),
+    },
     { name: 'malformed JSON', send: (t) => postJson('inpainting', t, '{"image": '), status: 200, expected: code(216100) },
     { name: 'JSON that is not an object', send: (t) => postJson('inpainting', t, '[1,2]'), status: 200, expected: code(216100) },
     { name: 'rectangle missing', send: (t, j) => postJson('inpainting', t, { image: j }), status: 200, expected: code(216100) },
@@ -338,7 +426,12 @@ describe('bad requests get an error answer and the service keeps answering', () 
     { name: 'too many rectangles', send: inpaint(Array.from({ length: 101 }, () => rect({}))), status: 200, expected: code(216100) },
     { name: 'unknown operation', send: (t, j) => postForm('make_it_pretty', t, { image: j }), status: 200, expected: code(3) },
     { name: 'GET on an operation', send: (t) => fetch(`${server.url}${OPS}/dehaze?access_token=${t}`), status: 405, expected: code(3) },
-    { name: 'body over the limit', send: (t) => postForm('dehaze', t, { image: 'A'.repeat(BODY_LIMIT + 10) }), status: 413, expected: code(216202) },
+    {
+      name: 'body over the limit',
+      send: (t) => postForm('dehaze', t, { image: 'A'.repeat(BODY_LIMIT + 10) }),
+      status: 413,
+      expected: code(216202),
+    },
     {
       name: 'streamed body over the limit',
       send: (t) =>
@@ -374,7 +467,9 @@ describe('bad requests get an error answer and the service keeps answering', () 
 
   it('refuses a photo above the pixel cap without decoding it', async () => {
     // 8000 × 6000 of one colour packs into a few kilobytes of PNG.
-    const huge = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#fff' } }).png({ palette: true, colours: 2, compressionLevel: 9 }).toBuffer();
+    const huge = await sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#fff' } })
+      .png({ palette: true, colours: 2, compressionLevel: 9 })
+      .toBuffer();
     expect(huge.length).toBeLessThan(BODY_LIMIT);
     const body = (await (await postForm('dehaze', await token(), { image: huge.toString('base64') })).json()) as Record<string, unknown>;
     expect(body).toMatchObject({ error_code: 216202 });
@@ -385,7 +480,9 @@ describe('bad requests get an error answer and the service keeps answering', () 
     let jpeg = await tinyJpeg();
     // Find quality whose Base64 holds a "+", so the case is real.
     for (let q = 50; !jpeg.toString('base64').includes('+'); q++) {
-      jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#345' } }).jpeg({ quality: q }).toBuffer();
+      jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#345' } })
+        .jpeg({ quality: q })
+        .toBuffer();
     }
     const res = await fetch(`${server.url}${OPS}/dehaze?access_token=${await token()}`, {
       method: 'POST',
@@ -400,7 +497,12 @@ describe('static files', () => {
   it.each([
     { path: '/', type: 'text/html; charset=utf-8', cache: 'no-cache', text: 'Lumivane' },
     { path: '/index.html', type: 'text/html; charset=utf-8', cache: 'no-cache', text: 'Lumivane' },
-    { path: '/assets/index-B7x_Qz2a.js', type: 'text/javascript; charset=utf-8', cache: 'public, max-age=31536000, immutable', text: 'console.log(1)' },
+    {
+      path: '/assets/index-B7x_Qz2a.js',
+      type: 'text/javascript; charset=utf-8',
+      cache: 'public, max-age=31536000, immutable',
+      text: 'console.log(1)',
+    },
     { path: '/assets/sqlite3-Dk93LmPq.wasm', type: 'application/wasm', cache: 'public, max-age=31536000, immutable' },
     { path: '/assets/splash-portrait.png', type: 'image/png', cache: 'no-cache' },
   ])('serves $path as $type', async ({ path, type, cache, text }) => {
@@ -411,14 +513,21 @@ describe('static files', () => {
     if (text) expect(res.body).toContain(text);
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2F..%2Fsecret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/%00index.html', '/.env', '/missing.js', '/%E0%A4%A'])(
-    'answers 404 for %s',
-    async (path) => {
-      const res = await rawGet(path);
-      expect(res.status).toBe(404);
-      expect(res.body).not.toContain('outside the web root');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2F..%2Fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/%00index.html',
+    '/.env',
+    '/missing.js',
+    '/%E0%A4%A',
+  ])('answers 404 for %s', async (path) => {
+    const res = await rawGet(path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain('outside the web root');
+  });
 
   it('answers HEAD and revalidation without a body', async () => {
     const head = await rawGet('/', 'HEAD');
@@ -457,7 +566,7 @@ describe('request recording', () => {
   });
 
   it('does not exist unless enabled', async () => {
-    const plain = await startServer({ port: 0, staticDir });
+    const plain = await startServer({ port: 0, staticDir, workers: 1, logLevel: 'silent' });
     try {
       expect((await fetch(`${plain.url}/__test__/requests`)).status).toBe(404);
       expect((await fetch(`${plain.url}/__test__/requests`, { method: 'DELETE' })).status).toBe(404);
@@ -470,11 +579,16 @@ describe('request recording', () => {
 
 describe('settings', () => {
   it('accepts tokens that another instance with the same secret issued', async () => {
-    const other = await startServer({ port: 0 });
+    const other = await startServer({ port: 0, workers: 1, logLevel: 'silent' });
     try {
-      const fromOther = await fetch(`${other.url}/oauth/2.0/token?grant_type=client_credentials&client_id=${DEFAULT_CLIENT_ID}&client_secret=${DEFAULT_CLIENT_SECRET}`, { method: 'POST' });
+      const fromOther = await fetch(
+        `${other.url}/oauth/2.0/token?grant_type=client_credentials&client_id=${DEFAULT_CLIENT_ID}&client_secret=${DEFAULT_CLIENT_SECRET}`,
+        { method: 'POST' },
+      );
       const otherToken = ((await fromOther.json()) as { access_token: string }).access_token;
-      const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } }).jpeg().toBuffer();
+      const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+        .jpeg()
+        .toBuffer();
       const res = await postForm('dehaze', otherToken, { image: jpeg.toString('base64') });
       expect(((await res.json()) as { image?: string }).image).toBeTruthy();
     } finally {
@@ -483,13 +597,57 @@ describe('settings', () => {
   });
 
   it('reads the environment, with options taking precedence', () => {
-    const env = { PORT: '9000', HOST: '0.0.0.0', SERVICE_CLIENT_ID: 'id', SERVICE_CLIENT_SECRET: 'secret', BODY_LIMIT_BYTES: '1234', TOKEN_SIGNING_KEY: 'k' };
-    expect(resolveSettings({}, env)).toMatchObject({ port: 9000, host: '0.0.0.0', clientId: 'id', clientSecret: 'secret', bodyLimitBytes: 1234, signingKey: 'k' });
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      SERVICE_CLIENT_ID: 'id',
+      SERVICE_CLIENT_SECRET: 'secret',
+      BODY_LIMIT_BYTES: '1234',
+      TOKEN_SIGNING_KEY: 'k',
+    };
+    expect(resolveSettings({}, env)).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      clientId: 'id',
+      clientSecret: 'secret',
+      bodyLimitBytes: 1234,
+      signingKey: 'k',
+    });
     expect(resolveSettings({ port: 0, host: '::1' }, env)).toMatchObject({ port: 0, host: '::1' });
-    expect(resolveSettings({}, {})).toMatchObject({ port: 8787, host: '127.0.0.1', clientId: DEFAULT_CLIENT_ID, bodyLimitBytes: 10 * 1024 * 1024 });
+    expect(resolveSettings({}, {})).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      clientId: DEFAULT_CLIENT_ID,
+      bodyLimitBytes: 10 * 1024 * 1024,
+    });
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { BODY_LIMIT_BYTES: '-5' }])('rejects the setting %o', (env) => {
-    expect(() => resolveSettings({}, env)).toThrow(/must be a whole number/);
+  it.each([
+    { cores: 15, budgetMb: 3072, expected: 3 }, // a 4 GB container
+    { cores: 8, budgetMb: 65536, expected: 8 },
+    { cores: 4, budgetMb: 100, expected: 1 },
+  ])('sizes the pool from $cores cores and $budgetMb MB', ({ cores, budgetMb, expected }) => {
+    expect(poolSize(cores, budgetMb * 2 ** 20, 1024 * 2 ** 20)).toBe(expected);
   });
+
+  it('reads the limits and origins from the environment', () => {
+    const env = { WORKERS: '3', QUEUE_LIMIT: '0', BODY_TIMEOUT_S: '7', APP_ORIGINS: 'https://App.example, capacitor://localhost' };
+    expect(resolveSettings({}, env)).toMatchObject({
+      workers: 3,
+      queueLimit: 0,
+      bodyTimeoutMs: 7000,
+      appOrigins: ['https://app.example', 'capacitor://localhost'],
+    });
+    expect(resolveSettings({}, { WORKERS: '3' })).toMatchObject({
+      queueLimit: 8,
+      appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+    });
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { BODY_LIMIT_BYTES: '-5' }, { WORKERS: '0' }, { BODY_TIMEOUT_S: '1.5' }])(
+    'rejects the setting %o',
+    (env) => {
+      expect(() => resolveSettings({}, env)).toThrow(/must be a whole number/);
+    },
+  );
 });

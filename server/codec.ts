@@ -22,14 +22,22 @@ export function decodeBase64(text: string): Buffer {
   return Buffer.from(compact, 'base64');
 }
 
-/** Decodes an image file to upright 8-bit sRGB (EXIF orientation applied, alpha flattened on white). */
-export async function decodeImage(bytes: Buffer, maxPixels = MAX_INPUT_PIXELS): Promise<RgbImage> {
+/** Widest or tallest image a baseline JPEG can hold. */
+export const MAX_JPEG_SIDE = 65_535;
+
+/**
+ * Reads only the header: the upright size (EXIF orientation applied), or an
+ * error for what we refuse before any work: not an image, more pixels than
+ * the cap, or a side the JPEG answer cannot have.
+ */
+export async function probeImage(bytes: Buffer | Uint8Array, maxPixels = MAX_INPUT_PIXELS): Promise<{ width: number; height: number }> {
   let width: number;
   let height: number;
   try {
     const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-    width = meta.width ?? 0;
-    height = meta.height ?? 0;
+    const turned = (meta.orientation ?? 1) >= 5;
+    width = (turned ? meta.height : meta.width) ?? 0;
+    height = (turned ? meta.width : meta.height) ?? 0;
   } catch {
     throw new ServiceError(ErrorCode.imageFormat, 'image format error: not a supported image');
   }
@@ -37,6 +45,15 @@ export async function decodeImage(bytes: Buffer, maxPixels = MAX_INPUT_PIXELS): 
   if (width * height > maxPixels) {
     throw new ServiceError(ErrorCode.imageSize, `image size error: ${width}×${height} exceeds ${maxPixels} pixels`);
   }
+  if (width > MAX_JPEG_SIDE || height > MAX_JPEG_SIDE) {
+    throw new ServiceError(ErrorCode.imageSize, `image size error: ${width}×${height} has a side over ${MAX_JPEG_SIDE} pixels`);
+  }
+  return { width, height };
+}
+
+/** Decodes an image file to upright 8-bit sRGB (EXIF orientation applied, alpha flattened on white). */
+export async function decodeImage(bytes: Buffer | Uint8Array, maxPixels = MAX_INPUT_PIXELS): Promise<RgbImage> {
+  await probeImage(bytes, maxPixels);
   try {
     const { data, info } = await sharp(bytes, { limitInputPixels: maxPixels })
       .rotate()

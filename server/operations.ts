@@ -3,9 +3,11 @@ import { colourise } from './repair/colourise';
 import { dehaze } from './repair/dehaze';
 import { enhanceDefinition } from './repair/enhance';
 import { inpaint, type PixelRect } from './repair/inpaint';
+import type { OperationPath } from '../src/service/protocol';
 import type { RgbImage } from './repair/raster';
 
-export type OperationName = 'colourize' | 'image_definition_enhance' | 'dehaze' | 'inpainting';
+/** The path segments the service answers, one per operation. */
+export type OperationName = OperationPath;
 
 export interface OperationInput {
   image: RgbImage;

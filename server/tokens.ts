@@ -2,6 +2,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export type TokenCheck = 'valid' | 'invalid' | 'expired';
 
+/** Clocks of instances behind one load balancer may differ this much. */
+const CLOCK_SKEW_MS = 5 * 60_000;
+
 /**
  * Stateless access tokens: "<nonce>.<expiry seconds>.<signature>", signed
  * with HMAC-SHA256. Nothing is stored, so a restart keeps tokens valid and
@@ -33,7 +36,12 @@ export class TokenIssuer {
     const expected = Buffer.from(this.sign(body));
     const given = Buffer.from(match[3]);
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) return 'invalid';
-    return Number(match[2]) * 1000 > this.now() ? 'valid' : 'expired';
+    const expiryMs = Number(match[2]) * 1000;
+    const now = this.now();
+    // The signature only shows the key was known, and the built-in key is
+    // public: an expiry further out than we ever issue is a forgery.
+    if (expiryMs > now + this.lifetimeMs + CLOCK_SKEW_MS) return 'invalid';
+    return expiryMs > now ? 'valid' : 'expired';
   }
 
   private sign(body: string): string {

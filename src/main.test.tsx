@@ -1,16 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { memoryPreferences } from './common/memoryPreferences.testkit';
-import { ConfigKey, getUserDataInt, setPreferencePlatformForTesting, setUserDataInt } from './common/utils';
+import { memoryPreferences } from './prefs/memoryPreferences.testkit';
+import { ConfigKey, getUserDataInt, setPreferencePlatformForTesting, setUserDataInt } from './prefs/prefs';
 import { createStartup, type StartupDeps } from './main';
+import { deferred } from './common/deferred.testkit';
 
 const NOW = 1_717_171_717_171;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 let store: ReturnType<typeof memoryPreferences>;
 let events: string[];
@@ -49,7 +44,11 @@ beforeEach(() => {
 describe('start-up', () => {
   it.each([
     ['the first start records both', {}, { buildVersion: '7', firstInstallTime: String(NOW) }],
-    ['a later start keeps firstInstallTime and rewrites buildVersion', { buildVersion: '6', firstInstallTime: '111' }, { buildVersion: '7', firstInstallTime: '111' }],
+    [
+      'a later start keeps firstInstallTime and rewrites buildVersion',
+      { buildVersion: '6', firstInstallTime: '111' },
+      { buildVersion: '7', firstInstallTime: '111' },
+    ],
     ['a stored 0 counts as absent', { firstInstallTime: '0' }, { buildVersion: '7', firstInstallTime: String(NOW) }],
     ['an unreadable stored time counts as absent', { firstInstallTime: 'x' }, { buildVersion: '7', firstInstallTime: String(NOW) }],
   ])('%s', async (_, initial, expected) => {

@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './styles/fonts.css';
 import './styles/app.css';
+import './styles/controls.css';
 
 import { Capacitor } from '@capacitor/core';
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -11,17 +12,17 @@ import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorHost } from './common/navigation';
 import { applyTheme, lightThemeData } from './common/themeData';
-import { parseDecimalInt } from './common/userDefault';
-import { ConfigKey, getUserDataInt, setUserDataInt } from './common/utils';
+import { parseDecimalInt } from './prefs/userDefault';
+import { ConfigKey, getUserDataInt, setUserDataInt } from './prefs/prefs';
 import { DatabaseHelper } from './db/db';
-import { AppLocalizationDelegate, LocalizationsScope } from './generated/l10n';
-import { Locale } from './generated/locale';
-import { localeResolutionCallback } from './generated/localeResolution';
+import { AppLocalizationDelegate, LocalizationsScope } from './l10n/l10n';
+import { Locale } from './l10n/locale';
+import { localeResolutionCallback } from './l10n/localeResolution';
 import { initializeAds } from './platform/ads';
 import { configureLogging } from './platform/logging';
 import { getPackageInfo, type PackageInfoQuery } from './platform/packageInfo';
 import { makeStatusBarTransparent } from './platform/statusBar';
-import { HomeWidget } from './views/homeWidget/homeWidget';
+import { homePage } from './app/pages';
 
 /** What start-up works with; tests pass fakes. */
 export interface StartupDeps {
@@ -97,7 +98,6 @@ export const _initUserData = startup._initUserData;
 const supportedLocales = [new Locale('en'), new Locale('jp'), new Locale('zh_Hans_CN'), new Locale('zh_Hant_CN')];
 // Ionic's controls bring no message catalogues of their own, so ours is the only delegate.
 const delegates = [AppLocalizationDelegate.delegate];
-const homeRoute = () => <HomeWidget />;
 
 /** The root of the app: title, theme, localisation and the page stack with the home screen at "/". */
 export function MyApp() {
@@ -109,7 +109,7 @@ export function MyApp() {
   return (
     <IonApp>
       <LocalizationsScope delegates={delegates} supportedLocales={supportedLocales} localeResolutionCallback={localeResolutionCallback}>
-        <NavigatorHost root={homeRoute} />
+        <NavigatorHost root={homePage} />
       </LocalizationsScope>
     </IonApp>
   );
@@ -122,7 +122,7 @@ export function main(): void {
   if (Capacitor.getPlatform() === 'web') document.documentElement.classList.add('lv-web');
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
-  // No StrictMode: each screen's state object assumes it is mounted once.
+  // No StrictMode: its doubled effects would restart the pager and the players for nothing.
   createRoot(root).render(<MyApp />);
   launch(makeStatusBarTransparent);
   launch(_setUp);

@@ -5,7 +5,9 @@ import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { documentScaffoldKey } from '../../src/common/scaffoldKey';
 import { lightThemeData, applyTheme } from '../../src/common/themeData';
-import { BackGesture, Scaffold, showSnackbarByContext, showSnackbarByKey, useScaffoldContext } from '../../src/common/ui';
+import { BackGesture } from '../../src/components/backGesture';
+import { Scaffold, useScaffoldContext } from '../../src/components/scaffold';
+import { showSnackbarByContext, showSnackbarByKey } from '../../src/components/snackbar';
 import { DoubleContainer } from '../../src/components/doubleContainer';
 
 function ContextButton() {
@@ -21,15 +23,33 @@ function ShellPage() {
   const [backs, setBacks] = useState(0);
   return (
     <Scaffold scaffoldKey={documentScaffoldKey} className="page">
-      <button data-testid="two-snackbars" onClick={() => (showSnackbarByKey(null, 'Save Success'), showSnackbarByKey(documentScaffoldKey, 'Failed'))}>
+      <button
+        data-testid="two-snackbars"
+        onClick={() => (showSnackbarByKey(null, 'Save Success'), showSnackbarByKey(documentScaffoldKey, 'Failed'))}
+      >
         two
       </button>
       <ContextButton />
-      <DoubleContainer color="#20c997" width={40} height={40} depth={2} margin={{ top: 7, right: 9, bottom: 11, left: 13 }} borderRadius={8}>
+      <DoubleContainer
+        color="#20c997"
+        width={40}
+        height={40}
+        depth={2}
+        margin={{ top: 7, right: 9, bottom: 11, left: 13 }}
+        borderRadius={8}
+      >
         <span data-testid="dc-child">A</span>
       </DoubleContainer>
       <div data-testid="dc-wide" style={{ display: 'inline-block' }}>
-        <DoubleContainer color="#6893c0" width={120} height={30} depth={5} padding={{ left: 10, right: 10 }} margin={{ left: 4 }} borderRadius={15}>
+        <DoubleContainer
+          color="#6893c0"
+          width={120}
+          height={30}
+          depth={5}
+          padding={{ left: 10, right: 10 }}
+          margin={{ left: 4 }}
+          borderRadius={15}
+        >
           <span data-testid="dc-wide-child">Wide</span>
         </DoubleContainer>
       </div>

@@ -68,7 +68,14 @@ async function splash1Svg(photoFile: Buffer): Promise<string> {
     dots += `<circle cx="${f1(rand() * W)}" cy="${f1(rand() * 1800 * 0.58)}" r="${f1(3 + rand() * 7)}" fill="${rand() < 0.5 ? ACCENT : '#F4A6B6'}" opacity="${f1(0.15 + rand() * 0.3)}"/>`;
   }
   let sparkles = '';
-  const spots: Array<[number, number, number]> = [[860, 260, 46], [930, 380, 22], [220, 240, 30], [170, 860, 26], [960, 900, 34], [640, 210, 18]];
+  const spots: Array<[number, number, number]> = [
+    [860, 260, 46],
+    [930, 380, 22],
+    [220, 240, 30],
+    [170, 860, 26],
+    [960, 900, 34],
+    [640, 210, 18],
+  ];
   for (const [x, y, r] of spots) sparkles += `<path d="${sparklePath(x, y, r)}" fill="${r > 30 ? '#FFC93C' : ACCENT}"/>`;
   const body = `<defs>
   <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFE3EA"/><stop offset="0.4" stop-color="#FFF1F4"/><stop offset="0.5" stop-color="#FAFAFA"/><stop offset="1" stop-color="#FAFAFA"/></linearGradient>
@@ -135,7 +142,8 @@ async function splash2Svg(photo: Buffer): Promise<string> {
   const px = (W - phoneW) / 2;
   const py = 70;
   let stars = '';
-  for (let i = 0; i < 5; i++) stars += `<path d="${starPath(W / 2 - 200 + i * 100, 800, 40, 0.46)}" fill="#FFC93C" stroke="#F2A516" stroke-width="4" stroke-linejoin="round"/>`;
+  for (let i = 0; i < 5; i++)
+    stars += `<path d="${starPath(W / 2 - 200 + i * 100, 800, 40, 0.46)}" fill="#FFC93C" stroke="#F2A516" stroke-width="4" stroke-linejoin="round"/>`;
   const body = `<defs>
   <linearGradient id="body" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#3D3A48"/><stop offset="1" stop-color="#201E27"/></linearGradient>
   <linearGradient id="heart" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#F6668A"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient>
@@ -197,7 +205,13 @@ export async function illustrations(samples: Map<string, Buffer>): Promise<OutFi
     { name: 'images/logo.png', data: await pngOut(logoSvg()) },
     { name: '../favicon.png', data: await pngOut(logoSvg(64)) },
     { name: 'images/splash1.png', data: await pngOut(await splash1Svg(need('images/2-2.png')), true) },
-    { name: 'images/splash2Bg.png', data: await sharp(await pngOut(splash2BgSvg())).resize(563, 1219).png({ compressionLevel: 9, palette: true, quality: 90, dither: 1, effort: 10 }).toBuffer() },
+    {
+      name: 'images/splash2Bg.png',
+      data: await sharp(await pngOut(splash2BgSvg()))
+        .resize(563, 1219)
+        .png({ compressionLevel: 9, palette: true, quality: 90, dither: 1, effort: 10 })
+        .toBuffer(),
+    },
     { name: 'images/splash2.png', data: await pngOut(await splash2Svg(need('images/4-2.png')), true) },
     { name: 'images/settingBottom.png', data: await pngOut(settingBottomSvg()) },
   ];

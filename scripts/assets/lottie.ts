@@ -24,10 +24,21 @@ function animated(keys: Array<[number, Vec]>, ease: [number, number, number, num
   return { a: 1, k };
 }
 
-const rgba = (hex: string): Vec => [parseInt(hex.slice(1, 3), 16) / 255, parseInt(hex.slice(3, 5), 16) / 255, parseInt(hex.slice(5, 7), 16) / 255, 1].map((v) => round2(v));
+const rgba = (hex: string): Vec =>
+  [parseInt(hex.slice(1, 3), 16) / 255, parseInt(hex.slice(3, 5), 16) / 255, parseInt(hex.slice(5, 7), 16) / 255, 1].map((v) => round2(v));
 
 function groupTransform() {
-  return { ty: 'tr', p: still([0, 0]), a: still([0, 0]), s: still([100, 100]), r: still(0), o: still(100), sk: still(0), sa: still(0), nm: 'Transform' };
+  return {
+    ty: 'tr',
+    p: still([0, 0]),
+    a: still([0, 0]),
+    s: still([100, 100]),
+    r: still(0),
+    o: still(100),
+    sk: still(0),
+    sa: still(0),
+    nm: 'Transform',
+  };
 }
 
 function starShape(points: number, outer: number, inner: number, colour: string, name: string) {
@@ -35,7 +46,19 @@ function starShape(points: number, outer: number, inner: number, colour: string,
     ty: 'gr',
     nm: name,
     it: [
-      { ty: 'sr', sy: 1, d: 1, pt: still(points), p: still([0, 0]), r: still(0), ir: still(inner), is: still(0), or: still(outer), os: still(0), nm: `${name} path` },
+      {
+        ty: 'sr',
+        sy: 1,
+        d: 1,
+        pt: still(points),
+        p: still([0, 0]),
+        r: still(0),
+        ir: still(inner),
+        is: still(0),
+        or: still(outer),
+        os: still(0),
+        nm: `${name} path`,
+      },
       { ty: 'fl', c: still(rgba(colour)), o: still(100), r: 1, bm: 0, nm: 'Fill' },
       groupTransform(),
     ],
@@ -88,7 +111,9 @@ export function starsLottie(): object {
     const size = 8 + rand() * 9;
     const phase = ((n * 7) % period) + rand() * 3;
     const fourPoint = n % 3 === 0;
-    const shape = fourPoint ? starShape(4, size * 1.3, size * 0.3, colours[n % colours.length], 'sparkle') : starShape(5, size, size * 0.45, colours[n % colours.length], 'star');
+    const shape = fourPoint
+      ? starShape(4, size * 1.3, size * 0.3, colours[n % colours.length], 'sparkle')
+      : starShape(5, size, size * 0.45, colours[n % colours.length], 'star');
     const scaleKeys: Array<[number, Vec]> = [];
     const opacityKeys: Array<[number, Vec]> = [];
     for (let t0 = phase - 2 * period; t0 < op + period; t0 += period) {
@@ -106,7 +131,14 @@ export function starsLottie(): object {
           p: still([Math.round(x), Math.round(y), 0]),
           s: animated(scaleKeys),
           o: animated(opacityKeys),
-          r: animated([[18 - (op - 18), [-spin]], [18, [0]], [op, [spin]]], [0, 0, 1, 1]),
+          r: animated(
+            [
+              [18 - (op - 18), [-spin]],
+              [18, [0]],
+              [op, [spin]],
+            ],
+            [0, 0, 1, 1],
+          ),
         },
         [shape],
       ),
@@ -139,9 +171,21 @@ export function sparkleLottie(): object {
         op,
         {
           p: still([c[0] + p.dx, c[1] + p.dy, 0]),
-          s: animated([[t, [0, 0, 100]], [t + 8, [110, 110, 100]], [t + 14, [85, 85, 100]], [t + 24, [0, 0, 100]]]),
-          o: animated([[t, [100]], [t + 16, [100]], [t + 24, [0]]]),
-          r: animated([[t, [-30]], [t + 24, [45]]]),
+          s: animated([
+            [t, [0, 0, 100]],
+            [t + 8, [110, 110, 100]],
+            [t + 14, [85, 85, 100]],
+            [t + 24, [0, 0, 100]],
+          ]),
+          o: animated([
+            [t, [100]],
+            [t + 16, [100]],
+            [t + 24, [0]],
+          ]),
+          r: animated([
+            [t, [-30]],
+            [t + 24, [45]],
+          ]),
         },
         [starShape(4, p.r, p.r * 0.22, p.colour, 'sparkle')],
       ),
@@ -159,9 +203,23 @@ export function sparkleLottie(): object {
         `dot ${n + 1}`,
         op,
         {
-          p: animated([[t, [c[0] + Math.cos(a) * r0, c[1] + Math.sin(a) * r0, 0]], [t + 22, [c[0] + Math.cos(a) * r1, c[1] + Math.sin(a) * r1, 0]]], [0.1, 0.6, 0.4, 1]),
-          s: animated([[t, [0, 0, 100]], [t + 5, [100, 100, 100]], [t + 22, [30, 30, 100]]]),
-          o: animated([[t, [100]], [t + 12, [100]], [t + 22, [0]]]),
+          p: animated(
+            [
+              [t, [c[0] + Math.cos(a) * r0, c[1] + Math.sin(a) * r0, 0]],
+              [t + 22, [c[0] + Math.cos(a) * r1, c[1] + Math.sin(a) * r1, 0]],
+            ],
+            [0.1, 0.6, 0.4, 1],
+          ),
+          s: animated([
+            [t, [0, 0, 100]],
+            [t + 5, [100, 100, 100]],
+            [t + 22, [30, 30, 100]],
+          ]),
+          o: animated([
+            [t, [100]],
+            [t + 12, [100]],
+            [t + 22, [0]],
+          ]),
           r: still(0),
         },
         [dotShape(n % 2 ? 2.2 : 3, n % 2 ? '#FFE9A8' : '#FFFFFF', 'dot')],

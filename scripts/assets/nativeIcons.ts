@@ -10,24 +10,47 @@ const ROOT = resolve(import.meta.dirname, '../..');
 const ANDROID_RES = resolve(ROOT, 'android/app/src/main/res');
 const IOS_ASSETS = resolve(ROOT, 'ios/App/App/Assets.xcassets');
 
-const logo = (size: number) => sharp(Buffer.from(logoSvg(size)), { density: 72 }).png().toBuffer();
+const logo = (size: number) =>
+  sharp(Buffer.from(logoSvg(size)), { density: 72 })
+    .png()
+    .toBuffer();
 
 const circleMask = (size: number) =>
-  Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/></svg>`);
+  Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/></svg>`,
+  );
 
 /** The mark centred on a plain canvas; `opaque` drops the alpha channel (iOS icons must have none). */
-async function markOnCanvas(width: number, height: number, markSize: number, background: string, out: string, opaque = false): Promise<void> {
+async function markOnCanvas(
+  width: number,
+  height: number,
+  markSize: number,
+  background: string,
+  out: string,
+  opaque = false,
+): Promise<void> {
   let image = sharp({ create: { width, height, channels: 4, background } }).composite([{ input: await logo(markSize), gravity: 'centre' }]);
   if (opaque) image = sharp(await image.png().toBuffer()).flatten({ background });
   await image.png({ compressionLevel: 9 }).toFile(out);
 }
 
 async function android(): Promise<void> {
-  const densities = [['mdpi', 48], ['hdpi', 72], ['xhdpi', 96], ['xxhdpi', 144], ['xxxhdpi', 192]] as const;
+  const densities = [
+    ['mdpi', 48],
+    ['hdpi', 72],
+    ['xhdpi', 96],
+    ['xxhdpi', 144],
+    ['xxxhdpi', 192],
+  ] as const;
   for (const [density, size] of densities) {
     const dir = `${ANDROID_RES}/mipmap-${density}`;
-    await sharp(await logo(size)).png({ compressionLevel: 9 }).toFile(`${dir}/ic_launcher.png`);
-    await sharp(await logo(size)).composite([{ input: circleMask(size), blend: 'dest-in' }]).png({ compressionLevel: 9 }).toFile(`${dir}/ic_launcher_round.png`);
+    await sharp(await logo(size))
+      .png({ compressionLevel: 9 })
+      .toFile(`${dir}/ic_launcher.png`);
+    await sharp(await logo(size))
+      .composite([{ input: circleMask(size), blend: 'dest-in' }])
+      .png({ compressionLevel: 9 })
+      .toFile(`${dir}/ic_launcher_round.png`);
     // Adaptive icons: a 108 dp layer whose inner 72 dp stay visible.
     const layer = (size * 108) / 48;
     await markOnCanvas(layer, layer, Math.round((layer * 72) / 108), '#00000000', `${dir}/ic_launcher_foreground.png`);

@@ -9,7 +9,8 @@ export interface OutFile {
   data: Buffer;
 }
 
-const png = (img: Sharp) => img.png({ compressionLevel: 9, adaptiveFiltering: true, palette: true, quality: 92, dither: 0.6, effort: 10 }).toBuffer();
+const png = (img: Sharp) =>
+  img.png({ compressionLevel: 9, adaptiveFiltering: true, palette: true, quality: 92, dither: 0.6, effort: 10 }).toBuffer();
 
 async function cleanPixels(svg: string, grainSeed: number): Promise<Buffer> {
   const { data, width, height } = await rasterise(svg);

@@ -26,11 +26,60 @@ function pine(rand: () => number, x: number, baseY: number, height: number, dark
 export function landscapeSvg(): string {
   const rand = rng(11);
   const horizon = 392;
-  const far = ridgePath(rand, { x0: -20, x1: W + 20, base: horizon, bottom: horizon + 2, peaks: [[0.12, 150], [0.3, 210], [0.47, 140], [0.66, 230], [0.85, 160]], rough: 60 });
-  const mid = ridgePath(rand, { x0: -20, x1: W + 20, base: horizon, bottom: horizon + 2, peaks: [[0.05, 90], [0.22, 120], [0.4, 60], [0.58, 110], [0.78, 70], [0.95, 130]], rough: 40 });
-  const near = ridgePath(rand, { x0: -20, x1: W + 20, base: horizon + 4, bottom: horizon + 6, peaks: [[0.1, 50], [0.3, 20], [0.7, 15], [0.9, 45]], rough: 18 });
+  const far = ridgePath(rand, {
+    x0: -20,
+    x1: W + 20,
+    base: horizon,
+    bottom: horizon + 2,
+    peaks: [
+      [0.12, 150],
+      [0.3, 210],
+      [0.47, 140],
+      [0.66, 230],
+      [0.85, 160],
+    ],
+    rough: 60,
+  });
+  const mid = ridgePath(rand, {
+    x0: -20,
+    x1: W + 20,
+    base: horizon,
+    bottom: horizon + 2,
+    peaks: [
+      [0.05, 90],
+      [0.22, 120],
+      [0.4, 60],
+      [0.58, 110],
+      [0.78, 70],
+      [0.95, 130],
+    ],
+    rough: 40,
+  });
+  const near = ridgePath(rand, {
+    x0: -20,
+    x1: W + 20,
+    base: horizon + 4,
+    bottom: horizon + 6,
+    peaks: [
+      [0.1, 50],
+      [0.3, 20],
+      [0.7, 15],
+      [0.9, 45],
+    ],
+    rough: 18,
+  });
   // Snow on the far peaks: the ridge clipped above a ragged line.
-  const snowLine = ridgePath(rand, { x0: -20, x1: W + 20, base: horizon - 150, bottom: -10, peaks: [[0.3, 30], [0.66, 40]], rough: 50 });
+  const snowLine = ridgePath(rand, {
+    x0: -20,
+    x1: W + 20,
+    base: horizon - 150,
+    bottom: -10,
+    peaks: [
+      [0.3, 30],
+      [0.66, 40],
+    ],
+    rough: 50,
+  });
   let trees = '';
   const treeRow = (x0: number, x1: number, y: number, hMin: number, hMax: number, n: number, dark: string, light: string) => {
     const list: Array<[number, number]> = [];
@@ -40,12 +89,11 @@ export function landscapeSvg(): string {
   };
   treeRow(-10, 300, horizon + 8, 30, 60, 40, '#24402f', '#2d4f39');
   treeRow(620, W + 10, horizon + 8, 30, 66, 38, '#24402f', '#2d4f39');
-  let nearTrees = '';
   const keep = trees;
   trees = '';
   treeRow(-30, 170, horizon + 40, 120, 230, 9, '#15291d', '#1c3526');
   treeRow(780, W + 30, horizon + 40, 110, 250, 8, '#15291d', '#1c3526');
-  nearTrees = trees;
+  const nearTrees = trees;
   trees = keep;
 
   let ripples = '';
@@ -56,7 +104,15 @@ export function landscapeSvg(): string {
     ripples += `<rect x="${f1(x)}" y="${f1(y)}" width="${f1(len)}" height="${f1(0.8 + (y - horizon) / 120)}" fill="#fff" opacity="${f1(0.08 + rand() * 0.18)}"/>`;
   }
   let stones = '';
-  for (const [sx, sy, sr] of [[190, H - 70, 26], [232, H - 30, 34], [150, H - 20, 22], [262, H - 98, 14], [W - 150, H - 60, 28], [W - 200, H - 22, 36], [W - 120, H - 110, 14]]) {
+  for (const [sx, sy, sr] of [
+    [190, H - 70, 26],
+    [232, H - 30, 34],
+    [150, H - 20, 22],
+    [262, H - 98, 14],
+    [W - 150, H - 60, 28],
+    [W - 200, H - 22, 36],
+    [W - 120, H - 110, 14],
+  ]) {
     stones += `<ellipse cx="${sx + 6}" cy="${sy + sr * 0.5}" rx="${sr * 1.2}" ry="${sr * 0.35}" fill="#0f1a20" opacity="0.4"/><ellipse cx="${sx}" cy="${sy}" rx="${sr * 1.15}" ry="${sr * 0.7}" fill="url(#stone)" filter="url(#rock2)"/>`;
   }
   let birds = '';
@@ -124,7 +180,6 @@ export function stillLifeSvg(): string {
     `<radialGradient id="${id}" cx="0.35" cy="0.32" r="0.75"><stop offset="0" stop-color="#fff" stop-opacity="0.9"/><stop offset="0.12" stop-color="${c0}"/><stop offset="0.75" stop-color="${c1}"/><stop offset="1" stop-color="#2a1208"/></radialGradient>
      <ellipse cx="${cx + r * 0.3}" cy="${cy + r * 0.9}" rx="${r * 1.1}" ry="${r * 0.25}" fill="#000" opacity="0.35" filter="url(#blur6)"/>
      <circle cx="${cx}" cy="${cy}" r="${r}" fill="url(#${id})" filter="url(#peel)"/>`;
-  let petals = '';
   const flower = (cx: number, cy: number, r: number, c0: string, c1: string, n: number, id: string) => {
     let s = `<radialGradient id="${id}" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="${c1}"/><stop offset="1" stop-color="${c0}"/></radialGradient>`;
     for (let i = 0; i < n; i++) {
@@ -143,12 +198,24 @@ export function stillLifeSvg(): string {
   const vaseX = 330;
   const vaseTop = 250;
   const blooms: Array<[number, number, string]> = [
-    [215, 120, 'daisy'], [290, 80, 'tulipR'], [360, 60, 'sun'], [430, 95, 'tulipY'], [470, 165, 'daisy'], [250, 185, 'tulipP'], [330, 150, 'sun'], [395, 190, 'tulipR'], [190, 215, 'leafy'],
+    [215, 120, 'daisy'],
+    [290, 80, 'tulipR'],
+    [360, 60, 'sun'],
+    [430, 95, 'tulipY'],
+    [470, 165, 'daisy'],
+    [250, 185, 'tulipP'],
+    [330, 150, 'sun'],
+    [395, 190, 'tulipR'],
+    [190, 215, 'leafy'],
   ];
   blooms.forEach(([bx, by, kind], i) => {
     const sx = vaseX - 30 + (i / blooms.length) * 60;
-    stems.push(`<path d="M${sx},${vaseTop + 40} Q${f1((sx + bx) / 2 + (rand() - 0.5) * 40)},${f1((vaseTop + by) / 2)} ${bx},${by + 20}" stroke="#3f6b2a" stroke-width="5" fill="none"/>`);
-    stems.push(`<path d="M${f1((sx + bx) / 2)},${f1((vaseTop + by) / 2 + 20)} q${f1(bx < vaseX ? -40 : 40)},-20 ${f1(bx < vaseX ? -60 : 60)},-5 q${f1(bx < vaseX ? 30 : -30)},20 ${f1(bx < vaseX ? 60 : -60)},5 Z" fill="#4f8a35"/>`);
+    stems.push(
+      `<path d="M${sx},${vaseTop + 40} Q${f1((sx + bx) / 2 + (rand() - 0.5) * 40)},${f1((vaseTop + by) / 2)} ${bx},${by + 20}" stroke="#3f6b2a" stroke-width="5" fill="none"/>`,
+    );
+    stems.push(
+      `<path d="M${f1((sx + bx) / 2)},${f1((vaseTop + by) / 2 + 20)} q${f1(bx < vaseX ? -40 : 40)},-20 ${f1(bx < vaseX ? -60 : 60)},-5 q${f1(bx < vaseX ? 30 : -30)},20 ${f1(bx < vaseX ? 60 : -60)},5 Z" fill="#4f8a35"/>`,
+    );
     if (kind === 'daisy') heads.push(flower(bx, by, 34, '#f4f1ea', '#ffffff', 14, `d${i}`));
     if (kind === 'sun') heads.push(flower(bx, by, 44, '#f0a81c', '#ffd54a', 16, `s${i}`));
     if (kind === 'tulipR') heads.push(tulip(bx, by, 26, '#b3122a', '#f2465a', `t${i}`, (rand() - 0.5) * 30));
@@ -156,7 +223,7 @@ export function stillLifeSvg(): string {
     if (kind === 'tulipP') heads.push(tulip(bx, by, 25, '#8a2b8f', '#d36ad8', `t${i}`, (rand() - 0.5) * 30));
     if (kind === 'leafy') heads.push(`<ellipse cx="${bx}" cy="${by}" rx="40" ry="14" fill="#5c9a3c" transform="rotate(-30 ${bx} ${by})"/>`);
   });
-  petals = stems.join('') + heads.join('');
+  const petals = stems.join('') + heads.join('');
   const body = `<defs>
   <linearGradient id="wall" x1="0" y1="0" x2="1" y2="0.3"><stop offset="0" stop-color="#e9d9bf"/><stop offset="0.6" stop-color="#cdb08b"/><stop offset="1" stop-color="#9b7c5c"/></linearGradient>
   <radialGradient id="light" cx="0.15" cy="0.2" r="0.7"><stop offset="0" stop-color="#fff5df" stop-opacity="0.8"/><stop offset="1" stop-color="#fff5df" stop-opacity="0"/></radialGradient>
@@ -214,10 +281,16 @@ export function cityLayers(): { defs: string; layers: DepthLayer[] } {
   <filter id="cloudSoft" x="-30%" y="-100%" width="160%" height="300%"><feGaussianBlur stdDeviation="12"/></filter>
   <linearGradient id="quay" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#9c8f7c"/><stop offset="1" stop-color="#6e6354"/></linearGradient>`;
   let cityClouds = '';
-  for (let i = 0; i < 6; i++) cityClouds += `<ellipse cx="${f1(rand() * W)}" cy="${f1(40 + rand() * 120)}" rx="${f1(80 + rand() * 120)}" ry="${f1(12 + rand() * 12)}" fill="#ffffff" opacity="${f1(0.35 + rand() * 0.3)}"/>`;
+  for (let i = 0; i < 6; i++)
+    cityClouds += `<ellipse cx="${f1(rand() * W)}" cy="${f1(40 + rand() * 120)}" rx="${f1(80 + rand() * 120)}" ry="${f1(12 + rand() * 12)}" fill="#ffffff" opacity="${f1(0.35 + rand() * 0.3)}"/>`;
   layers.push({ depth: 1, svg: `<rect width="${W}" height="${H}" fill="url(#csky)"/><g filter="url(#cloudSoft)">${cityClouds}</g>` });
   const palette = [
-    ['#c9a27e', '#e8d3b8'], ['#a0553f', '#c87a5e'], ['#e6e0d4', '#ffffff'], ['#6d7f8c', '#9aabb7'], ['#d9b45a', '#f1d489'], ['#8f9a8a', '#b9c4b4'],
+    ['#c9a27e', '#e8d3b8'],
+    ['#a0553f', '#c87a5e'],
+    ['#e6e0d4', '#ffffff'],
+    ['#6d7f8c', '#9aabb7'],
+    ['#d9b45a', '#f1d489'],
+    ['#8f9a8a', '#b9c4b4'],
   ];
   const row = (base: number, minH: number, maxH: number, minW: number, maxW: number, win: number, tone: number) => {
     let s = '';
@@ -230,7 +303,8 @@ export function cityLayers(): { defs: string; layers: DepthLayer[] } {
       const tall = bh > maxH * 0.8 && rand() < 0.5;
       s += `<rect x="${f1(x)}" y="${f1(top)}" width="${f1(bw)}" height="${f1(bh + 4)}" fill="${tall ? 'url(#glass)' : dark}" filter="url(#concrete)"/>`;
       s += `<rect x="${f1(x)}" y="${f1(top)}" width="${f1(bw * 0.35)}" height="${f1(bh + 4)}" fill="${light}" opacity="${tall ? 0.15 : 0.35}"/>`;
-      if (rand() < 0.3) s += `<rect x="${f1(x + bw * 0.4)}" y="${f1(top - bh * 0.08)}" width="${f1(bw * 0.2)}" height="${f1(bh * 0.08)}" fill="${dark}"/>`;
+      if (rand() < 0.3)
+        s += `<rect x="${f1(x + bw * 0.4)}" y="${f1(top - bh * 0.08)}" width="${f1(bw * 0.2)}" height="${f1(bh * 0.08)}" fill="${dark}"/>`;
       if (win > 0) {
         const cols = Math.max(2, Math.floor(bw / (win * 2)));
         const rows = Math.floor(bh / (win * 2.2));
@@ -268,7 +342,10 @@ export function cityLayers(): { defs: string; layers: DepthLayer[] } {
     const [dark] = palette[Math.floor(rand() * palette.length)];
     reflections += `<rect x="${f1(x)}" y="${riverTop}" width="${f1(14 + rand() * 20)}" height="${f1(40 + rand() * 70)}" fill="${dark}" opacity="0.35"/>`;
   }
-  layers.push({ depth: 0.5, svg: `<rect x="0" y="${riverTop}" width="${W}" height="${H - riverTop}" fill="url(#river)"/><g filter="url(#ripple)">${reflections}</g>${ripples}` });
+  layers.push({
+    depth: 0.5,
+    svg: `<rect x="0" y="${riverTop}" width="${W}" height="${H - riverTop}" fill="url(#river)"/><g filter="url(#ripple)">${reflections}</g>${ripples}`,
+  });
   // Near bank: a promenade with trees and lamps.
   let bank = `<path d="M-10,${H} L-10,${H - 70} L${W + 10},${H - 52} L${W + 10},${H} Z" fill="#8c8272" filter="url(#concrete)"/><path d="M-10,${H - 70} L${W + 10},${H - 52} L${W + 10},${H - 46} L-10,${H - 64} Z" fill="#bdb3a2"/>`;
   for (let i = 0; i < 6; i++) {

@@ -22,7 +22,11 @@ export function ridgePath(
 ): string {
   const { x0, x1, base, bottom, peaks, rough } = opts;
   // Coarse shape from the given peaks (x fraction, height above base), then fractal detail.
-  let pts: Array<[number, number]> = [[x0, base], ...peaks.map(([fx, hgt]) => [x0 + fx * (x1 - x0), base - hgt] as [number, number]), [x1, base]];
+  let pts: Array<[number, number]> = [
+    [x0, base],
+    ...peaks.map(([fx, hgt]) => [x0 + fx * (x1 - x0), base - hgt] as [number, number]),
+    [x1, base],
+  ];
   let amp = rough;
   for (let level = 0; level < (opts.levels ?? 7); level++) {
     const next: Array<[number, number]> = [];

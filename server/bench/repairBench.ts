@@ -35,7 +35,9 @@ function median(values: number[]): number {
 }
 
 const photo = syntheticPhoto();
-const jpeg = await sharp(photo.data, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+const jpeg = await sharp(photo.data, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+  .jpeg({ quality: 92 })
+  .toBuffer();
 const rectangle = [
   { width: 300, top: 200, height: 250, left: 400 },
   { width: 900, top: 600, height: 700, left: 1000 },
@@ -56,5 +58,7 @@ for (const name of Object.keys(operations) as OperationName[]) {
     algorithm.push(t2 - t1);
     total.push(t3 - t0);
   }
-  console.log(`${name.padEnd(26)} repair ${median(algorithm).toFixed(0).padStart(5)} ms   decode+repair+encode ${median(total).toFixed(0).padStart(5)} ms`);
+  console.log(
+    `${name.padEnd(26)} repair ${median(algorithm).toFixed(0).padStart(5)} ms   decode+repair+encode ${median(total).toFixed(0).padStart(5)} ms`,
+  );
 }

@@ -1,63 +1,177 @@
-import { boxBlur, clampByte, createImage, lumaPlane, minFilter, type RgbImage } from './raster';
+import { boxBlur, clampByte, createImage, minFilter, percentile, type RgbImage } from './raster';
 
 export interface DehazeOptions {
-  /** How much haze to remove (1 = all the estimate says). */
+  /** How much of the estimated haze to remove (1 = all). */
   omega?: number;
   /** Lower bound of the transmission, so dense haze doesn't blow up noise. */
   t0?: number;
-  /** Half size of the dark-channel patch; by default it grows with the photo. */
-  patchRadius?: number;
 }
 
+/** The estimate is worked out on a grid of at most about this many cells. */
+const WORK_CELLS = 300_000;
+/** At 1 MP: the dark channel's patch radius (15 × 15 patches) and the guided filter's radius. */
+const PATCH_RADIUS_1MP = 7;
+const GUIDE_RADIUS_1MP = 60;
+const GUIDE_EPS = 1e-3;
+
 /**
- * Haze removal with the dark channel prior: the atmospheric light comes from
- * the haziest pixels, the transmission from the dark channel of the image
- * normalised by it, refined by a guided filter on luma so it follows edges.
+ * Haze removal with the dark channel prior: haze lifts the darkest colour
+ * channel of every patch towards the airlight, so that lift gives the
+ * transmission, refined by a guided filter on grey so it follows edges.
+ *
+ * The prior alone reads every bright surface (sky, a white wall) as haze and
+ * darkens clear photos. So the lift a pixel may claim is capped by the haze
+ * floor of its wide surroundings: the darkest patch within a sixth of the
+ * photo, and by a bound from the floor of the whole photo. A clear photo has
+ * true blacks nearly everywhere, its floor is near zero and it comes back
+ * almost untouched, sky included; haze lifts whole regions, blacks included,
+ * and is removed as far as it goes.
+ *
+ * The estimate is smooth, so it is computed on a reduced grid and only its
+ * guided-filter coefficients are brought back to full size: the cost is a few
+ * passes over the photo whatever its size.
  */
 export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const { width, height, data } = image;
   const n = width * height;
   const omega = options.omega ?? 0.95;
   const t0 = options.t0 ?? 0.1;
-  const r = options.patchRadius ?? Math.min(15, Math.max(2, Math.round(Math.min(width, height) / 100)));
+  const step = Math.max(1, Math.ceil(Math.sqrt(n / WORK_CELLS)));
+  const lw = Math.ceil(width / step);
+  const lh = Math.ceil(height / step);
+  // Lengths scale with the photo's linear size, measured at 1 MP.
+  const size = Math.sqrt(n / 1e6);
+  const patch = Math.max(1, Math.round((PATCH_RADIUS_1MP * size) / step));
+  const guideRadius = Math.max(2, Math.round((GUIDE_RADIUS_1MP * size) / step));
 
-  const minRgb = new Float32Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    minRgb[i] = Math.min(data[j], data[j + 1], data[j + 2]) / 255;
+  // One pass over the photo: per-channel minimum of each cell, and grey.
+  const cells = lw * lh;
+  const cellMin = [new Float32Array(cells).fill(1), new Float32Array(cells).fill(1), new Float32Array(cells).fill(1)];
+  const grey = new Float32Array(n);
+  for (let y = 0; y < height; y++) {
+    const row = ((y / step) | 0) * lw;
+    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
+      const k = row + ((x / step) | 0);
+      const r = data[j] / 255;
+      const g = data[j + 1] / 255;
+      const b = data[j + 2] / 255;
+      if (r < cellMin[0][k]) cellMin[0][k] = r;
+      if (g < cellMin[1][k]) cellMin[1][k] = g;
+      if (b < cellMin[2][k]) cellMin[2][k] = b;
+      grey[i] = 0.299 * r + 0.587 * g + 0.114 * b;
+    }
   }
-  const dark = minFilter(minRgb, width, height, r);
-  const air = atmosphericLight(image, dark);
+  const minRgb = new Float32Array(cells);
+  for (let k = 0; k < cells; k++) minRgb[k] = Math.min(cellMin[0][k], cellMin[1][k], cellMin[2][k]);
+  const dark = minFilter(minRgb, lw, lh, patch);
+  const air = atmosphericLight(image, dark, lw, step);
 
-  // Dark channel of I / A, computed per pixel before the patch minimum.
-  const normMin = new Float32Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    normMin[i] = Math.min(data[j] / 255 / air[0], data[j + 1] / 255 / air[1], data[j + 2] / 255 / air[2]);
-  }
-  const normDark = minFilter(normMin, width, height, r);
-  const rough = new Float32Array(n);
-  for (let i = 0; i < n; i++) rough[i] = 1 - omega * normDark[i];
+  // Dark channel of I / A.
+  const normMin = new Float32Array(cells);
+  for (let k = 0; k < cells; k++) normMin[k] = Math.min(cellMin[0][k] / air[0], cellMin[1][k] / air[1], cellMin[2][k] / air[2]);
+  const normDark = minFilter(normMin, lw, lh, patch);
 
-  const t = guidedFilter(lumaPlane(image), rough, width, height, r * 4, 1e-3);
+  // Haze floor of the wide surroundings, smoothed so it has no block edges.
+  const wide = Math.max(1, Math.round(Math.min(lw, lh) / 6));
+  const floor = boxBlur(minFilter(normDark, lw, lh, wide), lw, lh, wide);
+  // A large clear sky has no dark patch anywhere near it; the photo's own
+  // floor (its least hazy 1 %) bounds what any part of it may claim.
+  const overall = 2 * percentile(normDark, 0.01) + 0.12;
+  const rough = new Float32Array(lw * lh);
+  for (let i = 0; i < rough.length; i++) rough[i] = 1 - omega * Math.min(normDark[i], 1.25 * floor[i] + 0.02, overall);
+
+  const { a, b } = guidedCoefficients(blockMean(grey, width, height, step), rough, lw, lh, guideRadius, GUIDE_EPS);
 
   const out = createImage(width, height);
   const o = out.data;
   const a0 = air[0] * 255;
   const a1 = air[1] * 255;
   const a2 = air[2] * 255;
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const inv = 1 / Math.max(t[i], t0);
-    o[j] = clampByte((data[j] - a0) * inv + a0);
-    o[j + 1] = clampByte((data[j + 1] - a1) * inv + a1);
-    o[j + 2] = clampByte((data[j + 2] - a2) * inv + a2);
+  const row = { a: new Float32Array(width), b: new Float32Array(width) };
+  const columns = columnWeights(lw, step, width);
+  for (let y = 0; y < height; y++) {
+    upsampleRow(a, b, lw, lh, step, y, columns, row);
+    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
+      const t = row.a[x] * grey[i] + row.b[x];
+      const inv = 1 / (t > t0 ? (t < 1 ? t : 1) : t0);
+      o[j] = clampByte((data[j] - a0) * inv + a0);
+      o[j + 1] = clampByte((data[j + 1] - a1) * inv + a1);
+      o[j + 2] = clampByte((data[j + 2] - a2) * inv + a2);
+    }
   }
   return out;
 }
 
-/** Mean colour (0..1) of the 0.1 % of pixels with the brightest dark channel. */
-function atmosphericLight(image: RgbImage, dark: Float32Array): [number, number, number] {
+/** Mean of each step × step block (partial blocks at the edges by their own count). */
+function blockMean(src: Float32Array, w: number, h: number, step: number): Float32Array {
+  if (step === 1) return src;
+  const lw = Math.ceil(w / step);
+  const lh = Math.ceil(h / step);
+  const out = new Float32Array(lw * lh);
+  const count = new Float32Array(lw * lh);
+  for (let y = 0; y < h; y++) {
+    const o = ((y / step) | 0) * lw;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const k = o + ((x / step) | 0);
+      out[k] += src[i];
+      count[k]++;
+    }
+  }
+  for (let k = 0; k < out.length; k++) out[k] /= count[k];
+  return out;
+}
+
+interface Columns {
+  x0: Int32Array;
+  x1: Int32Array;
+  tx: Float32Array;
+}
+
+/** For each full-size column, its two neighbouring cells and the weight of the second (cell centres at (c + 0.5) · step). */
+function columnWeights(lw: number, step: number, width: number): Columns {
+  const cols = { x0: new Int32Array(width), x1: new Int32Array(width), tx: new Float32Array(width) };
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(lw - 1, Math.max(0, (x + 0.5) / step - 0.5));
+    cols.x0[x] = Math.floor(fx);
+    cols.x1[x] = Math.min(lw - 1, cols.x0[x] + 1);
+    cols.tx[x] = fx - cols.x0[x];
+  }
+  return cols;
+}
+
+/** Bilinear values of the coefficient grids along full-size row y. */
+function upsampleRow(
+  a: Float32Array,
+  b: Float32Array,
+  lw: number,
+  lh: number,
+  step: number,
+  y: number,
+  cols: Columns,
+  out: { a: Float32Array; b: Float32Array },
+): void {
+  const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / step - 0.5));
+  const y0 = Math.floor(fy);
+  const ty = fy - y0;
+  const p = y0 * lw;
+  const q = Math.min(lh - 1, y0 + 1) * lw;
+  const { x0, x1, tx } = cols;
+  for (let x = 0; x < out.a.length; x++) {
+    const u = tx[x];
+    const a0 = a[p + x0[x]] + (a[p + x1[x]] - a[p + x0[x]]) * u;
+    const a1 = a[q + x0[x]] + (a[q + x1[x]] - a[q + x0[x]]) * u;
+    const b0 = b[p + x0[x]] + (b[p + x1[x]] - b[p + x0[x]]) * u;
+    const b1 = b[q + x0[x]] + (b[q + x1[x]] - b[q + x0[x]]) * u;
+    out.a[x] = a0 + (a1 - a0) * ty;
+    out.b[x] = b0 + (b1 - b0) * ty;
+  }
+}
+
+/** Mean colour (0..1) of the 0.1 % of cells with the brightest dark channel. */
+function atmosphericLight(image: RgbImage, dark: Float32Array, lw: number, step: number): [number, number, number] {
   const n = dark.length;
   const count = Math.max(1, Math.round(n * 0.001));
-  // Threshold from a histogram instead of sorting millions of values.
+  // Threshold from a histogram instead of sorting.
   const bins = 4096;
   const hist = new Uint32Array(bins);
   for (let i = 0; i < n; i++) hist[Math.min(bins - 1, Math.floor(dark[i] * (bins - 1)))]++;
@@ -68,13 +182,19 @@ function atmosphericLight(image: RgbImage, dark: Float32Array): [number, number,
   }
   const sum = [0, 0, 0];
   let taken = 0;
-  const { data } = image;
-  for (let i = 0; i < n; i++) {
-    if (Math.floor(dark[i] * (bins - 1)) < threshold) continue;
-    sum[0] += data[i * 3];
-    sum[1] += data[i * 3 + 1];
-    sum[2] += data[i * 3 + 2];
-    taken++;
+  const { data, width, height } = image;
+  for (let k = 0; k < n; k++) {
+    if (Math.floor(dark[k] * (bins - 1)) < threshold) continue;
+    const cx = k % lw;
+    const cy = (k - cx) / lw;
+    for (let y = cy * step; y < Math.min(height, (cy + 1) * step); y++) {
+      for (let x = cx * step, j = (y * width + x) * 3; x < Math.min(width, (cx + 1) * step); x++, j += 3) {
+        sum[0] += data[j];
+        sum[1] += data[j + 1];
+        sum[2] += data[j + 2];
+        taken++;
+      }
+    }
   }
   // Haze is close to neutral; the brightest pixels may be a coloured object
   // (a low sun, a lamp), so half of their tint is dropped to avoid a cast.
@@ -84,8 +204,15 @@ function atmosphericLight(image: RgbImage, dark: Float32Array): [number, number,
   return sum.map((s) => Math.max(floor, (0.5 * s + 0.5 * mean) / taken / 255)) as [number, number, number];
 }
 
-/** Edge-preserving smoothing of `p` guided by `guide` (He, Sun, Tang). */
-export function guidedFilter(guide: Float32Array, p: Float32Array, width: number, height: number, radius: number, eps: number): Float32Array {
+/** Coefficients of the guided filter (He, Sun, Tang): the output is mean(a) · guide + mean(b). */
+function guidedCoefficients(
+  guide: Float32Array,
+  p: Float32Array,
+  width: number,
+  height: number,
+  radius: number,
+  eps: number,
+): { a: Float32Array; b: Float32Array } {
   const n = guide.length;
   const ip = new Float32Array(n);
   const ii = new Float32Array(n);
@@ -105,9 +232,5 @@ export function guidedFilter(guide: Float32Array, p: Float32Array, width: number
     a[i] = cov / (variance + eps);
     b[i] = meanP[i] - a[i] * meanI[i];
   }
-  const meanA = boxBlur(a, width, height, radius);
-  const meanB = boxBlur(b, width, height, radius);
-  const out = meanA;
-  for (let i = 0; i < n; i++) out[i] = meanA[i] * guide[i] + meanB[i];
-  return out;
+  return { a: boxBlur(a, width, height, radius), b: boxBlur(b, width, height, radius) };
 }

@@ -61,7 +61,7 @@ function groupCrops(boxes: Box[], width: number, height: number): Box[] {
       y1: Math.min(height, b.y1 + margin),
     };
   });
-  for (let merged = true; merged; ) {
+  for (let merged = true; merged;) {
     merged = false;
     const next: Box[] = [];
     for (const c of crops) {
@@ -161,7 +161,14 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
  * have no steps, so a gradient runs on smoothly while copied texture and edges
  * keep their detail.
  */
-function rebuildFromSourceGradients(planes: Float32Array[], known: Uint8Array, nnf: Int32Array, source: Float32Array, w: number, h: number): void {
+function rebuildFromSourceGradients(
+  planes: Float32Array[],
+  known: Uint8Array,
+  nnf: Int32Array,
+  source: Float32Array,
+  w: number,
+  h: number,
+): void {
   const n = w * h;
   const div = planes.map(() => new Float32Array(n));
   const step = new Float32Array(3);
@@ -400,7 +407,15 @@ function highPass(plane: Float32Array, known: Uint8Array, w: number, h: number):
 }
 
 /** Adds to each filled pixel the detail of its mirror image across the nearest edge of its rectangle. */
-function addMirroredDetail(planes: Float32Array[], detail: Float32Array[], known: Uint8Array, w: number, h: number, crop: Box, boxes: Box[]): void {
+function addMirroredDetail(
+  planes: Float32Array[],
+  detail: Float32Array[],
+  known: Uint8Array,
+  w: number,
+  h: number,
+  crop: Box,
+  boxes: Box[],
+): void {
   const done = new Uint8Array(known.length);
   const sources = new Int32Array(8);
   for (const box of boxes) {

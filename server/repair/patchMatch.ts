@@ -152,7 +152,15 @@ function describe(area: FillArea): Level {
   const sources = new Int32Array(count);
   for (let i = 0, k = 0; i < valid.length; i++) if (valid[i]) sources[k++] = i;
   const confidence = borderConfidence(known, w, h);
-  return { ...area, hole, targets: overlapping(known, w, h), valid, sources, extent: bounds ? Math.max(bounds.x1 - bounds.x0, bounds.y1 - bounds.y0) + 1 : 0, confidence };
+  return {
+    ...area,
+    hole,
+    targets: overlapping(known, w, h),
+    valid,
+    sources,
+    extent: bounds ? Math.max(bounds.x1 - bounds.x0, bounds.y1 - bounds.y0) + 1 : 0,
+    confidence,
+  };
 }
 
 /** The hole grown by the patch radius (a square window), as pixel indices. */
@@ -422,7 +430,7 @@ function computeDistances(level: Level, nnf: Int32Array, dist: Float32Array, str
   const { data, width: w, height: h, targets } = level;
   for (let k = 0; k < targets.length; k++) {
     const i = targets[k];
-    if (stride > 1 && (i % w) % stride + Math.floor(i / w) % stride !== 0) continue;
+    if (stride > 1 && ((i % w) % stride) + (Math.floor(i / w) % stride) !== 0) continue;
     dist[i] = patchDistance(data, w, h, i, nnf[i], Infinity);
   }
 }
@@ -442,7 +450,7 @@ function search(level: Level, nnf: Int32Array, dist: Float32Array, rng: Rng, bac
     const nx = x - step;
     if (nx >= 0 && nx < w && nnf[i - step] >= 0) {
       const c = nnf[i - step] + step;
-      if (c !== best && valid[c] && (c % w) === (nnf[i - step] % w) + step) {
+      if (c !== best && valid[c] && c % w === (nnf[i - step] % w) + step) {
         const d = patchDistance(data, w, h, i, c, bestD);
         if (d < bestD) {
           bestD = d;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxBlur, minFilter, percentile } from './raster';
+import { boxBlur, gaussianBlur, minFilter, percentile } from './raster';
 
 /** Window reduce with edge-clamped borders, the slow obvious way. */
 function naive(src: Float32Array, w: number, h: number, r: number, reduce: (values: number[]) => number): Float32Array {
@@ -32,6 +32,7 @@ describe('window filters match the direct computation', () => {
     { w: 5, h: 9, r: 7 }, // window larger than the image
     { w: 1, h: 6, r: 2 },
     { w: 1, h: 1, r: 4 },
+    { w: 300, h: 5, r: 2 }, // more columns than one strip of the column pass
   ])('$w×$h, radius $r', ({ w, h, r }) => {
     const src = pseudoRandom(w * h, w * 31 + h + r);
     const min = naive(src, w, h, r, (v) => Math.min(...v));
@@ -39,6 +40,17 @@ describe('window filters match the direct computation', () => {
     expect(Array.from(minFilter(src, w, h, r))).toEqual(Array.from(min));
     const blurred = boxBlur(src, w, h, r);
     for (let i = 0; i < src.length; i++) expect(blurred[i]).toBeCloseTo(mean[i], 5);
+  });
+});
+
+describe('gaussianBlur', () => {
+  it('equals three box blurs of the radius that matches its sigma', () => {
+    const [w, h] = [23, 19];
+    const src = pseudoRandom(w * h, 5);
+    const box = (p: Float32Array) => boxBlur(p, w, h, 2);
+    const expected = box(box(box(src)));
+    const got = gaussianBlur(src, w, h, 2.2);
+    for (let i = 0; i < src.length; i++) expect(got[i]).toBeCloseTo(expected[i], 5);
   });
 });
 

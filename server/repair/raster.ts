@@ -13,7 +13,8 @@ export function createImage(width: number, height: number): RgbImage {
 }
 
 export function clampByte(value: number): number {
-  return value <= 0 ? 0 : value >= 255 ? 255 : Math.round(value);
+  // Rounds like Math.round: inside (0, 255) the value is positive, so truncation is floor.
+  return value <= 0 ? 0 : value >= 255 ? 255 : (value + 0.5) | 0;
 }
 
 /** Rec. 601 luma in 0..1. */
@@ -27,44 +28,102 @@ export function lumaPlane(image: RgbImage): Float32Array {
   return out;
 }
 
+// Scratch planes for the passes' intermediate results, kept between calls
+// (each worker thread has its own), up to a size worth keeping.
+const MAX_KEPT_SCRATCH = 8 * 1024 * 1024;
+const scratchPlanes: Float32Array[] = [];
+
+function scratch(slot: number, length: number): Float32Array {
+  const kept = scratchPlanes[slot];
+  if (kept && kept.length >= length) return kept.length === length ? kept : kept.subarray(0, length);
+  const plane = new Float32Array(length);
+  if (length <= MAX_KEPT_SCRATCH) scratchPlanes[slot] = plane;
+  return plane;
+}
+
 /**
  * Mean over a (2r+1)² window with edge-clamped borders, by running sums,
- * so the cost does not depend on the radius.
+ * so the cost does not depend on the radius. The row pass feeds the column
+ * pass through a ring of 2r + 2 rows, so the photo is read once and written
+ * once, and the rows in between stay in cache.
  */
 export function boxBlur(src: Float32Array, width: number, height: number, radius: number): Float32Array {
   const r = Math.max(0, Math.floor(radius));
   if (r === 0) return src.slice();
-  const tmp = new Float32Array(src.length);
   const out = new Float32Array(src.length);
   const norm = 1 / (2 * r + 1);
-  // Horizontal pass.
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const last = width - 1;
-    let sum = 0;
-    for (let k = -r; k <= r; k++) sum += src[row + clampIndex(k, last)];
-    for (let x = 0; x < width; x++) {
-      tmp[row + x] = sum * norm;
-      sum += src[row + clampIndex(x + r + 1, last)] - src[row + clampIndex(x - r, last)];
-    }
-  }
-  // Vertical pass.
   const lastRow = height - 1;
+  const ringRows = Math.min(height, 2 * r + 2);
+  const ring = scratch(0, ringRows * width);
+  let computed = -1;
+  const ensure = (row: number): void => {
+    while (computed < row) {
+      computed++;
+      boxRow(src, computed * width, ring, (computed % ringRows) * width, width, r);
+    }
+  };
+  const at = (row: number): number => (row % ringRows) * width;
+
   const colSum = new Float64Array(width);
+  ensure(Math.min(r, lastRow));
   for (let k = -r; k <= r; k++) {
-    const row = clampIndex(k, lastRow) * width;
-    for (let x = 0; x < width; x++) colSum[x] += tmp[row + x];
+    const row = at(clampIndex(k, lastRow));
+    for (let x = 0; x < width; x++) colSum[x] += ring[row + x];
   }
   for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const addRow = clampIndex(y + r + 1, lastRow) * width;
-    const subRow = clampIndex(y - r, lastRow) * width;
+    const addIndex = clampIndex(y + r + 1, lastRow);
+    ensure(addIndex);
+    const o = y * width;
+    const add = at(addIndex);
+    const sub = at(clampIndex(y - r, lastRow));
     for (let x = 0; x < width; x++) {
-      out[row + x] = colSum[x] * norm;
-      colSum[x] += tmp[addRow + x] - tmp[subRow + x];
+      const sum = colSum[x];
+      out[o + x] = sum * norm;
+      colSum[x] = sum + ring[add + x] - ring[sub + x];
     }
   }
   return out;
+}
+
+/**
+ * Running mean along one row. The loop is split where the window leaves
+ * the row's ends, so the inner loops read straight through without clamping.
+ */
+function boxRow(src: Float32Array, from: number, dst: Float32Array, to: number, width: number, r: number): void {
+  const norm = 1 / (2 * r + 1);
+  const last = width - 1;
+  // x < lo: the sample leaving the window is left of the row (the first value);
+  // x >= hi: the sample entering it is right of the row (the last value).
+  const lo = Math.min(width, r);
+  const hi = Math.max(0, Math.min(width, last - r));
+  const first = src[from];
+  const end = src[from + last];
+  let sum = (r + 1) * first;
+  for (let k = 1; k <= r; k++) sum += k <= last ? src[from + k] : end;
+  let x = 0;
+  if (lo <= hi) {
+    for (; x < lo; x++) {
+      dst[to + x] = sum * norm;
+      sum += src[from + x + r + 1] - first;
+    }
+    for (; x < hi; x++) {
+      dst[to + x] = sum * norm;
+      sum += src[from + x + r + 1] - src[from + x - r];
+    }
+  } else {
+    for (; x < hi; x++) {
+      dst[to + x] = sum * norm;
+      sum += src[from + x + r + 1] - first;
+    }
+    for (; x < lo; x++) {
+      dst[to + x] = sum * norm;
+      sum += end - first;
+    }
+  }
+  for (; x < width; x++) {
+    dst[to + x] = sum * norm;
+    sum += end - src[from + x - r];
+  }
 }
 
 /** Close to a Gaussian of the given sigma: three box passes. */
@@ -82,56 +141,110 @@ export function gaussianBlur(src: Float32Array, width: number, height: number, s
 export function minFilter(src: Float32Array, width: number, height: number, radius: number): Float32Array {
   const r = Math.max(0, Math.floor(radius));
   if (r === 0) return src.slice();
-  const tmp = new Float32Array(src.length);
+  const tmp = scratch(0, src.length);
   const out = new Float32Array(src.length);
-  const padded = Math.max(width, height) + 2 * r;
-  const line = new Float32Array(padded);
-  const pre = new Float32Array(padded);
-  const suf = new Float32Array(padded);
-  // Rows, then columns; each line is padded by repeating its end values.
-  minLines(src, tmp, height, width, width, 1, r, line, pre, suf);
-  minLines(tmp, out, width, height, 1, width, r, line, pre, suf);
+  minRows(src, tmp, width, height, r);
+  minColumns(tmp, out, width, height, r);
   return out;
 }
 
-/** Window minimum along `count` lines of `len` samples, `lineStep` apart, samples `step` apart. */
-function minLines(
-  src: Float32Array,
-  dst: Float32Array,
-  count: number,
-  len: number,
-  lineStep: number,
-  step: number,
-  r: number,
-  line: Float32Array,
-  pre: Float32Array,
-  suf: Float32Array,
-): void {
+/** Window minimum along each row; the row is padded by repeating its end values. */
+function minRows(src: Float32Array, dst: Float32Array, width: number, height: number, r: number): void {
   const size = 2 * r + 1;
-  const padded = len + 2 * r;
-  for (let k = 0; k < count; k++) {
-    const base = k * lineStep;
+  const padded = width + 2 * r;
+  const line = new Float32Array(padded);
+  const pre = new Float32Array(padded);
+  const suf = new Float32Array(padded);
+  for (let y = 0; y < height; y++) {
+    const base = y * width;
     const first = src[base];
-    const last = src[base + (len - 1) * step];
+    const last = src[base + width - 1];
     for (let i = 0; i < r; i++) {
       line[i] = first;
-      line[r + len + i] = last;
+      line[r + width + i] = last;
     }
-    for (let i = 0; i < len; i++) line[r + i] = src[base + i * step];
-    for (let i = 0; i < padded; i++) {
-      const v = line[i];
-      pre[i] = i % size === 0 ? v : Math.min(pre[i - 1], v);
-    }
-    suf[padded - 1] = line[padded - 1];
-    for (let i = padded - 2; i >= 0; i--) {
-      const v = line[i];
-      suf[i] = i % size === size - 1 ? v : Math.min(suf[i + 1], v);
+    line.set(src.subarray(base, base + width), r);
+    // Running minimum forwards and backwards within blocks of `size` samples.
+    for (let b = 0; b < padded; b += size) {
+      const e = Math.min(b + size, padded);
+      let m = line[b];
+      pre[b] = m;
+      for (let i = b + 1; i < e; i++) {
+        const v = line[i];
+        if (v < m) m = v;
+        pre[i] = m;
+      }
+      m = line[e - 1];
+      suf[e - 1] = m;
+      for (let i = e - 2; i >= b; i--) {
+        const v = line[i];
+        if (v < m) m = v;
+        suf[i] = m;
+      }
     }
     // Window [i, i + 2r] of the padded line is centred on sample i.
-    for (let i = 0; i < len; i++) {
+    for (let i = 0; i < width; i++) {
       const a = suf[i];
-      const b = pre[i + 2 * r];
-      dst[base + i * step] = a < b ? a : b;
+      const c = pre[i + 2 * r];
+      dst[base + i] = a < c ? a : c;
+    }
+  }
+}
+
+/** Columns processed this many at a time, so each step reads a short run of one row. */
+const STRIP = 256;
+
+/**
+ * Window minimum down the columns, by the same block trick applied to whole
+ * row segments: reads and writes run along rows instead of striding down
+ * each column, which is what keeps the cache busy.
+ */
+function minColumns(src: Float32Array, dst: Float32Array, width: number, height: number, r: number): void {
+  const size = 2 * r + 1;
+  const padded = height + 2 * r;
+  const lastRow = height - 1;
+  const strip = Math.min(STRIP, width);
+  const pre = new Float32Array(padded * strip);
+  const suf = new Float32Array(padded * strip);
+  for (let x0 = 0; x0 < width; x0 += strip) {
+    const s = Math.min(strip, width - x0);
+    for (let b = 0; b < padded; b += size) {
+      const e = Math.min(b + size, padded);
+      // Padded row p is source row p - r, clamped to the image.
+      let row = clampIndex(b - r, lastRow) * width + x0;
+      for (let k = 0; k < s; k++) pre[b * strip + k] = src[row + k];
+      for (let p = b + 1; p < e; p++) {
+        row = clampIndex(p - r, lastRow) * width + x0;
+        const at = p * strip;
+        const prev = at - strip;
+        for (let k = 0; k < s; k++) {
+          const v = src[row + k];
+          const m = pre[prev + k];
+          pre[at + k] = v < m ? v : m;
+        }
+      }
+      row = clampIndex(e - 1 - r, lastRow) * width + x0;
+      for (let k = 0; k < s; k++) suf[(e - 1) * strip + k] = src[row + k];
+      for (let p = e - 2; p >= b; p--) {
+        row = clampIndex(p - r, lastRow) * width + x0;
+        const at = p * strip;
+        const next = at + strip;
+        for (let k = 0; k < s; k++) {
+          const v = src[row + k];
+          const m = suf[next + k];
+          suf[at + k] = v < m ? v : m;
+        }
+      }
+    }
+    for (let y = 0; y < height; y++) {
+      const out = y * width + x0;
+      const a = y * strip;
+      const c = (y + 2 * r) * strip;
+      for (let k = 0; k < s; k++) {
+        const u = suf[a + k];
+        const v = pre[c + k];
+        dst[out + k] = u < v ? u : v;
+      }
     }
   }
 }

@@ -20,13 +20,19 @@ describe('every repair copes with degenerate photo sizes', () => {
     colourise,
     inpaint: (img: RgbImage) => inpaint(img, [{ left: 0, top: 0, width: 1, height: 1 }]),
   };
-  it.each(Object.entries(repairs).flatMap(([name, repair]) => [[1, 1], [1, 40], [40, 1], [3, 2]].map(([w, h]) => ({ name, repair, w, h }))))(
-    '$name on $w×$h',
-    ({ repair, w, h }) => {
-      const out = repair(image(w, h, ripple));
-      expect([out.width, out.height, out.data.length]).toEqual([w, h, w * h * 3]);
-    },
-  );
+  it.each(
+    Object.entries(repairs).flatMap(([name, repair]) =>
+      [
+        [1, 1],
+        [1, 40],
+        [40, 1],
+        [3, 2],
+      ].map(([w, h]) => ({ name, repair, w, h })),
+    ),
+  )('$name on $w×$h', ({ repair, w, h }) => {
+    const out = repair(image(w, h, ripple));
+    expect([out.width, out.height, out.data.length]).toEqual([w, h, w * h * 3]);
+  });
 
   it.each([
     { name: 'black', value: 0 },
@@ -59,5 +65,32 @@ describe('inpaint', () => {
       expect(Math.abs(out.data[i * 3 + 2] - 160)).toBeLessThanOrEqual(2);
     }
     expect(photo.data[0]).toBe(255); // the input is left as it was
+  });
+});
+
+/** PSNR in dB between two images of the same size. */
+function psnr(a: RgbImage, b: RgbImage): number {
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) sum += (a.data[i] - b.data[i]) ** 2;
+  return 10 * Math.log10((255 * 255) / Math.max(1e-9, sum / a.data.length));
+}
+
+describe('dehaze', () => {
+  // A clear scene: bright sky over a field of leaves with dark gaps between them.
+  const clear = image(160, 120, (x, y) =>
+    y < 40 ? [150 + y, 190 + y / 2, 240] : (x * 7 + y * 3) % 23 < 4 ? [10, 14, 8] : [60 + (x % 40), 120 + (y % 30), 40],
+  );
+
+  it('leaves a clear photo nearly as it was', () => {
+    expect(psnr(dehaze(clear), clear)).toBeGreaterThan(30);
+  });
+
+  it('lifts the haze off the same scene', () => {
+    const depth = (y: number) => 1 - y / 120;
+    const hazy = image(160, 120, (x, y) => {
+      const t = Math.exp(-1.2 * (0.3 + 0.7 * depth(y)));
+      return Array.from(clear.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3), (v) => v * t + 230 * (1 - t));
+    });
+    expect(psnr(dehaze(hazy), clear)).toBeGreaterThan(psnr(hazy, clear) + 6);
   });
 });

@@ -26,7 +26,10 @@ const slideUpAnimation: AnimationBuilder = (_base, opts) => {
   const root = createAnimation().duration(DURATION).easing('cubic-bezier(0.32,0.72,0,1)');
   if (!backward) {
     root.addAnimation(
-      createAnimation().addElement(entering).beforeRemoveClass('ion-page-invisible').fromTo('transform', 'translateY(100%)', 'translateY(0)'),
+      createAnimation()
+        .addElement(entering)
+        .beforeRemoveClass('ion-page-invisible')
+        .fromTo('transform', 'translateY(100%)', 'translateY(0)'),
     );
   } else {
     root.addAnimation(createAnimation().addElement(entering).beforeRemoveClass('ion-page-invisible'));

@@ -1,4 +1,4 @@
-import { argbToCss, createMaterialColor, type Argb, type MaterialColor } from './colorConstant';
+import { argbToCss, createMaterialColor, type Argb, type MaterialColor } from './colorMath';
 
 export interface TextStyle {
   readonly color: Argb;

@@ -1,5 +1,3 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-
 /**
  * Base of every screen's state class. The class holds the fields and
  * handlers; the view only lays them out. Each change goes through
@@ -17,10 +15,10 @@ export class ViewState {
     for (const listener of this.listeners) listener();
   }
 
-  /** Called once after the view mounted. */
+  /** Called once after the view mounted (useViewState sees to once). */
   initState(): void {}
 
-  /** Called once when the view unmounts. */
+  /** Called once after the view has gone. */
   dispose(): void {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -29,19 +27,4 @@ export class ViewState {
   };
 
   readonly getRevision = (): number => this.revision;
-}
-
-/** Creates the state once for the view's lifetime and redraws on every setState. */
-export function useViewState<T extends ViewState>(create: () => T): T {
-  const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
-  useEffect(() => {
-    state.mounted = true;
-    state.initState();
-    return () => {
-      state.mounted = false;
-      state.dispose();
-    };
-  }, [state]);
-  return state;
 }

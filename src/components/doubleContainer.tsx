@@ -27,7 +27,18 @@ const px = (insets: Insets | undefined): string =>
  * A raised card: the face sits on an edge of the same colour, shaded 10 %
  * darker and shifted `depth` pixels down, so the stack is width × (height + depth).
  */
-export function DoubleContainer({ color, width, height, depth, padding, margin, borderRadius, children, className, style }: DoubleContainerProps) {
+export function DoubleContainer({
+  color,
+  width,
+  height,
+  depth,
+  padding,
+  margin,
+  borderRadius,
+  children,
+  className,
+  style,
+}: DoubleContainerProps) {
   const layer: CSSProperties = { position: 'absolute', left: 0, width, height, borderRadius, boxSizing: 'border-box' };
   return (
     // The outer box is as wide as the card, so in block layout it does not stretch to its parent.

@@ -29,15 +29,20 @@ const hex = (n: number) => `0x${n.toString(16).toUpperCase()}`;
 
 // Every icon the screens draw, in the style they ask for.
 const screenIcons: Array<[number, FaStyle]> = [
-  ...[0xf0d0, 0xf53f, 0xf75f, 0xf104, 0xf105, 0xf65e, 0xf8f3, 0xf005, 0xf069, 0xf505, 0xf05a, 0xf054].map((c) => [c, 'solid'] as [number, FaStyle]),
+  ...[0xf0d0, 0xf53f, 0xf75f, 0xf104, 0xf105, 0xf65e, 0xf8f3, 0xf005, 0xf069, 0xf505, 0xf05a, 0xf054].map(
+    (c) => [c, 'solid'] as [number, FaStyle],
+  ),
   ...[0xf12d, 0xf013, 0xf00d, 0xf890, 0xf110, 0xf33d, 0xf042, 0xf00c, 0xf2ed].map((c) => [c, 'regular'] as [number, FaStyle]),
 ];
 
 describe('resolveGlyph', () => {
-  it.each(screenIcons.map(([c, s]) => [hex(c), s, c] as const))('%s (%s) resolves to a glyph of the free font', (_name, style, codePoint) => {
-    const glyph = resolveGlyph(codePoint, style);
-    expect(free[glyph.iconStyle].has(glyph.codePoint)).toBe(true);
-  });
+  it.each(screenIcons.map(([c, s]) => [hex(c), s, c] as const))(
+    '%s (%s) resolves to a glyph of the free font',
+    (_name, style, codePoint) => {
+      const glyph = resolveGlyph(codePoint, style);
+      expect(free[glyph.iconStyle].has(glyph.codePoint)).toBe(true);
+    },
+  );
 
   it.each([
     ['regular where the font has it', 0xf2ed, 'regular', { codePoint: 0xf2ed, iconStyle: 'regular' }],

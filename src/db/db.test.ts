@@ -11,12 +11,131 @@ import { openDatabase, setSqliteDriver } from './sqliteWrapper';
 const I = 'INTEGER';
 const T = 'TEXT';
 const schema: [string, [string, string, string | null][]][] = [
-  ['notes', [['id', T, null], ['title', T, null], ['pinyin', T, null], ['thumbnail', T, null], ['assets', T, null], ['createdDate', I, null], ['modifiedDate', I, null], ['updateTime', I, null], ['cover', T, null], ['type', T, "'note'"], ['isDeleted', I, '0'], ['openSync', I, '1'], ['recordChangeTag', T, null], ['encodedData', T, null], ['isSynced', I, '0'], ['marked', I, '0'], ['coverChanged', I, '0'], ['renamed', I, '0'], ['oldTitle', T, '""'], ['pages', T, null], ['pageId', T, null], ['pageType', I, '1']]],
-  ['assets', [['id', T, null], ['name', T, null], ['url', T, null], ['size', I, '0'], ['createdDate', I, null], ['modifiedDate', I, null], ['updateTime', I, null], ['isDeleted', I, '0'], ['openSync', I, '1'], ['recordChangeTag', T, null], ['isSynced', I, '0'], ['encodedData', T, null]]],
-  ['versions', [['id', T, null], ['pageId', T, null], ['pageTitle', T, null], ['createdDate', I, null], ['type', T, null], ['conflict', I, null]]],
-  ['pages', [['id', T, null], ['isDeleted', I, '0'], ['createdDate', I, null], ['modifiedDate', I, null], ['updateTime', I, null], ['recordChangeTag', T, null], ['encodedData', T, null], ['isSynced', I, '0'], ['title', T, null], ['pinyin', T, null], ['assets', T, null], ['renamed', I, '0'], ['oldTitle', T, null], ['type', T, "'note'"], ['url', T, null], ['marked', I, '0'], ['text', T, null], ['calendarDate', I, null], ['parentId', T, null], ['parentType', T, null], ['icon', T, null], ['iconType', I, '0'], ['location', T, null], ['weather', T, '"sun"'], ['expireType', I, '1'], ['expireDate', I, null], ['status', I, '0']]],
-  ['tags', [['id', T, null], ['isDeleted', I, '0'], ['createdDate', I, null], ['modifiedDate', I, null], ['updateTime', I, null], ['pageType', I, '1'], ['recordChangeTag', T, null], ['encodedData', T, null], ['isSynced', I, '0'], ['title', T, null], ['sortOrder', I, '0'], ['pages', T, null], ['pageId', T, null], ['parentId', T, '""']]],
-  ['calendars', [['id', T, null], ['calendarDate', I, null], ['icon', T, null], ['iconType', I, '0'], ['location', T, null], ['weather', T, '"sun"'], ['noteId', T, null], ['isDeleted', I, '0'], ['createdDate', I, null], ['modifiedDate', I, null], ['updateTime', I, null], ['recordChangeTag', T, null], ['encodedData', T, null], ['isSynced', I, '0']]],
+  [
+    'notes',
+    [
+      ['id', T, null],
+      ['title', T, null],
+      ['pinyin', T, null],
+      ['thumbnail', T, null],
+      ['assets', T, null],
+      ['createdDate', I, null],
+      ['modifiedDate', I, null],
+      ['updateTime', I, null],
+      ['cover', T, null],
+      ['type', T, "'note'"],
+      ['isDeleted', I, '0'],
+      ['openSync', I, '1'],
+      ['recordChangeTag', T, null],
+      ['encodedData', T, null],
+      ['isSynced', I, '0'],
+      ['marked', I, '0'],
+      ['coverChanged', I, '0'],
+      ['renamed', I, '0'],
+      ['oldTitle', T, '""'],
+      ['pages', T, null],
+      ['pageId', T, null],
+      ['pageType', I, '1'],
+    ],
+  ],
+  [
+    'assets',
+    [
+      ['id', T, null],
+      ['name', T, null],
+      ['url', T, null],
+      ['size', I, '0'],
+      ['createdDate', I, null],
+      ['modifiedDate', I, null],
+      ['updateTime', I, null],
+      ['isDeleted', I, '0'],
+      ['openSync', I, '1'],
+      ['recordChangeTag', T, null],
+      ['isSynced', I, '0'],
+      ['encodedData', T, null],
+    ],
+  ],
+  [
+    'versions',
+    [
+      ['id', T, null],
+      ['pageId', T, null],
+      ['pageTitle', T, null],
+      ['createdDate', I, null],
+      ['type', T, null],
+      ['conflict', I, null],
+    ],
+  ],
+  [
+    'pages',
+    [
+      ['id', T, null],
+      ['isDeleted', I, '0'],
+      ['createdDate', I, null],
+      ['modifiedDate', I, null],
+      ['updateTime', I, null],
+      ['recordChangeTag', T, null],
+      ['encodedData', T, null],
+      ['isSynced', I, '0'],
+      ['title', T, null],
+      ['pinyin', T, null],
+      ['assets', T, null],
+      ['renamed', I, '0'],
+      ['oldTitle', T, null],
+      ['type', T, "'note'"],
+      ['url', T, null],
+      ['marked', I, '0'],
+      ['text', T, null],
+      ['calendarDate', I, null],
+      ['parentId', T, null],
+      ['parentType', T, null],
+      ['icon', T, null],
+      ['iconType', I, '0'],
+      ['location', T, null],
+      ['weather', T, '"sun"'],
+      ['expireType', I, '1'],
+      ['expireDate', I, null],
+      ['status', I, '0'],
+    ],
+  ],
+  [
+    'tags',
+    [
+      ['id', T, null],
+      ['isDeleted', I, '0'],
+      ['createdDate', I, null],
+      ['modifiedDate', I, null],
+      ['updateTime', I, null],
+      ['pageType', I, '1'],
+      ['recordChangeTag', T, null],
+      ['encodedData', T, null],
+      ['isSynced', I, '0'],
+      ['title', T, null],
+      ['sortOrder', I, '0'],
+      ['pages', T, null],
+      ['pageId', T, null],
+      ['parentId', T, '""'],
+    ],
+  ],
+  [
+    'calendars',
+    [
+      ['id', T, null],
+      ['calendarDate', I, null],
+      ['icon', T, null],
+      ['iconType', I, '0'],
+      ['location', T, null],
+      ['weather', T, '"sun"'],
+      ['noteId', T, null],
+      ['isDeleted', I, '0'],
+      ['createdDate', I, null],
+      ['modifiedDate', I, null],
+      ['updateTime', I, null],
+      ['recordChangeTag', T, null],
+      ['encodedData', T, null],
+      ['isSynced', I, '0'],
+    ],
+  ],
 ];
 
 let dir: string;
@@ -36,12 +155,21 @@ const file = () => joinPath(dir, 'databases', 'zavo.db');
 function inspect(path: string) {
   const db = new Sqlite(path, { readonly: true });
   try {
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as { name: string }[]).map((t) => t.name);
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid").all() as { name: string }[]).map(
+      (t) => t.name,
+    );
     const columns = tables.map((name) => {
-      const info = db.prepare(`PRAGMA table_info(${name})`).all() as { name: string; type: string; dflt_value: string | null; pk: number }[];
+      const info = db.prepare(`PRAGMA table_info(${name})`).all() as {
+        name: string;
+        type: string;
+        dflt_value: string | null;
+        pk: number;
+      }[];
       return [name, info.map((c) => [c.name, c.type, c.dflt_value])] as const;
     });
-    const keys = tables.map((name) => (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string; pk: number }[]).filter((c) => c.pk).map((c) => c.name));
+    const keys = tables.map((name) =>
+      (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string; pk: number }[]).filter((c) => c.pk).map((c) => c.name),
+    );
     return { tables, columns, keys, userVersion: db.pragma('user_version', { simple: true }) };
   } finally {
     db.close();
@@ -80,7 +208,19 @@ describe('DatabaseHelper', () => {
     await db.execute("INSERT INTO pages (id) VALUES ('p1')");
     const [row] = await db.query("SELECT * FROM pages WHERE id = 'p1'");
     await db.close();
-    expect(row).toMatchObject({ weather: 'sun', type: 'note', expireType: 1, isDeleted: 0, isSynced: 0, renamed: 0, marked: 0, iconType: 0, status: 0, title: null, oldTitle: null });
+    expect(row).toMatchObject({
+      weather: 'sun',
+      type: 'note',
+      expireType: 1,
+      isDeleted: 0,
+      isSynced: 0,
+      renamed: 0,
+      marked: 0,
+      iconType: 0,
+      status: 0,
+      title: null,
+      oldTitle: null,
+    });
   });
 
   it('prints "old, new" when an older file is upgraded', async () => {

@@ -1,4 +1,5 @@
 import { getDatabasesPath, join, openDatabase, type Database } from './sqliteWrapper';
+import { logLine } from '../platform/logging';
 
 // The schema the app leaves on the device; its statements stay exactly as first shipped.
 const createStatements = [
@@ -25,7 +26,11 @@ export class DatabaseHelper {
   async initDb(): Promise<Database> {
     const directory = await getDatabasesPath();
     const path = join(directory, 'zavo.db');
-    return openDatabase(path, { version: DatabaseHelper.version, onCreate: (db, version) => this._onCreate(db, version), onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion) });
+    return openDatabase(path, {
+      version: DatabaseHelper.version,
+      onCreate: (db, version) => this._onCreate(db, version),
+      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+    });
   }
 
   /** Room for seeding data after opening; nothing is seeded. */
@@ -36,6 +41,6 @@ export class DatabaseHelper {
   }
 
   async _onUpgrade(_db: Database, oldVersion: number, newVersion: number): Promise<void> {
-    console.log(oldVersion + ', ' + newVersion);
+    logLine(oldVersion + ', ' + newVersion);
   }
 }

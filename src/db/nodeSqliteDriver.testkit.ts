@@ -2,7 +2,7 @@
 import Sqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname, sep } from 'node:path';
-import type { Row, SqliteDriver } from '../platform/sqlite';
+import type { Row, SqliteDriver } from '../platform/sqlite/sqlite';
 
 export function nodeSqliteDriver(directory: string): SqliteDriver & { opened: string[] } {
   const opened: string[] = [];

@@ -1,6 +1,6 @@
 // A small SQLite wrapper: opens a file with a schema version kept in the
 // header's user_version, running the creation or upgrade callback first.
-import { platformSqliteDriver, type Row, type SqliteConnection, type SqliteDriver } from '../platform/sqlite';
+import { platformSqliteDriver, type Row, type SqliteConnection, type SqliteDriver } from '../platform/sqlite/sqlite';
 
 export type { Row, SqliteDriver };
 

@@ -14,7 +14,11 @@ describe('parseLanguageTag', () => {
     ['iw-IL', ['iw', undefined, 'IL'], 'he_IL'],
   ])('%s', (tag, [language, script, region], name) => {
     const locale = parseLanguageTag(tag)!;
-    expect([locale.languageCode === 'he' ? 'iw' : locale.languageCode, locale.scriptCode, locale.countryCode]).toEqual([language, script, region]);
+    expect([locale.languageCode === 'he' ? 'iw' : locale.languageCode, locale.scriptCode, locale.countryCode]).toEqual([
+      language,
+      script,
+      region,
+    ]);
     expect(locale.toString()).toBe(name);
   });
 

@@ -2,7 +2,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import { Locale } from '../generated/locale';
+import { Locale } from '../l10n/locale';
 
 export interface DeviceLocaleService {
   /** The device's preferred locale, or undefined when it reports none. */

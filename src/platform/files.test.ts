@@ -29,14 +29,14 @@ describe('files', () => {
 
 describe('chooseFileAsObjectUrl', () => {
   function openChooser(capture?: string) {
-    let input!: HTMLInputElement;
+    const clicked: HTMLInputElement[] = [];
     const original = HTMLInputElement.prototype.click;
     HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
-      input = this;
+      clicked.push(this);
     };
     const result = chooseFileAsObjectUrl({ accept: 'image/*', capture });
     HTMLInputElement.prototype.click = original;
-    return { input, result };
+    return { input: clicked[0]!, result };
   }
 
   it('resolves with a readable URL of the chosen file', async () => {

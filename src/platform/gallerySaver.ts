@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
-import { base64Codec } from './imageCodec';
-import { sniffImageType } from './imageBytes';
+import { base64Codec } from './image/imageCodec';
+import { sniffImageType } from './image/imageBytes';
 
 export interface SaveOptions {
   /** 100 keeps the bytes as they are; the image is never re-encoded. */

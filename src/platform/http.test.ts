@@ -11,7 +11,13 @@ afterEach(async () => {
 describe('buildUrl', () => {
   it.each([
     [[], 'https://h/p'],
-    [[['b', '2'], ['a', '1']], 'https://h/p?b=2&a=1'],
+    [
+      [
+        ['b', '2'],
+        ['a', '1'],
+      ],
+      'https://h/p?b=2&a=1',
+    ],
     [[['k', 'a+b/c=d &é']], 'https://h/p?k=a%2Bb%2Fc%3Dd%20%26%C3%A9'],
   ] as const)('%j', (query, url) => {
     expect(buildUrl('https://h/p', query)).toBe(url);
@@ -24,14 +30,21 @@ describe('web POST', () => {
   it('sends query in order, headers and body, and decodes the JSON answer', async () => {
     server = await startLoopbackServer((_, res) => sendJson(res, 200, { ok: 1 }));
     const answer = await post(`${server.baseUrl}/x/y`, {
-      query: [['z', '1'], ['a', '+']],
+      query: [
+        ['z', '1'],
+        ['a', '+'],
+      ],
       headers: { 'Content-Type': 'text/plain' },
       body: 'hello',
     });
     expect(answer).toEqual({ status: 200, json: { ok: 1 } });
     const [req] = server.requests;
     expect([req.method, req.path, req.rawQuery, req.headers['content-type'], req.body]).toEqual([
-      'POST', '/x/y', 'z=1&a=%2B', 'text/plain', 'hello',
+      'POST',
+      '/x/y',
+      'z=1&a=%2B',
+      'text/plain',
+      'hello',
     ]);
   });
 

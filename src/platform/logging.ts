@@ -13,3 +13,17 @@ export interface LogFacility {
 export function configureLogging(facility: LogFacility = log as unknown as LogFacility): void {
   facility.setLevel(facility.getLevel(), false);
 }
+
+// The app's diagnostic console lines, printed at every level of the facility.
+const lines = log.getLogger('lines');
+// Looks the console up per call, so what replaces it later (a test's spy) sees the lines.
+lines.methodFactory =
+  () =>
+  (...args: unknown[]) =>
+    console.log(...args);
+lines.setLevel(log.levels.TRACE, false);
+
+/** Prints one diagnostic line through the logging facility. */
+export function logLine(line: string): void {
+  lines.info(line);
+}

@@ -8,8 +8,7 @@ import { createAndroidPermission } from './storagePermission';
 import { androidAlbumId } from './gallerySaver';
 
 describe('native image picker', () => {
-  const picker = (getPhoto: () => Promise<{ path?: string; webPath?: string }>) =>
-    createNativePicker({ getPhoto: getPhoto as never });
+  const picker = (getPhoto: () => Promise<{ path?: string; webPath?: string }>) => createNativePicker({ getPhoto: getPhoto as never });
 
   it.each([
     [{ path: 'file:///p.jpg', webPath: 'http://localhost/_capacitor_file_/p.jpg' }, 'file:///p.jpg'],
@@ -69,7 +68,10 @@ describe('Android album', () => {
   }
 
   it('uses the existing album', async () => {
-    const m = media([{ name: 'Camera', identifier: '/c' }, { name: 'Lumivane', identifier: '/l' }]);
+    const m = media([
+      { name: 'Camera', identifier: '/c' },
+      { name: 'Lumivane', identifier: '/l' },
+    ]);
     expect(await androidAlbumId(m.plugin)).toBe('/l');
     expect(m.created).toEqual([]);
   });

@@ -25,4 +25,3 @@ describe('web url launcher', () => {
     expect(open).not.toHaveBeenCalled();
   });
 });
-

@@ -1,24 +1,17 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Swiper from 'swiper';
 import 'swiper/css';
 import './homeWidget.css';
-import { pushPage } from '../../common/navigation';
 import { documentScaffoldKey } from '../../common/scaffoldKey';
 import { themeColors } from '../../common/themeData';
-import { Scaffold } from '../../common/ui';
-import { ConfigKey, getUserDataBool, setUserDataBool } from '../../common/utils';
-import { useViewState } from '../../common/viewState';
+import { AppHeader, HeaderButton } from '../../components/appHeader';
+import { Scaffold } from '../../components/scaffold';
+import { useViewState } from '../../common/useViewState';
 import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
-import { S, useLocale, useS } from '../../generated/l10n';
-import { documentScanner } from '../../platform/documentScanner';
-import { imagePicker } from '../../platform/imagePicker';
-import { Api } from '../../sync/api';
-import { ImageFixWidget } from '../imageFixWidget/imageFixWidget';
-import { SettingController } from '../setting/setting';
-import { SplashWidget } from '../splashWidget/splashWidget';
+import { useS } from '../../l10n/l10n';
 import { useHorizontalDrag } from './horizontalDrag';
 import { _HomeWidget, type HomeDeps } from './homeWidgetState';
 import { SwiperItem } from './swiperItem';
@@ -28,55 +21,15 @@ export { _HomeWidget };
 
 const { accent, backgroundColor, cardColor, cursorColor, hintColor } = themeColors;
 
-// The texts are read once; wait for the device's locale so they are not the English fallback.
-let localeLoaded: () => void = () => {};
-const localeReady = new Promise<void>((resolve) => (localeLoaded = resolve));
-
-function appDeps(): HomeDeps {
-  return {
-    api: Api.instance,
-    readShowSplashed: () => getUserDataBool(ConfigKey.showSplashed),
-    writeShowSplashed: (value) => setUserDataBool(ConfigKey.showSplashed, value),
-    openSplash: () => pushPage(() => <SplashWidget />, { allowBack: false }).closed,
-    openSettings: () => pushPage(() => <SettingController />, { fullscreenDialog: true }),
-    openImageFix: (imagePath, item) => pushPage(() => <ImageFixWidget imagePath={imagePath} itemData={item()} />),
-    pickImage: () => imagePicker.pickImage(),
-    scanDocument: () => documentScanner.scanDocument(),
-    messages: () => S.of(),
-    localeReady: () => localeReady,
-  };
-}
-
-/** A flat bar: logo, name and tagline at the start, one action at the end. */
-export function AppHeader({ title, action }: { title: React.ReactNode; action: React.ReactNode }) {
-  return (
-    <div
-      style={{
-        flex: 'none',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        background: 'var(--lv-primary-color, #fafafa)',
-      }}
-    >
-      <div style={{ height: 56, display: 'flex', alignItems: 'center', paddingLeft: 16 }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{title}</div>
-        {action}
-      </div>
-    </div>
-  );
-}
-
-/** A 40 × 40 raised card button holding one regular glyph. */
-export function HeaderButton({ codePoint, label, onTap, testId }: { codePoint: number; label: string; onTap: () => void; testId: string }) {
-  return (
-    <DoubleContainer color={cardColor} width={40} height={40} depth={2} margin={{ right: 10 }} borderRadius={8}>
-      <button type="button" aria-label={label} data-testid={testId} className="lv-plain-button lv-ink" onClick={onTap} style={{ width: 40, height: 40, borderRadius: 8, color: cursorColor }}>
-        <FaIcon codePoint={codePoint} iconStyle="regular" size={14} color={cursorColor} />
-      </button>
-    </DoubleContainer>
-  );
-}
-
-function PhotoButton({ color, textColor, codePoint, label, margin, onTap, testId }: {
+function PhotoButton({
+  color,
+  textColor,
+  codePoint,
+  label,
+  margin,
+  onTap,
+  testId,
+}: {
   color: string;
   textColor: string;
   codePoint: number;
@@ -89,8 +42,20 @@ function PhotoButton({ color, textColor, codePoint, label, margin, onTap, testId
   return (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       <DoubleContainer color={color} width={0.8 * width} height={70} depth={3} margin={margin} borderRadius={16}>
-        <button type="button" data-testid={testId} className="lv-plain-button lv-ink" onClick={onTap} style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 16, color: textColor }}>
-          <FaIcon codePoint={codePoint} iconStyle="solid" size={16} color={textColor} style={{ position: 'absolute', left: 20, top: '50%', transform: 'translateY(-50%)' }} />
+        <button
+          type="button"
+          data-testid={testId}
+          className="lv-plain-button lv-ink"
+          onClick={onTap}
+          style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 16, color: textColor }}
+        >
+          <FaIcon
+            codePoint={codePoint}
+            iconStyle="solid"
+            size={16}
+            color={textColor}
+            style={{ position: 'absolute', left: 20, top: '50%', transform: 'translateY(-50%)' }}
+          />
           <span style={{ flex: 1, marginLeft: 10, textAlign: 'center', fontSize: 14, fontWeight: 800, color: textColor }}>{label}</span>
         </button>
       </DoubleContainer>
@@ -127,7 +92,13 @@ function Dot({ index, selected, state }: { index: number; selected: boolean; sta
           transition: 'width 200ms, height 200ms',
         }}
       >
-        <FaIcon codePoint={icon.codePoint} iconStyle={icon.style} size={9} color={cardColor} style={index === 2 ? { marginRight: 1.2 } : undefined} />
+        <FaIcon
+          codePoint={icon.codePoint}
+          iconStyle={icon.style}
+          size={9}
+          color={cardColor}
+          style={index === 2 ? { marginRight: 1.2 } : undefined}
+        />
       </span>
     </button>
   );
@@ -135,7 +106,14 @@ function Dot({ index, selected, state }: { index: number; selected: boolean; sta
 
 function ArrowButton({ codePoint, label, onTap, testId }: { codePoint: number; label: string; onTap: () => void; testId: string }) {
   return (
-    <button type="button" aria-label={label} data-testid={testId} className="lv-plain-button" onClick={onTap} style={{ width: 44, height: 44, background: 'transparent' }}>
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      className="lv-plain-button"
+      onClick={onTap}
+      style={{ width: 44, height: 44, background: 'transparent' }}
+    >
       <FaIcon codePoint={codePoint} iconStyle="solid" size={16} color={cursorColor} style={{ opacity: 0.3 }} />
     </button>
   );
@@ -185,12 +163,29 @@ function Showcase({ state }: { state: _HomeWidget }) {
   });
 
   return (
-    <div data-testid="showcase" className="lv-showcase" {...drag} style={{ position: 'relative', height: 437 * s, width: '100%', overflow: 'hidden' }}>
+    <div
+      data-testid="showcase"
+      className="lv-showcase"
+      {...drag}
+      style={{ position: 'relative', height: 437 * s, width: '100%', overflow: 'hidden' }}
+    >
       <div ref={container} className="swiper" style={{ width: '100%', height: '100%' }}>
         <div ref={wrapper} className="swiper-wrapper" />
       </div>
       {slides.map((slide, i) => createPortal(<SwiperItem data={state.swiperItems[i]} />, slide, `slide-${i}`))}
-      <div data-testid="nav-row" style={{ position: 'absolute', left: 0, top: 390 * s, width: '100%', display: 'flex', justifyContent: 'center', alignItems: 'center', zIndex: 2 }}>
+      <div
+        data-testid="nav-row"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 390 * s,
+          width: '100%',
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'center',
+          zIndex: 2,
+        }}
+      >
         <ArrowButton codePoint={0xf104} label="previous" testId="arrow-left" onTap={() => state.swiperController.previous()} />
         {state.dotItems.map((_, i) => (
           <Dot key={i} index={i} selected={i === state.currentIndex} state={state} />
@@ -201,23 +196,34 @@ function Showcase({ state }: { state: _HomeWidget }) {
   );
 }
 
-export function HomeWidget() {
-  const state = useViewState(() => new _HomeWidget(appDeps()));
+/** The home screen; `services` come from the composition root (src/app/). */
+export function HomeWidget({ services }: { services: HomeDeps }) {
+  const state = useViewState(() => new _HomeWidget(services));
+  // Redraws on a locale change; the showcase reads its texts from the current catalogue then.
   const s = useS();
-  const locale = useLocale();
-  useEffect(() => {
-    if (locale) localeLoaded();
-  }, [locale]);
   return (
     <Scaffold scaffoldKey={documentScaffoldKey}>
-      <div data-testid="home" style={{ display: 'flex', flexDirection: 'column', height: '100%', background: backgroundColor, fontFamily: 'ProximaSoft' }}>
+      <div
+        data-testid="home"
+        style={{ display: 'flex', flexDirection: 'column', height: '100%', background: backgroundColor, fontFamily: 'ProximaSoft' }}
+      >
         <AppHeader
           title={
             <>
-              <img src="assets/images/logo.png" alt="" width={36} height={36} style={{ width: 36, height: 36, marginRight: 10, flex: 'none' }} />
+              <img
+                src="assets/images/logo.png"
+                alt=""
+                width={36}
+                height={36}
+                style={{ width: 36, height: 36, marginRight: 10, flex: 'none' }}
+              />
               <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-                <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor, lineHeight: 1.2 }}>Lumivane</span>
-                <span style={{ fontFamily: 'ProximaSoft', fontSize: 10, fontWeight: 300, color: hintColor, lineHeight: 1.2 }}>Save Moment</span>
+                <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor, lineHeight: 1.2 }}>
+                  Lumivane
+                </span>
+                <span style={{ fontFamily: 'ProximaSoft', fontSize: 10, fontWeight: 300, color: hintColor, lineHeight: 1.2 }}>
+                  Save Moment
+                </span>
               </div>
             </>
           }
@@ -225,8 +231,23 @@ export function HomeWidget() {
         />
         <div data-testid="home-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...dashedTopEdge }}>
           <Showcase state={state} />
-          <PhotoButton color={accent} textColor="#ffffff" codePoint={0xf65e} label={s.chooseFromLibrary} margin={{ top: 40, bottom: 20 }} testId="pick-image" onTap={() => void state._pickImageHandle()} />
-          <PhotoButton color={cardColor} textColor={cursorColor} codePoint={0xf8f3} label={s.scanFromPhoto} testId="scan-image" onTap={() => void state._scanHandle()} />
+          <PhotoButton
+            color={accent}
+            textColor="#ffffff"
+            codePoint={0xf65e}
+            label={s.chooseFromLibrary}
+            margin={{ top: 40, bottom: 20 }}
+            testId="pick-image"
+            onTap={() => void state._pickImageHandle()}
+          />
+          <PhotoButton
+            color={cardColor}
+            textColor={cursorColor}
+            codePoint={0xf8f3}
+            label={s.scanFromPhoto}
+            testId="scan-image"
+            onTap={() => void state._scanHandle()}
+          />
           <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
         </div>
       </div>

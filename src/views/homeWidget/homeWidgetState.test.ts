@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { _HomeWidget, SwiperController, type FixOperations, type HomeDeps, type HomeMessages, type Pager } from './homeWidgetState';
-import type { SwiperItemData } from './swiperItemData';
+import type { FeatureKey } from '../../features';
+import { deferred } from '../../common/deferred.testkit';
+import { _HomeWidget, SwiperController, type HomeDeps, type HomeMessages, type Pager } from './homeWidgetState';
 
 const english: HomeMessages = {
   enhance: 'Enhance',
@@ -13,19 +14,6 @@ const english: HomeMessages = {
   removeBlemishesFromPhotos: 'Remove unwanted objects from photos',
 };
 
-/** A client whose operations answer with their own name and the receiver they ran on. */
-class FakeApi implements FixOperations {
-  calls: { op: string; self: unknown; args: unknown[] }[] = [];
-  private record(op: string, self: unknown, args: unknown[]) {
-    this.calls.push({ op, self, args });
-    return Promise.resolve(op);
-  }
-  imageDefinitionEnhance(...args: unknown[]) { return this.record('imageDefinitionEnhance', this, args); }
-  imageColourize(...args: unknown[]) { return this.record('imageColourize', this, args); }
-  imageDehaze(...args: unknown[]) { return this.record('imageDehaze', this, args); }
-  imageInpainting(...args: unknown[]) { return this.record('imageInpainting', this, args); }
-}
-
 /**
  * Wrap-around pager over four pages that reports its real index like the
  * swiper does. With `animates`, each page change runs until `finish()` and,
@@ -36,11 +24,23 @@ class LoopPager implements Pager {
   animating = false;
   animates = false;
   onEnd: () => void = () => {};
-  constructor(private readonly report: (i: number) => void, private readonly count = 4) {}
-  slideNext() { if (!this.animating) this.go((this.index + 1) % this.count); }
-  slidePrev() { if (!this.animating) this.go((this.index + this.count - 1) % this.count); }
-  slideToLoop(i: number) { this.go(i); }
-  finish() { this.animating = false; this.onEnd(); }
+  constructor(
+    private readonly report: (i: number) => void,
+    private readonly count = 4,
+  ) {}
+  slideNext() {
+    if (!this.animating) this.go((this.index + 1) % this.count);
+  }
+  slidePrev() {
+    if (!this.animating) this.go((this.index + this.count - 1) % this.count);
+  }
+  slideToLoop(i: number) {
+    this.go(i);
+  }
+  finish() {
+    this.animating = false;
+    this.onEnd();
+  }
   private go(i: number) {
     if (i === this.index) return;
     this.index = i;
@@ -49,23 +49,14 @@ class LoopPager implements Pager {
   }
 }
 
-function deferred<T = void>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 function makeHome(overrides: Partial<HomeDeps> = {}) {
-  const api = new FakeApi();
-  const opened: { path: string; item: SwiperItemData; close(): void }[] = [];
+  const opened: { path: string; featureKey: FeatureKey; close(): void }[] = [];
   const settings: (() => void)[] = [];
   const page = () => {
     const closing = deferred();
     return { closed: closing.promise, close: closing.resolve };
   };
   const deps: HomeDeps = {
-    api,
     readShowSplashed: vi.fn(async () => true),
     writeShowSplashed: vi.fn(async () => true),
     openSplash: vi.fn(async () => {}),
@@ -74,9 +65,9 @@ function makeHome(overrides: Partial<HomeDeps> = {}) {
       settings.push(p.close);
       return p;
     }),
-    openImageFix: (path, item) => {
+    openImageFix: (path, featureKey) => {
       const p = page();
-      opened.push({ path, item: item(), close: p.close });
+      opened.push({ path, featureKey, close: p.close });
       return p;
     },
     pickImage: vi.fn(async () => null),
@@ -89,26 +80,19 @@ function makeHome(overrides: Partial<HomeDeps> = {}) {
   const pager = new LoopPager((i) => home._onIndexChanged(i));
   pager.onEnd = () => home.swiperController._onTransitionEnd();
   home.swiperController.attach(pager);
-  return { home, api, deps, opened, settings, pager };
+  return { home, deps, opened, settings, pager };
 }
 
 describe('_HomeWidget items', () => {
-  it('lists the four features in order, each bound to its own operation of the client', async () => {
-    const { home, api } = makeHome();
-    const keys = ['imageDefinitionEnhance', 'imageColourize', 'imageDehaze', 'imageInpainting'];
-    expect(home.swiperItems.map((i) => i.featureKey)).toEqual(keys);
-    expect(home.swiperItems.map((i) => [i.baseImage, i.overlayImage])).toEqual([
-      ['assets/images/2-1.png', 'assets/images/2-2.png'],
-      ['assets/images/1-1.png', 'assets/images/1-2.png'],
-      ['assets/images/3-1.jpeg', 'assets/images/3-2.jpeg'],
-      ['assets/images/4-1.png', 'assets/images/4-2.png'],
+  it('lists the four features in order', () => {
+    const { home } = makeHome();
+    expect(home.swiperItems.map((i) => i.featureKey)).toEqual([
+      'imageDefinitionEnhance',
+      'imageColourize',
+      'imageDehaze',
+      'imageInpainting',
     ]);
-    // Called detached, as the repair screen does.
-    const answers = await Promise.all(home.swiperItems.map(({ fixFunction }) => fixFunction('QUJD', [{ width: 1, top: 2, height: 3, left: 4 }])));
-    expect(answers).toEqual(keys);
-    expect(api.calls.map((c) => c.op)).toEqual(keys);
-    expect(api.calls.every((c) => c.self === api)).toBe(true);
-    expect(api.calls[3].args).toEqual(['QUJD', [{ width: 1, top: 2, height: 3, left: 4 }]]);
+    expect(home.swiperItems[2]).toMatchObject({ baseImage: 'assets/images/3-1.jpeg', overlayImage: 'assets/images/3-2.jpeg' });
   });
 
   it('keeps titles and descriptions empty until _setup has finished', async () => {
@@ -123,21 +107,21 @@ describe('_HomeWidget items', () => {
     expect(home.swiperItems[2].description).toBe('Restore clearer and ture images');
   });
 
-  it('reads the texts only once the locale has loaded', async () => {
-    const locale = deferred();
-    let current = { ...english, enhance: 'fallback' };
-    const { home } = makeHome({ messages: () => current, localeReady: () => locale.promise });
-    const setup = home._setup();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(home.swiperItems[0].title).toBe('');
-    current = { ...english, enhance: '图片修复' };
-    locale.resolve();
-    await setup;
-    expect(home.swiperItems[0].title).toBe('图片修复');
+  it('reads the texts from the current catalogue, so a locale change shows at once', async () => {
+    let current: HomeMessages = english;
+    const { home } = makeHome({ messages: () => current });
+    await home._setup();
+    expect(home.swiperItems[0].title).toBe('Enhance');
+    current = { ...english, enhance: '圖片修復', makeThePhotoMoreNaturaAndClear: '讓照片更自然清晰' };
+    expect(home.swiperItems[0]).toMatchObject({ title: '圖片修復', description: '讓照片更自然清晰' });
   });
 
   it('leaves texts empty and opens nothing when reading the preference fails', async () => {
-    const { home, deps } = makeHome({ readShowSplashed: async () => { throw new Error('store broken'); } });
+    const { home, deps } = makeHome({
+      readShowSplashed: async () => {
+        throw new Error('store broken');
+      },
+    });
     await expect(home._setup()).rejects.toThrow('store broken');
     expect(deps.openSplash).not.toHaveBeenCalled();
     expect(home.swiperItems.every((i) => i.title === '')).toBe(true);
@@ -167,14 +151,6 @@ describe('_HomeWidget onboarding', () => {
     await setup; // finishes while the write is still pending
     expect(writeShowSplashed).toHaveBeenCalledWith(true);
     expect(home.swiperItems[0].title).toBe('Enhance');
-  });
-
-  it('starts _setup once however often the view mounts', async () => {
-    const { home, deps } = makeHome({ readShowSplashed: async () => false });
-    home.initState();
-    home.initState();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(deps.openSplash).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -261,7 +237,7 @@ describe('_HomeWidget photo buttons', () => {
     await home[handler]();
     expect(opened).toHaveLength(1);
     expect(opened[0].path).toBe(handler === '_pickImageHandle' ? 'blob:picked' : 'file:///scan.jpg');
-    expect(opened[0].item).toBe(home.swiperItems[2]);
+    expect(opened[0].featureKey).toBe('imageDehaze');
     expect(home.currentIndex).toBe(2);
   });
 
@@ -272,7 +248,11 @@ describe('_HomeWidget photo buttons', () => {
   });
 
   it('lets a picker failure reach the caller and opens nothing', async () => {
-    const { home, opened } = makeHome({ pickImage: async () => { throw new Error('denied'); } });
+    const { home, opened } = makeHome({
+      pickImage: async () => {
+        throw new Error('denied');
+      },
+    });
     await expect(home._pickImageHandle()).rejects.toThrow('denied');
     expect(opened).toEqual([]);
   });
@@ -303,7 +283,9 @@ describe('_HomeWidget photo buttons', () => {
   });
 
   it('asks again after a cancelled or failed pick', async () => {
-    let answer: () => Promise<string | null> = async () => { throw new Error('denied'); };
+    let answer: () => Promise<string | null> = async () => {
+      throw new Error('denied');
+    };
     const { home, opened } = makeHome({ pickImage: () => answer() });
     await expect(home._pickImageHandle()).rejects.toThrow('denied');
     answer = async () => null;

@@ -1,53 +1,19 @@
 import { ViewState } from '../../common/viewState';
 import type { FaStyle } from '../../components/faIcon';
-import type { InpaintingRectangle } from '../../sync/api';
-import type { FeatureKey, FixFunction, SwiperItemData } from './swiperItemData';
+import { features, type FeatureKey, type FeatureTextKey } from '../../features';
+import type { SwiperItemData } from './swiperItemData';
 
-/** The four repair operations of the cloud client. */
-export interface FixOperations {
-  imageDefinitionEnhance(image: string): Promise<string | undefined>;
-  imageColourize(image: string): Promise<string | undefined>;
-  imageDehaze(image: string): Promise<string | undefined>;
-  imageInpainting(image: string, rectangle: readonly InpaintingRectangle[]): Promise<string | undefined>;
-}
-
-/** The message getters the home screen reads. */
-export interface HomeMessages {
-  readonly enhance: string;
-  readonly makeThePhotoMoreNaturaAndClear: string;
-  readonly colorize: string;
-  readonly blackAndWhitePhotoColoring: string;
-  readonly defog: string;
-  readonly restoreClearerAndTrueImages: string;
-  readonly removal: string;
-  readonly removeBlemishesFromPhotos: string;
-}
-
-interface FeatureRow {
-  featureKey: FeatureKey;
-  title: keyof HomeMessages;
-  description: keyof HomeMessages;
-  baseImage: string;
-  overlayImage: string;
-}
-
-const features: readonly FeatureRow[] = [
-  { featureKey: 'imageDefinitionEnhance', title: 'enhance', description: 'makeThePhotoMoreNaturaAndClear', baseImage: 'assets/images/2-1.png', overlayImage: 'assets/images/2-2.png' },
-  { featureKey: 'imageColourize', title: 'colorize', description: 'blackAndWhitePhotoColoring', baseImage: 'assets/images/1-1.png', overlayImage: 'assets/images/1-2.png' },
-  { featureKey: 'imageDehaze', title: 'defog', description: 'restoreClearerAndTrueImages', baseImage: 'assets/images/3-1.jpeg', overlayImage: 'assets/images/3-2.jpeg' },
-  { featureKey: 'imageInpainting', title: 'removal', description: 'removeBlemishesFromPhotos', baseImage: 'assets/images/4-1.png', overlayImage: 'assets/images/4-2.png' },
-];
+/** The message getters the home screen reads: the features' titles and descriptions. */
+export type HomeMessages = Readonly<Record<FeatureTextKey, string>>;
 
 /** The four features in showcase order; texts empty when no messages are given yet. */
-export function buildSwiperItems(api: FixOperations, messages?: HomeMessages): SwiperItemData[] {
-  return features.map((row) => ({
-    featureKey: row.featureKey,
-    title: messages ? messages[row.title] : '',
-    description: messages ? messages[row.description] : '',
-    baseImage: row.baseImage,
-    overlayImage: row.overlayImage,
-    // The repair screen passes rectangles only to the removal operation.
-    fixFunction: (api[row.featureKey] as (...args: unknown[]) => Promise<string | undefined>).bind(api) as FixFunction,
+export function buildSwiperItems(messages?: HomeMessages): SwiperItemData[] {
+  return features.map((feature) => ({
+    featureKey: feature.featureKey,
+    title: messages ? messages[feature.title] : '',
+    description: messages ? messages[feature.description] : '',
+    baseImage: feature.baseImage,
+    overlayImage: feature.overlayImage,
   }));
 }
 
@@ -125,19 +91,18 @@ export interface OpenedPage {
 }
 
 export interface HomeDeps {
-  api: FixOperations;
   readShowSplashed(): Promise<boolean>;
   writeShowSplashed(value: boolean): Promise<unknown>;
   /** Opens the onboarding; completes once it has closed. */
   openSplash(): Promise<void>;
   /** Opens the settings page; `closed` completes once it is gone again. */
   openSettings(): OpenedPage;
-  openImageFix(imagePath: string, item: () => SwiperItemData): OpenedPage;
+  /** Opens the repair screen for the photo at `imagePath` with one feature. */
+  openImageFix(imagePath: string, featureKey: FeatureKey): OpenedPage;
   pickImage(): Promise<string | null>;
   scanDocument(): Promise<string | null>;
+  /** The current catalogue; read whenever the showcase draws, so a locale change shows at once. */
   messages(): HomeMessages;
-  /** Completes once the device's locale has loaded, so `messages` answers in it. */
-  localeReady?(): Promise<void>;
   /** A zero-length wait; defaults to a macrotask timer. */
   zeroTimer?(): Promise<void>;
 }
@@ -145,12 +110,13 @@ export interface HomeDeps {
 const zeroTimer = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 export class _HomeWidget extends ViewState {
-  swiperItems: SwiperItemData[];
+  /** False until `_setup` has finished: the showcase shows no texts before. */
+  textsShown = false;
   readonly dotItems: readonly SwiperDotItem[] = dotItemsList;
   currentIndex = 0;
   readonly swiperController = new SwiperController();
   dragDistance = 0;
-  private setupStarted = false;
+  private items: { messages: HomeMessages | undefined; list: SwiperItemData[] } | null = null;
   // A second tap before the first one's page is up (or its picker answered) opens nothing more.
   private settingsOpen = false;
   private fixOpen = false;
@@ -158,13 +124,16 @@ export class _HomeWidget extends ViewState {
 
   constructor(private readonly deps: HomeDeps) {
     super();
-    this.swiperItems = buildSwiperItems(deps.api);
+  }
+
+  /** The four features with their texts from the current catalogue (empty until set up). */
+  get swiperItems(): readonly SwiperItemData[] {
+    const messages = this.textsShown ? this.deps.messages() : undefined;
+    if (this.items?.messages !== messages || !this.items) this.items = { messages, list: buildSwiperItems(messages) };
+    return this.items.list;
   }
 
   override initState(): void {
-    // Once per state, even when the view mounts twice in development.
-    if (this.setupStarted) return;
-    this.setupStarted = true;
     void this._setup();
   }
 
@@ -175,10 +144,8 @@ export class _HomeWidget extends ViewState {
       void this.deps.writeShowSplashed(true);
     }
     await (this.deps.zeroTimer ?? zeroTimer)();
-    await this.deps.localeReady?.();
-    const messages = this.deps.messages();
     this.setState(() => {
-      this.swiperItems = buildSwiperItems(this.deps.api, messages);
+      this.textsShown = true;
     });
   }
 
@@ -231,9 +198,10 @@ export class _HomeWidget extends ViewState {
     this.openFix(path);
   }
 
-  // The item is read when the repair page builds, as the showcase shows it then.
+  // The feature the showcase shows once the photo is there.
   private openFix(path: string): void {
     this.fixOpen = true;
-    void this.deps.openImageFix(path, () => this.swiperItems[this.currentIndex]).closed.finally(() => (this.fixOpen = false));
+    const { featureKey } = features[this.currentIndex]!;
+    void this.deps.openImageFix(path, featureKey).closed.finally(() => (this.fixOpen = false));
   }
 }

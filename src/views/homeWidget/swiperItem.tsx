@@ -1,6 +1,6 @@
 import { themeColors } from '../../common/themeData';
 import { DoubleContainer } from '../../components/doubleContainer';
-import { useViewState } from '../../common/viewState';
+import { useViewState } from '../../common/useViewState';
 import { useHorizontalDrag } from './horizontalDrag';
 import type { SwiperItemData } from './swiperItemData';
 import { _SwiperItem } from './swiperItemState';
@@ -34,27 +34,95 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
-      <div data-testid="feature-title" style={{ marginTop: 51, marginBottom: 10, fontSize: 30, fontWeight: 700, color: cursorColor, textAlign: 'center', lineHeight: 1.17, minHeight: 35 }}>
+      <div
+        data-testid="feature-title"
+        style={{
+          marginTop: 51,
+          marginBottom: 10,
+          fontSize: 30,
+          fontWeight: 700,
+          color: cursorColor,
+          textAlign: 'center',
+          lineHeight: 1.17,
+          minHeight: 35,
+        }}
+      >
         {data.title}
       </div>
-      <div data-testid="feature-description" style={{ fontSize: 12, fontWeight: 400, color: hintColor, textAlign: 'center', lineHeight: 1.17, minHeight: 14 }}>
+      <div
+        data-testid="feature-description"
+        style={{ fontSize: 12, fontWeight: 400, color: hintColor, textAlign: 'center', lineHeight: 1.17, minHeight: 14 }}
+      >
         {data.description}
       </div>
-      <DoubleContainer color={cardColor} width={cardWidth} height={cardHeight} depth={3} margin={{ left: 20, right: 20, top: 44 }} borderRadius={8}>
-        <div data-testid="comparison-stack" {...drag} style={{ position: 'relative', touchAction: 'pan-y', height: cardHeight, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <div data-testid="image-area" style={{ margin: 14, width: areaWidth, height: Math.min(h, cardHeight - 28), borderRadius: 2, overflow: 'hidden', position: 'relative' }}>
-            <img src={data.baseImage} alt="" draggable={false} style={{ position: 'absolute', left: 0, top: 0, height: h, width: 'auto', maxWidth: 'none' }} />
-            <div data-testid="overlay" style={{ position: 'absolute', left: 0, top: 0, height: h, width: Math.max(0, handleX - 14), overflow: 'hidden' }}>
-              <img src={data.overlayImage} alt="" draggable={false} style={{ position: 'absolute', left: 0, top: 0, height: h, width: 'auto', maxWidth: 'none' }} />
+      <DoubleContainer
+        color={cardColor}
+        width={cardWidth}
+        height={cardHeight}
+        depth={3}
+        margin={{ left: 20, right: 20, top: 44 }}
+        borderRadius={8}
+      >
+        <div
+          data-testid="comparison-stack"
+          {...drag}
+          style={{
+            position: 'relative',
+            touchAction: 'pan-y',
+            height: cardHeight,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <div
+            data-testid="image-area"
+            style={{
+              margin: 14,
+              width: areaWidth,
+              height: Math.min(h, cardHeight - 28),
+              borderRadius: 2,
+              overflow: 'hidden',
+              position: 'relative',
+            }}
+          >
+            <img
+              src={data.baseImage}
+              alt=""
+              draggable={false}
+              style={{ position: 'absolute', left: 0, top: 0, height: h, width: 'auto', maxWidth: 'none' }}
+            />
+            <div
+              data-testid="overlay"
+              style={{ position: 'absolute', left: 0, top: 0, height: h, width: Math.max(0, handleX - 14), overflow: 'hidden' }}
+            >
+              <img
+                src={data.overlayImage}
+                alt=""
+                draggable={false}
+                style={{ position: 'absolute', left: 0, top: 0, height: h, width: 'auto', maxWidth: 'none' }}
+              />
             </div>
           </div>
           <div
             data-testid="handle"
             style={{ position: 'absolute', left: handleX - 12, top: '50%', marginTop: -h / 2, width: 24, height: h, pointerEvents: 'none' }}
           >
-            <div style={{ marginLeft: 9, width: 6, height: h, borderRadius: 3, background: '#ffffff', boxShadow: '0 0 4px rgba(0,0,0,0.5)' }} />
             <div
-              style={{ position: 'absolute', left: 0, top: h / 2 - 12, width: 24, height: 24, borderRadius: 24, background: '#f44336', border: '5px solid #ffffff', boxSizing: 'border-box' }}
+              style={{ marginLeft: 9, width: 6, height: h, borderRadius: 3, background: '#ffffff', boxShadow: '0 0 4px rgba(0,0,0,0.5)' }}
+            />
+            <div
+              style={{
+                position: 'absolute',
+                left: 0,
+                top: h / 2 - 12,
+                width: 24,
+                height: 24,
+                borderRadius: 24,
+                background: '#f44336',
+                border: '5px solid #ffffff',
+                boxSizing: 'border-box',
+              }}
             />
           </div>
         </div>

@@ -1,16 +1,10 @@
-import type { InpaintingRectangle } from '../../sync/api';
+import type { FeatureKey } from '../../features';
 
-export type FeatureKey = 'imageDefinitionEnhance' | 'imageColourize' | 'imageDehaze' | 'imageInpainting';
-
-/** Completes with the repaired image as Base64 text, or undefined when the answer had none. */
-export type FixFunction = (image: string, rectangle?: InpaintingRectangle[]) => Promise<string | undefined>;
-
-/** One repair feature of the showcase; set once, never changed. */
+/** One feature as the showcase draws it, with its texts in the current locale. */
 export interface SwiperItemData {
   readonly featureKey: FeatureKey;
   readonly title: string;
   readonly description: string;
   readonly baseImage: string;
   readonly overlayImage: string;
-  readonly fixFunction: FixFunction;
 }

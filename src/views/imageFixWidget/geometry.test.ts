@@ -74,20 +74,25 @@ describe('toInpaintingRectangles', () => {
 
 describe('rectForDoubleTap', () => {
   const box = { width: 335, height: 251 };
-  it.each([
-    [10, 10, box, rect(0, 0, 150, 100)],
-    [330, 250, box, rect(185, 151, 335, 251)],
-    [100, 100, box, rect(25, 50, 175, 150)],
-    [75, 50, box, rect(0, 0, 150, 100)],
-    [76, 51, box, rect(1, 1, 151, 101)],
-    ['narrow box, near side', 60, 40, { width: 100, height: 80 }, rect(0, 0, 150, 100)],
-    ['narrow box, far side', 90, 70, { width: 100, height: 80 }, rect(-50, -20, 100, 80)],
-  ].map((c) => (c.length === 4 ? [`(${c[0]}, ${c[1]})`, ...c] : c)) as [string, number, number, { width: number; height: number }, EditRect][])(
-    '%s',
-    (_name, x, y, b, expected) => {
-      expect(rectForDoubleTap({ x, y }, b)).toEqual(expected);
-    },
-  );
+  it.each(
+    [
+      [10, 10, box, rect(0, 0, 150, 100)],
+      [330, 250, box, rect(185, 151, 335, 251)],
+      [100, 100, box, rect(25, 50, 175, 150)],
+      [75, 50, box, rect(0, 0, 150, 100)],
+      [76, 51, box, rect(1, 1, 151, 101)],
+      ['narrow box, near side', 60, 40, { width: 100, height: 80 }, rect(0, 0, 150, 100)],
+      ['narrow box, far side', 90, 70, { width: 100, height: 80 }, rect(-50, -20, 100, 80)],
+    ].map((c) => (c.length === 4 ? [`(${c[0]}, ${c[1]})`, ...c] : c)) as [
+      string,
+      number,
+      number,
+      { width: number; height: number },
+      EditRect,
+    ][],
+  )('%s', (_name, x, y, b, expected) => {
+    expect(rectForDoubleTap({ x, y }, b)).toEqual(expected);
+  });
 });
 
 describe('longPressMove', () => {

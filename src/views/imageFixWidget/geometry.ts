@@ -1,4 +1,4 @@
-import type { InpaintingRectangle } from '../../sync/api';
+import type { InpaintingRectangle } from '../../service/api';
 
 export interface Size {
   width: number;
@@ -120,7 +120,13 @@ export function longPressMove(
   else if (p.x < r.left && p.y > r.bottom) q = 2;
   else if (p.x > r.right && p.y > r.bottom) q = 3;
   const anchor: Point =
-    q === 1 ? { x: r.left, y: r.bottom } : q === 2 ? { x: r.right, y: r.top } : q === 3 ? { x: r.left, y: r.top } : { x: r.right, y: r.bottom };
+    q === 1
+      ? { x: r.left, y: r.bottom }
+      : q === 2
+        ? { x: r.right, y: r.top }
+        : q === 3
+          ? { x: r.left, y: r.top }
+          : { x: r.right, y: r.bottom };
   if (!inBox(p, box) || !inBox(anchor, box)) return { rect: null, quadrant: q };
   return { rect: spanned(p, anchor), quadrant: q };
 }

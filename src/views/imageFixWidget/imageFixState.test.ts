@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { InpaintingRectangle } from '../../sync/api';
-import type { FeatureKey, SwiperItemData } from '../homeWidget/swiperItemData';
+import type { InpaintingRectangle } from '../../service/api';
+import type { FeatureKey } from '../../features';
 import { FAILED, NOT_AN_IMAGE, SAVE_SUCCESS, _ImageFixWidget, type ImageFixServices } from './imageFixState';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../../common/deferred.testkit';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -32,6 +26,7 @@ function makeScreen(setup: Setup = {}) {
   const log = {
     snackbars: [] as string[],
     lines: [] as string[],
+    ops: [] as FeatureKey[],
     fixCalls: [] as { image: string; rectangle?: InpaintingRectangle[]; editRectsAtCall: number; selectedAtCall: number | null }[],
     compressCalls: [] as [string, number, number][],
     /** Keys the decoded photo was kept under, used with, and released by. */
@@ -46,7 +41,26 @@ function makeScreen(setup: Setup = {}) {
   };
   const fail = setup.fail ?? {};
   const boom = (what: string) => Promise.reject(new Error(`${what} failed`));
+  const feature = setup.feature ?? 'imageDehaze';
+  const fix =
+    (op: FeatureKey) =>
+    (image: string, rectangle?: readonly InpaintingRectangle[]): Promise<string | undefined> => {
+      log.ops.push(op);
+      log.fixCalls.push({
+        image,
+        rectangle: rectangle && [...rectangle],
+        editRectsAtCall: screen.editRects.length,
+        selectedAtCall: screen.selectedIndex,
+      });
+      return setup.answer ? setup.answer() : Promise.resolve(toB64([...PNG_HEAD, 1, 2]));
+    };
   const services: ImageFixServices = {
+    operations: {
+      imageDefinitionEnhance: fix('imageDefinitionEnhance'),
+      imageColourize: fix('imageColourize'),
+      imageDehaze: fix('imageDehaze'),
+      imageInpainting: fix('imageInpainting'),
+    },
     files: {
       urlOf: (p) => p,
       length: () => (fail.length ? boom('length') : Promise.resolve(setup.length ?? 500_000)),
@@ -61,8 +75,7 @@ function makeScreen(setup: Setup = {}) {
         log.keptAs.push(keepAs);
         return setup.size ?? Promise.resolve({ width: 4000, height: 3000 });
       },
-      sizeOfBytes: (bytes) =>
-        fail.probe || bytes[0] !== PNG_HEAD[0] ? boom('decode') : Promise.resolve({ width: 10, height: 10 }),
+      sizeOfBytes: (bytes) => (fail.probe || bytes[0] !== PNG_HEAD[0] ? boom('decode') : Promise.resolve({ width: 10, height: 10 })),
       release: (key) => log.releasedPhotos.push(key),
     },
     compressor: {
@@ -100,20 +113,7 @@ function makeScreen(setup: Setup = {}) {
     now: () => new Date(2024, 4, 6, 7, 8, 9).getTime(),
     animationNow: () => 0,
   };
-  const feature = setup.feature ?? 'imageDehaze';
-  let screen!: _ImageFixWidget;
-  const itemData: SwiperItemData = {
-    featureKey: feature,
-    title: 't',
-    description: 'd',
-    baseImage: 'a.png',
-    overlayImage: 'b.png',
-    fixFunction: (image, rectangle) => {
-      log.fixCalls.push({ image, rectangle, editRectsAtCall: screen.editRects.length, selectedAtCall: screen.selectedIndex });
-      return setup.answer ? setup.answer() : Promise.resolve(toB64([...PNG_HEAD, 1, 2]));
-    },
-  };
-  screen = new _ImageFixWidget('blob:photo', itemData, services);
+  const screen = new _ImageFixWidget('blob:photo', feature, services);
   screen.screenSize = { width: 375, height: 812 };
   screen.mounted = true;
   screen.initState();
@@ -166,6 +166,7 @@ describe('_ImageFixWidget processing', () => {
     await screen._fixHandle();
     expect(log.compressCalls).toHaveLength(0);
     expect(log.fixCalls).toEqual([{ image: toB64([1, 2, 3]), rectangle: undefined, editRectsAtCall: 0, selectedAtCall: null }]);
+    expect(log.ops).toEqual(['imageDehaze']);
     expect(Array.from(screen.resultBytes!)).toEqual([...PNG_HEAD, 1, 2]);
     expect(screen.hasResult).toBe(true);
     expect(screen.isFixing).toBe(false);
@@ -252,8 +253,8 @@ describe('_ImageFixWidget processing', () => {
   });
 
   it.each([
-    ['an answer', (d: ReturnType<typeof deferred<string | undefined>>) => d.resolve(toB64([...PNG_HEAD]))],
-    ['an error', (d: ReturnType<typeof deferred<string | undefined>>) => d.reject(new Error('offline'))],
+    ['an answer', (d: Deferred<string | undefined>) => d.resolve(toB64([...PNG_HEAD]))],
+    ['an error', (d: Deferred<string | undefined>) => d.reject(new Error('offline'))],
   ])('drops %s that arrives after the screen closed', async (_name, settle) => {
     const answer = deferred<string | undefined>();
     const { screen, log } = makeScreen({ answer: () => answer.promise });
@@ -292,7 +293,7 @@ describe('_ImageFixWidget removal requests', () => {
     ];
     screen.selectedIndex = 1;
     await screen._fixHandle();
-    expect(log.fixCalls).toHaveLength(1);
+    expect(log.ops).toEqual(['imageInpainting']);
     const call = log.fixCalls[0];
     expect(call.rectangle).toEqual([
       { width: 597, top: 119, height: 298, left: 59 },

@@ -1,12 +1,12 @@
 import { ViewState } from '../../common/viewState';
 import type { FileAccess } from '../../platform/files';
-import type { Base64Codec, ImageDecoder } from '../../platform/imageCodec';
-import type { ImageCompressor } from '../../platform/imageCompressor';
+import type { Base64Codec, ImageDecoder } from '../../platform/image/imageCodec';
+import type { ImageCompressor } from '../../platform/image/imageCompressor';
 import type { GallerySaver } from '../../platform/gallerySaver';
 import type { StoragePermission } from '../../platform/storagePermission';
 import type { Vibration } from '../../platform/vibration';
-import type { InpaintingRectangle } from '../../sync/api';
-import type { SwiperItemData } from '../homeWidget/swiperItemData';
+import type { InpaintingRectangle } from '../../service/api';
+import { runFix, type FeatureKey, type FixOperations } from '../../features';
 import {
   compressTarget,
   displayBox,
@@ -31,6 +31,8 @@ export const LONG_PRESS_VIBRATION_MS = 50;
 
 /** Everything the repair screen reaches outside itself; tests pass fakes. */
 export interface ImageFixServices {
+  /** The repair operations; the screen runs the one of its feature. */
+  operations: FixOperations;
   files: FileAccess;
   decoder: ImageDecoder;
   compressor: ImageCompressor;
@@ -62,8 +64,6 @@ export interface Tween<T> {
   begin: T;
   end: T;
 }
-
-const isImageInpainting = (item: SwiperItemData) => item.featureKey === 'imageInpainting';
 
 // Error texts may carry request URLs; the token must not reach the console.
 const redact = (text: string) => text.replace(/access_token=[^&\s"']*/g, 'access_token=…');
@@ -98,7 +98,7 @@ export class _ImageFixWidget extends ViewState {
 
   constructor(
     readonly imagePath: string,
-    readonly itemData: SwiperItemData,
+    readonly featureKey: FeatureKey,
     private readonly services: ImageFixServices,
   ) {
     super();
@@ -106,7 +106,7 @@ export class _ImageFixWidget extends ViewState {
   }
 
   get isInpainting(): boolean {
-    return isImageInpainting(this.itemData);
+    return this.featureKey === 'imageInpainting';
   }
 
   /** The display box, or the fallback box until the photo is decoded. */
@@ -116,7 +116,6 @@ export class _ImageFixWidget extends ViewState {
   }
 
   override initState(): void {
-    this.disposed = false;
     this.decoding ??= this.decodeImage();
   }
 
@@ -206,7 +205,7 @@ export class _ImageFixWidget extends ViewState {
 
       let answer: string | undefined;
       if (!this.isInpainting) {
-        answer = await this.itemData.fixFunction(image);
+        answer = await runFix(this.services.operations, this.featureKey, image);
       } else {
         if (this.editRects.length === 0) {
           this.backToReady(this.services.messages().pleaseSelectFixRect);
@@ -217,7 +216,7 @@ export class _ImageFixWidget extends ViewState {
           this.editRects = [];
           this.selectedIndex = null;
         });
-        answer = await this.itemData.fixFunction(image, rectangles);
+        answer = await runFix(this.services.operations, this.featureKey, image, rectangles);
       }
       if (this.disposed) return;
 
@@ -265,7 +264,7 @@ export class _ImageFixWidget extends ViewState {
     const t = new Date(this.services.now());
     const two = (n: number) => String(n).padStart(2, '0');
     const stamp = `${t.getFullYear()}${two(t.getMonth() + 1)}${two(t.getDate())}-${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}`;
-    return `lumivane-${this.itemData.featureKey}-${stamp}`;
+    return `lumivane-${this.featureKey}-${stamp}`;
   }
 
   /** Compare control: a drag hides the result, its end shows it again. */
@@ -373,11 +372,7 @@ export class _ImageFixWidget extends ViewState {
   override dispose(): void {
     this.disposed = true;
     this._scanCancel();
-    // A development remount runs initState again at once; only a real close frees the photo.
-    setTimeout(() => {
-      if (!this.disposed) return;
-      this.services.decoder.release(this.photoKey);
-      this.services.files.release(this.imagePath);
-    }, 0);
+    this.services.decoder.release(this.photoKey);
+    this.services.files.release(this.imagePath);
   }
 }

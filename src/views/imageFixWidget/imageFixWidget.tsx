@@ -1,23 +1,15 @@
 import { useEffect, useMemo, useRef } from 'react';
 import './imageFixWidget.css';
 import { usePageRoute } from '../../common/navigation';
-import { documentScaffoldKey } from '../../common/scaffoldKey';
-import { showSnackbarByKey } from '../../common/ui';
-import { useViewState } from '../../common/viewState';
+import { useViewState } from '../../common/useViewState';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
-import { S, useS } from '../../generated/l10n';
+import { useS } from '../../l10n/l10n';
 import { files } from '../../platform/files';
-import { gallerySaver } from '../../platform/gallerySaver';
-import { base64Codec, imageDecoder } from '../../platform/imageCodec';
-import { imageCompressor } from '../../platform/imageCompressor';
-import { sniffImageType } from '../../platform/imageBytes';
-import { isIos } from '../../platform/platformInfo';
+import { sniffImageType } from '../../platform/image/imageBytes';
 import { setLightStatusBarIcons } from '../../platform/statusBar';
-import { storagePermission } from '../../platform/storagePermission';
-import { vibration } from '../../platform/vibration';
 import { useScreenSize } from '../../common/screenSize';
-import type { SwiperItemData } from '../homeWidget/swiperItemData';
+import type { FeatureKey } from '../../features';
 import { DragTracker } from './gestures';
 import { _ImageFixWidget, SCAN_BAND_HEIGHT, type ImageFixServices } from './imageFixState';
 import { _imageInpaintingTitleWidget, _imageInpaintingWidget } from './inpaintingEditor';
@@ -26,34 +18,18 @@ export { _ImageFixWidget };
 
 export interface ImageFixWidgetProps {
   imagePath: string;
-  itemData: SwiperItemData;
+  featureKey: FeatureKey;
+  /** From the composition root (src/app/). */
+  services: ImageFixServices;
 }
 
 const BUTTON_COLOR = '#fafafa';
 
-function appServices(): ImageFixServices {
-  return {
-    files,
-    decoder: imageDecoder,
-    compressor: imageCompressor,
-    base64: base64Codec,
-    gallery: gallerySaver,
-    permission: storagePermission,
-    vibration,
-    isIos: () => isIos(),
-    snackbar: (text) => showSnackbarByKey(documentScaffoldKey, text),
-    messages: () => S.of(),
-    log: (line) => console.log(line),
-    now: () => Date.now(),
-    animationNow: () => performance.now(),
-  };
-}
-
 /** The repair screen: one feature applied to one photo. */
-export function ImageFixWidget({ imagePath, itemData }: ImageFixWidgetProps) {
+export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidgetProps) {
   const route = usePageRoute();
   const screenSize = useScreenSize();
-  const state = useViewState(() => new _ImageFixWidget(imagePath, itemData, appServices()));
+  const state = useViewState(() => new _ImageFixWidget(imagePath, featureKey, services));
   state.updateScreenSize(screenSize);
   const box = state.box;
   const resultUrl = useObjectUrl(state.resultBytes);
@@ -104,7 +80,10 @@ export function ImageFixWidget({ imagePath, itemData }: ImageFixWidgetProps) {
 
 /** An object URL for the bytes, revoked when they change or the view goes. */
 function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(() => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: sniffImageType(bytes).mime })) : null), [bytes]);
+  const url = useMemo(
+    () => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: sniffImageType(bytes).mime })) : null),
+    [bytes],
+  );
   useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
   return url;
 }

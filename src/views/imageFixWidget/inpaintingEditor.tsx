@@ -1,7 +1,7 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../l10n/l10n';
 import type { Corner, EditRect, Point } from './geometry';
 import { AreaGestureRecognizer, DragTracker } from './gestures';
 import type { _ImageFixWidget } from './imageFixState';
@@ -49,7 +49,11 @@ function InpaintingEditor({ state }: { state: _ImageFixWidget }) {
       onLongPressStart: (p) => state._longPressStartHandle(p),
       onLongPressMove: (p) => state._longPressMoveHandle(p),
     },
-    { now: () => performance.now(), setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (h) => window.clearTimeout(h as number) },
+    {
+      now: () => performance.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (h) => window.clearTimeout(h as number),
+    },
   );
   useEffect(() => () => recognizer.current?.pointerCancel(), []);
 
@@ -166,7 +170,8 @@ function Mark({ index, rect, selected, state }: { index: number; rect: EditRect;
         />
       </svg>
       <div className="lv-fix-mark" style={{ left: ITEM_OUTSET, top: ITEM_OUTSET, width: w, height: h }} {...markDrag} />
-      {selected && ([0, 1, 2, 3] as Corner[]).map((corner) => <Handle key={corner} index={index} corner={corner} w={w} h={h} state={state} />)}
+      {selected &&
+        ([0, 1, 2, 3] as Corner[]).map((corner) => <Handle key={corner} index={index} corner={corner} w={w} h={h} state={state} />)}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { themeColors } from '../../common/themeData';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../l10n/l10n';
 import { useScreenSize } from '../../common/screenSize';
 import type { PageController } from './splashState';
 import { SplashBottom } from './splashBottom';
@@ -12,10 +12,16 @@ export function PageItem1({ controller }: { controller: PageController }) {
   const { width, height } = useScreenSize();
   return (
     <div data-testid="splash-page-1" style={{ position: 'relative', width, height, overflow: 'hidden' }}>
-      <img src="assets/images/splash1.png" alt="" style={{ position: 'absolute', left: 0, top: 0, width, height: 'auto', objectFit: 'cover' }} />
+      <img
+        src="assets/images/splash1.png"
+        alt=""
+        style={{ position: 'absolute', left: 0, top: 0, width, height: 'auto', objectFit: 'cover' }}
+      />
       <div style={{ position: 'absolute', left: 0, bottom: 0, width, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div style={{ color: accent, fontSize: 24, fontWeight: 700 }}>{s.splashTitle1}</div>
-        <div style={{ width: 250, marginTop: 20, fontSize: 14, lineHeight: 1.4, textAlign: 'center', whiteSpace: 'pre-line' }}>{s.splashDesc1}</div>
+        <div style={{ width: 250, marginTop: 20, fontSize: 14, lineHeight: 1.4, textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {s.splashDesc1}
+        </div>
         <SplashBottom onTap={() => controller.nextPage(200, 'ease-in-out')} />
       </div>
     </div>

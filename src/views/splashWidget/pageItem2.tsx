@@ -1,8 +1,8 @@
 import { usePageRoute } from '../../common/navigation';
 import { themeColors } from '../../common/themeData';
-import { useViewState } from '../../common/viewState';
+import { useViewState } from '../../common/useViewState';
 import { LottieView } from '../../components/lottieView';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../l10n/l10n';
 import { inAppReview } from '../../platform/inAppReview';
 import { useScreenSize } from '../../common/screenSize';
 import { _PageItem2, type PageController } from './splashState';
@@ -19,18 +19,37 @@ export function PageItem2({ controller }: { controller: PageController }) {
   const s = useS();
   const { width, height } = useScreenSize();
   return (
-    <div data-testid="splash-page-2" data-page-count={controller.pageCount} style={{ position: 'relative', width, height, overflow: 'hidden' }}>
-      <img src="assets/images/splash2Bg.png" alt="" style={{ position: 'absolute', left: 0, top: 0, width, height: 'auto', objectFit: 'cover' }} />
+    <div
+      data-testid="splash-page-2"
+      data-page-count={controller.pageCount}
+      style={{ position: 'relative', width, height, overflow: 'hidden' }}
+    >
+      <img
+        src="assets/images/splash2Bg.png"
+        alt=""
+        style={{ position: 'absolute', left: 0, top: 0, width, height: 'auto', objectFit: 'cover' }}
+      />
       <div style={{ position: 'absolute', left: 0, bottom: 0, width, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div style={{ boxSizing: 'border-box', width: '100%', padding: '0 20px 40px', display: 'flex', justifyContent: 'center' }}>
           <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
-            <img src="assets/images/splash2.png" alt="" style={{ width, maxWidth: '100%', height: 'auto', objectFit: 'cover', display: 'block' }} />
+            <img
+              src="assets/images/splash2.png"
+              alt=""
+              style={{ width, maxWidth: '100%', height: 'auto', objectFit: 'cover', display: 'block' }}
+            />
             <LottieView
               src="assets/lottie/67511-stars.json"
               controller={state.animationController}
               onLoaded={(ms) => state._onCompositionLoaded(ms)}
               width={width}
-              style={{ position: 'absolute', maxWidth: '100%', left: '50%', top: '50%', transform: 'translate(-50%, -50%)', pointerEvents: 'none' }}
+              style={{
+                position: 'absolute',
+                maxWidth: '100%',
+                left: '50%',
+                top: '50%',
+                transform: 'translate(-50%, -50%)',
+                pointerEvents: 'none',
+              }}
             />
           </div>
         </div>

@@ -1,12 +1,11 @@
 import { themeColors } from '../../common/themeData';
-import { useViewState } from '../../common/viewState';
+import { useViewState } from '../../common/useViewState';
 import { LottieView } from '../../components/lottieView';
 import { config } from '../../config';
-import { useS } from '../../generated/l10n';
+import { useS } from '../../l10n/l10n';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { useScreenSize } from '../../common/screenSize';
 import { _SplashBottom } from './splashState';
-import '../homeWidget/homeWidget.css';
 
 export { _SplashBottom };
 
@@ -30,8 +29,30 @@ export function SplashBottom({ onTap }: { onTap: () => void }) {
   ];
 
   const button = (
-    <div role="button" tabIndex={0} data-testid="splash-continue" className="lv-ink" onClick={onTap} onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()} style={{ position: 'relative', color: '#ffffff' }}>
-      <div style={{ width: 0.8 * width, height: 70, margin: '15px 0', background: accent, borderRadius: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#ffffff', fontSize: 14, fontWeight: 800 }}>
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="splash-continue"
+      className="lv-ink"
+      onClick={onTap}
+      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}
+      style={{ position: 'relative', color: '#ffffff' }}
+    >
+      <div
+        style={{
+          width: 0.8 * width,
+          height: 70,
+          margin: '15px 0',
+          background: accent,
+          borderRadius: 16,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#ffffff',
+          fontSize: 14,
+          fontWeight: 800,
+        }}
+      >
         {s.continue2}
       </div>
       <LottieView
@@ -48,7 +69,14 @@ export function SplashBottom({ onTap }: { onTap: () => void }) {
   const row = (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       {links.map((link) => (
-        <span key={link.text} role="link" tabIndex={0} className="lv-ink" onClick={link.onTap} style={{ fontSize: 11, color: cursorColor, padding: '0 10px' }}>
+        <span
+          key={link.text}
+          role="link"
+          tabIndex={0}
+          className="lv-ink"
+          onClick={link.onTap}
+          style={{ fontSize: 11, color: cursorColor, padding: '0 10px' }}
+        >
           {link.text}
         </span>
       ))}
@@ -56,7 +84,17 @@ export function SplashBottom({ onTap }: { onTap: () => void }) {
   );
 
   return (
-    <div style={{ background: 'transparent', paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))', paddingLeft: 'env(safe-area-inset-left, 0px)', paddingRight: 'env(safe-area-inset-right, 0px)', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <div
+      style={{
+        background: 'transparent',
+        paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+    >
       {button}
       {row}
     </div>

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { themeColors } from '../../common/themeData';
-import { useViewState, ViewState } from '../../common/viewState';
+import { useViewState } from '../../common/useViewState';
+import { ViewState } from '../../common/viewState';
 import { PageItem1 } from './pageItem1';
 import { PageItem2 } from './pageItem2';
 import { PageController, type PageMove } from './splashState';
@@ -19,7 +20,12 @@ export function SplashWidget() {
   const [move, setMove] = useState<PageMove>({ page: controller.page, duration: 0, curve: 'linear' });
   useEffect(() => controller.addListener(setMove), [controller]);
   return (
-    <div className="ion-page" data-testid="splash" data-page={move.page} style={{ overflow: 'hidden', background: themeColors.backgroundColor, fontFamily: 'ProximaSoft', color: themeColors.cursorColor }}>
+    <div
+      className="ion-page"
+      data-testid="splash"
+      data-page={move.page}
+      style={{ overflow: 'hidden', background: themeColors.backgroundColor, fontFamily: 'ProximaSoft', color: themeColors.cursorColor }}
+    >
       <div
         style={{
           display: 'flex',

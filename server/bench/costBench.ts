@@ -1,0 +1,85 @@
+// Cost of each repair against one plain sharp pass over the same photo, and
+// how it grows with the photo: `npm run bench:cost` (add --big for 25 MP).
+// Both sides do decode + work + JPEG encode inside the same clock, on the
+// same JPEG, in this process; medians of a few runs.
+import os from 'node:os';
+import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
+import { decodeImage, encodeJpegBase64 } from '../codec';
+import { operations, type OperationName } from '../operations';
+import { boxBlur, gaussianBlur, lumaPlane, minFilter } from '../repair/raster';
+
+sharp.concurrency(os.availableParallelism());
+const SIZES_MP = process.argv.includes('--big') ? [1, 3, 12, 25] : [1, 3, 12];
+const GOALS: Record<OperationName, number> = { image_definition_enhance: 3, colourize: 3, dehaze: 5, inpainting: 5 };
+
+async function photo(megapixels: number): Promise<Buffer> {
+  const width = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)));
+  const height = Math.round((megapixels * 1e6) / width);
+  // A smooth scene with texture and noise, so JPEG and the repairs have real work.
+  const scene = await sharp({
+    create: { width, height, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 110, sigma: 35 } },
+  })
+    .blur(1.2)
+    .linear([0.8, 0.9, 1.1], [20, 10, 0])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return scene;
+}
+
+async function median(runs: number, job: () => Promise<unknown> | unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await job();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const plainPass = (jpeg: Buffer) =>
+  sharp(jpeg)
+    .convolve({ width: 3, height: 3, kernel: [0, -1, 0, -1, 5, -1, 0, -1, 0] })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+
+const results: Record<string, { mp: number; ms: number }[]> = {};
+for (const mp of SIZES_MP) {
+  const jpeg = await photo(mp);
+  const runs = mp <= 3 ? 5 : 3;
+  const meta = await sharp(jpeg).metadata();
+  const width = meta.width!;
+  const height = meta.height!;
+  const rectangle = [{ width: 150, top: Math.floor(height / 2 - 50), height: 100, left: Math.floor(width / 2 - 75) }];
+  await plainPass(jpeg); // warm-up
+  const base = await median(runs, () => plainPass(jpeg));
+  console.log(`\n${width}×${height} (${mp} MP): plain sharp pass ${base.toFixed(0)} ms`);
+  for (const name of Object.keys(operations) as OperationName[]) {
+    const ms = await median(runs, async () => encodeJpegBase64(operations[name]({ image: await decodeImage(jpeg), rectangle })));
+    (results[name] ??= []).push({ mp, ms });
+    const ratio = ms / base;
+    const goal = mp === 1 ? `  goal ≤ ${GOALS[name]}× ${ratio <= GOALS[name] ? 'met' : 'NOT met'}` : '';
+    console.log(`  ${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2).padStart(6)}×${goal}`);
+  }
+  const image = await decodeImage(jpeg);
+  const luma = lumaPlane(image);
+  const r = Math.max(2, Math.round(Math.min(width, height) / 100));
+  const kernels = {
+    lumaPlane: () => lumaPlane(image),
+    [`boxBlur r=${4 * r}`]: () => boxBlur(luma, width, height, 4 * r),
+    [`minFilter r=${r}`]: () => minFilter(luma, width, height, r),
+    'gaussianBlur σ=2': () => gaussianBlur(luma, width, height, 2),
+  };
+  const line: string[] = [];
+  for (const [name, run] of Object.entries(kernels)) line.push(`${name} ${(await median(runs, run)).toFixed(1)} ms`);
+  console.log(`  kernels: ${line.join(', ')}`);
+}
+
+console.log('\ngrowth exponent of time against pixel count (1.0 = linear):');
+for (const [name, list] of Object.entries(results)) {
+  const steps = list
+    .slice(1)
+    .map((p, i) => `${list[i].mp}→${p.mp} MP ${(Math.log(p.ms / list[i].ms) / Math.log(p.mp / list[i].mp)).toFixed(2)}`);
+  console.log(`  ${name.padEnd(26)} ${steps.join('   ')}`);
+}

@@ -1,0 +1,202 @@
+// `npm run bench:service`: load on the repair service over loopback.
+// For 1–16 concurrent clients sending a 1 MP photo to each operation, prints
+// throughput, p50/p95 latency and errors, for the full worker pool and for a
+// single worker in the same run; then the latency of `GET /` and of a token
+// request while every worker is busy. `--url <base>` measures a service that
+// is already running instead (one column), e.g. an older build.
+import '../threadpool';
+import { resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
+import { OPERATIONS_PATH, TOKEN_PATH } from '../../src/service/protocol';
+import { startServer, type RunningServer } from '../app';
+import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../settings';
+
+const LEVELS = [1, 2, 4, 8, 16];
+const OPERATIONS = ['image_definition_enhance', 'colourize', 'dehaze', 'inpainting'] as const;
+const REQUEST_TIMEOUT_MS = 120_000;
+const PROBES = 200;
+const args = process.argv.slice(2);
+const externalUrl = args.includes('--url') ? args[args.indexOf('--url') + 1] : undefined;
+
+interface Level {
+  throughput: number;
+  p50: number;
+  p95: number;
+  errors: number;
+}
+
+function percentile(sorted: number[], q: number): number {
+  return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+
+async function photo(): Promise<{ image: string; width: number; height: number }> {
+  const [width, height] = [1155, 866];
+  const jpeg = await sharp({
+    create: { width, height, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 110, sigma: 35 } },
+  })
+    .blur(1.2)
+    .linear([0.8, 0.9, 1.1], [20, 10, 0])
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return { image: jpeg.toString('base64'), width, height };
+}
+
+async function token(base: string): Promise<string> {
+  const res = await fetch(
+    `${base}${TOKEN_PATH}?grant_type=client_credentials&client_id=${DEFAULT_CLIENT_ID}&client_secret=${DEFAULT_CLIENT_SECRET}`,
+    { method: 'POST' },
+  );
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+function repairRequest(
+  base: string,
+  accessToken: string,
+  op: string,
+  p: { image: string; width: number; height: number },
+): () => Promise<boolean> {
+  const url = `${base}${OPERATIONS_PATH}/${op}?access_token=${encodeURIComponent(accessToken)}`;
+  const init: RequestInit =
+    op === 'inpainting'
+      ? {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            image: p.image,
+            rectangle: [{ width: 150, top: Math.floor(p.height / 2) - 50, height: 100, left: Math.floor(p.width / 2) - 75 }],
+          }),
+        }
+      : {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ image: p.image }).toString(),
+        };
+  return async () => {
+    try {
+      const res = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+      const body = (await res.json()) as { image?: string };
+      return typeof body.image === 'string' && body.image.length > 0;
+    } catch {
+      return false; // transport error or hung past the timeout
+    }
+  };
+}
+
+/** `clients` loops sharing `total` requests; wall time covers all of them. */
+async function level(send: () => Promise<boolean>, clients: number, total: number): Promise<Level> {
+  const latencies: number[] = [];
+  let errors = 0;
+  let next = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (next < total) {
+        next++;
+        const start = performance.now();
+        const ok = await send();
+        latencies.push(performance.now() - start);
+        if (!ok) errors++;
+      }
+    }),
+  );
+  const seconds = (performance.now() - t0) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { throughput: (total - errors) / seconds, p50: percentile(latencies, 0.5), p95: percentile(latencies, 0.95), errors };
+}
+
+async function measure(base: string, p: Awaited<ReturnType<typeof photo>>): Promise<Map<string, Level>> {
+  const accessToken = await token(base);
+  const out = new Map<string, Level>();
+  for (const op of OPERATIONS) {
+    const send = repairRequest(base, accessToken, op, p);
+    await send(); // warm-up: a worker loaded, code compiled
+    for (const clients of LEVELS) out.set(`${op} ${clients}`, await level(send, clients, Math.max(4, 2 * clients)));
+  }
+  return out;
+}
+
+/** Latency of cheap requests while `busyClients` keep every worker on a repair. */
+async function saturated(
+  base: string,
+  busyClients: number,
+  p: Awaited<ReturnType<typeof photo>>,
+): Promise<{ page: number[]; token: number[]; lost: number }> {
+  const accessToken = await token(base);
+  const send = repairRequest(base, accessToken, 'dehaze', p);
+  let stop = false;
+  let lost = 0;
+  const load = Array.from({ length: busyClients }, async () => {
+    while (!stop) if (!(await send())) lost++;
+  });
+  await new Promise((done) => setTimeout(done, 1500)); // let the queue fill
+  const time = async (job: () => Promise<unknown>): Promise<number> => {
+    const t0 = performance.now();
+    await job();
+    return performance.now() - t0;
+  };
+  const page: number[] = [];
+  const tokenTimes: number[] = [];
+  for (let i = 0; i < PROBES; i++) {
+    page.push(await time(async () => (await fetch(`${base}/`)).arrayBuffer()));
+    if (i % 2 === 0) tokenTimes.push(await time(() => token(base)));
+  }
+  stop = true;
+  await Promise.all(load);
+  return { page: page.sort((a, b) => a - b), token: tokenTimes.sort((a, b) => a - b), lost };
+}
+
+const fmt = (l: Level | undefined): string =>
+  l
+    ? `${l.throughput.toFixed(2).padStart(6)}/s ${(l.p50 / 1000).toFixed(2).padStart(6)} ${(l.p95 / 1000).toFixed(2).padStart(6)} ${String(l.errors).padStart(3)}`
+    : '';
+
+const p = await photo();
+const started: RunningServer[] = [];
+const staticDir = resolve(process.env.LUMIVANE_DIST ?? 'dist');
+let columns: { name: string; base: string; workers: number }[];
+if (externalUrl) {
+  columns = [{ name: externalUrl, base: externalUrl, workers: 1 }];
+} else {
+  const pool = await startServer({ port: 0, staticDir, logLevel: 'warn', queueLimit: 64 });
+  const single = await startServer({ port: 0, staticDir, logLevel: 'warn', workers: 1, queueLimit: 64 });
+  started.push(pool, single);
+  await Promise.all(started.map((s) => s.ready));
+  const poolWorkers = Number(/lumivane_repair_workers (\d+)/.exec(await pool.metrics.registry.metrics())![1]);
+  columns = [
+    { name: `pool (${poolWorkers} workers)`, base: pool.url, workers: poolWorkers },
+    { name: 'single worker', base: single.url, workers: 1 },
+  ];
+}
+
+console.log(`1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(4, 2 × clients) requests`);
+const results = [];
+for (const column of columns) results.push(await measure(column.base, p));
+console.log(`\n${'operation'.padEnd(26)} clients  ${columns.map((c) => c.name.padEnd(30)).join('  ')}`);
+console.log(`${''.padEnd(35)}${columns.map(() => 'throughput  p50 s  p95 s err'.padEnd(32)).join('')}`);
+for (const op of OPERATIONS) {
+  for (const clients of LEVELS) {
+    console.log(
+      `${op.padEnd(26)} ${String(clients).padStart(7)}  ${results.map((r) => fmt(r.get(`${op} ${clients}`)).padEnd(32)).join('')}`,
+    );
+  }
+}
+const totalErrors = results.flatMap((r) => [...r.values()]).reduce((s, l) => s + l.errors, 0);
+
+if (!externalUrl) {
+  console.log('\nthroughput at 8 clients, pool ÷ single worker (goal ≥ 6× on 8 or more cores):');
+  for (const op of OPERATIONS) {
+    const ratio = results[0].get(`${op} 8`)!.throughput / results[1].get(`${op} 8`)!.throughput;
+    console.log(`  ${op.padEnd(26)} ${ratio.toFixed(2)}×  ${ratio >= 6 ? 'met' : 'NOT met'}`);
+  }
+}
+const busy = columns[0];
+const probe = await saturated(busy.base, Math.max(2, 2 * busy.workers), p);
+const page99 = percentile(probe.page, 0.99);
+console.log(`\nwith every worker of "${busy.name}" busy (${Math.max(2, 2 * busy.workers)} clients sending dehaze):`);
+console.log(
+  `  GET /          p50 ${percentile(probe.page, 0.5).toFixed(1)} ms  p99 ${page99.toFixed(1)} ms  (goal p99 ≤ 50 ms: ${page99 <= 50 ? 'met' : 'NOT met'})`,
+);
+console.log(`  token request  p50 ${percentile(probe.token, 0.5).toFixed(1)} ms  p99 ${percentile(probe.token, 0.99).toFixed(1)} ms`);
+console.log(`\nrequests lost or hung: ${totalErrors + probe.lost} (goal 0: ${totalErrors + probe.lost === 0 ? 'met' : 'NOT met'})`);
+await Promise.all(started.map((s) => s.close()));

@@ -1,0 +1,33 @@
+// Runs inside a repair worker thread: decode, repair, encode. Errors come back
+// as values, because a thrown ServiceError loses its code crossing threads.
+import sharp from 'sharp';
+import { decodeImage, encodeJpegBase64 } from './codec';
+import { ServiceError } from './errors';
+import { operations, type OperationName } from './operations';
+
+export interface RepairTask {
+  operation: OperationName;
+  /** The photo file's bytes (transferred, not copied). */
+  bytes: Uint8Array;
+  rectangle?: unknown;
+  /** libvips threads for this worker's decode and encode. */
+  sharpThreads: number;
+}
+
+export type RepairResult = { image: string } | { error: { code: number; message: string } };
+
+// Each photo is seen once: caching its decoded pixels only costs memory.
+sharp.cache(false);
+
+export async function runRepair(task: RepairTask | 'warm-up'): Promise<RepairResult | 'ready'> {
+  if (task === 'warm-up') return 'ready';
+  sharp.concurrency(task.sharpThreads);
+  try {
+    const image = await decodeImage(task.bytes);
+    const repaired = operations[task.operation]({ image, rectangle: task.rectangle });
+    return { image: await encodeJpegBase64(repaired) };
+  } catch (error) {
+    if (error instanceof ServiceError) return { error: { code: error.code, message: error.message } };
+    throw error;
+  }
+}

@@ -1,0 +1,57 @@
+// The composition root's services: every screen's collaborators are built here and nowhere else.
+import { documentScaffoldKey } from '../common/scaffoldKey';
+import { showSnackbarByKey } from '../components/snackbar';
+import { S } from '../l10n/l10n';
+import { documentScanner } from '../platform/documentScanner';
+import { files } from '../platform/files';
+import { gallerySaver } from '../platform/gallerySaver';
+import { base64Codec, imageDecoder } from '../platform/image/imageCodec';
+import { imageCompressor } from '../platform/image/imageCompressor';
+import { imagePicker } from '../platform/imagePicker';
+import { logLine } from '../platform/logging';
+import { isIos } from '../platform/platformInfo';
+import { storagePermission } from '../platform/storagePermission';
+import { urlLauncher } from '../platform/urlLauncher';
+import { vibration } from '../platform/vibration';
+import { ConfigKey, getUserDataBool, getVersion, setUserDataBool } from '../prefs/prefs';
+import { Api } from '../service/api';
+import type { HomeDeps } from '../views/homeWidget/homeWidgetState';
+import type { ImageFixServices } from '../views/imageFixWidget/imageFixState';
+import type { SettingDeps } from '../views/setting/settingState';
+
+/** The pages home opens; src/app/pages.tsx supplies them. */
+export type HomePages = Pick<HomeDeps, 'openSplash' | 'openSettings' | 'openImageFix'>;
+
+export function homeServices(pages: HomePages): HomeDeps {
+  return {
+    ...pages,
+    readShowSplashed: () => getUserDataBool(ConfigKey.showSplashed),
+    writeShowSplashed: (value) => setUserDataBool(ConfigKey.showSplashed, value),
+    pickImage: () => imagePicker.pickImage(),
+    scanDocument: () => documentScanner.scanDocument(),
+    messages: () => S.of(),
+  };
+}
+
+export function imageFixServices(): ImageFixServices {
+  return {
+    operations: Api.instance,
+    files,
+    decoder: imageDecoder,
+    compressor: imageCompressor,
+    base64: base64Codec,
+    gallery: gallerySaver,
+    permission: storagePermission,
+    vibration,
+    isIos: () => isIos(),
+    snackbar: (text) => showSnackbarByKey(documentScaffoldKey, text),
+    messages: () => S.of(),
+    log: logLine,
+    now: () => Date.now(),
+    animationNow: () => performance.now(),
+  };
+}
+
+export function settingServices(): SettingDeps {
+  return { getVersion, launcher: urlLauncher };
+}

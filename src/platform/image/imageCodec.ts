@@ -1,0 +1,79 @@
+import { imageSourceOf } from '../files';
+import type { WorkerCall, WorkerResponse } from './imageWorkerProtocol';
+
+let worker: Worker | null = null;
+let nextId = 1;
+const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+
+function imageWorker(): Worker {
+  if (worker) return worker;
+  const created = new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module' });
+  created.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    const answer = event.data;
+    const waiting = pending.get(answer.id);
+    if (!waiting) return;
+    pending.delete(answer.id);
+    if (answer.ok) waiting.resolve(answer.value);
+    else waiting.reject(new Error(answer.error));
+  };
+  created.onerror = (event) => {
+    // A worker that failed to start fails every waiting call; the next call starts a fresh one.
+    event.preventDefault();
+    for (const waiting of pending.values()) waiting.reject(new Error(event.message || 'image worker failed'));
+    pending.clear();
+    created.terminate();
+    if (worker === created) worker = null;
+  };
+  worker = created;
+  return created;
+}
+
+/** Sends one job to the image worker; buffers in `transfer` move there without a copy. */
+export function callImageWorker<T>(call: WorkerCall, transfer: Transferable[] = []): Promise<T> {
+  const id = nextId++;
+  const target = imageWorker();
+  return new Promise<T>((resolve, reject) => {
+    pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+    target.postMessage({ ...call, id }, transfer);
+  });
+}
+
+export interface ImageDecoder {
+  /**
+   * Pixel size of the image file, upright; rejects when it is not a decodable
+   * image. With `keepAs` the decoded photo is kept (when not too large) for a
+   * compression given the same key, until `release(keepAs)`.
+   */
+  sizeOfFile(path: string, keepAs?: string): Promise<{ width: number; height: number }>;
+  sizeOfBytes(bytes: Uint8Array): Promise<{ width: number; height: number }>;
+  release(key: string): void;
+}
+
+export interface Base64Codec {
+  /** The bytes move to the worker: the array is unusable afterwards. */
+  encode(bytes: Uint8Array): Promise<string>;
+  decode(text: string): Promise<Uint8Array>;
+}
+
+export const imageDecoder: ImageDecoder = {
+  sizeOfFile: (path, keepAs) => callImageWorker({ op: 'size', source: imageSourceOf(path), keep: keepAs }),
+  sizeOfBytes: (bytes) => callImageWorker({ op: 'size', source: bytes }),
+  release(key) {
+    // Nothing to free when no worker runs (never started, or it failed and took its photos along).
+    if (worker) void callImageWorker({ op: 'release', key }).catch(() => {});
+  },
+};
+
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  // Only a view over a whole ArrayBuffer can be transferred as is.
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) return bytes.buffer;
+  return bytes.slice().buffer as ArrayBuffer;
+}
+
+export const base64Codec: Base64Codec = {
+  encode(bytes) {
+    const buffer = ownBuffer(bytes);
+    return callImageWorker<string>({ op: 'encode', buffer }, [buffer]);
+  },
+  decode: async (text) => new Uint8Array(await callImageWorker<ArrayBuffer>({ op: 'decode', text })),
+};

@@ -1,0 +1,144 @@
+import { config } from '../config';
+import { ConfigKey, getUserDataInt, getUserDataString, setUserDataInt, setUserDataString } from '../prefs/prefs';
+import { post, type HttpPost } from '../platform/http';
+import { operationPath, REJECTED_TOKEN_CODES, TOKEN_PATH, type OperationName } from './protocol';
+
+/** Pixels of the image sent; members in this order: width, top, height, left. */
+export interface InpaintingRectangle {
+  width: number;
+  top: number;
+  height: number;
+  left: number;
+}
+
+/** The preference operations the client uses (the app's own by default). */
+export interface ApiPreferences {
+  getUserDataString(key: ConfigKey): Promise<string | undefined>;
+  getUserDataInt(key: ConfigKey): Promise<number | undefined>;
+  setUserDataString(key: ConfigKey, value: string): Promise<boolean>;
+  setUserDataInt(key: ConfigKey, value: number): Promise<boolean>;
+}
+
+export interface ApiSettings {
+  serviceBaseUrl: string;
+  serviceClientId: string;
+  serviceClientSecret: string;
+}
+
+export interface ApiDeps {
+  http: HttpPost;
+  prefs: ApiPreferences;
+  /** Milliseconds since the Unix epoch. */
+  now: () => number;
+  /** Read before each request, so a changed setting applies at once. */
+  settings: () => ApiSettings;
+}
+
+const DAY_MS = 86_400_000;
+/** A cached token is reused while it is younger than this many whole days. */
+export const TOKEN_MAX_AGE_DAYS = 29;
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+const JSON_BODY = { 'Content-Type': 'application/json' };
+
+function member(json: unknown, name: string): unknown {
+  return json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>)[name] : undefined;
+}
+
+/** A non-empty text member, or undefined. */
+function textMember(json: unknown, name: string): string | undefined {
+  const value = member(json, name);
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function wireRectangles(rectangles: readonly InpaintingRectangle[]): InpaintingRectangle[] {
+  return rectangles.map((r, index) => {
+    const wire = { width: r.width, top: r.top, height: r.height, left: r.left };
+    for (const [name, value] of Object.entries(wire)) {
+      if (!Number.isSafeInteger(value)) throw new RangeError(`Rectangle ${index}: ${name} must be an integer, got ${value}`);
+    }
+    return wire;
+  });
+}
+
+/**
+ * The app's client of the image-processing service. Images travel as Base64
+ * text both ways. The operations are fields, so they work as function values.
+ */
+export class Api {
+  private static _instance: Api | undefined;
+
+  static get instance(): Api {
+    return (Api._instance ??= new Api());
+  }
+
+  private readonly deps: ApiDeps;
+
+  constructor(deps: Partial<ApiDeps> = {}) {
+    this.deps = {
+      http: deps.http ?? post,
+      prefs: deps.prefs ?? { getUserDataString, getUserDataInt, setUserDataString, setUserDataInt },
+      now: deps.now ?? Date.now,
+      settings: deps.settings ?? (() => config),
+    };
+  }
+
+  /** The cached token while it is younger than 29 whole days, else a new one; undefined when the answer has none. */
+  readonly getBaiduAccessToken = async (): Promise<string | undefined> => {
+    const { prefs, now, http, settings } = this.deps;
+    const stored = await prefs.getUserDataString(ConfigKey.baiduAccessToken);
+    const storedAt = await prefs.getUserDataInt(ConfigKey.baiduStartDay);
+    if (stored !== undefined && storedAt !== undefined) {
+      const ageDays = Math.trunc((now() - storedAt) / DAY_MS);
+      if (ageDays < TOKEN_MAX_AGE_DAYS) return stored;
+    }
+    const s = settings();
+    const answer = await http(`${s.serviceBaseUrl}${TOKEN_PATH}`, {
+      query: [
+        ['grant_type', 'client_credentials'],
+        ['client_id', s.serviceClientId],
+        ['client_secret', s.serviceClientSecret],
+      ],
+    });
+    // An empty token would be cached for 29 days and fail every request: treat it as none.
+    const token = textMember(answer.json, 'access_token');
+    if (token === undefined) return undefined;
+    await prefs.setUserDataString(ConfigKey.baiduAccessToken, token);
+    await prefs.setUserDataInt(ConfigKey.baiduStartDay, now());
+    return token;
+  };
+
+  readonly imageColourize = (image: string): Promise<string | undefined> => this.formRequest('imageColourize', image);
+
+  readonly imageDefinitionEnhance = (image: string): Promise<string | undefined> => this.formRequest('imageDefinitionEnhance', image);
+
+  readonly imageDehaze = (image: string): Promise<string | undefined> => this.formRequest('imageDehaze', image);
+
+  readonly imageInpainting = async (image: string, rectangle: readonly InpaintingRectangle[]): Promise<string | undefined> => {
+    // Checked before the token request so a bad list costs no round trip.
+    const body = JSON.stringify({ image, rectangle: wireRectangles(rectangle) });
+    return this.imageRequest('imageInpainting', JSON_BODY, body);
+  };
+
+  private formRequest(operation: OperationName, image: string): Promise<string | undefined> {
+    // Same bytes as URLSearchParams for Base64 ("+", "/", "=" percent-encoded), in half the time on a multi-megabyte text.
+    return this.imageRequest(operation, FORM, `image=${encodeURIComponent(image)}`);
+  }
+
+  private async imageRequest(operation: OperationName, headers: Record<string, string>, body: string): Promise<string | undefined> {
+    const token = await this.getBaiduAccessToken();
+    if (token === undefined) return undefined;
+    const answer = await this.deps.http(`${this.deps.settings().serviceBaseUrl}${operationPath(operation)}`, {
+      query: [['access_token', token]],
+      headers,
+      body,
+    });
+    const image = textMember(answer.json, 'image');
+    if (image === undefined && REJECTED_TOKEN_CODES.has(Number(member(answer.json, 'error_code')))) {
+      // The service dropped this token before our 29 days were up: date it
+      // back so the next request asks for a new one instead of failing for weeks.
+      await this.deps.prefs.setUserDataInt(ConfigKey.baiduStartDay, 0);
+    }
+    return image;
+  }
+}
