@@ -1,14 +1,17 @@
 // What the browser build adds to the app's own images: the installable app's
 // icons, and each picture the screens show in smaller modern formats beside the
 // named PNG/JPEG (which stays as the fallback).
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { logoSvg } from './illustrations';
 import type { OutFile } from './samples';
 
 const ACCENT = '#D63355';
 
-const png = (image: sharp.Sharp) => image.png({ compressionLevel: 9, effort: 10 }).toBuffer();
-const mark = (size: number) => sharp(Buffer.from(logoSvg(size)), { density: 72 }).png().toBuffer();
+const png = (image: Sharp) => image.png({ compressionLevel: 9, effort: 10 }).toBuffer();
+const mark = (size: number) =>
+  sharp(Buffer.from(logoSvg(size)), { density: 72 })
+    .png()
+    .toBuffer();
 
 /** The mark scaled to `inner` in the middle of an opaque accent square of `size`. */
 async function onAccent(size: number, inner: number): Promise<Buffer> {
@@ -55,7 +58,12 @@ export async function modernVariants(files: Map<string, Buffer>): Promise<OutFil
     // The pictures are already the size a 3× phone shows them (a 305-point-wide card, a full screen).
     const alpha = (await sharp(source).metadata()).hasAlpha ?? false;
     out.push({ name: variantName(name, 'avif'), data: await sharp(source).avif({ quality: 60, effort: 6 }).toBuffer() });
-    out.push({ name: variantName(name, 'webp'), data: await sharp(source).webp({ quality: 82, effort: 6, alphaQuality: alpha ? 90 : 100 }).toBuffer() });
+    out.push({
+      name: variantName(name, 'webp'),
+      data: await sharp(source)
+        .webp({ quality: 82, effort: 6, alphaQuality: alpha ? 90 : 100 })
+        .toBuffer(),
+    });
   }
   return out;
 }

@@ -9,10 +9,11 @@
 //     (it always decodes inside its clock).
 // Each output is decoded in Node and compared with a Lanczos-3 resize of the same
 // photo to the same size (PSNR over RGB), and its bytes are checked against the target.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
+import { withNameHelper } from './stats';
 
 export const TARGET_BYTES = 1_000_000;
 
@@ -60,7 +61,13 @@ self.onmessage = async (e) => {
 
 type PageRun = { ms: number; bytes: number[] };
 
-async function inPage(page: Page, kind: string, decodeInside: boolean, size: { width: number; height: number }, appWorker: string): Promise<PageRun> {
+async function inPage(
+  page: Page,
+  kind: string,
+  decodeInside: boolean,
+  size: { width: number; height: number },
+  appWorker: string,
+): Promise<PageRun> {
   return page.evaluate(
     async ({ kind, decodeInside, size, appWorker, bare, targetBytes }) => {
       const blob = await (await fetch('/__bench__/photo.jpg')).blob();
@@ -81,7 +88,16 @@ async function inPage(page: Page, kind: string, decodeInside: boolean, size: { w
         } else {
           await call(worker, { id: 1, op: 'size', source: blob, keep: 'k' });
         }
-        const answer = await call(worker, { id: 2, op: 'compress', source: blob, key: 'k', minWidth: size.width, minHeight: size.height, quality: 0.95, maxBytes: targetBytes });
+        const answer = await call(worker, {
+          id: 2,
+          op: 'compress',
+          source: blob,
+          key: 'k',
+          minWidth: size.width,
+          minHeight: size.height,
+          quality: 0.95,
+          maxBytes: targetBytes,
+        });
         const elapsed = performance.now() - started;
         worker.terminate();
         if (!answer.ok) throw new Error(answer.error);
@@ -149,20 +165,36 @@ export function appWorkerPath(dist: string): string {
   return `/assets/${name}`;
 }
 
-export async function compressionRuns(browser: Browser, url: string, dist: string, photo: Buffer, runs: number): Promise<CompressionFigures[]> {
+export async function compressionRuns(
+  browser: Browser,
+  url: string,
+  dist: string,
+  photo: Buffer,
+  runs: number,
+): Promise<CompressionFigures[]> {
   const meta = await sharp(photo).metadata();
   const size = targetSize(meta.width!, meta.height!, photo.length);
-  const context = await browser.newContext();
+  const context = await withNameHelper(await browser.newContext());
   try {
     const page = await context.newPage();
     const nodeModules = resolve('node_modules');
     await page.route('**/__bench__/photo.jpg', (r) => r.fulfill({ status: 200, contentType: 'image/jpeg', body: photo }));
-    await page.route('**/__bench__/pica.js', (r) => r.fulfill({ status: 200, contentType: 'text/javascript', path: join(nodeModules, 'pica/dist/pica.min.js') }));
+    await page.route('**/__bench__/pica.js', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/javascript', path: join(nodeModules, 'pica/dist/pica.min.js') }),
+    );
     await page.route('**/__bench__/bic.js', (r) =>
-      r.fulfill({ status: 200, contentType: 'text/javascript', path: join(nodeModules, 'browser-image-compression/dist/browser-image-compression.js') }),
+      r.fulfill({
+        status: 200,
+        contentType: 'text/javascript',
+        path: join(nodeModules, 'browser-image-compression/dist/browser-image-compression.js'),
+      }),
     );
     await page.route('**/__bench__/blank', (r) =>
-      r.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><script src="/__bench__/pica.js"></script><script src="/__bench__/bic.js"></script>' }),
+      r.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<!doctype html><script src="/__bench__/pica.js"></script><script src="/__bench__/bic.js"></script>',
+      }),
     );
     await page.goto(`${url}/__bench__/blank`);
     const worker = appWorkerPath(dist);
@@ -194,7 +226,15 @@ export async function compressionRuns(browser: Browser, url: string, dist: strin
       const entry = results.get(i)!;
       const bytes = Buffer.from(entry.bytes);
       const q = await psnr(bytes, photo);
-      out.push({ name: cases[i][0], decodeInside: cases[i][2], ms: entry.ms, bytes: bytes.length, width: q.width, height: q.height, psnr: q.psnr });
+      out.push({
+        name: cases[i][0],
+        decodeInside: cases[i][2],
+        ms: entry.ms,
+        bytes: bytes.length,
+        width: q.width,
+        height: q.height,
+        psnr: q.psnr,
+      });
     }
     return out;
   } finally {

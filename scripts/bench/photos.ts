@@ -45,5 +45,7 @@ export async function scenePhoto(which: 'landscape' | 'stillLife', width = 4000,
     const n = (grain() + grain() - 1) * 6;
     for (let c = 0; c < 3; c++) base[i + c] = Math.max(0, Math.min(255, Math.round(base[i + c] * texture + n)));
   }
-  return sharp(base, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer();
+  return sharp(base, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
 }

@@ -34,10 +34,11 @@ function probes() {
   // Shown: the result image is in the page and decoded.
   const check = () => {
     const img = document.querySelector('[data-testid="fix-result"]') as HTMLImageElement | null;
-    if (r.shown === undefined && r.taps.length && img?.complete && img.naturalWidth > 0) r.shown = performance.now();
+    if (r.shown !== undefined || !r.taps.length || !img) return;
+    if (img.complete && img.naturalWidth > 0) r.shown = performance.now();
+    else img.addEventListener('load', check, { once: true });
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-  document.addEventListener('load', check, true);
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
 }
 
 async function openRepairScreen(page: Page, photo: string): Promise<void> {
@@ -62,7 +63,9 @@ async function oneRepair(page: Page, photo: string): Promise<RepairFigures> {
   await openRepairScreen(page, photo);
   await page.evaluate(() => performance.clearResourceTimings());
   await page.click('[data-testid="fix-button"]');
-  await page.waitForFunction(() => (window as unknown as { __repair: Probe }).__repair.shown !== undefined, undefined, { timeout: 120_000 });
+  await page.waitForFunction(() => (window as unknown as { __repair: Probe }).__repair.shown !== undefined, undefined, {
+    timeout: 120_000,
+  });
   const figures = await page.evaluate(() => {
     const r = (window as unknown as { __repair: Probe }).__repair;
     const tap = r.taps[r.taps.length - 1];
@@ -80,14 +83,23 @@ async function oneRepair(page: Page, photo: string): Promise<RepairFigures> {
 }
 
 /** `runs` repairs of `photo` in one page at CPU throttling `rate`, after one warm-up. */
-export async function repairRuns(browser: Browser, url: string, photo: string, answerJpeg: Buffer, rate: number, runs: number): Promise<RepairFigures[]> {
+export async function repairRuns(
+  browser: Browser,
+  url: string,
+  photo: string,
+  answerJpeg: Buffer,
+  rate: number,
+  runs: number,
+): Promise<RepairFigures[]> {
   const context = await phoneContext(browser);
   try {
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showSplashed', 'true'));
     await context.addInitScript(probes);
     const page = await context.newPage();
     const answer = JSON.stringify({ log_id: 1, image: answerJpeg.toString('base64') });
-    await page.route('**/rest/2.0/image-process/v1/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: answer }));
+    await page.route('**/rest/2.0/image-process/v1/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: answer }),
+    );
     await page.goto(url);
     await throttle(page, rate);
     await oneRepair(page, photo);

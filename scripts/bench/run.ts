@@ -46,8 +46,12 @@ async function main(): Promise<void> {
         const lcp = median(loads.map((l) => l.lcp));
         const jsGzip = median(taps.map((t) => t.jsGzip));
         console.log(`\n== First start, CPU ${rate}× (${RUNS} cold loads of each kind) ==`);
-        console.log(`first contentful paint: ${fcp.toFixed(0)} ms  [${ms(taps.map((t) => t.fcp))}] (quiet loads: ${median(loads.map((l) => l.fcp)).toFixed(0)} ms)`);
-        console.log(`first working tap on "Continue": ${tap.toFixed(0)} ms  [${ms(taps.map((t) => t.workingTap))}], taps lost before it: median ${median(taps.map((t) => t.lostTaps))}`);
+        console.log(
+          `first contentful paint: ${fcp.toFixed(0)} ms  [${ms(taps.map((t) => t.fcp))}] (quiet loads: ${median(loads.map((l) => l.fcp)).toFixed(0)} ms)`,
+        );
+        console.log(
+          `first working tap on "Continue": ${tap.toFixed(0)} ms  [${ms(taps.map((t) => t.workingTap))}], taps lost before it: median ${median(taps.map((t) => t.lostTaps))}`,
+        );
         console.log(`  working tap / FCP: ${ratio.toFixed(2)}× (goal ≤ ${GOALS.tapOverFcp}×) ${verdict(ratio <= GOALS.tapOverFcp)}`);
         console.log(
           `largest contentful paint: ${lcp.toFixed(0)} ms  [${ms(loads.map((l) => l.lcp))}]` +
@@ -57,7 +61,9 @@ async function main(): Promise<void> {
           `JavaScript before the working tap: ${kb(median(taps.map((t) => t.jsTransferred)))} transferred, ${kb(jsGzip)} gzipped ` +
             `(goal ≤ ${GOALS.jsGzipKb} KB gzip) ${verdict(jsGzip <= GOALS.jsGzipKb * 1024)}; ${taps[0].jsFiles.length} files`,
         );
-        console.log(`everything transferred in a quiet load (4 s after the first screen): ${kb(median(loads.map((l) => l.transferred)))}, of it scripts ${kb(median(loads.map((l) => l.scripts)))}`);
+        console.log(
+          `everything transferred in a quiet load (4 s after the first screen): ${kb(median(loads.map((l) => l.transferred)))}, of it scripts ${kb(median(loads.map((l) => l.scripts)))}`,
+        );
       }
     }
 
@@ -74,7 +80,9 @@ async function main(): Promise<void> {
       }
       if (runs.length) {
         const score = median(runs.map((r) => r.score));
-        console.log(`performance score: ${score}  [${runs.map((r) => r.score).join(', ')}] (goal ≥ ${GOALS.lighthouse}) ${verdict(score >= GOALS.lighthouse)}`);
+        console.log(
+          `performance score: ${score}  [${runs.map((r) => r.score).join(', ')}] (goal ≥ ${GOALS.lighthouse}) ${verdict(score >= GOALS.lighthouse)}`,
+        );
         console.log(
           `  FCP ${median(runs.map((r) => r.fcp)).toFixed(0)} ms, LCP ${median(runs.map((r) => r.lcp)).toFixed(0)} ms, ` +
             `TBT ${median(runs.map((r) => r.tbt)).toFixed(0)} ms, bytes ${kb(median(runs.map((r) => r.bytes)))}`,
@@ -92,9 +100,15 @@ async function main(): Promise<void> {
       for (const rate of [1, 4]) {
         const runs = await repairRuns(browser, url, photo, answer, rate, Math.max(3, Math.ceil(RUNS / 2)));
         const longest = Math.max(...runs.map((r) => r.longestTask));
-        console.log(`\n== Repair of a 4000 × 3000 JPEG (${(photoBytes.length / 1e6).toFixed(2)} MB), CPU ${rate}×, answer ${(answer.length / 1e6).toFixed(2)} MB ==`);
-        console.log(`tap → request leaves: median ${median(runs.map((r) => r.toRequest)).toFixed(0)} ms  [${ms(runs.map((r) => r.toRequest))}]`);
-        console.log(`tap → result shown: median ${median(runs.map((r) => r.toResult)).toFixed(0)} ms  [${ms(runs.map((r) => r.toResult))}]`);
+        console.log(
+          `\n== Repair of a 4000 × 3000 JPEG (${(photoBytes.length / 1e6).toFixed(2)} MB), CPU ${rate}×, answer ${(answer.length / 1e6).toFixed(2)} MB ==`,
+        );
+        console.log(
+          `tap → request leaves: median ${median(runs.map((r) => r.toRequest)).toFixed(0)} ms  [${ms(runs.map((r) => r.toRequest))}]`,
+        );
+        console.log(
+          `tap → result shown: median ${median(runs.map((r) => r.toResult)).toFixed(0)} ms  [${ms(runs.map((r) => r.toResult))}]`,
+        );
         console.log(
           `longest main-thread task, tap → result shown: ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'}  [${ms(runs.map((r) => r.longestTask))}] ` +
             `(goal ≤ ${GOALS.longTaskMs} ms) ${verdict(longest <= GOALS.longTaskMs)}`,
@@ -107,7 +121,9 @@ async function main(): Promise<void> {
         const photo = await scenePhoto(which);
         const results = await compressionRuns(browser, url, dist, photo, RUNS);
         const t = targetSize(4000, 3000, photo.length);
-        console.log(`\n== Compression of a 4000 × 3000 ${which} photo (${(photo.length / 1e6).toFixed(2)} MB) to ${t.width} × ${t.height}, target ${TARGET_BYTES} bytes ==`);
+        console.log(
+          `\n== Compression of a 4000 × 3000 ${which} photo (${(photo.length / 1e6).toFixed(2)} MB) to ${t.width} × ${t.height}, target ${TARGET_BYTES} bytes ==`,
+        );
         console.log('PSNR is against a Lanczos-3 resize of the same photo to the same size.');
         for (const r of results) {
           console.log(
@@ -121,7 +137,7 @@ async function main(): Promise<void> {
           for (const base of ["bare canvas 'low'", "bare canvas 'high'", 'pica', ...(inside ? ['browser-image-compression'] : [])]) {
             const b = find(base, inside);
             console.log(
-              `  decode ${inside ? 'inside ' : 'outside'}: app / ${base}: time ${(median(app.ms) / median(b.ms)).toFixed(2)}×, PSNR ${(app.psnr - b.psnr >= 0 ? '+' : '')}${(app.psnr - b.psnr).toFixed(2)} dB`,
+              `  decode ${inside ? 'inside ' : 'outside'}: app / ${base}: time ${(median(app.ms) / median(b.ms)).toFixed(2)}×, PSNR ${app.psnr - b.psnr >= 0 ? '+' : ''}${(app.psnr - b.psnr).toFixed(2)} dB`,
             );
           }
         }

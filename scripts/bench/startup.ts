@@ -96,7 +96,13 @@ export async function quietLoad(browser: Browser, url: string, rate: number): Pr
   }
 }
 
-export async function tapLoad(browser: Browser, url: string, rate: number, spot: { x: number; y: number }, dist: string): Promise<TapFigures> {
+export async function tapLoad(
+  browser: Browser,
+  url: string,
+  rate: number,
+  spot: { x: number; y: number },
+  dist: string,
+): Promise<TapFigures> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -114,11 +120,13 @@ export async function tapLoad(browser: Browser, url: string, rate: number, spot:
     const s = await page.evaluate(() => (window as unknown as { __start: StartProbe }).__start);
     const before = s.taps.filter((t) => t <= moved);
     const workingTap = before[before.length - 1];
-    const js = await page.evaluate((tap) =>
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter((e) => e.responseEnd <= tap && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
-        .map((e) => ({ path: new URL(e.name).pathname, transfer: e.transferSize })),
-    workingTap);
+    const js = await page.evaluate(
+      (tap) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.responseEnd <= tap && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+          .map((e) => ({ path: new URL(e.name).pathname, transfer: e.transferSize })),
+      workingTap,
+    );
     let jsGzip = 0;
     for (const f of js) {
       const file = join(dist, f.path);

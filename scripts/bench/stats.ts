@@ -15,9 +15,20 @@ export function verdict(met: boolean): string {
   return met ? 'met' : 'NOT met';
 }
 
+/**
+ * tsx keeps function names by wrapping them in a `__name` helper, which then
+ * appears in the functions handed to the page; the page gets a do-nothing one.
+ */
+export async function withNameHelper(context: BrowserContext): Promise<BrowserContext> {
+  await context.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  return context;
+}
+
 /** A phone screen: 375 × 812 CSS pixels at 3 device pixels each, touch, empty cache. */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  return withNameHelper(
+    await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true }),
+  );
 }
 
 /** CDP CPU throttling for this page (1 = none); set before navigating. */
