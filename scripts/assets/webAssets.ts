@@ -4,6 +4,7 @@
 import sharp, { type Sharp } from 'sharp';
 import { logoSvg } from './illustrations';
 import type { OutFile } from './samples';
+import { MODERN_VARIANTS, variantName } from '../../src/components/modernImages';
 
 const ACCENT = '#D63355';
 
@@ -28,26 +29,6 @@ export async function webIcons(): Promise<OutFile[]> {
     // iOS rounds the corners itself and shows transparency as black.
     { name: 'icons/apple-touch-icon.png', data: await onAccent(180, 180) },
   ];
-}
-
-/** Pictures the screens show, by their named file; each gets an AVIF and a WebP at the same pixel size. */
-export const MODERN_VARIANTS = [
-  'images/1-1.png',
-  'images/1-2.png',
-  'images/2-1.png',
-  'images/2-2.png',
-  'images/3-1.jpeg',
-  'images/3-2.jpeg',
-  'images/4-1.png',
-  'images/4-2.png',
-  'images/splash1.png',
-  'images/splash2.png',
-  'images/splash2Bg.png',
-] as const;
-
-/** "images/2-1.png" → "images/2-1.avif". */
-export function variantName(name: string, format: 'avif' | 'webp'): string {
-  return name.replace(/\.(png|jpe?g)$/, `.${format}`);
 }
 
 export async function modernVariants(files: Map<string, Buffer>): Promise<OutFile[]> {

@@ -1,5 +1,6 @@
-import { createAnimation, IonNav, type AnimationBuilder } from '@ionic/react';
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { createAnimation, type AnimationBuilder, type FrameworkDelegate } from '@ionic/core/components';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactPortal } from 'react';
+import { createPortal } from 'react-dom';
 import { PageStack, type PageHost, type PageOptions, type PageRoute } from './pageStack';
 
 /**
@@ -65,8 +66,8 @@ class IonNavHost implements PageHost<PageComponent> {
     return this.nav;
   }
 
-  async push(page: PageComponent, fullscreenDialog: boolean): Promise<void> {
-    await this.mounted.push(page, null, fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined);
+  async push(page: PageComponent, fullscreenDialog: boolean, animated: boolean): Promise<void> {
+    await this.mounted.push(page, null, { animated, ...(fullscreenDialog ? { animationBuilder: slideUpAnimation } : {}) });
   }
 
   async remove(page: PageComponent, fullscreenDialog: boolean): Promise<void> {
@@ -130,28 +131,60 @@ export function usePageRoute(): PageRoute | null {
   return useContext(PageRouteContext);
 }
 
+/**
+ * ion-nav draws each page into an element it asks us for; the page's React
+ * tree is rendered there through a portal, so it keeps the app's contexts
+ * (localisation, theme).
+ */
+function portalDelegate(setPages: (update: (pages: ReactPortal[]) => ReactPortal[]) => void): FrameworkDelegate {
+  const portals = new WeakMap<HTMLElement, ReactPortal>();
+  let next = 0;
+  return {
+    attachViewToDom(container: HTMLElement, component: PageComponent, _props?: unknown, cssClasses?: string[]) {
+      const element = document.createElement('div');
+      if (cssClasses) element.classList.add(...cssClasses);
+      container.appendChild(element);
+      const portal = createPortal(component(), element, `page-${next++}`);
+      portals.set(element, portal);
+      setPages((pages) => [...pages, portal]);
+      return Promise.resolve(element);
+    },
+    removeViewFromDom(_container: HTMLElement, element: HTMLElement) {
+      const portal = portals.get(element);
+      if (portal) setPages((pages) => pages.filter((p) => p !== portal));
+      element.remove();
+      return Promise.resolve();
+    },
+  };
+}
+
 /** The app's page stack with `root` as its first page. */
 export function NavigatorHost({ root }: { root: () => ReactElement }) {
   const ref = useRef<HTMLIonNavElement>(null);
   const s = pageStack();
-  // Passed as a prop too: IonNav sets its props again on every render.
   const swipeGesture = useSyncExternalStore(s.subscribeSwipeBack, () => s.swipeBackEnabled);
+  const [pages, setPages] = useState<ReactPortal[]>([]);
   useEffect(() => {
-    host.nav = ref.current;
+    const nav = ref.current;
+    if (!nav) return;
+    const willChange = () => host.willChange();
+    const didChange = () => {
+      host.didChange();
+      void s.onHostChanged();
+    };
+    nav.addEventListener('ionNavWillChange', willChange);
+    nav.addEventListener('ionNavDidChange', didChange);
+    nav.delegate = portalDelegate(setPages);
+    nav.root = root;
+    host.nav = nav;
     return () => {
       host.nav = null;
+      nav.removeEventListener('ionNavWillChange', willChange);
+      nav.removeEventListener('ionNavDidChange', didChange);
     };
-  }, []);
-  return (
-    <IonNav
-      ref={ref}
-      root={root}
-      swipeGesture={swipeGesture}
-      onIonNavWillChange={() => host.willChange()}
-      onIonNavDidChange={() => {
-        host.didChange();
-        void s.onHostChanged();
-      }}
-    />
-  );
+  }, [root, s]);
+  useEffect(() => {
+    if (ref.current) ref.current.swipeGesture = swipeGesture;
+  }, [swipeGesture]);
+  return <ion-nav ref={ref}>{pages}</ion-nav>;
 }

@@ -201,10 +201,12 @@ export function HomeWidget({ services }: { services: HomeDeps }) {
   const state = useViewState(() => new _HomeWidget(services));
   // Redraws on a locale change; the showcase reads its texts from the current catalogue then.
   const s = useS();
+  if (!state.shown) return <div data-testid="home" data-shown="false" style={{ height: '100%', background: backgroundColor }} />;
   return (
     <Scaffold scaffoldKey={documentScaffoldKey}>
       <div
         data-testid="home"
+        data-shown="true"
         style={{ display: 'flex', flexDirection: 'column', height: '100%', background: backgroundColor, fontFamily: 'ProximaSoft' }}
       >
         <AppHeader

@@ -1,3 +1,4 @@
+import { Picture } from '../../components/picture';
 import { themeColors } from '../../common/themeData';
 import { useS } from '../../l10n/l10n';
 import { useScreenSize } from '../../common/screenSize';
@@ -12,9 +13,10 @@ export function PageItem1({ controller }: { controller: PageController }) {
   const { width, height } = useScreenSize();
   return (
     <div data-testid="splash-page-1" style={{ position: 'relative', width, height, overflow: 'hidden' }}>
-      <img
+      <Picture
         src="assets/images/splash1.png"
         alt=""
+        fetchPriority="high"
         style={{ position: 'absolute', left: 0, top: 0, width, height: 'auto', objectFit: 'cover' }}
       />
       <div style={{ position: 'absolute', left: 0, bottom: 0, width, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>

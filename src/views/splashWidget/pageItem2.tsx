@@ -1,3 +1,4 @@
+import { Picture } from '../../components/picture';
 import { usePageRoute } from '../../common/navigation';
 import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/useViewState';
@@ -24,7 +25,7 @@ export function PageItem2({ controller }: { controller: PageController }) {
       data-page-count={controller.pageCount}
       style={{ position: 'relative', width, height, overflow: 'hidden' }}
     >
-      <img
+      <Picture
         src="assets/images/splash2Bg.png"
         alt=""
         style={{ position: 'absolute', left: 0, top: 0, width, height: 'auto', objectFit: 'cover' }}
@@ -32,7 +33,7 @@ export function PageItem2({ controller }: { controller: PageController }) {
       <div style={{ position: 'absolute', left: 0, bottom: 0, width, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <div style={{ boxSizing: 'border-box', width: '100%', padding: '0 20px 40px', display: 'flex', justifyContent: 'center' }}>
           <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
-            <img
+            <Picture
               src="assets/images/splash2.png"
               alt=""
               style={{ width, maxWidth: '100%', height: 'auto', objectFit: 'cover', display: 'block' }}
