@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { ConfigKey, getUserDataInt, getUserDataString, setUserDataInt, setUserDataString } from '../prefs/prefs';
 import { post, type HttpPost } from '../platform/http';
+import type { ImageText } from '../platform/image/imageText';
 import { operationPath, REJECTED_TOKEN_CODES, TOKEN_PATH, type OperationName } from './protocol';
 
 /** Pixels of the image sent; members in this order: width, top, height, left. */
@@ -108,24 +109,30 @@ export class Api {
     return token;
   };
 
-  readonly imageColourize = (image: string): Promise<string | undefined> => this.formRequest('imageColourize', image);
+  readonly imageColourize = (image: ImageText): Promise<string | undefined> => this.formRequest('imageColourize', image);
 
-  readonly imageDefinitionEnhance = (image: string): Promise<string | undefined> => this.formRequest('imageDefinitionEnhance', image);
+  readonly imageDefinitionEnhance = (image: ImageText): Promise<string | undefined> => this.formRequest('imageDefinitionEnhance', image);
 
-  readonly imageDehaze = (image: string): Promise<string | undefined> => this.formRequest('imageDehaze', image);
+  readonly imageDehaze = (image: ImageText): Promise<string | undefined> => this.formRequest('imageDehaze', image);
 
-  readonly imageInpainting = async (image: string, rectangle: readonly InpaintingRectangle[]): Promise<string | undefined> => {
+  readonly imageInpainting = async (image: ImageText, rectangle: readonly InpaintingRectangle[]): Promise<string | undefined> => {
     // Checked before the token request so a bad list costs no round trip.
-    const body = JSON.stringify({ image, rectangle: wireRectangles(rectangle) });
+    const wire = wireRectangles(rectangle);
+    // The worker's Base64 needs no JSON escaping, so the body is put together from its parts without a copy.
+    const body =
+      typeof image === 'string'
+        ? JSON.stringify({ image, rectangle: wire })
+        : new Blob(['{"image":"', image.text, '","rectangle":', JSON.stringify(wire), '}']);
     return this.imageRequest('imageInpainting', JSON_BODY, body);
   };
 
-  private formRequest(operation: OperationName, image: string): Promise<string | undefined> {
+  private formRequest(operation: OperationName, image: ImageText): Promise<string | undefined> {
     // Same bytes as URLSearchParams for Base64 ("+", "/", "=" percent-encoded), in half the time on a multi-megabyte text.
-    return this.imageRequest(operation, FORM, `image=${encodeURIComponent(image)}`);
+    const body = typeof image === 'string' ? `image=${encodeURIComponent(image)}` : new Blob(['image=', image.formValue]);
+    return this.imageRequest(operation, FORM, body);
   }
 
-  private async imageRequest(operation: OperationName, headers: Record<string, string>, body: string): Promise<string | undefined> {
+  private async imageRequest(operation: OperationName, headers: Record<string, string>, body: string | Blob): Promise<string | undefined> {
     const token = await this.getBaiduAccessToken();
     if (token === undefined) return undefined;
     const answer = await this.deps.http(`${this.deps.settings().serviceBaseUrl}${operationPath(operation)}`, {

@@ -17,6 +17,34 @@ export function compressOutputSize(
   };
 }
 
+/** At most this many encodings of one photo (the first one included). */
+export const MAX_ENCODE_ATTEMPTS = 5;
+
+/**
+ * Encodes at `width` × `height` and, while the result is over `maxBytes`,
+ * again at a smaller size (same aspect): a JPEG's bytes follow its pixel
+ * count, so one step aimed a little under the target nearly always lands.
+ * A source's bytes only predict the output's roughly (grain, detail), which
+ * is why the encoded size itself is checked.
+ */
+export async function encodeWithin<T extends { size: number }>(
+  width: number,
+  height: number,
+  maxBytes: number | undefined,
+  encode: (width: number, height: number) => Promise<T>,
+): Promise<T> {
+  let w = width;
+  let h = height;
+  let out = await encode(w, h);
+  for (let attempt = 1; maxBytes !== undefined && out.size > maxBytes && attempt < MAX_ENCODE_ATTEMPTS; attempt++) {
+    const scale = Math.sqrt(maxBytes / out.size) * 0.97;
+    w = Math.max(1, Math.floor(w * scale));
+    h = Math.max(1, Math.floor(h * scale));
+    out = await encode(w, h);
+  }
+  return out;
+}
+
 type WithBase64 = Uint8Array & { toBase64?: () => string };
 type Uint8ArrayWithBase64 = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array };
 

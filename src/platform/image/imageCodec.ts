@@ -1,5 +1,6 @@
 import { imageSourceOf } from '../files';
 import type { WorkerCall, WorkerResponse } from './imageWorkerProtocol';
+import type { Base64Body, ImageText } from './imageText';
 
 let worker: Worker | null = null;
 let nextId = 1;
@@ -51,7 +52,7 @@ export interface ImageDecoder {
 
 export interface Base64Codec {
   /** The bytes move to the worker: the array is unusable afterwards. */
-  encode(bytes: Uint8Array): Promise<string>;
+  encode(bytes: Uint8Array): Promise<ImageText>;
   decode(text: string): Promise<Uint8Array>;
 }
 
@@ -73,7 +74,7 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 export const base64Codec: Base64Codec = {
   encode(bytes) {
     const buffer = ownBuffer(bytes);
-    return callImageWorker<string>({ op: 'encode', buffer }, [buffer]);
+    return callImageWorker<Base64Body>({ op: 'encode', buffer }, [buffer]);
   },
   decode: async (text) => new Uint8Array(await callImageWorker<ArrayBuffer>({ op: 'decode', text })),
 };

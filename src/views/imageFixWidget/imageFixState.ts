@@ -9,6 +9,7 @@ import type { InpaintingRectangle } from '../../service/api';
 import { runFix, type FeatureKey, type FixOperations } from '../../features';
 import {
   compressTarget,
+  MAX_SENT_BYTES,
   displayBox,
   fallbackBox,
   longPressMove,
@@ -198,7 +199,7 @@ export class _ImageFixWidget extends ViewState {
       const length = await files.length(this.imagePath);
       const target = compressTarget(length, { width: this.imageWidth!, height: this.imageHeight! });
       const bytes = target.compress
-        ? await compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey)
+        ? await compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey, MAX_SENT_BYTES)
         : await files.bytes(this.imagePath);
       const image = await base64.encode(bytes);
       if (this.disposed) return;
