@@ -46,7 +46,14 @@ export default defineConfig({
           { src: 'assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      includeAssets: ['favicon.png', 'assets/icons/apple-touch-icon.png', 'assets/images/logo.png', 'assets/images/settingBottom.png', 'assets/lottie/*.json', 'assets/images/*.avif'],
+      includeAssets: [
+        'favicon.png',
+        'assets/icons/apple-touch-icon.png',
+        'assets/images/logo.png',
+        'assets/images/settingBottom.png',
+        'assets/lottie/*.json',
+        'assets/images/*.avif',
+      ],
       workbox: {
         // The app shell: code, styles, fonts, the SQLite engine. Pictures in the other formats are cached as shown.
         globPatterns: ['**/*.{html,js,css,woff2,wasm}'],

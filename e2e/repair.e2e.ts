@@ -118,7 +118,7 @@ describe('when things go wrong', () => {
   });
 
   it.each(['the close button', 'the browser back button'])(
-    'drops the answer that comes after the screen was closed by %s, and frees the photo',
+    'calls the request off when the screen is closed by %s, shows nothing and frees the photo',
     async (how) => {
       const { context, page } = await openApp(browser, { skipOnboarding: true });
       const errors: string[] = [];
@@ -130,11 +130,12 @@ describe('when things go wrong', () => {
       const held = await holdImageRequests(page);
       await page.click('[data-testid="fix-button"]');
       await held.arrived;
+      const calledOff = page.waitForEvent('requestfailed', (r) => r.url().includes(`${OPERATIONS_PATH}/`));
       if (how === 'the close button') await page.click('[aria-label="Close"]');
       else await page.goBack();
       await page.locator('[data-testid="image-fix"]').waitFor({ state: 'detached' });
+      await calledOff;
       held.release();
-      await page.waitForResponse((r) => r.url().includes(`${OPERATIONS_PATH}/`));
       await page.waitForTimeout(500);
       expect(errors).toEqual([]);
       expect(await page.locator('.lv-snackbar-card').count()).toBe(0);

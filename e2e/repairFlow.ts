@@ -65,7 +65,8 @@ export async function holdImageRequests(page: Page): Promise<{ release(): void; 
     count++;
     arrivedResolve();
     await gate;
-    await route.continue();
+    // The page may have called the request off meanwhile.
+    await route.continue().catch(() => {});
   });
   return { release, arrived, count: () => count };
 }

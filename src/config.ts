@@ -8,6 +8,11 @@ function setting(name: string, fallback = ''): string {
   return value === undefined ? fallback : value.trim();
 }
 
+function positiveInt(raw: string, fallback: number): number {
+  const value = Number(raw);
+  return raw !== '' && Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
 /** Scheme and host of the image-processing service; empty means this page's own origin. */
 function resolveBaseUrl(raw: string): string {
   if (raw) return raw.replace(/\/+$/, '');
@@ -31,6 +36,8 @@ export const config = {
   versionName: setting('VITE_VERSION_NAME', '1.0.0'),
   buildNumber: setting('VITE_BUILD_NUMBER', '1'),
   admobAppId: setting('VITE_ADMOB_APP_ID'),
+  /** How long the repair screen waits for a repair before it says "Failed" (the HTTP bound is longer). */
+  repairDeadlineMs: positiveInt(setting('VITE_REPAIR_DEADLINE_MS'), 120_000),
 };
 
 export type AppConfig = typeof config;

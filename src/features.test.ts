@@ -41,6 +41,14 @@ describe('features', () => {
     const answers = await Promise.all(features.map((f) => runFix(api, f.featureKey, 'QUJD', rects)));
     expect(answers).toEqual(features.map((f) => f.featureKey));
     expect(api.calls.every((c) => c.self === api)).toBe(true);
-    expect(api.calls.map((c) => c.args)).toEqual([['QUJD'], ['QUJD'], ['QUJD'], ['QUJD', rects]]);
+    expect(api.calls.map((c) => c.args.filter((a) => a !== undefined))).toEqual([['QUJD'], ['QUJD'], ['QUJD'], ['QUJD', rects]]);
+  });
+
+  it("hands the caller's abort signal to the operation", async () => {
+    const api = new FakeApi();
+    const options = { signal: new AbortController().signal };
+    await runFix(api, 'imageDehaze', 'QUJD', [], options);
+    await runFix(api, 'imageInpainting', 'QUJD', [], options);
+    expect(api.calls.map((c) => c.args.at(-1))).toEqual([options, options]);
   });
 });

@@ -1,5 +1,5 @@
 import type { S } from './l10n/l10n';
-import type { InpaintingRectangle } from './service/api';
+import type { InpaintingRectangle, RequestOptions } from './service/api';
 import type { ImageText } from './platform/image/imageText';
 import type { OperationName } from './service/protocol';
 
@@ -55,10 +55,10 @@ export type FeatureTextKey = (typeof features)[number]['title' | 'description'];
 
 /** The four repair operations (the repair service client, `Api.instance`, in the app). */
 export interface FixOperations {
-  imageDefinitionEnhance(image: ImageText): Promise<string | undefined>;
-  imageColourize(image: ImageText): Promise<string | undefined>;
-  imageDehaze(image: ImageText): Promise<string | undefined>;
-  imageInpainting(image: ImageText, rectangle: readonly InpaintingRectangle[]): Promise<string | undefined>;
+  imageDefinitionEnhance(image: ImageText, options?: RequestOptions): Promise<string | undefined>;
+  imageColourize(image: ImageText, options?: RequestOptions): Promise<string | undefined>;
+  imageDehaze(image: ImageText, options?: RequestOptions): Promise<string | undefined>;
+  imageInpainting(image: ImageText, rectangle: readonly InpaintingRectangle[], options?: RequestOptions): Promise<string | undefined>;
 }
 
 /**
@@ -71,13 +71,14 @@ export function runFix(
   featureKey: FeatureKey,
   image: ImageText,
   rectangles: readonly InpaintingRectangle[] = [],
+  options?: RequestOptions,
 ): Promise<string | undefined> {
   switch (featureKey) {
     case 'imageInpainting':
-      return operations.imageInpainting(image, rectangles);
+      return operations.imageInpainting(image, rectangles, options);
     case 'imageDefinitionEnhance':
     case 'imageColourize':
     case 'imageDehaze':
-      return operations[featureKey](image);
+      return operations[featureKey](image, options);
   }
 }

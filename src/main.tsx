@@ -2,20 +2,21 @@ import { setupIonic } from './common/ionic';
 import './styles/fonts.css';
 import './styles/app.css';
 import './styles/controls.css';
+import './styles/access.css';
 
-import { Capacitor } from '@capacitor/core';
 import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorHost } from './common/navigation';
+import { LiveRegion } from './components/liveRegion';
 import { applyTheme, lightThemeData } from './common/themeData';
 import { parseDecimalInt } from './prefs/userDefault';
 import { ConfigKey, getUserDataInt, setUserDataInt } from './prefs/prefs';
 import { AppLocalizationDelegate, LocalizationsScope } from './l10n/l10n';
-import { Locale } from './l10n/locale';
-import { localeResolutionCallback } from './l10n/localeResolution';
+import { localeResolutionCallback, supportedLocales } from './l10n/localeResolution';
 import { initializeAds } from './platform/ads';
 import { configureLogging } from './platform/logging';
 import { getPackageInfo, type PackageInfoQuery } from './platform/packageInfo';
+import { isNative } from './platform/platformInfo';
 import { makeStatusBarTransparent } from './platform/statusBar';
 import { whenIdle } from './platform/idle';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -98,7 +99,6 @@ export const _setUp = startup._setUp;
 export const _initLog = startup._initLog;
 export const _initUserData = startup._initUserData;
 
-const supportedLocales = [new Locale('en'), new Locale('jp'), new Locale('zh_Hans_CN'), new Locale('zh_Hant_CN')];
 // Ionic's controls bring no message catalogues of their own, so ours is the only delegate.
 const delegates = [AppLocalizationDelegate.delegate];
 
@@ -113,6 +113,7 @@ export function MyApp() {
     <ion-app>
       <LocalizationsScope delegates={delegates} supportedLocales={supportedLocales} localeResolutionCallback={localeResolutionCallback}>
         <NavigatorHost root={homePage} />
+        <LiveRegion />
       </LocalizationsScope>
     </ion-app>
   );
@@ -122,7 +123,7 @@ export function main(): void {
   setupIonic();
   document.title = 'Lumivane';
   // The browser build shows a phone-sized column in wide windows (src/styles/app.css).
-  if (Capacitor.getPlatform() === 'web') document.documentElement.classList.add('lv-web');
+  if (!isNative()) document.documentElement.classList.add('lv-web');
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element');
   // No StrictMode: its doubled effects would restart the pager and the players for nothing.

@@ -1,6 +1,9 @@
 // The composition root's services: every screen's collaborators are built here and nowhere else.
 import { documentScaffoldKey } from '../common/scaffoldKey';
 import { showSnackbarByKey } from '../components/snackbar';
+import { announce } from '../components/liveRegion';
+import { config } from '../config';
+import { accessibleLabels } from '../l10n/accessibleLabels';
 import { S } from '../l10n/l10n';
 import { documentScanner } from '../platform/documentScanner';
 import { files } from '../platform/files';
@@ -45,7 +48,10 @@ export function imageFixServices(): ImageFixServices {
     vibration,
     isIos: () => isIos(),
     snackbar: (text) => showSnackbarByKey(documentScaffoldKey, text),
+    announce,
     messages: () => S.of(),
+    labels: () => accessibleLabels(),
+    deadlineMs: config.repairDeadlineMs,
     log: logLine,
     now: () => Date.now(),
     animationNow: () => performance.now(),

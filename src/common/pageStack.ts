@@ -170,7 +170,7 @@ export class PageStack<P> {
       return;
     }
     for (let shown = recorded(); depth < shown.length; shown = recorded()) {
-      const top = shown[shown.length - 1];
+      const top = shown[shown.length - 1]!;
       if (!top.options.allowBack) {
         // Refused: put the entries back so the page keeps its place in history.
         for (let d = depth + 1; d <= shown.length; d++) this.history.pushState(depthState(d), '');

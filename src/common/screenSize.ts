@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNative } from '../platform/platformInfo';
 import { useSyncExternalStore } from 'react';
 
 export interface ScreenSize {
@@ -21,7 +21,7 @@ export function appWidth(windowWidth: number, web: boolean): number {
 }
 
 let cached: ScreenSize = { width: 375, height: 812 };
-const web = Capacitor.getPlatform() === 'web';
+const web = !isNative();
 
 function read(): ScreenSize {
   if (typeof window === 'undefined') return cached;

@@ -67,19 +67,6 @@ export const lightThemeData: ThemeData = Object.freeze({
 /** Accent of primary buttons, page dots and onboarding titles. */
 export const accentColor: Argb = 0xffd63355;
 
-/**
- * The theme's colours for inline styles, read from the properties below; the
- * fallback is the light theme's value, for a view drawn before `applyTheme`.
- */
-export const themeColors = {
-  accent: 'var(--lv-accent, #d63355)',
-  backgroundColor: 'var(--lv-background-color, #fafafa)',
-  cardColor: 'var(--lv-card-color, #ffffff)',
-  cursorColor: 'var(--lv-cursor-color, #343a40)',
-  dividerColor: 'var(--lv-divider-color, rgba(0,0,0,0.047))',
-  hintColor: 'var(--lv-hint-color, #9b9b9b)',
-} as const;
-
 const rgbTriplet = (argb: Argb) => `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
 
 /** The CSS custom properties that carry a theme, ours (--lv-…) and Ionic's. */
@@ -138,3 +125,18 @@ export function applyTheme(theme: ThemeData = lightThemeData, root: HTMLElement 
   root.style.backgroundColor = 'var(--lv-background-color)';
   root.style.setProperty('caret-color', 'var(--lv-cursor-color)');
 }
+
+const lightProperties = themeProperties(lightThemeData);
+// A theme property with the light theme's value as fallback, for a view drawn before `applyTheme`.
+const themeVar = (name: string) => `var(${name}, ${lightProperties[name]})`;
+
+/** The theme's colours for inline styles, read from the properties `applyTheme` sets. */
+export const themeColors = {
+  accent: themeVar('--lv-accent'),
+  primaryColor: themeVar('--lv-primary-color'),
+  backgroundColor: themeVar('--lv-background-color'),
+  cardColor: themeVar('--lv-card-color'),
+  cursorColor: themeVar('--lv-cursor-color'),
+  dividerColor: themeVar('--lv-divider-color'),
+  hintColor: themeVar('--lv-hint-color'),
+} as const;

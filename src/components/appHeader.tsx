@@ -3,7 +3,7 @@ import { themeColors } from '../common/themeData';
 import { DoubleContainer } from './doubleContainer';
 import { FaIcon } from './faIcon';
 
-const { cardColor, cursorColor } = themeColors;
+const { cardColor, cursorColor, primaryColor } = themeColors;
 
 /** A flat bar: logo, name and tagline at the start, one action at the end. */
 export function AppHeader({ title, action }: { title: ReactNode; action: ReactNode }) {
@@ -12,7 +12,7 @@ export function AppHeader({ title, action }: { title: ReactNode; action: ReactNo
       style={{
         flex: 'none',
         paddingTop: 'env(safe-area-inset-top, 0px)',
-        background: 'var(--lv-primary-color, #fafafa)',
+        background: primaryColor,
       }}
     >
       <div style={{ height: 56, display: 'flex', alignItems: 'center', paddingLeft: 16 }}>

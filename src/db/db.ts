@@ -14,7 +14,6 @@ const createStatements = [
 /** Creates and opens the local database "zavo.db". One instance for the app. */
 export class DatabaseHelper {
   static readonly version = 1;
-  static readonly createStatements = createStatements;
   private static _instance: DatabaseHelper | undefined;
 
   constructor() {

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { deviceLocale as defaultDeviceLocale, type DeviceLocaleService } from '../platform/deviceLocale';
 import { Locale } from './locale';
-import { canonicalizedLocale, initializeMessages, lookupMessage, setCurrentLocaleName } from './messages_all';
+import { canonicalizedLocale, initializeMessages, localeNames, lookupMessage, setCurrentLocaleName } from './messages_all';
 
 /**
  * The app's texts. Every getter answers in the current locale (the last one
@@ -22,103 +22,103 @@ export class S {
   }
 
   get blackAndWhitePhotoColoring(): string {
-    return lookupMessage('blackAndWhitePhotoColoring', 'Black and white photo coloring');
+    return lookupMessage('blackAndWhitePhotoColoring');
   }
 
   get chooseFromLibrary(): string {
-    return lookupMessage('chooseFromLibrary', 'Choose from library');
+    return lookupMessage('chooseFromLibrary');
   }
 
   get colorize(): string {
-    return lookupMessage('colorize', 'Colorize');
+    return lookupMessage('colorize');
   }
 
   get continue2(): string {
-    return lookupMessage('continue2', 'Continue');
+    return lookupMessage('continue2');
   }
 
   get defog(): string {
-    return lookupMessage('defog', 'Defog');
+    return lookupMessage('defog');
   }
 
   get enhance(): string {
-    return lookupMessage('enhance', 'Enhance');
+    return lookupMessage('enhance');
   }
 
   get fixPhoto(): string {
-    return lookupMessage('fixPhoto', 'Fix Photo');
+    return lookupMessage('fixPhoto');
   }
 
   get makeThePhotoMoreNaturaAndClear(): string {
-    return lookupMessage('makeThePhotoMoreNaturaAndClear', 'Make the photo more natural and clear');
+    return lookupMessage('makeThePhotoMoreNaturaAndClear');
   }
 
   get pleaseSelectFixRect(): string {
-    return lookupMessage('pleaseSelectFixRect', 'Please select the location to repair');
+    return lookupMessage('pleaseSelectFixRect');
   }
 
   get privacyPolicy(): string {
-    return lookupMessage('privacyPolicy', 'Privacy Policy');
+    return lookupMessage('privacyPolicy');
   }
 
   get processing(): string {
-    return lookupMessage('processing', 'Processing');
+    return lookupMessage('processing');
   }
 
   get rateUs(): string {
-    return lookupMessage('rateUs', 'Rate us');
+    return lookupMessage('rateUs');
   }
 
   get removal(): string {
-    return lookupMessage('removal', 'Removal');
+    return lookupMessage('removal');
   }
 
   get removalFixDesc(): string {
-    return lookupMessage('removalFixDesc', 'Tap on to select the objects you want to remove.');
+    return lookupMessage('removalFixDesc');
   }
 
   get removeBlemishesFromPhotos(): string {
-    return lookupMessage('removeBlemishesFromPhotos', 'Remove unwanted objects from photos');
+    return lookupMessage('removeBlemishesFromPhotos');
   }
 
   get restoreClearerAndTrueImages(): string {
-    return lookupMessage('restoreClearerAndTrueImages', 'Restore clearer and ture images');
+    return lookupMessage('restoreClearerAndTrueImages');
   }
 
   get save(): string {
-    return lookupMessage('save', 'Save');
+    return lookupMessage('save');
   }
 
   get scanFromPhoto(): string {
-    return lookupMessage('scanFromPhoto', 'Scan from photo');
+    return lookupMessage('scanFromPhoto');
   }
 
   get setting(): string {
-    return lookupMessage('setting', 'Setting');
+    return lookupMessage('setting');
   }
 
   get splashDesc1(): string {
-    return lookupMessage('splashDesc1', 'Enhance your old photo to make it\nclearer and better.');
+    return lookupMessage('splashDesc1');
   }
 
   get splashDesc2(): string {
-    return lookupMessage('splashDesc2', 'We would really appreciate it if you rate us.\nYour feelings help us a lot.');
+    return lookupMessage('splashDesc2');
   }
 
   get splashTitle1(): string {
-    return lookupMessage('splashTitle1', 'Enhance');
+    return lookupMessage('splashTitle1');
   }
 
   get splashTitle2(): string {
-    return lookupMessage('splashTitle2', 'Enjoy Lumivane');
+    return lookupMessage('splashTitle2');
   }
 
   get termOfUse(): string {
-    return lookupMessage('termOfUse', 'Term of Use');
+    return lookupMessage('termOfUse');
   }
 
   get version(): string {
-    return lookupMessage('version', 'Version');
+    return lookupMessage('version');
   }
 }
 
@@ -149,7 +149,8 @@ export class AppLocalizationDelegate implements LocalizationsDelegate<S> {
   static readonly delegate = new AppLocalizationDelegate();
 
   get supportedLocales(): Locale[] {
-    return [new Locale('en'), new Locale('jp'), new Locale('zh', 'Hans', 'CN'), new Locale('zh', 'Hant', 'CN')];
+    // Each name split into its subtags (zh, Hans, CN).
+    return localeNames.map((name) => new Locale(...(name.split('_') as [string, string?, string?])));
   }
 
   isSupported(locale: Locale): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deprecatedLanguageSubtags, deprecatedRegionSubtags } from './deprecatedSubtags';
 import { Locale } from './locale';
-import { registryPairs } from './makeDeprecatedSubtags';
+import { registryPairs } from '../../scripts/l10n/makeDeprecatedSubtags';
 
 describe('Locale names', () => {
   it.each([

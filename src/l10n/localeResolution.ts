@@ -1,4 +1,5 @@
 import { Locale } from './locale';
+import { localeNames } from './messages_all';
 import { logLine } from '../platform/logging';
 
 /**
@@ -18,4 +19,4 @@ export function localeResolutionCallback(deviceLocale: Locale | undefined | null
 }
 
 /** The locales the app offers, each named by one language-code string. */
-export const supportedLocales: readonly Locale[] = [new Locale('en'), new Locale('jp'), new Locale('zh_Hans_CN'), new Locale('zh_Hant_CN')];
+export const supportedLocales: readonly Locale[] = localeNames.map((name) => new Locale(name));

@@ -1,6 +1,6 @@
 // The table registry: finds a locale's table by name and registers it, and
 // keeps the current locale name that every getter of S reads.
-import { messages as messagesEn, type MessageLookup } from './messages_en';
+import { englishMessages, messages as messagesEn, type MessageKey, type MessageLookup } from './messages_en';
 import { messages as messagesJp } from './messages_jp';
 import { messages as messagesZhHansCn } from './messages_zh_Hans_CN';
 import { messages as messagesZhHantCn } from './messages_zh_Hant_CN';
@@ -15,12 +15,18 @@ type LibraryLoader = () => Promise<void>;
 // The tables are part of the program, so every loader completes at once.
 const loadNothing: LibraryLoader = () => Promise.resolve();
 
-export const _deferredLibraries: ReadonlyMap<string, LibraryLoader> = new Map([
-  ['en', loadNothing],
-  ['jp', loadNothing],
-  ['zh_Hans_CN', loadNothing],
-  ['zh_Hant_CN', loadNothing],
-]);
+// The tables by locale name: the one list of the locales the app offers.
+const tables: Readonly<Record<string, Lookup>> = {
+  en: messagesEn,
+  jp: messagesJp,
+  zh_Hans_CN: messagesZhHansCn,
+  zh_Hant_CN: messagesZhHantCn,
+};
+
+/** The names of the locales the app has texts for, in the order offered. */
+export const localeNames: readonly string[] = Object.keys(tables);
+
+export const _deferredLibraries: ReadonlyMap<string, LibraryLoader> = new Map(localeNames.map((name) => [name, loadNothing]));
 
 /** en-us → en_US; "C" → en_ISO; short names and names without a separator stay as they are. */
 export function canonicalizedLocale(name: string): string {
@@ -39,18 +45,7 @@ export function candidateNames(name: string): string[] {
 }
 
 export function _findExact(localeName: string): Lookup | undefined {
-  switch (localeName) {
-    case 'en':
-      return messagesEn;
-    case 'jp':
-      return messagesJp;
-    case 'zh_Hans_CN':
-      return messagesZhHansCn;
-    case 'zh_Hant_CN':
-      return messagesZhHantCn;
-    default:
-      return undefined;
-  }
+  return Object.hasOwn(tables, localeName) ? tables[localeName] : undefined;
 }
 
 export function _messagesExistFor(localeName: string): boolean {
@@ -98,12 +93,13 @@ export function setCurrentLocaleName(name: string): void {
   currentLocaleName = name;
 }
 
-/** The current locale's text for `key`, or `fallback` (the English text) when there is none. */
-export function lookupMessage(key: string, fallback: string): string {
+/** The current locale's text for `key`, or the English text when it has none. */
+export function lookupMessage(key: MessageKey): string {
+  const fallback = englishMessages[key];
   if (!registry || currentLocaleName === undefined) return fallback;
   const name = candidateNames(currentLocaleName).find((candidate) => registry!.has(candidate));
   if (name === undefined) return fallback;
   return registry.get(name)!.lookup(key) ?? fallback;
 }
 
-export type { MessageLookup };
+export type { MessageKey, MessageLookup };

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
+import { currentPlatform, implementationFor } from './platformInfo';
 
 /** What start-up needs from the advertising client. */
 export interface AdsClient {
@@ -23,8 +23,13 @@ async function admobClient(): Promise<AdsClient> {
  * configured; otherwise there is nothing to start and that counts as success.
  * The app shows no advertisement; this is all it does with the client.
  */
-export async function initializeAdsWith(setup: AdsSetup): Promise<boolean> {
-  if (setup.platform === 'web' || !setup.appId) return true;
+export function initializeAdsWith(setup: AdsSetup): Promise<boolean> {
+  const nothingToStart = async () => true;
+  const start = setup.appId ? () => startClient(setup) : nothingToStart;
+  return implementationFor({ web: () => nothingToStart, native: () => start }, setup.platform)();
+}
+
+async function startClient(setup: AdsSetup): Promise<boolean> {
   const client = await setup.client();
   try {
     // No test devices: the app requests no ads at all.
@@ -39,6 +44,6 @@ let started: Promise<boolean> | undefined;
 
 /** Runs at most once per process; later calls share the first result. */
 export function initializeAds(): Promise<boolean> {
-  started ??= initializeAdsWith({ platform: Capacitor.getPlatform(), appId: config.admobAppId, client: admobClient });
+  started ??= initializeAdsWith({ platform: currentPlatform(), appId: config.admobAppId, client: admobClient });
   return started;
 }

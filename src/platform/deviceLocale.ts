@@ -1,6 +1,6 @@
 // The device's preferred locale, and word when it changes while the app runs.
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { implementationFor } from './platformInfo';
 import { Device } from '@capacitor/device';
 import { Locale } from '../l10n/locale';
 
@@ -24,7 +24,7 @@ export function parseLanguageTag(tag: string | undefined | null): Locale | undef
   let region: string | undefined;
   if (parts[0] && /^[A-Za-z]{4}$/.test(parts[0])) {
     const s = parts.shift()!;
-    script = s[0].toUpperCase() + s.slice(1).toLowerCase();
+    script = s.charAt(0).toUpperCase() + s.slice(1).toLowerCase();
   }
   if (parts[0] && /^([A-Za-z]{2}|\d{3})$/.test(parts[0])) region = parts.shift()!.toUpperCase();
   return new Locale(language, script, region);
@@ -54,4 +54,7 @@ class NativeDeviceLocale implements DeviceLocaleService {
   }
 }
 
-export const deviceLocale: DeviceLocaleService = Capacitor.isNativePlatform() ? new NativeDeviceLocale() : new WebDeviceLocale();
+export const deviceLocale = implementationFor<DeviceLocaleService>({
+  native: () => new NativeDeviceLocale(),
+  web: () => new WebDeviceLocale(),
+});

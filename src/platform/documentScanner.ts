@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { DocumentScanner as ScannerPlugin, ScanDocumentResponseStatus } from '@capgo/capacitor-document-scanner';
 import { chooseFileAsObjectUrl } from './fileInput';
+import { implementationFor } from './platformInfo';
 
 export interface DocumentScanner {
   /** The scanned image's path, or null when cancelled. */
@@ -18,14 +18,10 @@ export function createNativeScanner(plugin: Pick<typeof ScannerPlugin, 'scanDocu
   };
 }
 
-const nativeScanner = createNativeScanner();
-
 // The browser has no edge-detecting scanner yet; the camera capture input
 // opens the camera on phones and a file chooser elsewhere.
 const webScanner: DocumentScanner = {
   scanDocument: () => chooseFileAsObjectUrl({ accept: 'image/*', capture: 'environment' }),
 };
 
-export const documentScanner: DocumentScanner = {
-  scanDocument: () => (Capacitor.isNativePlatform() ? nativeScanner : webScanner).scanDocument(),
-};
+export const documentScanner = implementationFor<DocumentScanner>({ native: () => createNativeScanner(), web: () => webScanner });

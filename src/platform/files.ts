@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { blobOf } from './blobOf';
+import { implementationFor } from './platformInfo';
 
 /** Reads back the image paths the picker and scanner hand out. */
 export interface FileAccess {
@@ -11,14 +13,12 @@ export interface FileAccess {
 }
 
 /** File paths and file URIs on the phone go through the WebView's file server. */
-export function urlOfPath(
-  path: string,
-  native = Capacitor.isNativePlatform(),
-  convert: (path: string) => string = (p) => Capacitor.convertFileSrc(p),
-): string {
+export function urlOfPath(path: string, native: boolean, convert: (path: string) => string = (p) => Capacitor.convertFileSrc(p)): string {
   if (native && (path.startsWith('file://') || path.startsWith('/'))) return convert(path);
   return path;
 }
+
+const urlOf = implementationFor<(path: string) => string>({ native: () => (path) => urlOfPath(path, true), web: () => (path) => path });
 
 // Files picked in this page keep their Blob, so reading them needs no fetch
 // and a worker gets the Blob itself (passed by reference, not copied).
@@ -33,21 +33,13 @@ export function createOwnedObjectUrl(blob: Blob): string {
 
 /** What a worker should load: the Blob itself when we hold it, else a URL. */
 export function imageSourceOf(path: string): Blob | string {
-  return ownBlobs.get(path) ?? urlOfPath(path);
-}
-
-async function blobOf(path: string): Promise<Blob> {
-  const own = ownBlobs.get(path);
-  if (own) return own;
-  const response = await fetch(urlOfPath(path));
-  if (!response.ok) throw new Error(`Cannot read the file (status ${response.status})`);
-  return response.blob();
+  return ownBlobs.get(path) ?? urlOf(path);
 }
 
 export const files: FileAccess = {
-  urlOf: (path) => urlOfPath(path),
-  length: async (path) => (await blobOf(path)).size,
-  bytes: async (path) => new Uint8Array(await (await blobOf(path)).arrayBuffer()),
+  urlOf: (path) => urlOf(path),
+  length: async (path) => (await blobOf(imageSourceOf(path))).size,
+  bytes: async (path) => new Uint8Array(await (await blobOf(imageSourceOf(path))).arrayBuffer()),
   release(path) {
     ownBlobs.delete(path);
     if (path.startsWith('blob:')) URL.revokeObjectURL(path);

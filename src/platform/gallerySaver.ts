@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { Media } from '@capacitor-community/media';
 import { base64Codec } from './image/imageCodec';
 import { sniffImageType } from './image/imageBytes';
+import { implementationFor } from './platformInfo';
 
 export interface SaveOptions {
   /** 100 keeps the bytes as they are; the image is never re-encoded. */
@@ -29,12 +29,13 @@ export async function androidAlbumId(media: AlbumPlugin = Media): Promise<string
   return created;
 }
 
-const nativeSaver: GallerySaver = {
+/** The media plugin; `album` names where Android files the photo (iOS has none to give). */
+const nativeSaver = (album: () => Promise<string | undefined>): GallerySaver => ({
   async saveImage(bytes) {
     try {
       const { mime } = sniffImageType(bytes);
       const path = `data:${mime};base64,${await base64Codec.encode(bytes.slice())}`;
-      const albumIdentifier = Capacitor.getPlatform() === 'android' ? await androidAlbumId() : undefined;
+      const albumIdentifier = await album();
       await Media.savePhoto({ path, albumIdentifier });
       return { isSuccess: true };
     } catch (error) {
@@ -42,7 +43,7 @@ const nativeSaver: GallerySaver = {
       return { isSuccess: false };
     }
   },
-};
+});
 
 const webSaver: GallerySaver = {
   async saveImage(bytes, options) {
@@ -61,4 +62,8 @@ const webSaver: GallerySaver = {
   },
 };
 
-export const gallerySaver: GallerySaver = Capacitor.isNativePlatform() ? nativeSaver : webSaver;
+export const gallerySaver = implementationFor<GallerySaver>({
+  android: () => nativeSaver(() => androidAlbumId()),
+  ios: () => nativeSaver(async () => undefined),
+  web: () => webSaver,
+});

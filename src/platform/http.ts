@@ -1,4 +1,5 @@
-import { Capacitor } from '@capacitor/core';
+import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
+import { implementationFor } from './platformInfo';
 
 /** Every request is given up after this long (connect and answer together). */
 export const REQUEST_TIMEOUT_MS = 600_000;
@@ -9,6 +10,8 @@ export interface PostOptions {
   headers?: Record<string, string>;
   /** Sent as is; the caller sets its Content-Type. A Blob goes to the network without passing through a string. */
   body?: string | Blob;
+  /** Calls the request off: the connection is dropped and the call fails with an abort error. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -33,6 +36,17 @@ export class HttpError extends Error {
     super(message, options);
     this.name = 'HttpError';
   }
+}
+
+/** The failure of a request its caller called off (not a time-out). */
+export function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
+function abortError(where: string): Error {
+  const error = new Error(`POST ${where}: called off`);
+  error.name = 'AbortError';
+  return error;
 }
 
 /** `url` followed by the query, each name and value percent-encoded, in the given order. */
@@ -61,11 +75,21 @@ function checkStatus(status: number, where: string): void {
   if (status < 200 || status > 299) throw new HttpError(`POST ${where}: HTTP ${status}`, status);
 }
 
+/** Aborts when either does (AbortSignal.any where the browser has it). */
+function eitherSignal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const both = new AbortController();
+  for (const s of [a, b]) s.addEventListener('abort', () => both.abort(s.reason), { once: true });
+  return both.signal;
+}
+
 export function createWebPost(fetchImpl: typeof fetch = globalThis.fetch, timeoutMs = REQUEST_TIMEOUT_MS): HttpPost {
   return async (url, options = {}) => {
     const where = describeUrl(url);
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), timeoutMs);
+    if (options.signal?.aborted) throw abortError(where);
+    const timeout = new AbortController();
+    const timer = setTimeout(() => timeout.abort(), timeoutMs);
+    const signal = options.signal ? eitherSignal(options.signal, timeout.signal) : timeout.signal;
     try {
       let response: Response;
       let text: string;
@@ -74,13 +98,14 @@ export function createWebPost(fetchImpl: typeof fetch = globalThis.fetch, timeou
           method: 'POST',
           headers: options.headers,
           body: options.body,
-          signal: controller.signal,
+          signal,
         });
         checkStatus(response.status, where);
         text = await response.text();
       } catch (error) {
         if (error instanceof HttpError) throw error;
-        const reason = controller.signal.aborted ? `no answer within ${timeoutMs} ms` : 'the request failed';
+        if (options.signal?.aborted) throw abortError(where);
+        const reason = timeout.signal.aborted ? `no answer within ${timeoutMs} ms` : 'the request failed';
         throw new HttpError(`POST ${where}: ${reason}`, undefined, { cause: error });
       }
       return { status: response.status, json: decodeJson(text, where, response.status) };
@@ -90,13 +115,28 @@ export function createWebPost(fetchImpl: typeof fetch = globalThis.fetch, timeou
   };
 }
 
-function createNativePost(timeoutMs = REQUEST_TIMEOUT_MS): HttpPost {
+/** The native HTTP call (CapacitorHttp.request on a phone). */
+export type NativeRequest = (options: HttpOptions) => Promise<NativeResponse>;
+
+const capacitorRequest: NativeRequest = async (options) => {
+  const { CapacitorHttp } = await import('@capacitor/core');
+  return CapacitorHttp.request(options);
+};
+
+/**
+ * The native stack cannot cancel a request it has started, so a call off
+ * fails the call at once and its late answer is dropped unread.
+ */
+export function createNativePost(request: NativeRequest = capacitorRequest, timeoutMs = REQUEST_TIMEOUT_MS): HttpPost {
   return async (url, options = {}) => {
     const where = describeUrl(url);
-    const { CapacitorHttp } = await import('@capacitor/core');
+    if (options.signal?.aborted) throw abortError(where);
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
+    let onAbort = () => {};
+    const stopped = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new HttpError(`POST ${where}: no answer within ${timeoutMs} ms`)), timeoutMs);
+      onAbort = () => reject(abortError(where));
+      options.signal?.addEventListener('abort', onAbort, { once: true });
     });
     try {
       let response;
@@ -104,7 +144,7 @@ function createNativePost(timeoutMs = REQUEST_TIMEOUT_MS): HttpPost {
         // The query is already encoded into the URL: CapacitorHttp's own
         // params would be re-encoded and reordered.
         response = await Promise.race([
-          CapacitorHttp.request({
+          request({
             url: buildUrl(url, options.query),
             method: 'POST',
             headers: options.headers ?? {},
@@ -114,10 +154,10 @@ function createNativePost(timeoutMs = REQUEST_TIMEOUT_MS): HttpPost {
             readTimeout: timeoutMs,
             responseType: 'text',
           }),
-          timeout,
+          stopped,
         ]);
       } catch (error) {
-        if (error instanceof HttpError) throw error;
+        if (error instanceof HttpError || isAbortError(error)) throw error;
         throw new HttpError(`POST ${where}: the request failed`, undefined, { cause: error });
       }
       checkStatus(response.status, where);
@@ -127,12 +167,13 @@ function createNativePost(timeoutMs = REQUEST_TIMEOUT_MS): HttpPost {
       return { status: response.status, json };
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
     }
   };
 }
 
-export function createHttpPost(platform: string = Capacitor.getPlatform()): HttpPost {
-  return platform === 'web' ? createWebPost() : createNativePost();
+export function createHttpPost(platform?: string): HttpPost {
+  return implementationFor({ web: createWebPost, native: createNativePost }, platform);
 }
 
 let platformPost: HttpPost | undefined;

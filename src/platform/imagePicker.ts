@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { chooseFileAsObjectUrl } from './fileInput';
+import { implementationFor } from './platformInfo';
 
 export interface ImagePicker {
   /** The chosen image's path (file URI on the phone, object URL on the web), or null when cancelled. */
@@ -26,12 +26,8 @@ export function createNativePicker(camera: PhotoSource = Camera): ImagePicker {
   };
 }
 
-const nativePicker = createNativePicker();
-
 const webPicker: ImagePicker = {
   pickImage: () => chooseFileAsObjectUrl({ accept: 'image/*' }),
 };
 
-export const imagePicker: ImagePicker = {
-  pickImage: () => (Capacitor.isNativePlatform() ? nativePicker : webPicker).pickImage(),
-};
+export const imagePicker = implementationFor<ImagePicker>({ native: () => createNativePicker(), web: () => webPicker });

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { implementationFor } from './platformInfo';
 
 /** The system's in-app rating prompt. */
 export interface InAppReview {
@@ -23,8 +23,8 @@ const webReview: InAppReview = {
   requestReview: () => Promise.resolve(),
 };
 
-export function createInAppReview(platform: string = Capacitor.getPlatform()): InAppReview {
-  return platform === 'web' ? webReview : nativeReview;
+export function createInAppReview(platform?: string): InAppReview {
+  return implementationFor({ web: () => webReview, native: () => nativeReview }, platform);
 }
 
 export const inAppReview: InAppReview = createInAppReview();

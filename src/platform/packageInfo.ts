@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
+import { implementationFor } from './platformInfo';
 
 export interface PackageInfo {
   /** Version name, e.g. "1.2.0". */
@@ -30,11 +30,13 @@ function webPackageInfo(): Promise<PackageInfo> {
   });
 }
 
-export function createPackageInfoQuery(platform: string = Capacitor.getPlatform()): PackageInfoQuery {
-  return platform === 'web' ? webPackageInfo : nativePackageInfo;
+export function createPackageInfoQuery(platform?: string): PackageInfoQuery {
+  return implementationFor<PackageInfoQuery>({ web: () => webPackageInfo, native: () => nativePackageInfo }, platform);
 }
+
+const packageInfoQuery = createPackageInfoQuery();
 
 /** Asks the platform every time; nothing is cached. */
 export function getPackageInfo(): Promise<PackageInfo> {
-  return createPackageInfoQuery()();
+  return packageInfoQuery();
 }

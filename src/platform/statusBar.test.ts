@@ -1,19 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { makeStatusBarTransparent, setLightStatusBarIcons, type StatusBarControl } from './statusBar';
+import { createStatusBar, type StatusBarPlugin } from './statusBar';
 
 function recorder() {
   const calls: unknown[] = [];
-  const control: StatusBarControl = {
+  const plugin: StatusBarPlugin = {
     setOverlaysWebView: async (o) => void calls.push(['overlay', o]),
     setBackgroundColor: async (o) => void calls.push(['color', o]),
+    setStyle: async (o) => void calls.push(['style', o]),
   };
-  return { calls, open: async () => control };
+  return { calls, open: async () => plugin };
 }
 
 describe('status bar', () => {
   it('Android gets a fully transparent bar drawn over the page', async () => {
     const r = recorder();
-    await makeStatusBarTransparent('android', r.open);
+    await createStatusBar('android', r.open).makeTransparent();
     expect(r.calls).toEqual([
       ['overlay', { overlay: true }],
       ['color', { color: '#00000000' }],
@@ -22,20 +23,20 @@ describe('status bar', () => {
 
   it.each(['ios', 'web'])('%s is left as the system draws it', async (platform) => {
     const r = recorder();
-    await makeStatusBarTransparent(platform, r.open);
+    await createStatusBar(platform, r.open).makeTransparent();
     expect(r.calls).toEqual([]);
   });
 });
 
 describe('status-bar icons', () => {
   it.each([
-    ['android', true, [{ style: 'DARK' }]],
-    ['ios', true, [{ style: 'DARK' }]],
-    ['ios', false, [{ style: 'DEFAULT' }]],
+    ['android', true, [['style', { style: 'DARK' }]]],
+    ['ios', true, [['style', { style: 'DARK' }]]],
+    ['ios', false, [['style', { style: 'DEFAULT' }]]],
     ['web', true, []],
   ] as const)('%s, light %s', async (platform, light, expected) => {
-    const calls: unknown[] = [];
-    await setLightStatusBarIcons(light, platform, async () => ({ setStyle: async (o) => void calls.push(o) }));
-    expect(calls).toEqual(expected);
+    const r = recorder();
+    await createStatusBar(platform, r.open).setLightIcons(light);
+    expect(r.calls).toEqual(expected);
   });
 });

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { Camera } from '@capacitor/camera';
+import { implementationFor } from './platformInfo';
 
 export interface StoragePermission {
   /** Asks for the right to write to the photo gallery; true when granted. */
@@ -16,9 +16,11 @@ export function createAndroidPermission(camera: Pick<typeof Camera, 'requestPerm
   };
 }
 
-const androidPermission = createAndroidPermission();
-
 // iOS asks on its own when saving; the browser download needs no permission.
 const alwaysGranted: StoragePermission = { request: async () => true };
 
-export const storagePermission: StoragePermission = Capacitor.getPlatform() === 'android' ? androidPermission : alwaysGranted;
+export const storagePermission = implementationFor<StoragePermission>({
+  android: () => createAndroidPermission(),
+  ios: () => alwaysGranted,
+  web: () => alwaysGranted,
+});

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { implementationFor } from './platformInfo';
 
 /** Opens web addresses outside the app. */
 export interface UrlLauncher {
@@ -53,8 +53,8 @@ const nativeLauncher: UrlLauncher = {
   },
 };
 
-export function createUrlLauncher(platform: string = Capacitor.getPlatform()): UrlLauncher {
-  return platform === 'web' ? createWebUrlLauncher() : nativeLauncher;
+export function createUrlLauncher(platform?: string): UrlLauncher {
+  return implementationFor({ web: () => createWebUrlLauncher(), native: () => nativeLauncher }, platform);
 }
 
 export const urlLauncher: UrlLauncher = createUrlLauncher();

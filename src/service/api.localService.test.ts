@@ -43,10 +43,9 @@ describe('the cloud client with the local repair service', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 48, 32]);
   });
 
-  it('a token the service does not know gives no image, then a fresh token works', async () => {
+  it('a token the service does not know is replaced and the photo sent again at once', async () => {
     const store = memoryPreferences({ baiduAccessToken: 'not-a-token', baiduStartDay: String(Date.now()) });
     setPreferencePlatformForTesting(store.open);
-    expect(await api.imageDehaze(photo)).toBeUndefined();
     expect(await api.imageDehaze(photo)).toBeTypeOf('string');
     expect(store.entries.get('baiduAccessToken')).not.toBe('not-a-token');
   });

@@ -195,7 +195,7 @@ describe.each(operations)('%s', (_, call, path, contentType, body) => {
 });
 
 describe('image requests', () => {
-  it('a token the service rejects is replaced on the next request', async () => {
+  it('a token rejected even after renewal gives no image, and the next request asks for a token again', async () => {
     useStore({ baiduAccessToken: 'STALE', baiduStartDay: String(NOW - DAY) });
     imageAnswer = [200, { error_code: 110, error_msg: 'Access token invalid or no longer valid' }];
     expect(await api.imageDehaze(IMAGE)).toBeUndefined();
@@ -203,6 +203,8 @@ describe('image requests', () => {
     expect(await api.imageDehaze(IMAGE)).toBe('UkVTVUxU');
     expect(server.requests.map((r) => r.rawQuery.slice(0, 19))).toEqual([
       'access_token=STALE',
+      'grant_type=client_c',
+      'access_token=NEWTOK',
       'grant_type=client_c',
       'access_token=NEWTOK',
     ]);

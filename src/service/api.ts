@@ -2,6 +2,7 @@ import { config } from '../config';
 import { ConfigKey, getUserDataInt, getUserDataString, setUserDataInt, setUserDataString } from '../prefs/prefs';
 import { post, type HttpPost } from '../platform/http';
 import type { ImageText } from '../platform/image/imageText';
+import { logLine } from '../platform/logging';
 import { operationPath, REJECTED_TOKEN_CODES, TOKEN_PATH, type OperationName } from './protocol';
 
 /** Pixels of the image sent; members in this order: width, top, height, left. */
@@ -33,6 +34,13 @@ export interface ApiDeps {
   now: () => number;
   /** Read before each request, so a changed setting applies at once. */
   settings: () => ApiSettings;
+  /** Diagnostic line for answers that carry no image. */
+  log: (line: string) => void;
+}
+
+/** Per call: `signal` calls the request off (leaving the screen, the user's deadline). */
+export interface RequestOptions {
+  signal?: AbortSignal;
 }
 
 const DAY_MS = 86_400_000;
@@ -81,18 +89,25 @@ export class Api {
       prefs: deps.prefs ?? { getUserDataString, getUserDataInt, setUserDataString, setUserDataInt },
       now: deps.now ?? Date.now,
       settings: deps.settings ?? (() => config),
+      log: deps.log ?? logLine,
     };
   }
 
   /** The cached token while it is younger than 29 whole days, else a new one; undefined when the answer has none. */
-  readonly getBaiduAccessToken = async (): Promise<string | undefined> => {
-    const { prefs, now, http, settings } = this.deps;
+  readonly getBaiduAccessToken = async (options: RequestOptions = {}): Promise<string | undefined> => {
+    const { prefs, now } = this.deps;
     const stored = await prefs.getUserDataString(ConfigKey.baiduAccessToken);
     const storedAt = await prefs.getUserDataInt(ConfigKey.baiduStartDay);
     if (stored !== undefined && storedAt !== undefined) {
       const ageDays = Math.trunc((now() - storedAt) / DAY_MS);
       if (ageDays < TOKEN_MAX_AGE_DAYS) return stored;
     }
+    return this.newToken(options);
+  };
+
+  /** Asks the service for a token and stores it with its time; undefined when the answer has none. */
+  private async newToken(options: RequestOptions): Promise<string | undefined> {
+    const { prefs, now, http, settings } = this.deps;
     const s = settings();
     const answer = await http(`${s.serviceBaseUrl}${TOKEN_PATH}`, {
       query: [
@@ -100,22 +115,33 @@ export class Api {
         ['client_id', s.serviceClientId],
         ['client_secret', s.serviceClientSecret],
       ],
+      signal: options.signal,
     });
     // An empty token would be cached for 29 days and fail every request: treat it as none.
     const token = textMember(answer.json, 'access_token');
-    if (token === undefined) return undefined;
+    if (token === undefined) {
+      this.deps.log(`token answer without access_token: ${describeError(answer.json)}`);
+      return undefined;
+    }
     await prefs.setUserDataString(ConfigKey.baiduAccessToken, token);
     await prefs.setUserDataInt(ConfigKey.baiduStartDay, now());
     return token;
-  };
+  }
 
-  readonly imageColourize = (image: ImageText): Promise<string | undefined> => this.formRequest('imageColourize', image);
+  readonly imageColourize = (image: ImageText, options?: RequestOptions): Promise<string | undefined> =>
+    this.formRequest('imageColourize', image, options);
 
-  readonly imageDefinitionEnhance = (image: ImageText): Promise<string | undefined> => this.formRequest('imageDefinitionEnhance', image);
+  readonly imageDefinitionEnhance = (image: ImageText, options?: RequestOptions): Promise<string | undefined> =>
+    this.formRequest('imageDefinitionEnhance', image, options);
 
-  readonly imageDehaze = (image: ImageText): Promise<string | undefined> => this.formRequest('imageDehaze', image);
+  readonly imageDehaze = (image: ImageText, options?: RequestOptions): Promise<string | undefined> =>
+    this.formRequest('imageDehaze', image, options);
 
-  readonly imageInpainting = async (image: ImageText, rectangle: readonly InpaintingRectangle[]): Promise<string | undefined> => {
+  readonly imageInpainting = async (
+    image: ImageText,
+    rectangle: readonly InpaintingRectangle[],
+    options?: RequestOptions,
+  ): Promise<string | undefined> => {
     // Checked before the token request so a bad list costs no round trip.
     const wire = wireRectangles(rectangle);
     // The worker's Base64 needs no JSON escaping, so the body is put together from its parts without a copy.
@@ -123,29 +149,58 @@ export class Api {
       typeof image === 'string'
         ? JSON.stringify({ image, rectangle: wire })
         : new Blob(['{"image":"', image.text, '","rectangle":', JSON.stringify(wire), '}']);
-    return this.imageRequest('imageInpainting', JSON_BODY, body);
+    return this.imageRequest('imageInpainting', JSON_BODY, body, options);
   };
 
-  private formRequest(operation: OperationName, image: ImageText): Promise<string | undefined> {
+  private formRequest(operation: OperationName, image: ImageText, options?: RequestOptions): Promise<string | undefined> {
     // Same bytes as URLSearchParams for Base64 ("+", "/", "=" percent-encoded), in half the time on a multi-megabyte text.
     const body = typeof image === 'string' ? `image=${encodeURIComponent(image)}` : new Blob(['image=', image.formValue]);
-    return this.imageRequest(operation, FORM, body);
+    return this.imageRequest(operation, FORM, body, options);
   }
 
-  private async imageRequest(operation: OperationName, headers: Record<string, string>, body: string | Blob): Promise<string | undefined> {
-    const token = await this.getBaiduAccessToken();
+  private async imageRequest(
+    operation: OperationName,
+    headers: Record<string, string>,
+    body: string | Blob,
+    options: RequestOptions = {},
+  ): Promise<string | undefined> {
+    const send = (token: string) =>
+      this.deps.http(`${this.deps.settings().serviceBaseUrl}${operationPath(operation)}`, {
+        query: [['access_token', token]],
+        headers,
+        body,
+        signal: options.signal,
+      });
+    const token = await this.getBaiduAccessToken(options);
     if (token === undefined) return undefined;
-    const answer = await this.deps.http(`${this.deps.settings().serviceBaseUrl}${operationPath(operation)}`, {
-      query: [['access_token', token]],
-      headers,
-      body,
-    });
-    const image = textMember(answer.json, 'image');
-    if (image === undefined && REJECTED_TOKEN_CODES.has(Number(member(answer.json, 'error_code')))) {
-      // The service dropped this token before our 29 days were up: date it
-      // back so the next request asks for a new one instead of failing for weeks.
-      await this.deps.prefs.setUserDataInt(ConfigKey.baiduStartDay, 0);
+    let answer = await send(token);
+    if (isRejectedToken(answer.json)) {
+      // The service dropped this token before our 29 days were up: get a
+      // new one and send once more, so the user never sees the stale token.
+      const renewed = await this.newToken(options);
+      if (renewed === undefined) return undefined;
+      answer = await send(renewed);
+      if (isRejectedToken(answer.json)) {
+        // Rejected again: date it back so the next request asks afresh.
+        await this.deps.prefs.setUserDataInt(ConfigKey.baiduStartDay, 0);
+      }
     }
+    const image = textMember(answer.json, 'image');
+    if (image === undefined) this.deps.log(`${operation} answered without an image: ${describeError(answer.json)}`);
     return image;
   }
+}
+
+function isRejectedToken(json: unknown): boolean {
+  return textMember(json, 'image') === undefined && REJECTED_TOKEN_CODES.has(Number(member(json, 'error_code')));
+}
+
+/** The service's error code and message, or what kind of answer came; never the answer itself (it may echo a token). */
+function describeError(json: unknown): string {
+  const code = member(json, 'error_code');
+  const message = member(json, 'error_msg') ?? member(json, 'error_description') ?? member(json, 'error');
+  if (code !== undefined || message !== undefined)
+    return `error ${String(code ?? '-')} ${typeof message === 'string' ? message.slice(0, 200) : ''}`.trim();
+  if (json === null) return 'an empty answer';
+  return Array.isArray(json) || typeof json !== 'object' ? `a ${typeof json} answer` : 'an object without it';
 }

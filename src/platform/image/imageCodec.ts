@@ -1,42 +1,16 @@
 import { imageSourceOf } from '../files';
-import type { WorkerCall, WorkerResponse } from './imageWorkerProtocol';
+import { WorkerClient } from '../workerRpc';
+import type { WorkerCall, WorkerRequest } from './imageWorkerProtocol';
 import type { Base64Body, ImageText } from './imageText';
 
-let worker: Worker | null = null;
-let nextId = 1;
-const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
-
-function imageWorker(): Worker {
-  if (worker) return worker;
-  const created = new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module' });
-  created.onmessage = (event: MessageEvent<WorkerResponse>) => {
-    const answer = event.data;
-    const waiting = pending.get(answer.id);
-    if (!waiting) return;
-    pending.delete(answer.id);
-    if (answer.ok) waiting.resolve(answer.value);
-    else waiting.reject(new Error(answer.error));
-  };
-  created.onerror = (event) => {
-    // A worker that failed to start fails every waiting call; the next call starts a fresh one.
-    event.preventDefault();
-    for (const waiting of pending.values()) waiting.reject(new Error(event.message || 'image worker failed'));
-    pending.clear();
-    created.terminate();
-    if (worker === created) worker = null;
-  };
-  worker = created;
-  return created;
-}
+const imageWorker = new WorkerClient<WorkerRequest>(
+  () => new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module' }),
+  'image worker',
+);
 
 /** Sends one job to the image worker; buffers in `transfer` move there without a copy. */
 export function callImageWorker<T>(call: WorkerCall, transfer: Transferable[] = []): Promise<T> {
-  const id = nextId++;
-  const target = imageWorker();
-  return new Promise<T>((resolve, reject) => {
-    pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-    target.postMessage({ ...call, id }, transfer);
-  });
+  return imageWorker.call<T>(call, transfer);
 }
 
 export interface ImageDecoder {
@@ -61,7 +35,7 @@ export const imageDecoder: ImageDecoder = {
   sizeOfBytes: (bytes) => callImageWorker({ op: 'size', source: bytes }),
   release(key) {
     // Nothing to free when no worker runs (never started, or it failed and took its photos along).
-    if (worker) void callImageWorker({ op: 'release', key }).catch(() => {});
+    if (imageWorker.running) void callImageWorker({ op: 'release', key }).catch(() => {});
   },
 };
 

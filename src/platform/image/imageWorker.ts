@@ -3,22 +3,16 @@
 // so the scanning animation keeps its frame rate on large photos.
 import { DecodedImages } from './decodedImages';
 import { base64ToBytes, bytesToBase64, compressOutputSize, encodeWithin } from './imageBytes';
-import type { WorkerRequest, WorkerResponse, WorkerValue } from './imageWorkerProtocol';
+import { blobOf } from '../blobOf';
+import { serveRequests } from '../workerRpc';
+import type { ImageSource, WorkerRequest, WorkerValue } from './imageWorkerProtocol';
 import { escapeBase64ForForm } from './imageText';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-async function blobOf(source: string | ArrayBuffer | Uint8Array | Blob): Promise<Blob> {
-  if (source instanceof Blob) return source;
-  if (typeof source !== 'string') return new Blob([source as BlobPart]);
-  const response = await fetch(source);
-  if (!response.ok) throw new Error(`Cannot read the file (status ${response.status})`);
-  return response.blob();
-}
-
 // createImageBitmap applies the EXIF orientation itself, so sizes and pixels
 // come out upright; rotating again would turn the photo twice.
-async function decode(source: string | ArrayBuffer | Uint8Array | Blob): Promise<ImageBitmap> {
+async function decode(source: ImageSource): Promise<ImageBitmap> {
   const blob = await blobOf(source);
   try {
     return await createImageBitmap(blob);
@@ -27,7 +21,7 @@ async function decode(source: string | ArrayBuffer | Uint8Array | Blob): Promise
   }
 }
 
-const photos = new DecodedImages<ImageBitmap>((source) => decode(source as Parameters<typeof decode>[0]));
+const photos = new DecodedImages<ImageBitmap>((source) => decode(source as ImageSource));
 
 async function handle(request: WorkerRequest): Promise<[WorkerValue, Transferable[]]> {
   switch (request.op) {
@@ -69,15 +63,4 @@ async function handle(request: WorkerRequest): Promise<[WorkerValue, Transferabl
   }
 }
 
-self.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  handle(request).then(
-    ([value, transfer]) => self.postMessage({ id: request.id, ok: true, value } satisfies WorkerResponse, transfer),
-    (error: unknown) =>
-      self.postMessage({
-        id: request.id,
-        ok: false,
-        error: error instanceof Error ? error.message : String(error),
-      } satisfies WorkerResponse),
-  );
-};
+serveRequests<WorkerRequest>(self, handle);

@@ -1,6 +1,8 @@
+import type { BlobSource } from '../blobOf';
+import type { WithoutId } from '../workerRpc';
 import type { Base64Body } from './imageText';
 
-export type ImageSource = string | ArrayBuffer | Uint8Array | Blob;
+export type ImageSource = BlobSource;
 
 export type WorkerRequest =
   // `keep` names the decoded photo so a later 'compress' with the same `key` reuses it.
@@ -22,7 +24,4 @@ export type WorkerRequest =
 
 export type WorkerValue = { width: number; height: number } | ArrayBuffer | string | Base64Body | null;
 
-export type WorkerResponse = { id: number; ok: true; value: WorkerValue } | { id: number; ok: false; error: string };
-
-type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
-export type WorkerCall = DistributiveOmit<WorkerRequest, 'id'>;
+export type WorkerCall = WithoutId<WorkerRequest>;

@@ -1,6 +1,12 @@
 // SQLite files: @capacitor-community/sqlite on the phone, sqlite-wasm over a
 // persistent OPFS pool (in a worker) in the browser.
-import { Capacitor } from '@capacitor/core';
+import { implementationFor } from '../platformInfo';
+import { WorkerClient, type WithoutId } from '../workerRpc';
+import type { WorkerRequest } from './sqliteWorkerProtocol';
+import { holdTabLock } from './tabLock';
+
+/** Held by the tab whose worker has the database files open. */
+const DATABASE_LOCK = 'lumivane-database';
 
 export type Row = Record<string, unknown>;
 
@@ -23,20 +29,12 @@ export interface SqliteDriver {
 
 // ------------------------------------------------------------------ browser
 
-export type WorkerRequest =
-  | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'execute' | 'query'; handle: number; sql: string }
-  | { id: number; op: 'close'; handle: number };
-
-type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
-
-export type WorkerResponse = { id: number; ok: true; result?: unknown } | { id: number; ok: false; error: string };
-
 class WebSqliteDriver implements SqliteDriver {
   readonly pathSeparator = '/';
-  private worker: Worker | undefined;
-  private nextId = 1;
-  private readonly calls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly worker = new WorkerClient<WorkerRequest>(
+    () => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    'SQLite worker',
+  );
 
   async databasesPath(): Promise<string> {
     return '/databases';
@@ -51,33 +49,12 @@ class WebSqliteDriver implements SqliteDriver {
     };
   }
 
-  private call(request: WithoutId<WorkerRequest>): Promise<unknown> {
-    const worker = (this.worker ??= this.startWorker());
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.calls.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id } as WorkerRequest);
-    });
-  }
+  /** Until this tab owns the database files (at once unless another tab has them open). */
+  private owned: Promise<void> | undefined;
 
-  private startWorker(): Worker {
-    const worker = new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-    worker.onmessage = ({ data }: MessageEvent<WorkerResponse>) => {
-      const call = this.calls.get(data.id);
-      if (!call) return;
-      this.calls.delete(data.id);
-      if (data.ok) call.resolve(data.result);
-      else call.reject(new Error(data.error));
-    };
-    worker.onerror = (event) => {
-      // A worker that cannot start fails every pending call rather than leaving them hanging.
-      event.preventDefault();
-      const error = new Error('SQLite worker failed: ' + (event.message || 'could not start'));
-      for (const call of this.calls.values()) call.reject(error);
-      this.calls.clear();
-      this.worker = undefined;
-    };
-    return worker;
+  private async call(request: WithoutId<WorkerRequest>): Promise<unknown> {
+    await (this.owned ??= holdTabLock(DATABASE_LOCK));
+    return this.worker.call(request);
   }
 }
 
@@ -116,5 +93,5 @@ let platformDriver: SqliteDriver | undefined;
 
 /** The driver of the platform the app runs on. */
 export function platformSqliteDriver(): SqliteDriver {
-  return (platformDriver ??= Capacitor.isNativePlatform() ? new NativeSqliteDriver() : new WebSqliteDriver());
+  return (platformDriver ??= implementationFor<SqliteDriver>({ native: () => new NativeSqliteDriver(), web: () => new WebSqliteDriver() }));
 }

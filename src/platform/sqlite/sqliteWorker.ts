@@ -2,7 +2,8 @@
 // Runs SQLite off the main thread. Files live in the origin-private file system
 // through the opfs-sahpool VFS, which persists without cross-origin isolation.
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { WorkerRequest, WorkerResponse } from './sqlite';
+import { serveRequests } from '../workerRpc';
+import type { WorkerRequest } from './sqliteWorkerProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -39,12 +40,4 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   }
 }
 
-scope.onmessage = async ({ data }: MessageEvent<WorkerRequest>) => {
-  let response: WorkerResponse;
-  try {
-    response = { id: data.id, ok: true, result: await handle(data) };
-  } catch (error) {
-    response = { id: data.id, ok: false, error: error instanceof Error ? error.message : String(error) };
-  }
-  scope.postMessage(response);
-};
+serveRequests<WorkerRequest>(scope, async (request) => [await handle(request)]);

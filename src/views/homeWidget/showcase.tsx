@@ -12,7 +12,7 @@ import { SwiperItem } from './swiperItem';
 const { accent, cardColor, cursorColor } = themeColors;
 
 function Dot({ index, selected, state }: { index: number; selected: boolean; state: _HomeWidget }) {
-  const { icon } = state.dotItems[index];
+  const { icon } = state.dotItems[index]!;
   const size = selected ? 25 : 20;
   return (
     <button
@@ -120,7 +120,7 @@ export default function Showcase({ state }: { state: _HomeWidget }) {
       <div ref={container} className="swiper" style={{ width: '100%', height: '100%' }}>
         <div ref={wrapper} className="swiper-wrapper" />
       </div>
-      {slides.map((slide, i) => createPortal(<SwiperItem data={state.swiperItems[i]} />, slide, `slide-${i}`))}
+      {slides.map((slide, i) => createPortal(<SwiperItem data={state.swiperItems[i]!} />, slide, `slide-${i}`))}
       <div
         data-testid="nav-row"
         style={{

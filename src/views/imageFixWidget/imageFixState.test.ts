@@ -1,126 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { InpaintingRectangle } from '../../service/api';
-import type { FeatureKey } from '../../features';
-import { FAILED, NOT_AN_IMAGE, SAVE_SUCCESS, _ImageFixWidget, type ImageFixServices } from './imageFixState';
-import { deferred, type Deferred } from '../../common/deferred.testkit';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47];
-const toB64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
-
-interface Setup {
-  feature?: FeatureKey;
-  length?: number;
-  size?: Promise<{ width: number; height: number }>;
-  answer?: () => Promise<string | undefined>;
-  ios?: boolean;
-  granted?: boolean;
-  saved?: boolean;
-  vibrator?: { has: boolean; custom: boolean };
-  fail?: Partial<Record<'length' | 'bytes' | 'compress' | 'encode' | 'decode' | 'probe', boolean>>;
-}
-
-/** The screen with in-memory services; records what they were asked. */
-function makeScreen(setup: Setup = {}) {
-  const log = {
-    snackbars: [] as string[],
-    lines: [] as string[],
-    ops: [] as FeatureKey[],
-    fixCalls: [] as { image: string; rectangle?: InpaintingRectangle[]; editRectsAtCall: number; selectedAtCall: number | null }[],
-    compressCalls: [] as [string, number, number][],
-    /** Keys the decoded photo was kept under, used with, and released by. */
-    keptAs: [] as (string | undefined)[],
-    compressKeys: [] as (string | undefined)[],
-    releasedPhotos: [] as string[],
-    bytesCalls: 0,
-    permissionRequests: 0,
-    saves: [] as { bytes: Uint8Array; fileName?: string }[],
-    vibrations: [] as (number | undefined)[],
-    released: [] as string[],
-  };
-  const fail = setup.fail ?? {};
-  const boom = (what: string) => Promise.reject(new Error(`${what} failed`));
-  const feature = setup.feature ?? 'imageDehaze';
-  const fix =
-    (op: FeatureKey) =>
-    (image: string, rectangle?: readonly InpaintingRectangle[]): Promise<string | undefined> => {
-      log.ops.push(op);
-      log.fixCalls.push({
-        image,
-        rectangle: rectangle && [...rectangle],
-        editRectsAtCall: screen.editRects.length,
-        selectedAtCall: screen.selectedIndex,
-      });
-      return setup.answer ? setup.answer() : Promise.resolve(toB64([...PNG_HEAD, 1, 2]));
-    };
-  const services: ImageFixServices = {
-    operations: {
-      imageDefinitionEnhance: fix('imageDefinitionEnhance'),
-      imageColourize: fix('imageColourize'),
-      imageDehaze: fix('imageDehaze'),
-      imageInpainting: fix('imageInpainting'),
-    },
-    files: {
-      urlOf: (p) => p,
-      length: () => (fail.length ? boom('length') : Promise.resolve(setup.length ?? 500_000)),
-      bytes: () => {
-        log.bytesCalls++;
-        return fail.bytes ? boom('read') : Promise.resolve(new Uint8Array([1, 2, 3]));
-      },
-      release: (p) => log.released.push(p),
-    },
-    decoder: {
-      sizeOfFile: (_path, keepAs) => {
-        log.keptAs.push(keepAs);
-        return setup.size ?? Promise.resolve({ width: 4000, height: 3000 });
-      },
-      sizeOfBytes: (bytes) => (fail.probe || bytes[0] !== PNG_HEAD[0] ? boom('decode') : Promise.resolve({ width: 10, height: 10 })),
-      release: (key) => log.releasedPhotos.push(key),
-    },
-    compressor: {
-      compressToJpeg: (path, w, h, decoded) => {
-        log.compressCalls.push([path, w, h]);
-        log.compressKeys.push(decoded);
-        return fail.compress ? boom('compress') : Promise.resolve(new Uint8Array([9, 9]));
-      },
-    },
-    base64: {
-      encode: (bytes) => (fail.encode ? boom('encode') : Promise.resolve(Buffer.from(bytes).toString('base64'))),
-      decode: (text) => (fail.decode ? boom('decode') : Promise.resolve(new Uint8Array(Buffer.from(text, 'base64')))),
-    },
-    gallery: {
-      saveImage: async (bytes, options) => {
-        log.saves.push({ bytes, fileName: options.fileName });
-        return { isSuccess: setup.saved ?? true };
-      },
-    },
-    permission: {
-      request: async () => {
-        log.permissionRequests++;
-        return setup.granted ?? true;
-      },
-    },
-    vibration: {
-      hasVibrator: async () => setup.vibrator?.has ?? true,
-      hasCustomVibrationsSupport: async () => setup.vibrator?.custom ?? true,
-      vibrate: async (duration) => void log.vibrations.push(duration),
-    },
-    isIos: () => setup.ios ?? false,
-    snackbar: (text) => log.snackbars.push(text),
-    messages: () => ({ pleaseSelectFixRect: 'Please select the location to repair' }),
-    log: (line) => log.lines.push(line),
-    now: () => new Date(2024, 4, 6, 7, 8, 9).getTime(),
-    animationNow: () => 0,
-  };
-  const screen = new _ImageFixWidget('blob:photo', feature, services);
-  screen.screenSize = { width: 375, height: 812 };
-  screen.mounted = true;
-  screen.initState();
-  return { screen, log };
-}
-
-const isReady = (s: _ImageFixWidget) => !s.isFixing && !s.hasResult && !s.scanController.isAnimating;
+import { FAILED, NOT_AN_IMAGE, SAVE_SUCCESS } from './imageFixState';
+import type { Deferred } from '../../common/deferred.testkit';
+import { deferred, flush, isReady, makeScreen, PNG_HEAD, toB64, type Setup } from './imageFixScreen.testkit';
 
 describe('_ImageFixWidget decoding', () => {
   it('learns the photo size and fits the display box', async () => {
@@ -165,7 +46,9 @@ describe('_ImageFixWidget processing', () => {
     await flush();
     await screen._fixHandle();
     expect(log.compressCalls).toHaveLength(0);
-    expect(log.fixCalls).toEqual([{ image: toB64([1, 2, 3]), rectangle: undefined, editRectsAtCall: 0, selectedAtCall: null }]);
+    expect(log.fixCalls).toEqual([
+      { image: toB64([1, 2, 3]), rectangle: undefined, signal: expect.any(AbortSignal), editRectsAtCall: 0, selectedAtCall: null },
+    ]);
     expect(log.ops).toEqual(['imageDehaze']);
     expect(Array.from(screen.resultBytes!)).toEqual([...PNG_HEAD, 1, 2]);
     expect(screen.hasResult).toBe(true);
@@ -220,18 +103,6 @@ describe('_ImageFixWidget processing', () => {
     expect(log.fixCalls).toHaveLength(1);
     answer.resolve(undefined);
     await first;
-  });
-
-  it.each([
-    ['an empty text', ''],
-    ['no value', undefined],
-  ])('returns to Ready without a message on %s', async (_name, value) => {
-    const { screen, log } = makeScreen({ answer: async () => value });
-    await flush();
-    await screen._fixHandle();
-    expect(isReady(screen)).toBe(true);
-    expect(screen.resultBytes).toBeNull();
-    expect(log.snackbars).toEqual([]);
   });
 
   it.each([
@@ -309,19 +180,6 @@ describe('_ImageFixWidget removal requests', () => {
     await screen._fixHandle();
     expect(log.fixCalls[0].rectangle).toEqual([{ width: 300, top: 100, height: 200, left: 50 }]);
   });
-
-  it.each([
-    ['an image', async () => toB64([...PNG_HEAD])],
-    ['nothing', async () => ''],
-    ['an error', () => Promise.reject(new Error('x'))],
-  ])('leaves no marks after answering with %s', async (_name, answer) => {
-    const { screen } = makeScreen({ feature: 'imageInpainting', answer });
-    await flush();
-    screen._addEditRect({ x: 100, y: 100 });
-    await screen._fixHandle();
-    expect(screen.editRects).toEqual([]);
-    expect(screen.selectedIndex).toBeNull();
-  });
 });
 
 describe('_ImageFixWidget saving', () => {
@@ -396,9 +254,8 @@ describe('_ImageFixWidget editor', () => {
   });
 
   it.each([
-    ['custom durations', { has: true, custom: true }, [50]],
-    ['default duration only', { has: true, custom: false }, [undefined]],
-    ['no vibrator', { has: false, custom: true }, []],
+    ['a vibrator', { has: true }, [50]],
+    ['no vibrator', { has: false }, []],
   ])('long press with %s vibrates accordingly', async (_name, vibrator, expected) => {
     const { screen, log } = await editor({ vibrator });
     screen._longPressStartHandle({ x: 100, y: 100 });

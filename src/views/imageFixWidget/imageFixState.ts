@@ -21,6 +21,7 @@ import {
   type Point,
   type Size,
 } from './geometry';
+import type { AccessibleLabels } from '../../l10n/accessibleLabels';
 import { ScanController } from './scanController';
 
 export const SAVE_SUCCESS = 'Save Success';
@@ -44,7 +45,13 @@ export interface ImageFixServices {
   isIos(): boolean;
   /** A message card through the home page's frame. */
   snackbar(text: string): void;
-  messages(): { pleaseSelectFixRect: string };
+  /** Read out by screen readers (the app's polite live region). */
+  announce(text: string): void;
+  messages(): { pleaseSelectFixRect: string; processing: string };
+  /** Names and announcements for assistive technology, in the current locale. */
+  labels(): AccessibleLabels;
+  /** How long a repair may take before the screen gives up on it, ms. */
+  deadlineMs: number;
   /** Diagnostic console line. */
   log(line: string): void;
   /** Wall clock, ms since the epoch (names saved files). */
@@ -91,7 +98,11 @@ export class _ImageFixWidget extends ViewState {
   pressQuadrant: Corner | null = null;
   /** The file could not be decoded as an image. */
   notAnImage = false;
+  /** A save is running; another tap on Save is ignored until it ends. */
+  isSaving = false;
 
+  /** Calls off the running repair (leaving the screen, the deadline). */
+  private running: AbortController | null = null;
   private decoding: Promise<boolean> | null = null;
   private disposed = false;
   /** Names the decoded photo the image worker keeps for this screen's compression. */
@@ -180,85 +191,137 @@ export class _ImageFixWidget extends ViewState {
     this.scanController.reset();
   }
 
+  /** A message for the eye (snackbar) and the ear (live region). */
+  private say(text: string): void {
+    this.services.snackbar(text);
+    this.services.announce(text);
+  }
+
   private backToReady(message?: string): void {
     this._scanCancel();
     this.setState(() => (this.isFixing = false));
-    if (message) this.services.snackbar(message);
+    if (message) this.say(message);
   }
 
   async _fixHandle(): Promise<void> {
     if (this.isFixing || this.hasResult) return;
     this.setState(() => (this.isFixing = true));
     this._scanStart();
+    this.services.announce(this.services.messages().processing);
+    const run = new AbortController();
+    this.running = run;
+    let timedOut = false;
+    const deadline = setTimeout(() => {
+      timedOut = true;
+      run.abort();
+    }, this.services.deadlineMs);
+    // Every step gives way at once when the run is called off.
+    const calledOff = new Promise<never>((_, reject) =>
+      run.signal.addEventListener('abort', () => reject(new Error('called off')), { once: true }),
+    );
+    calledOff.catch(() => {});
+    const step = <T>(work: Promise<T>): Promise<T> => Promise.race([work, calledOff]);
     const { files, compressor, base64, decoder } = this.services;
+    /** Marks taken off the photo for this request, and the box they were drawn in. */
+    let sent: { rects: EditRect[]; box: Size } | null = null;
     try {
-      if (!(await this.whenDecoded())) {
-        if (!this.disposed) this.backToReady(NOT_AN_IMAGE);
+      if (!(await step(this.whenDecoded()))) {
+        this.backToReady(NOT_AN_IMAGE);
         return;
       }
-      const length = await files.length(this.imagePath);
+      const length = await step(files.length(this.imagePath));
       const target = compressTarget(length, { width: this.imageWidth!, height: this.imageHeight! });
-      const bytes = target.compress
-        ? await compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey, MAX_SENT_BYTES)
-        : await files.bytes(this.imagePath);
-      const image = await base64.encode(bytes);
-      if (this.disposed) return;
+      const bytes = await step(
+        target.compress
+          ? compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey, MAX_SENT_BYTES)
+          : files.bytes(this.imagePath),
+      );
+      const image = await step(base64.encode(bytes));
 
       let answer: string | undefined;
       if (!this.isInpainting) {
-        answer = await runFix(this.services.operations, this.featureKey, image);
+        answer = await step(runFix(this.services.operations, this.featureKey, image, [], { signal: run.signal }));
       } else {
         if (this.editRects.length === 0) {
           this.backToReady(this.services.messages().pleaseSelectFixRect);
           return;
         }
         const rectangles: InpaintingRectangle[] = toInpaintingRectangles(this.editRects, target, this.box);
+        sent = { rects: this.editRects, box: this.box };
         this.setState(() => {
           this.editRects = [];
           this.selectedIndex = null;
         });
-        answer = await runFix(this.services.operations, this.featureKey, image, rectangles);
+        answer = await step(runFix(this.services.operations, this.featureKey, image, rectangles, { signal: run.signal }));
       }
-      if (this.disposed) return;
-
-      let resultBytes: Uint8Array | null = null;
-      if (answer) {
-        resultBytes = await base64.decode(answer);
-        // Keep the bytes: the decoder only gets a copy.
-        await decoder.sizeOfBytes(resultBytes);
+      if (!answer) {
+        this.failed('the answer had no image', sent);
+        return;
       }
-      if (this.disposed) return;
+      const resultBytes = await step(base64.decode(answer));
+      // Keep the bytes: the decoder only gets a copy.
+      await step(decoder.sizeOfBytes(resultBytes));
       this.setState(() => {
         this.resultBytes = resultBytes;
-        this.hasResult = resultBytes !== null;
+        this.hasResult = true;
         this.isFixing = false;
       });
       this._scanCancel();
+      this.services.announce(this.services.labels().repairFinished);
       // A shown result ends processing on this screen: the decoded photo is no longer needed.
-      if (this.hasResult) this.services.decoder.release(this.photoKey);
+      this.services.decoder.release(this.photoKey);
     } catch (error) {
       if (this.disposed) return;
-      this.services.log(`processing failed: ${redact(error instanceof Error ? error.message : String(error))}`);
-      this.backToReady(FAILED);
+      const reason = timedOut
+        ? `no result within ${this.services.deadlineMs} ms`
+        : redact(error instanceof Error ? error.message : String(error));
+      this.failed(reason, sent);
+    } finally {
+      clearTimeout(deadline);
+      if (this.running === run) this.running = null;
     }
+  }
+
+  /** Back to Ready with "Failed"; the marks that were sent come back, after any drawn meanwhile. */
+  private failed(reason: string, sent: { rects: EditRect[]; box: Size } | null): void {
+    if (this.disposed) return;
+    this.services.log(`processing failed: ${reason}`);
+    if (sent) {
+      const box = this.box;
+      const sx = box.width / sent.box.width;
+      const sy = box.height / sent.box.height;
+      const back = sent.rects.map((r) => ({ left: r.left * sx, top: r.top * sy, right: r.right * sx, bottom: r.bottom * sy }));
+      this.setState(() => {
+        this.editRects = [...back, ...this.editRects];
+        this.selectedIndex = null;
+      });
+    }
+    this.backToReady(FAILED);
   }
 
   async _saveHandle(): Promise<void> {
     const bytes = this.resultBytes;
-    if (!bytes) return;
+    if (!bytes || this.isSaving) return;
+    this.setState(() => (this.isSaving = true));
     const { permission, gallery } = this.services;
-    let saved = false;
+    let saved: boolean | null = false;
     try {
       if (!this.services.isIos()) {
-        if (!(await permission.request())) return;
+        if (!(await permission.request())) {
+          saved = null;
+          return;
+        }
         this.services.log('permission granted!');
       }
       const answer = await gallery.saveImage(bytes, { quality: 100, fileName: this.saveFileName() });
       saved = answer.isSuccess === true;
     } catch (error) {
       this.services.log(`saving failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      this.setState(() => (this.isSaving = false));
+      // A refused permission ends the save silently.
+      if (saved !== null) this.say(saved ? SAVE_SUCCESS : FAILED);
     }
-    this.services.snackbar(saved ? SAVE_SUCCESS : FAILED);
   }
 
   private saveFileName(): string {
@@ -305,8 +368,7 @@ export class _ImageFixWidget extends ViewState {
       .hasVibrator()
       .then(async (has) => {
         if (!has) return;
-        if (await vibration.hasCustomVibrationsSupport()) await vibration.vibrate(LONG_PRESS_VIBRATION_MS);
-        else await vibration.vibrate();
+        await vibration.vibrate(LONG_PRESS_VIBRATION_MS);
       })
       .catch(() => {
         // Feedback only; the press goes on without it.
@@ -372,6 +434,7 @@ export class _ImageFixWidget extends ViewState {
 
   override dispose(): void {
     this.disposed = true;
+    this.running?.abort();
     this._scanCancel();
     this.services.decoder.release(this.photoKey);
     this.services.files.release(this.imagePath);

@@ -1,9 +1,11 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import './imageFixWidget.css';
 import { usePageRoute } from '../../common/navigation';
+import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/useViewState';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
+import { useAccessibleLabels } from '../../l10n/accessibleLabels';
 import { useS } from '../../l10n/l10n';
 import { files } from '../../platform/files';
 import { sniffImageType } from '../../platform/image/imageBytes';
@@ -23,7 +25,7 @@ export interface ImageFixWidgetProps {
   services: ImageFixServices;
 }
 
-const BUTTON_COLOR = '#fafafa';
+const BUTTON_COLOR = themeColors.primaryColor;
 
 /** The repair screen: one feature applied to one photo. */
 export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidgetProps) {
@@ -33,6 +35,8 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
   state.updateScreenSize(screenSize);
   const box = state.box;
   const resultUrl = useObjectUrl(state.resultBytes);
+  const labels = useAccessibleLabels();
+  const [brokenPhoto, setBrokenPhoto] = useState(false);
   // The page is dark: light status-bar icons while it is shown.
   useEffect(() => {
     void setLightStatusBarIcons(true);
@@ -43,9 +47,15 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
     <div className="ion-page lv-fix-page" data-testid="image-fix">
       {_imageInpaintingTitleWidget(state)}
       <div className="lv-fix-close">
-        <button type="button" className="lv-fix-plain-button" aria-label="Close" onClick={() => void route?.close()}>
+        <button
+          type="button"
+          className="lv-fix-plain-button"
+          data-testid="close-repair"
+          aria-label={labels.close}
+          onClick={() => void route?.close()}
+        >
           <DoubleContainer color={BUTTON_COLOR} width={40} height={40} depth={2} borderRadius={8}>
-            <FaIcon codePoint={0xf00d} iconStyle="regular" size={14} color="#343a40" />
+            <FaIcon codePoint={0xf00d} iconStyle="regular" size={14} color={themeColors.cursorColor} />
           </DoubleContainer>
         </button>
       </div>
@@ -59,14 +69,24 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
           top: (screenSize.height - box.height) / 2,
         }}
       >
-        <img className="lv-fix-layer" src={files.urlOf(imagePath)} alt="" decoding="async" draggable={false} />
+        {/* A file that is no image leaves the area empty rather than showing a broken-image box. */}
+        {!state.notAnImage && !brokenPhoto && (
+          <img
+            className="lv-fix-layer"
+            src={files.urlOf(imagePath)}
+            alt={labels.photo}
+            decoding="async"
+            draggable={false}
+            onError={() => setBrokenPhoto(true)}
+          />
+        )}
         {_imageInpaintingWidget(state)}
         {state.hasResult && resultUrl && (
           <img
             className="lv-fix-layer lv-fix-result"
             data-testid="fix-result"
             src={resultUrl}
-            alt=""
+            alt={labels.result}
             draggable={false}
             style={{ opacity: state.resultOpacity }}
           />
@@ -182,7 +202,7 @@ function CompareControl({ state }: { state: _ImageFixWidget }) {
       onPointerUp={end}
       onPointerCancel={end}
     >
-      <FaIcon codePoint={0xf042} iconStyle="regular" size={16} color="#fafafa" />
+      <FaIcon codePoint={0xf042} iconStyle="regular" size={16} color={BUTTON_COLOR} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type PointerEvent as ReactPointerEvent } from 'react';
+import { themeColors } from '../../common/themeData';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
 import { useS } from '../../l10n/l10n';
@@ -8,8 +9,8 @@ import type { _ImageFixWidget } from './imageFixState';
 
 const MARK_FILL = 'rgba(0,123,255,0.333)';
 const MARK_LINE = '#007bff';
-const ICON_COLOR = '#343a40';
-const BUTTON_COLOR = '#fafafa';
+const ICON_COLOR = themeColors.cursorColor;
+const BUTTON_COLOR = themeColors.primaryColor;
 const HANDLE_SIZE = 20;
 /** The item reaches 10 beyond the rectangle on every side (handles, outline). */
 const ITEM_OUTSET = 10;

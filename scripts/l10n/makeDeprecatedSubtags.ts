@@ -1,7 +1,7 @@
 // Regenerates deprecatedSubtags.ts from the IANA Language Subtag Registry data
 // shipped by the `language-subtag-registry` package:
-//   npx tsx src/l10n/makeDeprecatedSubtags.ts
-// The unit test checks that the committed table still matches the package.
+//   npx tsx scripts/l10n/makeDeprecatedSubtags.ts
+// A unit test (src/l10n/locale.test.ts) checks that the committed table still matches the package.
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
@@ -43,5 +43,5 @@ ${line(registryPairs('region'))}
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  writeFileSync(fileURLToPath(new URL('./deprecatedSubtags.ts', import.meta.url)), render());
+  writeFileSync(fileURLToPath(new URL('../../src/l10n/deprecatedSubtags.ts', import.meta.url)), render());
 }
