@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
-import { base64ToBytes, bytesToBase64, compressOutputSize, encodeWithin, MAX_ENCODE_ATTEMPTS, sniffImageType } from './imageBytes';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  compressOutputSize,
+  encodeWithin,
+  jpegSize,
+  MAX_ENCODE_ATTEMPTS,
+  sniffImageType,
+} from './imageBytes';
 
 describe('compressOutputSize', () => {
   it.each([
@@ -77,5 +85,15 @@ describe('encodeWithin', () => {
     const never = await encodeWithin(100, 50, 1000, async (w) => (calls.push(w), { size: 5000 }));
     expect(never.size).toBe(5000);
     expect(calls).toHaveLength(MAX_ENCODE_ATTEMPTS);
+  });
+});
+
+describe('jpegSize', () => {
+  it('reads the frame size of baseline and progressive JPEGs, and nothing from other bytes', async () => {
+    const image = sharp({ create: { width: 321, height: 123, channels: 3, background: '#804020' } });
+    expect(jpegSize(await image.clone().jpeg().toBuffer())).toEqual({ width: 321, height: 123 });
+    expect(jpegSize(await image.clone().jpeg({ progressive: true }).withMetadata().toBuffer())).toEqual({ width: 321, height: 123 });
+    expect(jpegSize(await image.clone().png().toBuffer())).toBeUndefined();
+    expect(jpegSize((await image.clone().jpeg().toBuffer()).subarray(0, 40))).toBeUndefined();
   });
 });

@@ -78,3 +78,23 @@ export function sniffImageType(bytes: Uint8Array): { mime: string; extension: st
     return { mime: 'image/webp', extension: 'webp' };
   return { mime: 'image/jpeg', extension: 'jpg' };
 }
+
+/** Pixel size from a JPEG's frame header (SOF0–SOF15 but DHT, JPG, DAC); undefined when it is not a JPEG or is cut short. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return undefined;
+    const marker = bytes[i + 1]!;
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: (bytes[i + 5]! << 8) | bytes[i + 6]!, width: (bytes[i + 7]! << 8) | bytes[i + 8]! };
+    }
+    i += 2 + length;
+  }
+  return undefined;
+}

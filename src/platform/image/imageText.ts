@@ -17,3 +17,8 @@ export type ImageText = string | Base64Body;
 export function escapeBase64ForForm(text: string): string {
   return text.replace(/[+/=]/g, (c) => (c === '+' ? '%2B' : c === '/' ? '%2F' : '%3D'));
 }
+
+/** The text itself, where a platform needs a string (the native bridge). */
+export async function base64String(image: ImageText): Promise<string> {
+  return typeof image === 'string' ? image : image.text.text();
+}
