@@ -56,6 +56,11 @@ export default tseslint.config(
               message: 'One screen does not import another; open it through src/app/.',
             })),
             {
+              target: './src/views',
+              from: './src/app',
+              message: 'Screens get their services and openers from the composition root; they do not import it.',
+            },
+            {
               target: lowerLayers,
               from: ['./src/views', './src/app'],
               message: 'Shared layers do not depend on screens or the composition root.',

@@ -18,6 +18,12 @@ describe('lint rules', () => {
       ['import-x/no-restricted-paths'],
     ],
     [
+      'a screen importing the composition root',
+      'src/views/setting/probe.tsx',
+      "import { openRepair } from '../../app/pages';\nexport const x = openRepair;\n",
+      ['import-x/no-restricted-paths'],
+    ],
+    [
       'a shared layer importing a screen',
       'src/components/probe.tsx',
       "import { HomeWidget } from '../views/homeWidget/homeWidget';\nexport const x = HomeWidget;\n",

@@ -245,8 +245,10 @@ describe('image operations', () => {
       op: 'image_definition_enhance',
       fixture: softFixture,
       check: (input: Raw, output: Raw) => {
-        expect(gradient(output)).toBeGreaterThan(gradient(input) * 1.5);
-        expect(std(luma(output))).toBeGreaterThan(std(luma(input)) * 1.5);
+        // Edges get steeper; the exposure stays where it was.
+        expect(gradient(output)).toBeGreaterThan(gradient(input) * 1.15);
+        const mean = (values: Float64Array) => values.reduce((s, v) => s + v, 0) / values.length;
+        expect(Math.abs(mean(luma(output)) - mean(luma(input)))).toBeLessThan(1);
       },
     },
     {

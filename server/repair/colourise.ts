@@ -1,30 +1,143 @@
+import { blockMean, GridRows, gridStep } from './grid';
 import { boxBlur, clampByte, createImage, lumaPlane, type RgbImage } from './raster';
 
-/** Chroma (Cb, Cr on a 0..1 luma scale) of the three palette tones. */
-const SKY: [number, number] = [0.12, -0.08];
-const WARM: [number, number] = [-0.08, 0.09];
-const FOLIAGE: [number, number] = [-0.09, -0.07];
+export interface ColouriseOptions {
+  /** Scale of the chroma a grey photo is given (1 = the palette as it stands). */
+  strength?: number;
+  /** Weight of the foliage tone against the others. */
+  foliage?: number;
+}
+
+/** Chroma (Cb, Cr on a 0..1 luma scale) of the palette tones. */
+const SKY: [number, number] = [0.1, -0.06];
+const WARM: [number, number] = [-0.06, 0.06];
+const FOLIAGE: [number, number] = [-0.07, -0.04];
+
+/** The palette is worked out on a grid of about this many cells. */
+const PALETTE_CELLS = 120_000;
+
+/** Chroma (90th percentile, 0..1) from which a photo counts as having colour of its own. */
+const OWN_COLOUR = 0.012;
+/** The 90th percentile of chroma of an ordinary colour photo; faded photos are brought back up to it. */
+const NATURAL_CHROMA = 0.11;
+/** At most this much boost of faded colour. */
+const MAX_GAIN = 3;
+/** A muted colour photo looks like a faded one; the boost goes only part of the way (in log terms). */
+const GAIN_POWER = 0.7;
 
 /**
- * Colourise a black-and-white photo without a learned model: each pixel's
- * chroma comes from a small palette chosen by luminance, local texture and
- * height in the frame (bright smooth areas near the top read as sky, textured
- * mid-darks as foliage, other mid-tones as skin and earth). The chroma field
- * is smoothed so regions take one colour, and the original luminance is kept,
- * so every detail of the photo survives.
+ * Colourise without a learned model. A photo that still has colour of its
+ * own (a faded print, a colour photo) keeps its hues: its chroma is scaled
+ * back up to that of an ordinary photo, never down. A grey or toned photo
+ * gets chroma from a small palette chosen by luminance, local texture and
+ * height in the frame (bright smooth areas near the top read as sky, other
+ * mid-tones as skin, wood and earth), kept light, so a wrong guess reads as
+ * a soft tone rather than a wrong colour. The chroma field is smoothed so
+ * regions take one colour, and the luminance is kept as it was.
  */
-export function colourise(image: RgbImage): RgbImage {
-  const { width, height } = image;
+export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbImage {
+  const { width, height, data } = image;
   const n = width * height;
-  const luma = lumaPlane(image);
-  const scale = Math.min(width, height);
+  // Statistics of the photo's own colour, from a sample of pixels.
+  const every = Math.max(1, Math.floor(n / 250_000));
+  const count = Math.ceil(n / every);
+  const cb = new Float32Array(count);
+  const cr = new Float32Array(count);
+  for (let i = 0, k = 0; i < n; i += every, k++) {
+    const j = i * 3;
+    cb[k] = (-0.168736 * data[j] - 0.331264 * data[j + 1] + 0.5 * data[j + 2]) / 255;
+    cr[k] = (0.5 * data[j] - 0.418688 * data[j + 1] - 0.081312 * data[j + 2]) / 255;
+  }
+  // A tone (sepia, cyanotype) is one chroma everywhere: little spread
+  // around its mean. Such a photo is treated as grey.
+  let mb = 0;
+  let mr = 0;
+  for (let k = 0; k < count; k++) {
+    mb += cb[k];
+    mr += cr[k];
+  }
+  mb /= count;
+  mr /= count;
+  const spread = new Float32Array(count);
+  const chroma = new Float32Array(count);
+  for (let k = 0; k < count; k++) {
+    spread[k] = Math.hypot(cb[k] - mb, cr[k] - mr);
+    chroma[k] = Math.hypot(cb[k], cr[k]);
+  }
+  if (quantile(spread, 0.9) >= OWN_COLOUR) {
+    // Faded or muted: part of the way back to ordinary colour, in proportion.
+    const gain = Math.min(MAX_GAIN, Math.max(1, (NATURAL_CHROMA / quantile(chroma, 0.9)) ** GAIN_POWER));
+    return scaleChroma(image, gain);
+  }
 
-  // Local contrast: standard deviation of luma in a small window.
-  const rt = Math.max(1, Math.round(scale / 200));
-  const mean = boxBlur(luma, width, height, rt);
+  const luma = lumaPlane(image);
+  const step = gridStep(width, height, PALETTE_CELLS);
+  const lw = Math.ceil(width / step);
+  const lh = Math.ceil(height / step);
   const sq = new Float32Array(n);
   for (let i = 0; i < n; i++) sq[i] = luma[i] * luma[i];
-  const meanSq = boxBlur(sq, width, height, rt);
+  const { u, v } = paletteChroma(
+    blockMean(luma, width, height, step),
+    blockMean(sq, width, height, step),
+    lw,
+    lh,
+    step,
+    options.strength ?? 0.3,
+    options.foliage ?? 0,
+  );
+  const grid = new GridRows([u, v], lw, lh, step, width);
+  const [rowU, rowV] = grid.rows;
+  const out = createImage(width, height);
+  const o = out.data;
+  for (let y = 0; y < height; y++) {
+    grid.load(y);
+    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
+      const l = luma[i];
+      // No colour in deep shadows and clipped highlights.
+      const envelope = Math.min(1, 5 * l * (1 - l)) * 1.6 * 255;
+      const cu = rowU[x] * envelope;
+      const cv = rowV[x] * envelope;
+      const y255 = l * 255;
+      o[j] = clampByte(y255 + 1.402 * cv);
+      o[j + 1] = clampByte(y255 - 0.344136 * cu - 0.714136 * cv);
+      o[j + 2] = clampByte(y255 + 1.772 * cu);
+    }
+  }
+  return out;
+}
+
+/** The photo with its chroma scaled by `gain` around grey and its luma kept. */
+function scaleChroma(image: RgbImage, gain: number): RgbImage {
+  const out = createImage(image.width, image.height);
+  const { data } = image;
+  const o = out.data;
+  for (let j = 0; j < data.length; j += 3) {
+    const y = 0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2];
+    o[j] = clampByte(y + (data[j] - y) * gain);
+    o[j + 1] = clampByte(y + (data[j + 1] - y) * gain);
+    o[j + 2] = clampByte(y + (data[j + 2] - y) * gain);
+  }
+  return out;
+}
+
+/** Palette chroma per cell of a grid of mean luma (a region's colour, before the per-pixel envelope). */
+function paletteChroma(
+  luma: Float32Array,
+  lumaSq: Float32Array,
+  width: number,
+  height: number,
+  step: number,
+  strength: number,
+  foliage: number,
+): { u: Float32Array; v: Float32Array } {
+  const n = width * height;
+  // Window sizes follow the photo's short side, in cells.
+  const side = Math.min(width, height) * step;
+  const cells = (pixels: number) => Math.max(1, Math.round(pixels / step));
+  // Local contrast: standard deviation of luma in a small window.
+  const rt = cells(side / 200);
+  const mean = boxBlur(luma, width, height, rt);
+  const meanSq = boxBlur(lumaSq, width, height, rt);
   const texRaw = new Float32Array(n);
   for (let i = 0; i < n; i++) texRaw[i] = Math.min(1, Math.sqrt(Math.max(0, meanSq[i] - mean[i] * mean[i])) / 0.04);
   // Texture of the region around a pixel, not of the pixel's own edge.
@@ -41,33 +154,39 @@ export function colourise(image: RgbImage): RgbImage {
       const l = regionLuma[i];
       const tex = texture[i];
       const smooth = 1 - tex;
-      const wSky = 1.5 * smoothstep(0.3, 0.6, l) * smooth * smooth * top + 0.3 * smoothstep(0.6, 0.85, l) * smooth;
-      const wFoliage = 1.5 * tex * bump(l, 0.05, 0.3, 0.65) * (0.4 + 0.6 * yn);
-      const wWarm = bump(l, 0.15, 0.5, 0.9) * (1 - 0.7 * tex) * (1 - 0.9 * top * smooth);
+      // Blue sky prints as a mid grey, so smooth areas up high count as sky from fairly dark on.
+      const skyLike = smooth * smooth * top;
+      const wSky = 2 * smoothstep(0.25, 0.55, l) * skyLike + 0.3 * smoothstep(0.6, 0.85, l) * smooth;
+      const wFoliage = foliage * tex * bump(l, 0.05, 0.3, 0.65) * (0.4 + 0.6 * yn);
+      const wWarm = bump(l, 0.15, 0.5, 0.9) * (1 - 0.7 * tex) * (1 - skyLike);
       const wNeutral = 0.25;
       const total = wSky + wFoliage + wWarm + wNeutral;
       cb[i] = (wSky * SKY[0] + wFoliage * FOLIAGE[0] + wWarm * WARM[0]) / total;
       cr[i] = (wSky * SKY[1] + wFoliage * FOLIAGE[1] + wWarm * WARM[1]) / total;
     }
   }
-  const rc = Math.max(2, Math.round(scale / 120));
-  const cbSmooth = boxBlur(boxBlur(cb, width, height, rc), width, height, rc);
-  const crSmooth = boxBlur(boxBlur(cr, width, height, rc), width, height, rc);
-
-  const out = createImage(width, height);
-  const o = out.data;
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const l = luma[i];
-    // No colour in deep shadows and clipped highlights.
-    const envelope = Math.min(1, 5 * l * (1 - l)) * 1.6;
-    const u = cbSmooth[i] * envelope;
-    const v = crSmooth[i] * envelope;
-    const y255 = l * 255;
-    o[j] = clampByte(y255 + 1.402 * v * 255);
-    o[j + 1] = clampByte(y255 - (0.344136 * u + 0.714136 * v) * 255);
-    o[j + 2] = clampByte(y255 + 1.772 * u * 255);
+  const rc = Math.max(2, cells(side / 120));
+  const u = boxBlur(boxBlur(cb, width, height, rc), width, height, rc);
+  const v = boxBlur(boxBlur(cr, width, height, rc), width, height, rc);
+  for (let i = 0; i < n; i++) {
+    u[i] *= strength;
+    v[i] *= strength;
   }
-  return out;
+  return { u, v };
+}
+
+/** Value below which the given fraction of the (non-negative, below 1) samples lies, from a histogram. */
+function quantile(values: Float32Array, fraction: number): number {
+  const bins = 2048;
+  const hist = new Uint32Array(bins);
+  for (let i = 0; i < values.length; i++) hist[Math.min(bins - 1, Math.floor(values[i] * bins))]++;
+  const target = fraction * values.length;
+  let seen = 0;
+  for (let b = 0; b < bins; b++) {
+    seen += hist[b];
+    if (seen >= target) return (b + 0.5) / bins;
+  }
+  return 1;
 }
 
 function clamp01(v: number): number {

@@ -1,3 +1,4 @@
+import { blockMean, GridRows, gridStep } from './grid';
 import { boxBlur, clampByte, createImage, minFilter, percentile, type RgbImage } from './raster';
 
 export interface DehazeOptions {
@@ -36,7 +37,7 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const n = width * height;
   const omega = options.omega ?? 0.95;
   const t0 = options.t0 ?? 0.1;
-  const step = Math.max(1, Math.ceil(Math.sqrt(n / WORK_CELLS)));
+  const step = gridStep(width, height, WORK_CELLS);
   const lw = Math.ceil(width / step);
   const lh = Math.ceil(height / step);
   // Lengths scale with the photo's linear size, measured at 1 MP.
@@ -87,12 +88,12 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const a0 = air[0] * 255;
   const a1 = air[1] * 255;
   const a2 = air[2] * 255;
-  const row = { a: new Float32Array(width), b: new Float32Array(width) };
-  const columns = columnWeights(lw, step, width);
+  const grid = new GridRows([a, b], lw, lh, step, width);
+  const [rowA, rowB] = grid.rows;
   for (let y = 0; y < height; y++) {
-    upsampleRow(a, b, lw, lh, step, y, columns, row);
+    grid.load(y);
     for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
-      const t = row.a[x] * grey[i] + row.b[x];
+      const t = rowA[x] * grey[i] + rowB[x];
       const inv = 1 / (t > t0 ? (t < 1 ? t : 1) : t0);
       o[j] = clampByte((data[j] - a0) * inv + a0);
       o[j + 1] = clampByte((data[j + 1] - a1) * inv + a1);
@@ -100,71 +101,6 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
     }
   }
   return out;
-}
-
-/** Mean of each step × step block (partial blocks at the edges by their own count). */
-function blockMean(src: Float32Array, w: number, h: number, step: number): Float32Array {
-  if (step === 1) return src;
-  const lw = Math.ceil(w / step);
-  const lh = Math.ceil(h / step);
-  const out = new Float32Array(lw * lh);
-  const count = new Float32Array(lw * lh);
-  for (let y = 0; y < h; y++) {
-    const o = ((y / step) | 0) * lw;
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      const k = o + ((x / step) | 0);
-      out[k] += src[i];
-      count[k]++;
-    }
-  }
-  for (let k = 0; k < out.length; k++) out[k] /= count[k];
-  return out;
-}
-
-interface Columns {
-  x0: Int32Array;
-  x1: Int32Array;
-  tx: Float32Array;
-}
-
-/** For each full-size column, its two neighbouring cells and the weight of the second (cell centres at (c + 0.5) · step). */
-function columnWeights(lw: number, step: number, width: number): Columns {
-  const cols = { x0: new Int32Array(width), x1: new Int32Array(width), tx: new Float32Array(width) };
-  for (let x = 0; x < width; x++) {
-    const fx = Math.min(lw - 1, Math.max(0, (x + 0.5) / step - 0.5));
-    cols.x0[x] = Math.floor(fx);
-    cols.x1[x] = Math.min(lw - 1, cols.x0[x] + 1);
-    cols.tx[x] = fx - cols.x0[x];
-  }
-  return cols;
-}
-
-/** Bilinear values of the coefficient grids along full-size row y. */
-function upsampleRow(
-  a: Float32Array,
-  b: Float32Array,
-  lw: number,
-  lh: number,
-  step: number,
-  y: number,
-  cols: Columns,
-  out: { a: Float32Array; b: Float32Array },
-): void {
-  const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / step - 0.5));
-  const y0 = Math.floor(fy);
-  const ty = fy - y0;
-  const p = y0 * lw;
-  const q = Math.min(lh - 1, y0 + 1) * lw;
-  const { x0, x1, tx } = cols;
-  for (let x = 0; x < out.a.length; x++) {
-    const u = tx[x];
-    const a0 = a[p + x0[x]] + (a[p + x1[x]] - a[p + x0[x]]) * u;
-    const a1 = a[q + x0[x]] + (a[q + x1[x]] - a[q + x0[x]]) * u;
-    const b0 = b[p + x0[x]] + (b[p + x1[x]] - b[p + x0[x]]) * u;
-    const b1 = b[q + x0[x]] + (b[q + x1[x]] - b[q + x0[x]]) * u;
-    out.a[x] = a0 + (a1 - a0) * ty;
-    out.b[x] = b0 + (b1 - b0) * ty;
-  }
 }
 
 /** Mean colour (0..1) of the 0.1 % of cells with the brightest dark channel. */

@@ -94,3 +94,54 @@ describe('dehaze', () => {
     expect(psnr(dehaze(hazy), clear)).toBeGreaterThan(psnr(hazy, clear) + 6);
   });
 });
+
+describe('colourise', () => {
+  /** Hue angle in degrees and chroma of a pixel, in the Cb/Cr plane. */
+  const hueAndChroma = (data: Uint8Array, i: number) => {
+    const [r, g, b] = data.subarray(i * 3, i * 3 + 3);
+    const cb = -0.1687 * r - 0.3313 * g + 0.5 * b;
+    const cr = 0.5 * r - 0.4187 * g - 0.0813 * b;
+    return { hue: (Math.atan2(cr, cb) * 180) / Math.PI, chroma: Math.hypot(cb, cr) };
+  };
+  // Brick, grass, sky and skin in four bands, with a little grain.
+  const tones = [
+    [170, 70, 50],
+    [70, 140, 60],
+    [90, 140, 210],
+    [225, 180, 150],
+  ];
+  const photo = image(80, 60, (x, y) => tones[Math.floor(x / 20)].map((v) => v + ((x * 7 + y * 5) % 9) - 4));
+
+  it.each([
+    { name: 'a colour photo', keep: 1 },
+    { name: 'a faded colour photo', keep: 0.3 },
+  ])('keeps the hues of $name and never lowers its chroma', ({ keep }) => {
+    const input = image(80, 60, (x, y) => {
+      const i = (y * 80 + x) * 3;
+      const p = Array.from(photo.data.subarray(i, i + 3));
+      const grey = 0.299 * p[0] + 0.587 * p[1] + 0.114 * p[2];
+      return p.map((v) => Math.round(grey + keep * (v - grey)));
+    });
+    const out = colourise(input);
+    for (let band = 0; band < 4; band++) {
+      const i = 30 * 80 + band * 20 + 10;
+      const before = hueAndChroma(input.data, i);
+      const after = hueAndChroma(out.data, i);
+      const turn = Math.abs(((after.hue - before.hue + 540) % 360) - 180);
+      expect(turn).toBeLessThan(6);
+      expect(after.chroma).toBeGreaterThanOrEqual(before.chroma - 1);
+    }
+  });
+});
+
+describe('enhanceDefinition', () => {
+  it('keeps the mean level of a flat, low-contrast photo', () => {
+    // A dim, flat scene: a stretch towards black and white would brighten it.
+    const photo = image(64, 48, (x, y) => {
+      const v = 60 + ((x * 13 + y * 7) % 11) + (x > 32 ? 6 : 0);
+      return [v, v, v + 4];
+    });
+    const mean = (img: RgbImage) => img.data.reduce((s, v) => s + v, 0) / img.data.length;
+    expect(Math.abs(mean(enhanceDefinition(photo)) - mean(photo))).toBeLessThan(0.5);
+  });
+});

@@ -5,7 +5,7 @@ import { pushPage, type PageRoute } from '../common/navigation';
 import type { FeatureKey } from '../features';
 import { whenIdle } from '../platform/idle';
 import { HomeWidget } from '../views/homeWidget/homeWidget';
-import { homeServices, imageFixServices, settingServices } from './services';
+import { homeServices, imageFixServices, settingServices, splashServices } from './services';
 
 const splashScreen = () => import('../views/splashWidget/splashWidget');
 const settingScreen = () => import('../views/setting/setting');
@@ -22,7 +22,7 @@ function openWhenLoaded(open: () => Promise<PageRoute>): { closed: Promise<void>
  */
 export async function openSplash(whenClosing?: () => void): Promise<void> {
   const { SplashWidget } = await splashScreen();
-  const route = pushPage(() => <SplashWidget />, { allowBack: false, animated: false });
+  const route = pushPage(() => <SplashWidget services={splashServices()} />, { allowBack: false, animated: false });
   if (whenClosing) void route.closing.then(whenClosing);
   return route.closed;
 }

@@ -11,6 +11,7 @@ import { gallerySaver } from '../platform/gallerySaver';
 import { base64Codec, imageDecoder } from '../platform/image/imageCodec';
 import { imageCompressor } from '../platform/image/imageCompressor';
 import { imagePicker } from '../platform/imagePicker';
+import { inAppReview } from '../platform/inAppReview';
 import { logLine } from '../platform/logging';
 import { isIos } from '../platform/platformInfo';
 import { storagePermission } from '../platform/storagePermission';
@@ -21,6 +22,7 @@ import { Api } from '../service/api';
 import type { HomeDeps } from '../views/homeWidget/homeWidgetState';
 import type { ImageFixServices } from '../views/imageFixWidget/imageFixState';
 import type { SettingDeps } from '../views/setting/settingState';
+import type { SplashServices } from '../views/splashWidget/splashState';
 
 /** The pages home opens; src/app/pages.tsx supplies them. */
 export type HomePages = Pick<HomeDeps, 'openSplash' | 'openSettings' | 'openImageFix'>;
@@ -60,4 +62,13 @@ export function imageFixServices(): ImageFixServices {
 
 export function settingServices(): SettingDeps {
   return { getVersion, launcher: urlLauncher };
+}
+
+export function splashServices(): SplashServices {
+  return {
+    launcher: urlLauncher,
+    review: inAppReview,
+    termsOfUseUrl: config.termsOfUseUrl,
+    privacyPolicyUrl: config.privacyPolicyUrl,
+  };
 }

@@ -11,6 +11,7 @@
  * on its way, a new page's entry waits for it: pushed earlier, the step
  * would land behind the new entry and close the new page.
  */
+import { log } from '../platform/logging';
 
 export interface PageOptions {
   /** Slide up from the bottom, as a full-screen dialog; no edge swipe-back. */
@@ -237,7 +238,7 @@ export class PageStack<P> {
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
-    const next = this.queue.then(step).catch((error: unknown) => console.error(error));
+    const next = this.queue.then(step).catch((error: unknown) => log.error(error));
     this.queue = next;
     return next;
   }

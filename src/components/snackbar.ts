@@ -1,4 +1,5 @@
 import { documentScaffoldKey, type ScaffoldKey, type SnackbarPresenter } from '../common/scaffoldKey';
+import { log } from '../platform/logging';
 
 export type SnackbarPhase = 'entering' | 'visible' | 'exiting';
 
@@ -94,7 +95,7 @@ export function showSnackbarByKey(key: ScaffoldKey | null | undefined, message: 
 export function showSnackbarByContext(context: SnackbarPresenter | null | undefined, message: string): void {
   if (!context) {
     // Only possible before the home page has mounted; the message has nowhere to go.
-    console.warn('No page frame to show this message: ' + message);
+    log.warn('No page frame to show this message: ' + message);
     return;
   }
   context.showSnackBar(message);

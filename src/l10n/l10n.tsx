@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { deviceLocale as defaultDeviceLocale, type DeviceLocaleService } from '../platform/deviceLocale';
 import { Locale } from './locale';
 import { canonicalizedLocale, initializeMessages, localeNames, lookupMessage, setCurrentLocaleName } from './messages_all';
+import { log } from '../platform/logging';
 
 /**
  * The app's texts. Every getter answers in the current locale (the last one
@@ -176,14 +177,6 @@ export function useS(): S {
   return current;
 }
 
-/** The locale the scope resolved and loaded, or undefined before the first load. */
-export function useLocale(): Locale | undefined {
-  useSyncExternalStore(subscribe, getRevision, getRevision);
-  return loadedLocale;
-}
-
-let loadedLocale: Locale | undefined;
-
 export interface LocalizationsScopeProps {
   delegates: readonly LocalizationsDelegate[];
   supportedLocales: readonly Locale[];
@@ -233,11 +226,10 @@ export function LocalizationsScope({
       void resolveAndLoad(deviceLocale, delegates, supportedLocales, localeResolutionCallback).then(
         ({ locale, s }) => {
           if (!alive || run !== latest) return;
-          loadedLocale = locale;
           document.documentElement.lang = locale.languageCode === 'jp' ? 'ja' : locale.toLanguageTag();
           publish(s ?? current);
         },
-        (error: unknown) => console.error('Locale could not be loaded; texts stay as they are', error),
+        (error: unknown) => log.error('Locale could not be loaded; texts stay as they are', error),
       );
     };
     reload();

@@ -3,6 +3,7 @@ import { base64Codec } from './image/imageCodec';
 import { sniffImageType } from './image/imageBytes';
 import { base64String } from './image/imageText';
 import { implementationFor } from './platformInfo';
+import { log } from './logging';
 
 export interface SaveOptions {
   /** 100 keeps the bytes as they are; the image is never re-encoded. */
@@ -46,7 +47,7 @@ const nativeSaver = (album: () => Promise<string | undefined>): GallerySaver => 
       await Media.savePhoto({ path, albumIdentifier });
       return { isSuccess: true };
     } catch (error) {
-      console.error('saving to the gallery failed', error);
+      log.error('saving to the gallery failed', error);
       return { isSuccess: false };
     }
   },

@@ -1,5 +1,17 @@
 import log from 'loglevel';
 
+type ConsoleMethod = 'trace' | 'debug' | 'info' | 'warn' | 'error';
+
+// Every logger looks the console up per call, so what replaces it later (a test's spy) sees the lines too.
+log.methodFactory =
+  (methodName) =>
+  (...args: unknown[]) =>
+    console[methodName === 'debug' ? 'log' : (methodName as ConsoleMethod)](...args);
+log.rebuild();
+
+/** The app's logger; warnings and errors show at the default level. */
+export { log };
+
 /** The slice of loglevel that start-up touches. */
 export interface LogFacility {
   getLevel(): number;
@@ -16,7 +28,6 @@ export function configureLogging(facility: LogFacility = log as unknown as LogFa
 
 // The app's diagnostic console lines, printed at every level of the facility.
 const lines = log.getLogger('lines');
-// Looks the console up per call, so what replaces it later (a test's spy) sees the lines.
 lines.methodFactory =
   () =>
   (...args: unknown[]) =>

@@ -2,13 +2,13 @@ import { Picture } from '../../components/picture';
 import { themeColors } from '../../common/themeData';
 import { useS } from '../../l10n/l10n';
 import { useScreenSize } from '../../common/screenSize';
-import type { PageController } from './splashState';
+import type { PageController, SplashServices } from './splashState';
 import { SplashBottom } from './splashBottom';
 
 const { accent } = themeColors;
 
 /** First onboarding page; its button moves on to the second. */
-export function PageItem1({ controller }: { controller: PageController }) {
+export function PageItem1({ controller, services }: { controller: PageController; services: SplashServices }) {
   const s = useS();
   const { width, height } = useScreenSize();
   return (
@@ -24,7 +24,7 @@ export function PageItem1({ controller }: { controller: PageController }) {
         <div style={{ width: 250, marginTop: 20, fontSize: 14, lineHeight: 1.4, textAlign: 'center', whiteSpace: 'pre-line' }}>
           {s.splashDesc1}
         </div>
-        <SplashBottom onTap={() => controller.nextPage(200, 'ease-in-out')} />
+        <SplashBottom onTap={() => controller.nextPage(200, 'ease-in-out')} services={services} />
       </div>
     </div>
   );

@@ -4,9 +4,8 @@ import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/useViewState';
 import { LottieView } from '../../components/lottieView';
 import { useS } from '../../l10n/l10n';
-import { inAppReview } from '../../platform/inAppReview';
 import { useScreenSize } from '../../common/screenSize';
-import { _PageItem2, type PageController } from './splashState';
+import { _PageItem2, type PageController, type SplashServices } from './splashState';
 import { SplashBottom } from './splashBottom';
 
 export { _PageItem2 };
@@ -14,9 +13,9 @@ export { _PageItem2 };
 const { accent } = themeColors;
 
 /** Second onboarding page: asks for a rating once, then closes the onboarding. */
-export function PageItem2({ controller }: { controller: PageController }) {
+export function PageItem2({ controller, services }: { controller: PageController; services: SplashServices }) {
   const route = usePageRoute();
-  const state = useViewState(() => new _PageItem2(inAppReview, () => route?.close()));
+  const state = useViewState(() => new _PageItem2(services.review, () => route?.close()));
   const s = useS();
   const { width, height } = useScreenSize();
   return (
@@ -56,7 +55,7 @@ export function PageItem2({ controller }: { controller: PageController }) {
         </div>
         <div style={{ color: accent, fontSize: 24, fontWeight: 700 }}>{s.splashTitle2}</div>
         <div style={{ marginTop: 20, fontSize: 14, lineHeight: 1.4, textAlign: 'center', whiteSpace: 'pre-line' }}>{s.splashDesc2}</div>
-        <SplashBottom onTap={() => void state._continueHandle()} />
+        <SplashBottom onTap={() => void state._continueHandle()} services={services} />
       </div>
     </div>
   );

@@ -1,11 +1,9 @@
 import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/useViewState';
 import { LottieView } from '../../components/lottieView';
-import { config } from '../../config';
 import { useS } from '../../l10n/l10n';
-import { urlLauncher } from '../../platform/urlLauncher';
 import { useScreenSize } from '../../common/screenSize';
-import { _SplashBottom } from './splashState';
+import { _SplashBottom, type SplashServices } from './splashState';
 
 export { _SplashBottom };
 
@@ -18,14 +16,14 @@ export interface _Btns {
 }
 
 /** The continue button with its sparkle, and the terms / privacy links. */
-export function SplashBottom({ onTap }: { onTap: () => void }) {
-  const state = useViewState(() => new _SplashBottom(urlLauncher));
+export function SplashBottom({ onTap, services }: { onTap: () => void; services: SplashServices }) {
+  const state = useViewState(() => new _SplashBottom(services.launcher));
   const s = useS();
   const { width } = useScreenSize();
 
   const links: _Btns[] = [
-    { text: s.termOfUse, onTap: () => void state._toLink(config.termsOfUseUrl) },
-    { text: s.privacyPolicy, onTap: () => void state._toLink(config.privacyPolicyUrl) },
+    { text: s.termOfUse, onTap: () => void state._toLink(services.termsOfUseUrl) },
+    { text: s.privacyPolicy, onTap: () => void state._toLink(services.privacyPolicyUrl) },
   ];
 
   const button = (

@@ -37,6 +37,14 @@ export class PageController {
   }
 }
 
+/** What the onboarding works with; the composition root (src/app/) builds it. */
+export interface SplashServices {
+  launcher: UrlLauncher;
+  review: InAppReview;
+  termsOfUseUrl: string;
+  privacyPolicyUrl: string;
+}
+
 /** The star animation plays from 20 % to the end, then that stretch again without end. */
 export class _PageItem2 extends ViewState {
   reviewed = false;

@@ -4,7 +4,7 @@ import { useViewState } from '../../common/useViewState';
 import { ViewState } from '../../common/viewState';
 import { PageItem1 } from './pageItem1';
 import { PageItem2 } from './pageItem2';
-import { PageController, type PageMove } from './splashState';
+import { PageController, type PageMove, type SplashServices } from './splashState';
 
 class _SplashWidget extends ViewState {
   readonly pageController = new PageController(2);
@@ -14,7 +14,7 @@ class _SplashWidget extends ViewState {
  * The first-run onboarding. Pages change only through the controller; the
  * opener pushes this page with the back action refused.
  */
-export function SplashWidget() {
+export function SplashWidget({ services }: { services: SplashServices }) {
   const state = useViewState(() => new _SplashWidget());
   const controller = state.pageController;
   const [move, setMove] = useState<PageMove>({ page: controller.page, duration: 0, curve: 'linear' });
@@ -36,10 +36,10 @@ export function SplashWidget() {
         }}
       >
         <div style={{ width: '50%', height: '100%', flex: 'none' }} aria-hidden={move.page !== 0}>
-          <PageItem1 controller={controller} />
+          <PageItem1 controller={controller} services={services} />
         </div>
         <div style={{ width: '50%', height: '100%', flex: 'none' }} aria-hidden={move.page !== 1}>
-          <PageItem2 controller={controller} />
+          <PageItem2 controller={controller} services={services} />
         </div>
       </div>
     </div>

@@ -1,0 +1,78 @@
+// A reduced grid for estimates that are smooth by nature (a transmission map,
+// a chroma field): worked out on cells of step × step pixels and brought back
+// to full size bilinearly, so their cost hardly grows with the photo.
+
+/** Cell size for which a width × height photo has at most about `cells` cells. */
+export function gridStep(width: number, height: number, cells: number): number {
+  return Math.max(1, Math.ceil(Math.sqrt((width * height) / cells)));
+}
+
+/** Mean of each step × step block (partial blocks at the edges by their own count). */
+export function blockMean(src: Float32Array, w: number, h: number, step: number): Float32Array {
+  if (step === 1) return src;
+  const lw = Math.ceil(w / step);
+  const lh = Math.ceil(h / step);
+  const out = new Float32Array(lw * lh);
+  const count = new Float32Array(lw * lh);
+  for (let y = 0; y < h; y++) {
+    const o = ((y / step) | 0) * lw;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const k = o + ((x / step) | 0);
+      out[k] += src[i];
+      count[k]++;
+    }
+  }
+  for (let k = 0; k < out.length; k++) out[k] /= count[k];
+  return out;
+}
+
+/**
+ * Bilinear reader of planes on a grid of lw × lh cells, row by row of the
+ * full-size image (cell centres at (c + 0.5) · step).
+ */
+export class GridRows {
+  private readonly x0: Int32Array;
+  private readonly x1: Int32Array;
+  private readonly tx: Float32Array;
+  /** The current row of each plane, at full width. */
+  readonly rows: Float32Array[];
+
+  constructor(
+    private readonly planes: Float32Array[],
+    private readonly lw: number,
+    private readonly lh: number,
+    private readonly step: number,
+    width: number,
+  ) {
+    this.x0 = new Int32Array(width);
+    this.x1 = new Int32Array(width);
+    this.tx = new Float32Array(width);
+    for (let x = 0; x < width; x++) {
+      const fx = Math.min(lw - 1, Math.max(0, (x + 0.5) / step - 0.5));
+      this.x0[x] = Math.floor(fx);
+      this.x1[x] = Math.min(lw - 1, this.x0[x] + 1);
+      this.tx[x] = fx - this.x0[x];
+    }
+    this.rows = planes.map(() => new Float32Array(width));
+  }
+
+  /** Fills `rows` for full-size row y. */
+  load(y: number): void {
+    const { lw, lh, step, x0, x1, tx } = this;
+    const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / step - 0.5));
+    const ya = Math.floor(fy);
+    const ty = fy - ya;
+    const p = ya * lw;
+    const q = Math.min(lh - 1, ya + 1) * lw;
+    for (let k = 0; k < this.planes.length; k++) {
+      const g = this.planes[k];
+      const out = this.rows[k];
+      for (let x = 0; x < out.length; x++) {
+        const u = tx[x];
+        const top = g[p + x0[x]] + (g[p + x1[x]] - g[p + x0[x]]) * u;
+        const bottom = g[q + x0[x]] + (g[q + x1[x]] - g[q + x0[x]]) * u;
+        out[x] = top + (bottom - top) * ty;
+      }
+    }
+  }
+}
