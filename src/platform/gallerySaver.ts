@@ -77,12 +77,13 @@ function download(file: File): void {
  * the share sheet with the image, from which iOS saves to Photos and Android
  * to its gallery apps; elsewhere a download under the same name.
  */
-export function webSaver(sharing: FileSharing = navigator): GallerySaver {
+export function webSaver(given?: FileSharing): GallerySaver {
   return {
     async saveImage(bytes, options) {
       const { mime, extension } = sniffImageType(bytes);
       const file = new File([bytes as BlobPart], `${options.fileName ?? 'lumivane'}.${extension}`, { type: mime });
       const data: ShareData = { files: [file] };
+      const sharing: FileSharing = given ?? navigator;
       if (typeof sharing.share === 'function' && sharing.canShare?.(data) === true) {
         try {
           await sharing.share(data);
