@@ -1,6 +1,7 @@
 import { createAnimation, type AnimationBuilder, type FrameworkDelegate } from '@ionic/core/components';
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactPortal } from 'react';
 import { createPortal } from 'react-dom';
+import { prefersReducedMotion } from '../components/motion';
 import { PageStack, type PageHost, type PageOptions, type PageRoute } from './pageStack';
 
 /**
@@ -39,6 +40,20 @@ const slideUpAnimation: AnimationBuilder = (_base, opts) => {
   return root;
 };
 
+/** The page change as the user asked for it: with less motion (or for the page the app starts on) the pages simply appear. */
+function transition(fullscreenDialog: boolean, animated = true) {
+  if (!animated || prefersReducedMotion()) return { animated: false };
+  return fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined;
+}
+
+/** Moves the focus into a newly shown page: its main landmark, or the page itself. */
+function focusPage(page: HTMLElement | undefined): void {
+  if (!page || page.contains(document.activeElement)) return;
+  const target = page.querySelector<HTMLElement>('main, [role="main"]') ?? page;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
 /** ion-nav as the stack's host; index 0 is the root (home) page. */
 class IonNavHost implements PageHost<PageComponent> {
   nav: HTMLIonNavElement | null = null;
@@ -67,7 +82,10 @@ class IonNavHost implements PageHost<PageComponent> {
   }
 
   async push(page: PageComponent, fullscreenDialog: boolean, animated: boolean): Promise<void> {
-    await this.mounted.push(page, null, { animated, ...(fullscreenDialog ? { animationBuilder: slideUpAnimation } : {}) });
+    const nav = this.mounted;
+    await nav.push(page, null, transition(fullscreenDialog, animated));
+    // Keyboard and screen-reader users land in the new page, not on what it covers.
+    focusPage((await nav.getActive())?.element);
   }
 
   async remove(page: PageComponent, fullscreenDialog: boolean): Promise<void> {
@@ -77,7 +95,7 @@ class IonNavHost implements PageHost<PageComponent> {
     const length = await nav.getLength();
     for (let i = 1; i < length; i++) {
       if ((await nav.getByIndex(i))?.component === page) {
-        await nav.removeIndex(i, 1, fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined);
+        await nav.removeIndex(i, 1, transition(fullscreenDialog));
         return;
       }
     }
@@ -105,6 +123,11 @@ function pageStack(): PageStack<PageComponent> {
     stack = new PageStack(host, window.history);
     const s = stack;
     window.addEventListener('popstate', (event) => s.onPopState(event.state));
+    // Escape does what the back action does: it closes settings and the repair screen, never the onboarding.
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (s.handleBack()) event.preventDefault();
+    });
     // Android's hardware back button, as Ionic reports it; at home the next handler (leave the app) runs.
     document.addEventListener('ionBackButton', (event) => {
       (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(100, (next) => {
@@ -115,9 +138,14 @@ function pageStack(): PageStack<PageComponent> {
   return stack;
 }
 
-/** Opens a page over the current one. */
+/** Opens a page over the current one; when it closes, the focus goes back to what opened it. */
 export function pushPage(build: () => ReactElement, options?: PageOptions): PageRoute {
-  return pageStack().push((route) => () => <PageScope route={route}>{build()}</PageScope>, options);
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  const route = pageStack().push((route) => () => <PageScope route={route}>{build()}</PageScope>, options);
+  void route.closed.then(() => {
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  });
+  return route;
 }
 
 const PageRouteContext = createContext<PageRoute | null>(null);

@@ -18,7 +18,7 @@ export { _HomeWidget };
 // that is not drawn yet, so they load only once home is shown.
 const Showcase = lazy(() => import('./showcase'));
 
-const { accent, backgroundColor, cardColor, cursorColor, hintColor } = themeColors;
+const { accent, backgroundColor, cardColor, cursorColor, hintTextColor } = themeColors;
 
 function PhotoButton({
   color,
@@ -90,7 +90,7 @@ export function HomeWidget({ services }: { services: HomeDeps }) {
                 <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor, lineHeight: 1.2 }}>
                   Lumivane
                 </span>
-                <span style={{ fontFamily: 'ProximaSoft', fontSize: 10, fontWeight: 300, color: hintColor, lineHeight: 1.2 }}>
+                <span style={{ fontFamily: 'ProximaSoft', fontSize: 10, fontWeight: 300, color: hintTextColor, lineHeight: 1.2 }}>
                   Save Moment
                 </span>
               </div>
@@ -98,7 +98,7 @@ export function HomeWidget({ services }: { services: HomeDeps }) {
           }
           action={<HeaderButton codePoint={0xf013} label={s.setting} testId="open-settings" onTap={() => state._openSettings()} />}
         />
-        <div data-testid="home-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...dashedTopEdge }}>
+        <main data-testid="home-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...dashedTopEdge }}>
           <Suspense fallback={<div style={{ height: 437 * (width / 375) }} />}>
             <Showcase state={state} />
           </Suspense>
@@ -120,7 +120,7 @@ export function HomeWidget({ services }: { services: HomeDeps }) {
             onTap={() => void state._scanHandle()}
           />
           <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
-        </div>
+        </main>
       </div>
     </Scaffold>
   );

@@ -5,6 +5,7 @@ import 'swiper/css';
 import { themeColors } from '../../common/themeData';
 import { useScreenSize } from '../../common/screenSize';
 import { FaIcon } from '../../components/faIcon';
+import { useAccessibleLabels } from '../../l10n/accessibleLabels';
 import { useHorizontalDrag } from './horizontalDrag';
 import type { _HomeWidget } from './homeWidgetState';
 import { SwiperItem } from './swiperItem';
@@ -15,14 +16,15 @@ function Dot({ index, selected, state }: { index: number; selected: boolean; sta
   const { icon } = state.dotItems[index]!;
   const size = selected ? 25 : 20;
   return (
+    // 44 wide to touch (the dot's own tap area is 40): the row is 16 px wider, the dots look the same.
     <button
       type="button"
-      aria-label={`${index + 1}`}
+      aria-label={state.swiperItems[index]!.title || `${index + 1}`}
       aria-current={selected ? 'true' : undefined}
       data-testid={`dot-${index}`}
       className="lv-plain-button"
       onClick={() => state.swiperController.move(index)}
-      style={{ width: 40, height: 40, opacity: selected ? 1 : 0.3, transition: 'opacity 200ms' }}
+      style={{ width: 44, height: 44, opacity: selected ? 1 : 0.3, transition: 'opacity 200ms' }}
     >
       <span
         data-testid={`dot-box-${index}`}
@@ -104,6 +106,13 @@ export default function Showcase({ state }: { state: _HomeWidget }) {
     };
   }, [slides, state]);
 
+  // Only the page shown is in the Tab order and the accessibility tree.
+  const current = state.currentIndex;
+  useLayoutEffect(() => {
+    slides.forEach((slide, i) => (slide.inert = i !== current));
+  }, [slides, current]);
+  const labels = useAccessibleLabels();
+
   const drag = useHorizontalDrag({
     onStart: () => state._onDragStart(),
     onUpdate: (dx) => state._onDragUpdate(dx),
@@ -134,11 +143,16 @@ export default function Showcase({ state }: { state: _HomeWidget }) {
           zIndex: 2,
         }}
       >
-        <ArrowButton codePoint={0xf104} label="previous" testId="arrow-left" onTap={() => state.swiperController.previous()} />
+        <ArrowButton
+          codePoint={0xf104}
+          label={labels.previousFeature}
+          testId="arrow-left"
+          onTap={() => state.swiperController.previous()}
+        />
         {state.dotItems.map((_, i) => (
           <Dot key={i} index={i} selected={i === state.currentIndex} state={state} />
         ))}
-        <ArrowButton codePoint={0xf105} label="next" testId="arrow-right" onTap={() => state.swiperController.next()} />
+        <ArrowButton codePoint={0xf105} label={labels.nextFeature} testId="arrow-right" onTap={() => state.swiperController.next()} />
       </div>
     </div>
   );
