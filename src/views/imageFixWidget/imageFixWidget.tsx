@@ -7,9 +7,8 @@ import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
 import { useAccessibleLabels } from '../../l10n/accessibleLabels';
 import { useS } from '../../l10n/l10n';
-import { files } from '../../platform/files';
 import { sniffImageType } from '../../platform/image/imageBytes';
-import { setLightStatusBarIcons } from '../../platform/statusBar';
+import type { StatusBar } from '../../platform/statusBar';
 import { useScreenSize } from '../../common/screenSize';
 import type { FeatureKey } from '../../features';
 import { DragTracker } from './gestures';
@@ -18,11 +17,16 @@ import { _imageInpaintingTitleWidget, _imageInpaintingWidget } from './inpaintin
 
 export { _ImageFixWidget };
 
+/** The state's services plus what only the page itself uses. */
+export interface ImageFixScreenServices extends ImageFixServices {
+  statusBar: Pick<StatusBar, 'setLightIcons'>;
+}
+
 export interface ImageFixWidgetProps {
   imagePath: string;
   featureKey: FeatureKey;
   /** From the composition root (src/app/). */
-  services: ImageFixServices;
+  services: ImageFixScreenServices;
 }
 
 const BUTTON_COLOR = themeColors.primaryColor;
@@ -39,8 +43,8 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
   const [brokenPhoto, setBrokenPhoto] = useState(false);
   // The page is dark: light status-bar icons while it is shown.
   useEffect(() => {
-    void setLightStatusBarIcons(true);
-    return () => void setLightStatusBarIcons(false);
+    void services.statusBar.setLightIcons(true);
+    return () => void services.statusBar.setLightIcons(false);
   }, []);
 
   return (
@@ -73,7 +77,7 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
         {!state.notAnImage && !brokenPhoto && (
           <img
             className="lv-fix-layer"
-            src={files.urlOf(imagePath)}
+            src={services.files.urlOf(imagePath)}
             alt={labels.photo}
             decoding="async"
             draggable={false}
