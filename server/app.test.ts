@@ -476,7 +476,7 @@ describe('bad requests get an error answer and the service keeps answering', () 
     const body = (await (await postForm('dehaze', await token(), { image: huge.toString('base64') })).json()) as Record<string, unknown>;
     expect(body).toMatchObject({ error_code: 216202 });
     expect(body).not.toHaveProperty('image');
-  });
+  }, 30_000); // making the 48 MP fixture takes a while on a busy machine
 
   it('accepts a Base64 "+" that arrived as a space (unescaped form value)', async () => {
     let jpeg = await tinyJpeg();
@@ -626,14 +626,21 @@ describe('settings', () => {
 
   it.each([
     { cores: 15, budgetMb: 3072, expected: 3 }, // a 4 GB container
-    { cores: 8, budgetMb: 65536, expected: 8 },
+    { cores: 8, budgetMb: 65536, expected: 7 },
+    { cores: 1, budgetMb: 65536, expected: 1 },
     { cores: 4, budgetMb: 100, expected: 1 },
   ])('sizes the pool from $cores cores and $budgetMb MB', ({ cores, budgetMb, expected }) => {
     expect(poolSize(cores, budgetMb * 2 ** 20, 1024 * 2 ** 20)).toBe(expected);
   });
 
   it('reads the limits and origins from the environment', () => {
-    const env = { WORKERS: '3', QUEUE_LIMIT: '0', BODY_TIMEOUT_S: '7', APP_ORIGINS: 'https://App.example, capacitor://localhost' };
+    const env = {
+      WORKERS: '3',
+      QUEUE_LIMIT: '0',
+      BODY_TIMEOUT_S: '7',
+      MAX_PIXELS: '1000',
+      APP_ORIGINS: 'https://App.example, capacitor://localhost',
+    };
     expect(resolveSettings({}, env)).toMatchObject({
       workers: 3,
       queueLimit: 0,

@@ -57,8 +57,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = createLogger(settings.logLevel);
   const quiet = new QuietLog(log);
   const tokens = new TokenIssuer(settings.signingKey, settings.tokenLifetimeMs);
-  const pool = new RepairPool(settings.workers, settings.queueLimit, (error) =>
-    quiet.warn('repair worker failed', { error: error instanceof Error ? error.message : String(error) }),
+  const pool = new RepairPool(
+    settings.workers,
+    settings.queueLimit,
+    (error) => quiet.warn('repair worker failed', { error: error instanceof Error ? error.message : String(error) }),
+    settings.workerNice,
   );
   const metrics = createMetrics(pool);
   const gate = new FailureGate(settings.tokenFailuresAllowed);
@@ -282,11 +285,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (typeof fields.image !== 'string') throw new ServiceError(ErrorCode.invalidParam, 'invalid param: image is missing');
       const bytes = decodeBase64(fields.image);
       // Everything that can be refused from the header is refused here, before a worker is taken.
-      const size = await probeImage(bytes);
+      const size = await probeImage(bytes, settings.maxPixels);
       if (name === 'inpainting') parseRectangles(fields.rectangle, size.width, size.height);
       const operation: OperationName = name;
       const result = await pool.run(
-        { operation, bytes, rectangle: fields.rectangle, sharpThreads },
+        { operation, bytes, rectangle: fields.rectangle, sharpThreads, maxPixels: settings.maxPixels },
         AbortSignal.any([clientGone.signal, deadline]),
       );
       if ('error' in result) throw new ServiceError(result.error.code, result.error.message);

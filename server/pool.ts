@@ -39,13 +39,18 @@ export class RepairPool {
     readonly workers: number,
     readonly queueLimit: number,
     onError: (error: unknown) => void = () => undefined,
+    /** Nice value added to the repair threads, so the event loop wins the CPU. */
+    nice = 0,
   ) {
     this.threads = new Piscina({
       filename: new URL('./repairWorker.mjs', import.meta.url).href,
       minThreads: 1,
       maxThreads: workers,
-      // Threads cost memory while idle; one stays, the others go after a minute.
-      idleTimeout: 60_000,
+      // Threads start on demand (a start loads the repair code, a fraction of a
+      // second) and cost memory while idle: one stays, the others go after
+      // five quiet minutes.
+      idleTimeout: 5 * 60_000,
+      workerData: { nice },
     });
     // A thread that fails outside a task (e.g. it cannot start) must not take the process down.
     this.threads.on('error', onError);

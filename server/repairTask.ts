@@ -1,5 +1,8 @@
 // Runs inside a repair worker thread: decode, repair, encode. Errors come back
 // as values, because a thrown ServiceError loses its code crossing threads.
+import os from 'node:os';
+import { isMainThread } from 'node:worker_threads';
+import { workerData } from 'piscina';
 import sharp from 'sharp';
 import { decodeImage, encodeJpegBase64 } from './codec';
 import { ServiceError } from './errors';
@@ -12,6 +15,8 @@ export interface RepairTask {
   rectangle?: unknown;
   /** libvips threads for this worker's decode and encode. */
   sharpThreads: number;
+  /** Largest photo decoded, in pixels. */
+  maxPixels?: number;
 }
 
 export type RepairResult = { image: string } | { error: { code: number; message: string } };
@@ -19,11 +24,22 @@ export type RepairResult = { image: string } | { error: { code: number; message:
 // Each photo is seen once: caching its decoded pixels only costs memory.
 sharp.cache(false);
 
+// A repair thread yields to the event loop: on Linux the nice value is per
+// thread, so this lowers this thread (and the libvips threads it starts) only.
+const nice = Number((workerData as { nice?: number } | undefined)?.nice ?? 0);
+if (!isMainThread && nice > 0) {
+  try {
+    os.setPriority(Math.min(19, os.getPriority() + nice));
+  } catch {
+    // Not allowed here: run at the normal priority.
+  }
+}
+
 export async function runRepair(task: RepairTask | 'warm-up'): Promise<RepairResult | 'ready'> {
   if (task === 'warm-up') return 'ready';
   sharp.concurrency(task.sharpThreads);
   try {
-    const image = await decodeImage(task.bytes);
+    const image = await decodeImage(task.bytes, task.maxPixels);
     const repaired = operations[task.operation]({ image, rectangle: task.rectangle });
     return { image: await encodeJpegBase64(repaired) };
   } catch (error) {

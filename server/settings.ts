@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { MAX_INPUT_PIXELS } from './codec';
 import { deriveSigningKey } from './tokens';
 
 export interface ServerOptions {
@@ -9,12 +10,16 @@ export interface ServerOptions {
   clientSecret?: string;
   tokenSigningKey?: string;
   bodyLimitBytes?: number;
+  /** Largest photo accepted, in pixels. */
+  maxPixels?: number;
   recordRequests?: boolean;
   tokenLifetimeMs?: number;
   /** Repair worker threads; by default from the cores and the memory budget. */
   workers?: number;
   memoryBudgetBytes?: number;
   photoMemoryBytes?: number;
+  /** Nice value added to the repair threads (Linux), so the event loop stays quick under load. */
+  workerNice?: number;
   /** Repairs that may wait for a worker, beyond the ones running. */
   queueLimit?: number;
   /** Request bodies held at once (being read, waiting or running), in bytes. */
@@ -42,9 +47,11 @@ export interface Settings {
   clientSecret: string;
   signingKey: string | Buffer;
   bodyLimitBytes: number;
+  maxPixels: number;
   recordRequests: boolean;
   tokenLifetimeMs: number;
   workers: number;
+  workerNice: number;
   queueLimit: number;
   queueLimitBytes: number;
   repairTimeoutMs: number;
@@ -97,9 +104,13 @@ function defaultMemoryBudget(): number {
   return Math.floor(total * 0.75);
 }
 
-/** One worker per core, as many as the memory budget holds photos at the size cap, at least one. */
+/**
+ * One worker per core but one, which is left to the event loop and to
+ * libvips' and libuv's threads; no more than the memory budget holds photos
+ * at the size cap; at least one.
+ */
 export function poolSize(cores: number, memoryBudgetBytes: number, photoMemoryBytes: number): number {
-  return Math.max(1, Math.min(cores, Math.floor(memoryBudgetBytes / photoMemoryBytes)));
+  return Math.max(1, Math.min(cores - 1, Math.floor(memoryBudgetBytes / photoMemoryBytes)));
 }
 
 /** Options win over environment variables, which win over the defaults. */
@@ -119,9 +130,11 @@ export function resolveSettings(options: ServerOptions = {}, env: NodeJS.Process
     clientSecret,
     signingKey,
     bodyLimitBytes: options.bodyLimitBytes ?? int('BODY_LIMIT_BYTES', 1, 2 ** 31) ?? DEFAULT_BODY_LIMIT_BYTES,
+    maxPixels: options.maxPixels ?? int('MAX_PIXELS', 1, 100_000_000) ?? MAX_INPUT_PIXELS,
     recordRequests: options.recordRequests ?? false,
     tokenLifetimeMs: options.tokenLifetimeMs ?? seconds(int('TOKEN_LIFETIME_S', 60, 10 * 365 * 86400)) ?? DEFAULT_TOKEN_LIFETIME_MS,
     workers,
+    workerNice: options.workerNice ?? int('WORKER_NICE', 0, 19) ?? 5,
     queueLimit: options.queueLimit ?? int('QUEUE_LIMIT', 0, 100_000) ?? Math.max(8, 2 * workers),
     queueLimitBytes: options.queueLimitBytes ?? mb(int('QUEUE_LIMIT_MB', 1, 2 ** 20)) ?? 256 * MB,
     repairTimeoutMs: options.repairTimeoutMs ?? seconds(int('REPAIR_TIMEOUT_S', 1, 86400)) ?? 120_000,

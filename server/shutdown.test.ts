@@ -1,13 +1,10 @@
 import { spawn } from 'node:child_process';
 import { connect } from 'node:net';
-import { createRequire } from 'node:module';
 import { expect, it, vi } from 'vitest';
 
 // Real repairs on a machine shared with other test runs: allow for slowness.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
 import { OPS, getToken, metric, noisyJpeg, post, slowRepairBody, until } from './service.testkit';
-
-const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 
 function refused(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -20,8 +17,9 @@ function refused(port: number): Promise<boolean> {
   });
 }
 
+// Started with node itself: the tsx command's own signal relay kills a child that is slow to answer.
 it('finishes running and accepted repairs on SIGTERM, refuses new connections, then exits', async () => {
-  const child = spawn(process.execPath, [tsxCli, 'server/index.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     env: { ...process.env, PORT: '0', WORKERS: '1', LOG_LEVEL: 'info', STATIC_DIR: '/nonexistent' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

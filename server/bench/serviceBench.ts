@@ -3,13 +3,13 @@
 // throughput, p50/p95 latency and errors, for the full worker pool and for a
 // single worker in the same run; then the latency of `GET /` and of a token
 // request while every worker is busy. `--url <base>` measures a service that
-// is already running instead (one column), e.g. an older build.
-import '../threadpool';
+// is already running instead (one column), e.g. an older build;
+// `--saturation-only` skips the table.
+import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { OPERATIONS_PATH, TOKEN_PATH } from '../../src/service/protocol';
-import { startServer, type RunningServer } from '../app';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../settings';
 
 const LEVELS = [1, 2, 4, 8, 16];
@@ -18,6 +18,7 @@ const REQUEST_TIMEOUT_MS = 120_000;
 const PROBES = 200;
 const args = process.argv.slice(2);
 const externalUrl = args.includes('--url') ? args[args.indexOf('--url') + 1] : undefined;
+const saturationOnly = args.includes('--saturation-only');
 
 interface Level {
   throughput: number;
@@ -105,15 +106,25 @@ async function level(send: () => Promise<boolean>, clients: number, total: numbe
   return { throughput: (total - errors) / seconds, p50: percentile(latencies, 0.5), p95: percentile(latencies, 0.95), errors };
 }
 
-async function measure(base: string, p: Awaited<ReturnType<typeof photo>>): Promise<Map<string, Level>> {
+async function measure(base: string, workers: number, p: Awaited<ReturnType<typeof photo>>): Promise<Map<string, Level>> {
   const accessToken = await token(base);
   const out = new Map<string, Level>();
   for (const op of OPERATIONS) {
     const send = repairRequest(base, accessToken, op, p);
-    await send(); // warm-up: a worker loaded, code compiled
+    // Warm-up: every worker thread started and its code compiled, as in a service that has run a while.
+    await level(send, Math.min(16, 2 * workers), 2 * Math.min(16, 2 * workers));
     for (const clients of LEVELS) out.set(`${op} ${clients}`, await level(send, clients, Math.max(4, 2 * clients)));
   }
   return out;
+}
+
+/** The service's own event-loop delay since the last scrape, in ms (undefined for a service without metrics). */
+async function loopLag(base: string): Promise<{ p99: number; max: number } | undefined> {
+  const res = await fetch(`${base}/metrics`);
+  if (res.status !== 200) return undefined;
+  const text = await res.text();
+  const value = (name: string) => 1000 * Number(new RegExp(`^lumivane_nodejs_eventloop_lag_${name}_seconds (\\S+)$`, 'm').exec(text)?.[1]);
+  return { p99: value('p99'), max: value('max') };
 }
 
 /** Latency of cheap requests while `busyClients` keep every worker on a repair. */
@@ -121,7 +132,7 @@ async function saturated(
   base: string,
   busyClients: number,
   p: Awaited<ReturnType<typeof photo>>,
-): Promise<{ page: number[]; token: number[]; lost: number }> {
+): Promise<{ page: number[]; token: number[]; lost: number; lag?: { p99: number; max: number } }> {
   const accessToken = await token(base);
   const send = repairRequest(base, accessToken, 'dehaze', p);
   let stop = false;
@@ -130,6 +141,7 @@ async function saturated(
     while (!stop) if (!(await send())) lost++;
   });
   await new Promise((done) => setTimeout(done, 1500)); // let the queue fill
+  await loopLag(base); // starts the service's event-loop delay histogram afresh
   const time = async (job: () => Promise<unknown>): Promise<number> => {
     const t0 = performance.now();
     await job();
@@ -141,9 +153,10 @@ async function saturated(
     page.push(await time(async () => (await fetch(`${base}/`)).arrayBuffer()));
     if (i % 2 === 0) tokenTimes.push(await time(() => token(base)));
   }
+  const lag = await loopLag(base);
   stop = true;
   await Promise.all(load);
-  return { page: page.sort((a, b) => a - b), token: tokenTimes.sort((a, b) => a - b), lost };
+  return { page: page.sort((a, b) => a - b), token: tokenTimes.sort((a, b) => a - b), lost, lag };
 }
 
 const fmt = (l: Level | undefined): string =>
@@ -151,18 +164,43 @@ const fmt = (l: Level | undefined): string =>
     ? `${l.throughput.toFixed(2).padStart(6)}/s ${(l.p50 / 1000).toFixed(2).padStart(6)} ${(l.p95 / 1000).toFixed(2).padStart(6)} ${String(l.errors).padStart(3)}`
     : '';
 
+/** The service in a process of its own, so the load generator here does not share its event loop. */
+async function spawnService(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', STATIC_DIR: staticDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const url = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString('utf8');
+      const match = /"url":"(http:\/\/[^"]+)"/.exec(out);
+      if (match) done(match[1]);
+    });
+    child.once('exit', () => fail(new Error(`the service did not start: ${out}`)));
+  });
+  for (let i = 0; i < 400 && (await fetch(`${url}/readyz`)).status !== 200; i++) await new Promise((done) => setTimeout(done, 50));
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
 const p = await photo();
-const started: RunningServer[] = [];
 const staticDir = resolve(process.env.LUMIVANE_DIST ?? 'dist');
+const started: { stop(): Promise<void> }[] = [];
 let columns: { name: string; base: string; workers: number }[];
 if (externalUrl) {
   columns = [{ name: externalUrl, base: externalUrl, workers: 1 }];
 } else {
-  const pool = await startServer({ port: 0, staticDir, logLevel: 'warn', queueLimit: 64 });
-  const single = await startServer({ port: 0, staticDir, logLevel: 'warn', workers: 1, queueLimit: 64 });
+  const pool = await spawnService({ QUEUE_LIMIT: '64' });
+  const single = await spawnService({ WORKERS: '1', QUEUE_LIMIT: '64' });
   started.push(pool, single);
-  await Promise.all(started.map((s) => s.ready));
-  const poolWorkers = Number(/lumivane_repair_workers (\d+)/.exec(await pool.metrics.registry.metrics())![1]);
+  const poolWorkers = Number(/lumivane_repair_workers (\d+)/.exec(await (await fetch(`${pool.url}/metrics`)).text())![1]);
   columns = [
     { name: `pool (${poolWorkers} workers)`, base: pool.url, workers: poolWorkers },
     { name: 'single worker', base: single.url, workers: 1 },
@@ -171,7 +209,7 @@ if (externalUrl) {
 
 console.log(`1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(4, 2 × clients) requests`);
 const results = [];
-for (const column of columns) results.push(await measure(column.base, p));
+if (!saturationOnly) for (const column of columns) results.push(await measure(column.base, column.workers, p));
 console.log(`\n${'operation'.padEnd(26)} clients  ${columns.map((c) => c.name.padEnd(30)).join('  ')}`);
 console.log(`${''.padEnd(35)}${columns.map(() => 'throughput  p50 s  p95 s err'.padEnd(32)).join('')}`);
 for (const op of OPERATIONS) {
@@ -183,7 +221,7 @@ for (const op of OPERATIONS) {
 }
 const totalErrors = results.flatMap((r) => [...r.values()]).reduce((s, l) => s + l.errors, 0);
 
-if (!externalUrl) {
+if (!externalUrl && !saturationOnly) {
   console.log('\nthroughput at 8 clients, pool ÷ single worker (goal ≥ 6× on 8 or more cores):');
   for (const op of OPERATIONS) {
     const ratio = results[0].get(`${op} 8`)!.throughput / results[1].get(`${op} 8`)!.throughput;
@@ -198,5 +236,7 @@ console.log(
   `  GET /          p50 ${percentile(probe.page, 0.5).toFixed(1)} ms  p99 ${page99.toFixed(1)} ms  (goal p99 ≤ 50 ms: ${page99 <= 50 ? 'met' : 'NOT met'})`,
 );
 console.log(`  token request  p50 ${percentile(probe.token, 0.5).toFixed(1)} ms  p99 ${percentile(probe.token, 0.99).toFixed(1)} ms`);
+if (probe.lag)
+  console.log(`  the service's event-loop delay meanwhile: p99 ${probe.lag.p99.toFixed(1)} ms, max ${probe.lag.max.toFixed(1)} ms`);
 console.log(`\nrequests lost or hung: ${totalErrors + probe.lost} (goal 0: ${totalErrors + probe.lost === 0 ? 'met' : 'NOT met'})`);
-await Promise.all(started.map((s) => s.close()));
+await Promise.all(started.map((s) => s.stop()));
