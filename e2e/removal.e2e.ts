@@ -129,7 +129,7 @@ describe('marking areas to remove', () => {
     const toolbar = await box(page, '.lv-fix-toolbar');
     expect(toolbar.x - area.x).toBeCloseTo(25, 0);
     expect(toolbar.y - area.y).toBeCloseTo(70 - 50, 0);
-    await page.click('[aria-label="Delete"]');
+    await page.click('[aria-label="Delete mark"]');
     expect(await page.locator('[data-testid="inpainting-mark"]').count()).toBe(0);
     await context.close();
   });

@@ -31,16 +31,18 @@ export async function openRepairScreen(page: Page, feature: Feature, file: strin
 }
 
 /** The photo box once the photo's size is known (it leaves the fallback size) and the page has slid in. */
-export async function decodedPhotoBox(page: Page, expected: { width: number; height: number }) {
+export async function decodedPhotoBox(page: Page, expected: { width: number; height: number; left?: number }) {
   await page.waitForFunction(
-    ([w, h]) => {
+    ([w, h, left]) => {
       const el = document.querySelector('[data-testid="photo-area"]');
       if (!el) return false;
       const r = el.getBoundingClientRect();
       const settled = document.getAnimations().every((a) => a.playState !== 'running');
-      return settled && Math.abs(r.width - w) < 0.5 && Math.abs(r.height - h) < 0.5 && Math.abs(r.left - (window.innerWidth - w) / 2) < 0.1;
+      // Centred across the screen unless the caller says where (a phone on its side keeps the bar at the right).
+      const x = left ?? (window.innerWidth - w) / 2;
+      return settled && Math.abs(r.width - w) < 0.5 && Math.abs(r.height - h) < 0.5 && Math.abs(r.left - x) < 0.1;
     },
-    [expected.width, expected.height],
+    [expected.width, expected.height, expected.left] as const,
   );
   return box(page, '[data-testid="photo-area"]');
 }

@@ -1,5 +1,6 @@
 import { createAnimation, IonNav, type AnimationBuilder } from '@ionic/react';
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { prefersReducedMotion } from '../components/motion';
 import { PageStack, type PageHost, type PageOptions, type PageRoute } from './pageStack';
 
 /**
@@ -38,6 +39,20 @@ const slideUpAnimation: AnimationBuilder = (_base, opts) => {
   return root;
 };
 
+/** The page change as the user asked for it: with less motion the pages simply appear. */
+function transition(fullscreenDialog: boolean) {
+  if (prefersReducedMotion()) return { animated: false };
+  return fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined;
+}
+
+/** Moves the focus into a newly shown page: its main landmark, or the page itself. */
+function focusPage(page: HTMLElement | undefined): void {
+  if (!page || page.contains(document.activeElement)) return;
+  const target = page.querySelector<HTMLElement>('main, [role="main"]') ?? page;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
 /** ion-nav as the stack's host; index 0 is the root (home) page. */
 class IonNavHost implements PageHost<PageComponent> {
   nav: HTMLIonNavElement | null = null;
@@ -66,7 +81,10 @@ class IonNavHost implements PageHost<PageComponent> {
   }
 
   async push(page: PageComponent, fullscreenDialog: boolean): Promise<void> {
-    await this.mounted.push(page, null, fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined);
+    const nav = this.mounted;
+    await nav.push(page, null, transition(fullscreenDialog));
+    // Keyboard and screen-reader users land in the new page, not on what it covers.
+    focusPage((await nav.getActive())?.element);
   }
 
   async remove(page: PageComponent, fullscreenDialog: boolean): Promise<void> {
@@ -76,7 +94,7 @@ class IonNavHost implements PageHost<PageComponent> {
     const length = await nav.getLength();
     for (let i = 1; i < length; i++) {
       if ((await nav.getByIndex(i))?.component === page) {
-        await nav.removeIndex(i, 1, fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined);
+        await nav.removeIndex(i, 1, transition(fullscreenDialog));
         return;
       }
     }
@@ -104,6 +122,11 @@ function pageStack(): PageStack<PageComponent> {
     stack = new PageStack(host, window.history);
     const s = stack;
     window.addEventListener('popstate', (event) => s.onPopState(event.state));
+    // Escape does what the back action does: it closes settings and the repair screen, never the onboarding.
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (s.handleBack()) event.preventDefault();
+    });
     // Android's hardware back button, as Ionic reports it; at home the next handler (leave the app) runs.
     document.addEventListener('ionBackButton', (event) => {
       (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(100, (next) => {
@@ -114,9 +137,14 @@ function pageStack(): PageStack<PageComponent> {
   return stack;
 }
 
-/** Opens a page over the current one. */
+/** Opens a page over the current one; when it closes, the focus goes back to what opened it. */
 export function pushPage(build: () => ReactElement, options?: PageOptions): PageRoute {
-  return pageStack().push((route) => () => <PageScope route={route}>{build()}</PageScope>, options);
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  const route = pageStack().push((route) => () => <PageScope route={route}>{build()}</PageScope>, options);
+  void route.closed.then(() => {
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  });
+  return route;
 }
 
 const PageRouteContext = createContext<PageRoute | null>(null);

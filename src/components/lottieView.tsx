@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { useReducedMotion } from './motion';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
@@ -117,11 +118,15 @@ export interface LottieViewProps {
   height?: number | string;
   style?: CSSProperties;
   className?: string;
+  /** The frame shown, as a share of the animation, when the user asks for less motion. */
+  stillAt?: number;
 }
 
 /** Draws a Lottie animation at the frame its controller's value names. */
-export function LottieView({ src, controller, onLoaded, width, height, style, className }: LottieViewProps) {
+export function LottieView({ src, controller, onLoaded, width, height, style, className, stillAt = 0.5 }: LottieViewProps) {
   const host = useRef<HTMLDivElement>(null);
+  // With less motion asked for, one frame is drawn and the loop never starts.
+  const still = useReducedMotion();
   const onLoadedRef = useRef(onLoaded);
   onLoadedRef.current = onLoaded;
 
@@ -144,8 +149,12 @@ export function LottieView({ src, controller, onLoaded, width, height, style, cl
         const last = Math.max(0, anim.totalFrames - 1);
         anim.goToAndStop(controller.value * last, true);
       };
-      const removeListener = controller.addListener(show);
+      const removeListener = still ? () => {} : controller.addListener(show);
       anim.addEventListener('DOMLoaded', () => {
+        if (still) {
+          anim.goToAndStop(stillAt * Math.max(0, anim.totalFrames - 1), true);
+          return;
+        }
         show();
         onLoadedRef.current?.(anim.getDuration(false) * 1000);
       });
@@ -158,7 +167,7 @@ export function LottieView({ src, controller, onLoaded, width, height, style, cl
       cancelled = true;
       destroy();
     };
-  }, [src, controller]);
+  }, [src, controller, still, stillAt]);
 
   return <div ref={host} className={className} style={{ width, height, ...style }} />;
 }

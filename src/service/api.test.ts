@@ -33,6 +33,7 @@ beforeEach(async () => {
   api = new Api({
     http: createWebPost(),
     now: () => NOW,
+    log: () => {},
     settings: () => ({ serviceBaseUrl: server.baseUrl, serviceClientId: CLIENT_ID, serviceClientSecret: CLIENT_SECRET }),
   });
 });

@@ -11,6 +11,7 @@ import { useViewState } from '../../common/useViewState';
 import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
+import { useAccessibleLabels } from '../../l10n/accessibleLabels';
 import { useS } from '../../l10n/l10n';
 import { useHorizontalDrag } from './horizontalDrag';
 import { _HomeWidget, type HomeDeps } from './homeWidgetState';
@@ -19,7 +20,7 @@ import { useScreenSize } from '../../common/screenSize';
 
 export { _HomeWidget };
 
-const { accent, backgroundColor, cardColor, cursorColor, hintColor } = themeColors;
+const { accent, backgroundColor, cardColor, cursorColor, hintTextColor } = themeColors;
 
 function PhotoButton({
   color,
@@ -67,14 +68,15 @@ function Dot({ index, selected, state }: { index: number; selected: boolean; sta
   const { icon } = state.dotItems[index]!;
   const size = selected ? 25 : 20;
   return (
+    // 44 wide to touch (the dot's own tap area is 40): the row is 16 px wider, the dots look the same.
     <button
       type="button"
-      aria-label={`${index + 1}`}
+      aria-label={state.swiperItems[index]?.title || `${index + 1}`}
       aria-current={selected ? 'true' : undefined}
       data-testid={`dot-${index}`}
       className="lv-plain-button"
       onClick={() => state.swiperController.move(index)}
-      style={{ width: 40, height: 40, opacity: selected ? 1 : 0.3, transition: 'opacity 200ms' }}
+      style={{ width: 44, height: 44, opacity: selected ? 1 : 0.3, transition: 'opacity 200ms' }}
     >
       <span
         data-testid={`dot-box-${index}`}
@@ -156,6 +158,13 @@ function Showcase({ state }: { state: _HomeWidget }) {
     };
   }, [slides, state]);
 
+  // Only the page shown is in the Tab order and the accessibility tree.
+  const current = state.currentIndex;
+  useLayoutEffect(() => {
+    slides.forEach((slide, i) => (slide.inert = i !== current));
+  }, [slides, current]);
+  const labels = useAccessibleLabels();
+
   const drag = useHorizontalDrag({
     onStart: () => state._onDragStart(),
     onUpdate: (dx) => state._onDragUpdate(dx),
@@ -186,11 +195,16 @@ function Showcase({ state }: { state: _HomeWidget }) {
           zIndex: 2,
         }}
       >
-        <ArrowButton codePoint={0xf104} label="previous" testId="arrow-left" onTap={() => state.swiperController.previous()} />
+        <ArrowButton
+          codePoint={0xf104}
+          label={labels.previousFeature}
+          testId="arrow-left"
+          onTap={() => state.swiperController.previous()}
+        />
         {state.dotItems.map((_, i) => (
           <Dot key={i} index={i} selected={i === state.currentIndex} state={state} />
         ))}
-        <ArrowButton codePoint={0xf105} label="next" testId="arrow-right" onTap={() => state.swiperController.next()} />
+        <ArrowButton codePoint={0xf105} label={labels.nextFeature} testId="arrow-right" onTap={() => state.swiperController.next()} />
       </div>
     </div>
   );
@@ -221,7 +235,7 @@ export function HomeWidget({ services }: { services: HomeDeps }) {
                 <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor, lineHeight: 1.2 }}>
                   Lumivane
                 </span>
-                <span style={{ fontFamily: 'ProximaSoft', fontSize: 10, fontWeight: 300, color: hintColor, lineHeight: 1.2 }}>
+                <span style={{ fontFamily: 'ProximaSoft', fontSize: 10, fontWeight: 300, color: hintTextColor, lineHeight: 1.2 }}>
                   Save Moment
                 </span>
               </div>
@@ -229,7 +243,7 @@ export function HomeWidget({ services }: { services: HomeDeps }) {
           }
           action={<HeaderButton codePoint={0xf013} label={s.setting} testId="open-settings" onTap={() => state._openSettings()} />}
         />
-        <div data-testid="home-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...dashedTopEdge }}>
+        <main data-testid="home-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...dashedTopEdge }}>
           <Showcase state={state} />
           <PhotoButton
             color={accent}
@@ -249,7 +263,7 @@ export function HomeWidget({ services }: { services: HomeDeps }) {
             onTap={() => void state._scanHandle()}
           />
           <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
-        </div>
+        </main>
       </div>
     </Scaffold>
   );

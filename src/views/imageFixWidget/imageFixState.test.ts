@@ -301,17 +301,17 @@ describe('_ImageFixWidget editor', () => {
     const { screen, log } = await editor({ length: 1000 });
     screen._addEditRect({ x: 100, y: 100 });
     screen.updateScreenSize({ width: 812, height: 375 });
-    // 812 × 375 leaves 772 × 95: the height decides.
-    const w = 95 * (670 / 502);
-    expect(screen.box).toEqual({ width: w, height: 95 });
-    expect(screen.scanLineAnimation!.end.top).toBe(95);
+    // On its side the bar moves beside the photo: 812 × 375 leaves 542 × 295, and the height decides.
+    const w = 295 * (670 / 502);
+    expect(screen.box).toEqual({ width: w, height: 295 });
+    expect(screen.scanLineAnimation!.end.top).toBe(295);
     const r = screen.editRects[0];
-    expect([r.left / w, r.top / 95, r.right / w, r.bottom / 95].map((v) => v.toFixed(6))).toEqual(
+    expect([r.left / w, r.top / 295, r.right / w, r.bottom / 295].map((v) => v.toFixed(6))).toEqual(
       [25 / 335, 50 / 251, 175 / 335, 150 / 251].map((v) => v.toFixed(6)),
     );
-    // A double tap now keeps to the smaller box's edges.
-    screen._addEditRect({ x: 120, y: 90 });
-    expect(screen.editRects[1]).toEqual({ left: screen.box.width - 150, top: 95 - 100, right: screen.box.width, bottom: 95 });
+    // A double tap now keeps to the new box's edges.
+    screen._addEditRect({ x: w - 10, y: 290 });
+    expect(screen.editRects[1]).toEqual({ left: w - 150, top: 295 - 100, right: w, bottom: 295 });
     screen.updateScreenSize({ width: 375, height: 812 });
     await screen._fixHandle();
     // Back on the first screen the mark is where it was, give or take the rounding of the scaling.

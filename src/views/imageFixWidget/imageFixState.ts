@@ -13,6 +13,8 @@ import {
   fallbackBox,
   longPressMove,
   moveRect,
+  NEW_RECT_HEIGHT,
+  NEW_RECT_WIDTH,
   rectForDoubleTap,
   toInpaintingRectangles,
   type Corner,
@@ -21,7 +23,9 @@ import {
   type Size,
 } from './geometry';
 import type { AccessibleLabels } from '../../l10n/accessibleLabels';
+import { KEY_STEP_PX, nudgeRect, resizeRect } from './keyboardEdit';
 import { ScanController } from './scanController';
+import { applyPinch, clampView, IDENTITY, toScreen, viewCentre, zoomAbout, type PinchStep, type ViewTransform } from './viewTransform';
 
 export const SAVE_SUCCESS = 'Save Success';
 export const FAILED = 'Failed';
@@ -99,6 +103,10 @@ export class _ImageFixWidget extends ViewState {
   notAnImage = false;
   /** A save is running; another tap on Save is ignored until it ends. */
   isSaving = false;
+  /** How the photo, the result and the marks are zoomed and panned in the box. */
+  view: ViewTransform = IDENTITY;
+  /** Bumped when a pinch takes over, so gestures already under way stop. */
+  gestureEpoch = 0;
 
   /** Calls off the running repair (leaving the screen, the deadline). */
   private running: AbortController | null = null;
@@ -179,6 +187,50 @@ export class _ImageFixWidget extends ViewState {
     const sy = box.height / this.displayHeight;
     this.editRects = this.editRects.map((r) => ({ left: r.left * sx, top: r.top * sy, right: r.right * sx, bottom: r.bottom * sy }));
     this.applyDisplayBox(box);
+    this.view = IDENTITY;
+  }
+
+  // --- zoom and pan ----------------------------------------------------------
+
+  /** Zoom and pan wait for the photo's size. */
+  private get decodedBox(): Size | null {
+    return this.displayWidth === null || this.displayHeight === null ? null : { width: this.displayWidth, height: this.displayHeight };
+  }
+
+  private setView(next: ViewTransform): void {
+    const box = this.decodedBox;
+    if (!box) return;
+    const view = clampView(next, box);
+    if (view.scale === this.view.scale && view.x === this.view.x && view.y === this.view.y) return;
+    this.setState(() => (this.view = view));
+  }
+
+  _pinchStep(step: PinchStep): void {
+    const box = this.decodedBox;
+    if (box) this.setView(applyPinch(this.view, step, box));
+  }
+
+  /** Zooms by `factor` about `focal` (box-local screen px), by default the middle of the box. */
+  _zoomBy(factor: number, focal?: Point): void {
+    const box = this.decodedBox;
+    if (box) this.setView(zoomAbout(this.view, factor, focal ?? { x: box.width / 2, y: box.height / 2 }, box));
+  }
+
+  _resetView(): void {
+    this.setView(IDENTITY);
+  }
+
+  /** A second finger landed: the editor's gestures under way stop. */
+  _cancelGestures(): void {
+    this.dragCorner = null;
+    this.setState(() => this.gestureEpoch++);
+  }
+
+  /** Where rectangle `r` is drawn, in box-local screen px. */
+  screenRect(r: EditRect): EditRect {
+    const a = toScreen(this.view, { x: r.left, y: r.top });
+    const b = toScreen(this.view, { x: r.right, y: r.bottom });
+    return { left: a.x, top: a.y, right: b.x, bottom: b.y };
   }
 
   _scanStart(): void {
@@ -355,9 +407,66 @@ export class _ImageFixWidget extends ViewState {
     const box = this.editorBox;
     if (!box) return;
     this.setState(() => {
-      this.editRects = [...this.editRects, rectForDoubleTap(position, box)];
+      // 150 × 100 on screen at any zoom.
+      const scale = this.view.scale;
+      this.editRects = [
+        ...this.editRects,
+        rectForDoubleTap(position, box, { width: NEW_RECT_WIDTH / scale, height: NEW_RECT_HEIGHT / scale }),
+      ];
       this.selectedIndex = this.editRects.length - 1;
     });
+  }
+
+  // --- the editor by keyboard ------------------------------------------------
+
+  /** Adds a mark in the middle of what is shown and selects it; its index, or null before the photo is decoded. */
+  _addMarkAtViewCentre(): number | null {
+    const box = this.editorBox;
+    if (!box) return null;
+    this._addEditRect(viewCentre(this.view, box));
+    const index = this.editRects.length - 1;
+    this.services.announce(this.services.labels().markAdded(index + 1));
+    return index;
+  }
+
+  /** Arrow keys: moves mark `index` by (dx, dy) screen steps, stopping at the box's edges. */
+  _nudgeMark(index: number, dx: number, dy: number): void {
+    this.keyEdit(index, (r, box, step) => nudgeRect(r, dx * step, dy * step, box));
+  }
+
+  /** Shift + arrow keys: grows or shrinks mark `index` from its bottom-right corner. */
+  _resizeMark(index: number, dw: number, dh: number): void {
+    this.keyEdit(index, (r, box, step) => resizeRect(r, dw * step, dh * step, box));
+  }
+
+  private keyEdit(index: number, edit: (r: EditRect, box: Size, step: number) => EditRect): void {
+    const box = this.editorBox;
+    const r = this.editRects[index];
+    if (!box || !r) return;
+    this.selectedIndex = index;
+    this.replaceRect(index, edit(r, box, KEY_STEP_PX / this.view.scale));
+    this.services.announce(this.markDescription(index));
+  }
+
+  /** Delete or Backspace on a mark. */
+  _deleteMark(index: number): void {
+    if (index < 0 || index >= this.editRects.length) return;
+    this.selectedIndex = index;
+    this._deleteHandle();
+    this.services.announce(this.services.labels().markDeleted);
+  }
+
+  /** A mark as a screen reader reads it: its number and where it lies, in pixels of the photo. */
+  markDescription(index: number): string {
+    const r = this.editRects[index];
+    const box = this.decodedBox;
+    if (!r || !box || this.imageWidth === null || this.imageHeight === null) return '';
+    const xr = this.imageWidth / box.width;
+    const yr = this.imageHeight / box.height;
+    const px = (v: number, ratio: number) => Math.round(v * ratio);
+    return this.services
+      .labels()
+      .mark(index + 1, this.editRects.length, px(r.right - r.left, xr), px(r.bottom - r.top, yr), px(r.left, xr), px(r.top, yr));
   }
 
   _longPressStartHandle(position: Point): void {

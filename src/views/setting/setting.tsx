@@ -9,12 +9,13 @@ import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
 import { useS } from '../../l10n/l10n';
 import { AppHeader, HeaderButton } from '../../components/appHeader';
+import { useAccessibleLabels } from '../../l10n/accessibleLabels';
 import { useScreenSize } from '../../common/screenSize';
 import { _SettingControllerState, type SettingDeps } from './settingState';
 
 export { _SettingControllerState };
 
-const { backgroundColor, cardColor, cursorColor, dividerColor, hintColor } = themeColors;
+const { backgroundColor, cardColor, cursorColor, dividerColor, hintColor, hintTextColor } = themeColors;
 
 /** One row of a settings card. */
 export interface SettingRow {
@@ -33,7 +34,7 @@ function SettingRowView({ row }: { row: SettingRow }) {
     (row.tailingMore === true ? (
       <FaIcon codePoint={0xf054} iconStyle="solid" size={12} color={hintColor} />
     ) : (
-      <span style={{ color: hintColor, fontFamily: 'ProximaSoft', fontSize: 14 }}>{row.tailing}</span>
+      <span style={{ color: hintTextColor, fontFamily: 'ProximaSoft', fontSize: 14 }}>{row.tailing}</span>
     ));
   return (
     <div
@@ -43,7 +44,9 @@ function SettingRowView({ row }: { row: SettingRow }) {
       className="lv-ink"
       onClick={() => row.callback?.()}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') row.callback?.();
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        row.callback?.();
       }}
       style={{ height: 50, display: 'flex', alignItems: 'center', color: 'inherit' }}
     >
@@ -99,6 +102,7 @@ export function SettingController({ services }: { services: SettingScreenService
   const s = useS();
   const { width } = useScreenSize();
   const close = () => void route?.close();
+  const labels = useAccessibleLabels();
 
   const rows: SettingRow[] = [
     {
@@ -151,9 +155,9 @@ export function SettingController({ services }: { services: SettingScreenService
             <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor }}>{s.setting}</span>
           </>
         }
-        action={<HeaderButton codePoint={0xf00d} label="close" testId="close-settings" onTap={close} />}
+        action={<HeaderButton codePoint={0xf00d} label={labels.close} testId="close-settings" onTap={close} />}
       />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
         <BackGesture onBack={close}>
           <div data-testid="settings-card-area" style={{ padding: '30px 20px', ...dashedTopEdge }}>
             <DoubleContainer color={cardColor} width={width - 40} height={210} depth={3} borderRadius={16}>
@@ -177,9 +181,12 @@ export function SettingController({ services }: { services: SettingScreenService
         <div style={{ flex: 1 }} />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
           <img src="assets/images/settingBottom.png" alt="" style={{ width: 63, height: 'auto', objectFit: 'contain' }} />
-          <span style={{ fontSize: 14, color: dividerColor }}>Made with ❤❤❤ by Osmerin team</span>
+          {/* Drawn in the divider colour as the design has it; a known exception to the 4.5:1 contrast. */}
+          <span data-testid="settings-footer-text" style={{ fontSize: 14, color: dividerColor }}>
+            Made with ❤❤❤ by Osmerin team
+          </span>
         </div>
-      </div>
+      </main>
     </div>
   );
 }
