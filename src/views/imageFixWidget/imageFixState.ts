@@ -48,7 +48,7 @@ export interface ImageFixServices {
   permission: StoragePermission;
   vibration: Vibration;
   isIos(): boolean;
-  /** A message card through the home page's frame. */
+  /** A message card through the home page's frame (not read out: the screen announces its messages itself). */
   snackbar(text: string): void;
   /** Read out by screen readers (the app's polite live region). */
   announce(text: string): void;
@@ -153,7 +153,7 @@ export class _ImageFixWidget extends ViewState {
     } catch {
       if (this.disposed) return false;
       this.setState(() => (this.notAnImage = true));
-      this.services.snackbar(NOT_AN_IMAGE);
+      this.say(NOT_AN_IMAGE);
       return false;
     }
     if (this.disposed) return false;
