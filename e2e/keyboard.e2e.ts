@@ -1,24 +1,10 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RecordedRequest, RunningServer } from '../server/app';
-import { launchBrowser, openApp } from './helpers';
-import { noisyJpeg, writeFixtures } from './photos';
-import { decodedPhotoBox, openRepairScreen, ownService, resultOpacity, waitForResult } from './repairFlow';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { RecordedRequest } from '../server/app';
+import { openApp } from './helpers';
+import { browserServiceAndPhoto, decodedPhotoBox, openRepairScreen, resultOpacity, waitForResult } from './repairFlow';
 
-let browser: Browser;
-let service: RunningServer;
-let photo: string;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await ownService();
-  photo = writeFixtures({ 'keys.jpg': await noisyJpeg(800, 600) })['keys.jpg'];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = browserServiceAndPhoto('keys.jpg', 800, 600);
 
 /** The accessible name of the focused element (its label, else its text). */
 function focusedName(page: Page): Promise<string> {
@@ -46,8 +32,8 @@ const BOX = { width: 335, height: 251.25 };
 
 describe('keyboard only', () => {
   it('marks, moves, resizes and deletes areas, then sends the expected rectangle', async () => {
-    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
-    await openRepairScreen(page, 'imageInpainting', photo);
+    const { context, page } = await openApp(env.browser, { skipOnboarding: true, url: env.service.url });
+    await openRepairScreen(page, 'imageInpainting', env.photo);
     await decodedPhotoBox(page, BOX);
 
     await tabTo(page, 'Add a mark');
@@ -73,7 +59,7 @@ describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     expect(await page.locator('[data-testid="inpainting-mark"][data-selected="true"]').count()).toBe(0);
 
-    const before = service.requests.length;
+    const before = env.service.requests.length;
     await tabTo(page, 'Fix Photo');
     await page.keyboard.press('Enter');
     await waitForResult(page);
@@ -83,7 +69,7 @@ describe('keyboard only', () => {
     const top = BOX.height / 2 - 50 + 8;
     const xr = 800 / BOX.width;
     const yr = 600 / BOX.height;
-    const sent = service.requests.slice(before).find((r: RecordedRequest) => r.path.endsWith('/inpainting'))!;
+    const sent = env.service.requests.slice(before).find((r: RecordedRequest) => r.path.endsWith('/inpainting'))!;
     expect(JSON.parse(sent.body).rectangle).toEqual([
       { width: Math.trunc(130 * xr), top: Math.trunc(top * yr), height: Math.trunc(80 * yr), left: Math.trunc(left * xr) },
     ]);
@@ -99,7 +85,7 @@ describe('keyboard only', () => {
   });
 
   it('Escape closes settings and the repair screen, focus goes in and comes back, and the onboarding stays', async () => {
-    const { context, page } = await openApp(browser);
+    const { context, page } = await openApp(env.browser);
     await page.waitForSelector('[data-testid="splash-page-1"]');
     await page.waitForTimeout(500);
     await page.keyboard.press('Escape');
@@ -112,7 +98,7 @@ describe('keyboard only', () => {
     }
     await context.close();
 
-    const app = await openApp(browser, { skipOnboarding: true, url: service.url });
+    const app = await openApp(env.browser, { skipOnboarding: true, url: env.service.url });
     const home = app.page;
     await home.waitForSelector('.swiper-slide-active [data-testid="feature-title"]:not(:empty)');
     await tabTo(home, 'Setting');
@@ -123,7 +109,7 @@ describe('keyboard only', () => {
     await home.waitForSelector('[data-testid="settings"]', { state: 'detached' });
     await expect.poll(() => home.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('open-settings');
 
-    await openRepairScreen(home, 'imageDehaze', photo);
+    await openRepairScreen(home, 'imageDehaze', env.photo);
     await expect.poll(() => home.evaluate(() => !!document.activeElement?.closest('[data-testid="image-fix"]'))).toBe(true);
     await home.keyboard.press('Escape');
     await home.waitForSelector('[data-testid="image-fix"]', { state: 'detached' });
@@ -131,7 +117,7 @@ describe('keyboard only', () => {
   });
 
   it('the home handle is a slider and the dots carry the feature names', async () => {
-    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
+    const { context, page } = await openApp(env.browser, { skipOnboarding: true, url: env.service.url });
     await page.waitForSelector('.swiper-slide-active [data-testid="feature-title"]:not(:empty)');
     const slider = page.locator('.swiper-slide-active [role="slider"]');
     const value = async () => Number(await slider.getAttribute('aria-valuenow'));

@@ -1,9 +1,11 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { OPERATIONS_PATH } from '../src/service/protocol';
-import { box, showcaseSettled } from './helpers';
+import { box, launchBrowser, showcaseSettled } from './helpers';
+import { noisyJpeg, writeFixtures } from './photos';
 
 /**
  * A repair service for one test file, over the built app. Files run side by
@@ -11,6 +13,21 @@ import { box, showcaseSettled } from './helpers';
  */
 export function ownService(): Promise<RunningServer> {
   return startServer({ host: '127.0.0.1', port: 0, staticDir: resolve(process.env.LUMIVANE_DIST ?? 'dist'), recordRequests: true });
+}
+
+/** Chromium, a repair service of the file's own and one noisy photo, from the file's first test to its last. */
+export function browserServiceAndPhoto(name: string, width: number, height: number) {
+  const env = {} as { browser: Browser; service: RunningServer; photo: string };
+  beforeAll(async () => {
+    env.browser = await launchBrowser();
+    env.service = await ownService();
+    env.photo = writeFixtures({ [name]: await noisyJpeg(width, height) })[name]!;
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.service?.close();
+  });
+  return env;
 }
 
 export const FEATURES = ['imageDefinitionEnhance', 'imageColourize', 'imageDehaze', 'imageInpainting'] as const;

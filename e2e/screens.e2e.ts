@@ -1,24 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/app';
-import { box, launchBrowser, openApp, saveScreenshot } from './helpers';
-import { noisyJpeg, writeFixtures } from './photos';
-import { decodedPhotoBox, holdImageRequests, openRepairScreen, ownService } from './repairFlow';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { box, openApp, saveScreenshot } from './helpers';
+import { browserServiceAndPhoto, decodedPhotoBox, holdImageRequests, openRepairScreen } from './repairFlow';
 
-let browser: Browser;
-let service: RunningServer;
-let photo: string;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await ownService();
-  photo = writeFixtures({ 'screens.jpg': await noisyJpeg(1200, 900) })['screens.jpg'];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = browserServiceAndPhoto('screens.jpg', 1200, 900);
 
 type Box = { x: number; y: number; width: number; height: number };
 const overlap = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -67,13 +52,13 @@ async function homeReady(page: Page) {
 
 describe('targets and tight screens', () => {
   it('every control has a hit area of at least 44 × 44', async () => {
-    const { context, page } = await openApp(browser, { url: service.url });
+    const { context, page } = await openApp(env.browser, { url: env.service.url });
     await page.waitForSelector('[data-testid="splash-page-1"]');
     await page.waitForTimeout(800);
     expect(await smallTargets(page, '[data-testid="splash-page-1"]')).toEqual([]);
     await context.close();
 
-    const app = await openApp(browser, { skipOnboarding: true, url: service.url });
+    const app = await openApp(env.browser, { skipOnboarding: true, url: env.service.url });
     await homeReady(app.page);
     await app.page.waitForTimeout(500);
     expect(await smallTargets(app.page, '[data-testid="home"]')).toEqual([]);
@@ -83,7 +68,7 @@ describe('targets and tight screens', () => {
     expect(await smallTargets(app.page, '[data-testid="settings"]')).toEqual([]);
     await app.page.click('[data-testid="close-settings"]');
     await app.page.waitForSelector('[data-testid="settings"]', { state: 'detached' });
-    await openRepairScreen(app.page, 'imageInpainting', photo);
+    await openRepairScreen(app.page, 'imageInpainting', env.photo);
     const area = await decodedPhotoBox(app.page, { width: 335, height: 251.25 });
     await app.page.mouse.dblclick(area.x + area.width / 2, area.y + area.height / 2);
     await app.page.locator('[data-testid="inpainting-mark"][data-selected="true"]').waitFor();
@@ -92,8 +77,12 @@ describe('targets and tight screens', () => {
   });
 
   it('at 320 × 568 the removal hint and the close button do not overlap', async () => {
-    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url, viewport: { width: 320, height: 568 } });
-    await openRepairScreen(page, 'imageInpainting', photo);
+    const { context, page } = await openApp(env.browser, {
+      skipOnboarding: true,
+      url: env.service.url,
+      viewport: { width: 320, height: 568 },
+    });
+    await openRepairScreen(page, 'imageInpainting', env.photo);
     await page.waitForTimeout(500);
     const hint = await box(page, '.lv-fix-hint');
     const close = await box(page, '[data-testid="close-repair"]');
@@ -103,9 +92,9 @@ describe('targets and tight screens', () => {
     await context.close();
   });
 
-  it('in landscape the photo uses the height there is and the onboarding text stays off its illustration', async () => {
+  it('in landscape the env.photo uses the height there is and the onboarding text stays off its illustration', async () => {
     const landscape = { width: 812, height: 375 };
-    const { context, page } = await openApp(browser, { url: service.url, viewport: landscape });
+    const { context, page } = await openApp(env.browser, { url: env.service.url, viewport: landscape });
     await page.waitForSelector('[data-testid="splash-page-1"]');
     await page.waitForTimeout(500);
     await saveScreenshot(page, 'onboarding-landscape');
@@ -114,8 +103,8 @@ describe('targets and tight screens', () => {
     expect(overlap(art, text)).toBe(false);
     await context.close();
 
-    const app = await openApp(browser, { skipOnboarding: true, url: service.url, viewport: landscape });
-    await openRepairScreen(app.page, 'imageDehaze', photo);
+    const app = await openApp(env.browser, { skipOnboarding: true, url: env.service.url, viewport: landscape });
+    await openRepairScreen(app.page, 'imageDehaze', env.photo);
     await app.page.waitForTimeout(800);
     const photoBox = await box(app.page, '[data-testid="photo-area"]');
     const bar = await box(app.page, '[data-testid="fix-button"]');
@@ -129,10 +118,10 @@ describe('targets and tight screens', () => {
 
 describe('reduced motion', () => {
   async function reducedApp(onboarding: boolean) {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, reducedMotion: 'reduce', hasTouch: true });
+    const context = await env.browser.newContext({ viewport: { width: 375, height: 812 }, reducedMotion: 'reduce', hasTouch: true });
     if (!onboarding) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showSplashed', 'true'));
     const page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(env.service.url);
     return { context, page };
   }
 
@@ -166,7 +155,7 @@ describe('reduced motion', () => {
 
   it('shows a still processing indicator instead of the sweeping band', async () => {
     const { context, page } = await reducedApp(false);
-    await openRepairScreen(page, 'imageDehaze', photo);
+    await openRepairScreen(page, 'imageDehaze', env.photo);
     await page.waitForTimeout(500);
     const held = await holdImageRequests(page);
     await page.click('[data-testid="fix-button"]');

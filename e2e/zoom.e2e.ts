@@ -1,24 +1,9 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningServer } from '../server/app';
-import { launchBrowser, openApp, saveScreenshot } from './helpers';
-import { noisyJpeg, writeFixtures } from './photos';
-import { decodedPhotoBox, openRepairScreen, ownService, waitForResult } from './repairFlow';
+import type { CDPSession, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, saveScreenshot } from './helpers';
+import { browserServiceAndPhoto, decodedPhotoBox, openRepairScreen, waitForResult } from './repairFlow';
 
-let browser: Browser;
-let service: RunningServer;
-let photo: string;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  service = await ownService();
-  photo = writeFixtures({ 'zoom.jpg': await noisyJpeg(800, 600) })['zoom.jpg'];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = browserServiceAndPhoto('zoom.jpg', 800, 600);
 
 const BOX = { width: 335, height: 251.25 };
 
@@ -45,9 +30,9 @@ async function zoomLevel(page: Page): Promise<number> {
 }
 
 describe('zoom and pan on the repair screen', () => {
-  it('a pinch zoom then a double tap adds a mark over the right photo pixels', async () => {
-    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
-    await openRepairScreen(page, 'imageInpainting', photo);
+  it('a pinch zoom then a double tap adds a mark over the right env.photo pixels', async () => {
+    const { context, page } = await openApp(env.browser, { skipOnboarding: true, url: env.service.url });
+    await openRepairScreen(page, 'imageInpainting', env.photo);
     const area = await decodedPhotoBox(page, BOX);
     const cdp = await context.newCDPSession(page);
     const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
@@ -70,10 +55,10 @@ describe('zoom and pan on the repair screen', () => {
     const xr = 800 / BOX.width;
     const yr = 600 / BOX.height;
 
-    const before = service.requests.length;
+    const before = env.service.requests.length;
     await page.click('[data-testid="fix-button"]');
     await waitForResult(page);
-    const sent = service.requests.slice(before).find((r) => r.path.endsWith('/inpainting'))!;
+    const sent = env.service.requests.slice(before).find((r) => r.path.endsWith('/inpainting'))!;
     const [rect] = JSON.parse(sent.body).rectangle;
     const expected = { width: w * xr, top: (by - h / 2) * yr, height: h * yr, left: (bx - w / 2) * xr };
     for (const key of ['width', 'top', 'height', 'left'] as const) expect(Math.abs(rect[key] - expected[key])).toBeLessThanOrEqual(2);
@@ -83,8 +68,8 @@ describe('zoom and pan on the repair screen', () => {
   });
 
   it('two fingers pan, the reset button and the keys zoom, never past 8×', async () => {
-    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
-    await openRepairScreen(page, 'imageDehaze', photo);
+    const { context, page } = await openApp(env.browser, { skipOnboarding: true, url: env.service.url });
+    await openRepairScreen(page, 'imageDehaze', env.photo);
     const area = await decodedPhotoBox(page, BOX);
     const cdp = await context.newCDPSession(page);
     const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };

@@ -1,3 +1,4 @@
+import { Picture } from '../../components/picture';
 import { themeColors } from '../../common/themeData';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { useViewState } from '../../common/useViewState';
@@ -77,9 +78,10 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
           aria-valuetext={`${state.handlePercent}%`}
           onKeyDown={(e) => {
             const steps: Record<string, number> = { ArrowLeft: -5, ArrowDown: -5, ArrowRight: 5, ArrowUp: 5, PageDown: -20, PageUp: 20 };
+            const step = steps[e.key];
             if (e.key === 'Home') state._slideToPercent(0);
             else if (e.key === 'End') state._slideToPercent(100);
-            else if (steps[e.key] !== undefined) state._slideToPercent(state.handlePercent + steps[e.key]);
+            else if (step !== undefined) state._slideToPercent(state.handlePercent + step);
             else return;
             e.preventDefault();
           }}
@@ -104,7 +106,7 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
               position: 'relative',
             }}
           >
-            <img
+            <Picture
               src={data.baseImage}
               alt=""
               draggable={false}
@@ -114,7 +116,7 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
               data-testid="overlay"
               style={{ position: 'absolute', left: 0, top: 0, height: h, width: Math.max(0, handleX - 14), overflow: 'hidden' }}
             >
-              <img
+              <Picture
                 src={data.overlayImage}
                 alt=""
                 draggable={false}

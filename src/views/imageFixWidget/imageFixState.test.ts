@@ -326,6 +326,36 @@ describe('_ImageFixWidget editor', () => {
     expect(screen.box).toEqual({ width: 360, height: 620 });
   });
 
+  it('adds marks 150 × 100 on screen at any zoom, and a new screen size shows the whole photo again', async () => {
+    const { screen } = await editor();
+    screen._zoomBy(2);
+    expect(screen.view).toEqual({ scale: 2, x: -167.5, y: -125.5 });
+    screen._addEditRect({ x: 100, y: 100 });
+    expect(screen.editRects[0]).toEqual({ left: 62.5, top: 75, right: 137.5, bottom: 125 });
+    expect(screen.screenRect(screen.editRects[0])).toEqual({ left: -42.5, top: 24.5, right: 107.5, bottom: 124.5 });
+    screen._zoomBy(100);
+    expect(screen.view.scale).toBe(8);
+    screen.updateScreenSize({ width: 400, height: 900 });
+    expect(screen.view).toEqual({ scale: 1, x: 0, y: 0 });
+  });
+
+  it('works from the keyboard: a mark in the middle of the view, moved and resized by steps, deleted, all announced', async () => {
+    const { screen, log } = await editor();
+    screen._zoomBy(2, { x: 0, y: 0 });
+    // The view shows the top-left quarter; its middle is (83.75, 62.75).
+    expect(screen._addMarkAtViewCentre()).toBe(0);
+    expect(screen.editRects[0]).toEqual({ left: 83.75 - 37.5, top: 62.75 - 25, right: 83.75 + 37.5, bottom: 62.75 + 25 });
+    expect(log.announcements.at(-1)).toBe('Mark 1 added');
+    // One step is 4 screen pixels, so 2 box pixels at 2×.
+    screen._nudgeMark(0, 1, -1);
+    screen._resizeMark(0, -1, 2);
+    expect(screen.editRects[0]).toEqual({ left: 48.25, top: 35.75, right: 121.25, bottom: 89.75 });
+    // 670 × 502 pixels shown in 335 × 251: two photo pixels per box pixel.
+    expect(log.announcements.at(-1)).toBe('Mark 1 of 1, 146 by 108 pixels at 97, 72');
+    screen._deleteMark(0);
+    expect([screen.editRects, screen.selectedIndex, log.announcements.at(-1)]).toEqual([[], null, 'Mark deleted']);
+  });
+
   it('deletes the selected mark, shifting the later ones down', async () => {
     const { screen } = await editor();
     for (const x of [80, 160, 240]) screen._addEditRect({ x, y: 100 });

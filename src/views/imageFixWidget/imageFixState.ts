@@ -2,6 +2,7 @@ import { ViewState } from '../../common/viewState';
 import type { FileAccess } from '../../platform/files';
 import type { Base64Codec, ImageDecoder } from '../../platform/image/imageCodec';
 import type { ImageCompressor } from '../../platform/image/imageCompressor';
+import { jpegSize } from '../../platform/image/imageBytes';
 import type { GallerySaver } from '../../platform/gallerySaver';
 import type { StoragePermission } from '../../platform/storagePermission';
 import type { Vibration } from '../../platform/vibration';
@@ -9,6 +10,7 @@ import type { InpaintingRectangle } from '../../service/api';
 import { runFix, type FeatureKey, type FixOperations } from '../../features';
 import {
   compressTarget,
+  MAX_SENT_BYTES,
   displayBox,
   fallbackBox,
   longPressMove,
@@ -46,7 +48,7 @@ export interface ImageFixServices {
   permission: StoragePermission;
   vibration: Vibration;
   isIos(): boolean;
-  /** A message card through the home page's frame. */
+  /** A message card through the home page's frame (not read out: the screen announces its messages itself). */
   snackbar(text: string): void;
   /** Read out by screen readers (the app's polite live region). */
   announce(text: string): void;
@@ -151,7 +153,7 @@ export class _ImageFixWidget extends ViewState {
     } catch {
       if (this.disposed) return false;
       this.setState(() => (this.notAnImage = true));
-      this.services.snackbar(NOT_AN_IMAGE);
+      this.say(NOT_AN_IMAGE);
       return false;
     }
     if (this.disposed) return false;
@@ -284,9 +286,11 @@ export class _ImageFixWidget extends ViewState {
       const target = compressTarget(length, { width: this.imageWidth!, height: this.imageHeight! });
       const bytes = await step(
         target.compress
-          ? compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey)
+          ? compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey, MAX_SENT_BYTES)
           : files.bytes(this.imagePath),
       );
+      // The compressor may have gone a little under the target to meet the byte limit: marks are in pixels of the image sent.
+      const sentSize = target.compress ? (jpegSize(bytes) ?? target) : target;
       const image = await step(base64.encode(bytes));
 
       let answer: string | undefined;
@@ -297,7 +301,7 @@ export class _ImageFixWidget extends ViewState {
           this.backToReady(this.services.messages().pleaseSelectFixRect);
           return;
         }
-        const rectangles: InpaintingRectangle[] = toInpaintingRectangles(this.editRects, target, this.box);
+        const rectangles: InpaintingRectangle[] = toInpaintingRectangles(this.editRects, sentSize, this.box);
         sent = { rects: this.editRects, box: this.box };
         this.setState(() => {
           this.editRects = [];
@@ -365,12 +369,13 @@ export class _ImageFixWidget extends ViewState {
         this.services.log('permission granted!');
       }
       const answer = await gallery.saveImage(bytes, { quality: 100, fileName: this.saveFileName() });
-      saved = answer.isSuccess === true;
+      // A share sheet closed without a choice is the user's answer, not a failure: nothing to say.
+      saved = answer.cancelled === true ? null : answer.isSuccess === true;
     } catch (error) {
       this.services.log(`saving failed: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       this.setState(() => (this.isSaving = false));
-      // A refused permission ends the save silently.
+      // A refused permission or a cancelled share ends the save silently.
       if (saved !== null) this.say(saved ? SAVE_SUCCESS : FAILED);
     }
   }
