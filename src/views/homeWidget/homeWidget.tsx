@@ -71,7 +71,7 @@ function Dot({ index, selected, state }: { index: number; selected: boolean; sta
     // 44 wide to touch (the dot's own tap area is 40): the row is 16 px wider, the dots look the same.
     <button
       type="button"
-      aria-label={state.swiperItems[index].title || `${index + 1}`}
+      aria-label={state.swiperItems[index]?.title || `${index + 1}`}
       aria-current={selected ? 'true' : undefined}
       data-testid={`dot-${index}`}
       className="lv-plain-button"

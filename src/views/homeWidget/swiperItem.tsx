@@ -77,9 +77,10 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
           aria-valuetext={`${state.handlePercent}%`}
           onKeyDown={(e) => {
             const steps: Record<string, number> = { ArrowLeft: -5, ArrowDown: -5, ArrowRight: 5, ArrowUp: 5, PageDown: -20, PageUp: 20 };
+            const step = steps[e.key];
             if (e.key === 'Home') state._slideToPercent(0);
             else if (e.key === 'End') state._slideToPercent(100);
-            else if (steps[e.key] !== undefined) state._slideToPercent(state.handlePercent + steps[e.key]);
+            else if (step !== undefined) state._slideToPercent(state.handlePercent + step);
             else return;
             e.preventDefault();
           }}

@@ -8,9 +8,8 @@ import { FaIcon } from '../../components/faIcon';
 import { useReducedMotion } from '../../components/motion';
 import { useAccessibleLabels } from '../../l10n/accessibleLabels';
 import { useS } from '../../l10n/l10n';
-import { files } from '../../platform/files';
 import { sniffImageType } from '../../platform/image/imageBytes';
-import { setLightStatusBarIcons } from '../../platform/statusBar';
+import type { StatusBar } from '../../platform/statusBar';
 import { useScreenSize } from '../../common/screenSize';
 import type { FeatureKey } from '../../features';
 import { DragTracker } from './gestures';
@@ -22,11 +21,16 @@ import { isZoomed } from './viewTransform';
 
 export { _ImageFixWidget };
 
+/** The state's services plus what only the page itself uses. */
+export interface ImageFixScreenServices extends ImageFixServices {
+  statusBar: Pick<StatusBar, 'setLightIcons'>;
+}
+
 export interface ImageFixWidgetProps {
   imagePath: string;
   featureKey: FeatureKey;
   /** From the composition root (src/app/). */
-  services: ImageFixServices;
+  services: ImageFixScreenServices;
 }
 
 const BUTTON_COLOR = themeColors.primaryColor;
@@ -49,10 +53,11 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
   // The photo and the result share one view: same zoom, same place.
   const viewStyle = { transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` };
   // The page is dark: light status-bar icons while it is shown.
+  const { statusBar } = services;
   useEffect(() => {
-    void setLightStatusBarIcons(true);
-    return () => void setLightStatusBarIcons(false);
-  }, []);
+    void statusBar.setLightIcons(true);
+    return () => void statusBar.setLightIcons(false);
+  }, [statusBar]);
 
   return (
     <main className={`ion-page lv-fix-page${isLandscape(screenSize) ? ' lv-fix-sideways' : ''}`} data-testid="image-fix">
@@ -85,7 +90,7 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
             {!state.notAnImage && !brokenPhoto && (
               <img
                 className="lv-fix-layer"
-                src={files.urlOf(imagePath)}
+                src={services.files.urlOf(imagePath)}
                 alt={labels.photo}
                 decoding="async"
                 draggable={false}

@@ -7,7 +7,6 @@ import { useViewState } from '../../common/useViewState';
 import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
-import { config } from '../../config';
 import { useS } from '../../l10n/l10n';
 import { AppHeader, HeaderButton } from '../../components/appHeader';
 import { useAccessibleLabels } from '../../l10n/accessibleLabels';
@@ -89,8 +88,15 @@ function SettingSection({ state, rows }: { state: _SettingControllerState; rows:
   );
 }
 
+/** The state's services plus the addresses the rows open. */
+export interface SettingScreenServices extends SettingDeps {
+  storeListingUrl: string;
+  termsOfUseUrl: string;
+  privacyPolicyUrl: string;
+}
+
 /** The settings page: rate us, terms, privacy and the version. */
-export function SettingController({ services }: { services: SettingDeps }) {
+export function SettingController({ services }: { services: SettingScreenServices }) {
   const state = useViewState(() => new _SettingControllerState(services));
   const route = usePageRoute();
   const s = useS();
@@ -104,21 +110,21 @@ export function SettingController({ services }: { services: SettingDeps }) {
       text: s.rateUs,
       color: new HexColor('#333A41').css,
       tailingMore: true,
-      callback: () => void state._toLink(config.storeListingUrl),
+      callback: () => void state._toLink(services.storeListingUrl),
     },
     {
       icon: { codePoint: 0xf069, style: 'solid' },
       text: s.termOfUse,
       color: new HexColor('#6893C0').css,
       tailingMore: true,
-      callback: () => void state._toLink(config.termsOfUseUrl),
+      callback: () => void state._toLink(services.termsOfUseUrl),
     },
     {
       icon: { codePoint: 0xf505, style: 'solid' },
       text: s.privacyPolicy,
       color: new HexColor('#20C997').css,
       tailingMore: true,
-      callback: () => void state._toLink(config.privacyPolicyUrl),
+      callback: () => void state._toLink(services.privacyPolicyUrl),
     },
     {
       icon: { codePoint: 0xf05a, style: 'solid' },
