@@ -1,5 +1,6 @@
-import { createAnimation, IonNav, type AnimationBuilder } from '@ionic/react';
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { createAnimation, type AnimationBuilder, type FrameworkDelegate } from '@ionic/core/components';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactPortal } from 'react';
+import { createPortal } from 'react-dom';
 import { prefersReducedMotion } from '../components/motion';
 import { PageStack, type PageHost, type PageOptions, type PageRoute } from './pageStack';
 
@@ -39,9 +40,9 @@ const slideUpAnimation: AnimationBuilder = (_base, opts) => {
   return root;
 };
 
-/** The page change as the user asked for it: with less motion the pages simply appear. */
-function transition(fullscreenDialog: boolean) {
-  if (prefersReducedMotion()) return { animated: false };
+/** The page change as the user asked for it: with less motion (or for the page the app starts on) the pages simply appear. */
+function transition(fullscreenDialog: boolean, animated = true) {
+  if (!animated || prefersReducedMotion()) return { animated: false };
   return fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined;
 }
 
@@ -80,9 +81,9 @@ class IonNavHost implements PageHost<PageComponent> {
     return this.nav;
   }
 
-  async push(page: PageComponent, fullscreenDialog: boolean): Promise<void> {
+  async push(page: PageComponent, fullscreenDialog: boolean, animated: boolean): Promise<void> {
     const nav = this.mounted;
-    await nav.push(page, null, transition(fullscreenDialog));
+    await nav.push(page, null, transition(fullscreenDialog, animated));
     // Keyboard and screen-reader users land in the new page, not on what it covers.
     focusPage((await nav.getActive())?.element);
   }
@@ -158,28 +159,60 @@ export function usePageRoute(): PageRoute | null {
   return useContext(PageRouteContext);
 }
 
+/**
+ * ion-nav draws each page into an element it asks us for; the page's React
+ * tree is rendered there through a portal, so it keeps the app's contexts
+ * (localisation, theme).
+ */
+function portalDelegate(setPages: (update: (pages: ReactPortal[]) => ReactPortal[]) => void): FrameworkDelegate {
+  const portals = new WeakMap<HTMLElement, ReactPortal>();
+  let next = 0;
+  return {
+    attachViewToDom(container: HTMLElement, component: PageComponent, _props?: unknown, cssClasses?: string[]) {
+      const element = document.createElement('div');
+      if (cssClasses) element.classList.add(...cssClasses);
+      container.appendChild(element);
+      const portal = createPortal(component(), element, `page-${next++}`);
+      portals.set(element, portal);
+      setPages((pages) => [...pages, portal]);
+      return Promise.resolve(element);
+    },
+    removeViewFromDom(_container: HTMLElement, element: HTMLElement) {
+      const portal = portals.get(element);
+      if (portal) setPages((pages) => pages.filter((p) => p !== portal));
+      element.remove();
+      return Promise.resolve();
+    },
+  };
+}
+
 /** The app's page stack with `root` as its first page. */
 export function NavigatorHost({ root }: { root: () => ReactElement }) {
   const ref = useRef<HTMLIonNavElement>(null);
   const s = pageStack();
-  // Passed as a prop too: IonNav sets its props again on every render.
   const swipeGesture = useSyncExternalStore(s.subscribeSwipeBack, () => s.swipeBackEnabled);
+  const [pages, setPages] = useState<ReactPortal[]>([]);
   useEffect(() => {
-    host.nav = ref.current;
+    const nav = ref.current;
+    if (!nav) return;
+    const willChange = () => host.willChange();
+    const didChange = () => {
+      host.didChange();
+      void s.onHostChanged();
+    };
+    nav.addEventListener('ionNavWillChange', willChange);
+    nav.addEventListener('ionNavDidChange', didChange);
+    nav.delegate = portalDelegate(setPages);
+    nav.root = root;
+    host.nav = nav;
     return () => {
       host.nav = null;
+      nav.removeEventListener('ionNavWillChange', willChange);
+      nav.removeEventListener('ionNavDidChange', didChange);
     };
-  }, []);
-  return (
-    <IonNav
-      ref={ref}
-      root={root}
-      swipeGesture={swipeGesture}
-      onIonNavWillChange={() => host.willChange()}
-      onIonNavDidChange={() => {
-        host.didChange();
-        void s.onHostChanged();
-      }}
-    />
-  );
+  }, [root, s]);
+  useEffect(() => {
+    if (ref.current) ref.current.swipeGesture = swipeGesture;
+  }, [swipeGesture]);
+  return <ion-nav ref={ref}>{pages}</ion-nav>;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { whenIdle } from '../platform/idle';
 import { useReducedMotion } from './motion';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
@@ -135,34 +136,37 @@ export function LottieView({ src, controller, onLoaded, width, height, style, cl
     if (!container) return;
     let cancelled = false;
     let destroy = () => {};
-    void import('lottie-web').then(({ default: lottie }) => {
-      if (cancelled) return;
-      const anim = lottie.loadAnimation({
-        container,
-        renderer: 'svg',
-        loop: false,
-        autoplay: false,
-        path: src,
-        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    // Decorative: the player's code loads in idle time, after the screen it plays on is up and answers taps.
+    void new Promise<void>((idle) => whenIdle(idle))
+      .then(() => import('lottie-web'))
+      .then(({ default: lottie }) => {
+        if (cancelled) return;
+        const anim = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop: false,
+          autoplay: false,
+          path: src,
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        });
+        const show = () => {
+          const last = Math.max(0, anim.totalFrames - 1);
+          anim.goToAndStop(controller.value * last, true);
+        };
+        const removeListener = still ? () => {} : controller.addListener(show);
+        anim.addEventListener('DOMLoaded', () => {
+          if (still) {
+            anim.goToAndStop(stillAt * Math.max(0, anim.totalFrames - 1), true);
+            return;
+          }
+          show();
+          onLoadedRef.current?.(anim.getDuration(false) * 1000);
+        });
+        destroy = () => {
+          removeListener();
+          anim.destroy();
+        };
       });
-      const show = () => {
-        const last = Math.max(0, anim.totalFrames - 1);
-        anim.goToAndStop(controller.value * last, true);
-      };
-      const removeListener = still ? () => {} : controller.addListener(show);
-      anim.addEventListener('DOMLoaded', () => {
-        if (still) {
-          anim.goToAndStop(stillAt * Math.max(0, anim.totalFrames - 1), true);
-          return;
-        }
-        show();
-        onLoadedRef.current?.(anim.getDuration(false) * 1000);
-      });
-      destroy = () => {
-        removeListener();
-        anim.destroy();
-      };
-    });
     return () => {
       cancelled = true;
       destroy();

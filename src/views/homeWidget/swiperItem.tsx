@@ -1,3 +1,4 @@
+import { Picture } from '../../components/picture';
 import { themeColors } from '../../common/themeData';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { useViewState } from '../../common/useViewState';
@@ -105,7 +106,7 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
               position: 'relative',
             }}
           >
-            <img
+            <Picture
               src={data.baseImage}
               alt=""
               draggable={false}
@@ -115,7 +116,7 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
               data-testid="overlay"
               style={{ position: 'absolute', left: 0, top: 0, height: h, width: Math.max(0, handleX - 14), overflow: 'hidden' }}
             >
-              <img
+              <Picture
                 src={data.overlayImage}
                 alt=""
                 draggable={false}

@@ -2,6 +2,7 @@ import { ViewState } from '../../common/viewState';
 import type { FileAccess } from '../../platform/files';
 import type { Base64Codec, ImageDecoder } from '../../platform/image/imageCodec';
 import type { ImageCompressor } from '../../platform/image/imageCompressor';
+import { jpegSize } from '../../platform/image/imageBytes';
 import type { GallerySaver } from '../../platform/gallerySaver';
 import type { StoragePermission } from '../../platform/storagePermission';
 import type { Vibration } from '../../platform/vibration';
@@ -9,6 +10,7 @@ import type { InpaintingRectangle } from '../../service/api';
 import { runFix, type FeatureKey, type FixOperations } from '../../features';
 import {
   compressTarget,
+  MAX_SENT_BYTES,
   displayBox,
   fallbackBox,
   longPressMove,
@@ -284,9 +286,11 @@ export class _ImageFixWidget extends ViewState {
       const target = compressTarget(length, { width: this.imageWidth!, height: this.imageHeight! });
       const bytes = await step(
         target.compress
-          ? compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey)
+          ? compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey, MAX_SENT_BYTES)
           : files.bytes(this.imagePath),
       );
+      // The compressor may have gone a little under the target to meet the byte limit: marks are in pixels of the image sent.
+      const sentSize = target.compress ? (jpegSize(bytes) ?? target) : target;
       const image = await step(base64.encode(bytes));
 
       let answer: string | undefined;
@@ -297,7 +301,7 @@ export class _ImageFixWidget extends ViewState {
           this.backToReady(this.services.messages().pleaseSelectFixRect);
           return;
         }
-        const rectangles: InpaintingRectangle[] = toInpaintingRectangles(this.editRects, target, this.box);
+        const rectangles: InpaintingRectangle[] = toInpaintingRectangles(this.editRects, sentSize, this.box);
         sent = { rects: this.editRects, box: this.box };
         this.setState(() => {
           this.editRects = [];
@@ -365,12 +369,13 @@ export class _ImageFixWidget extends ViewState {
         this.services.log('permission granted!');
       }
       const answer = await gallery.saveImage(bytes, { quality: 100, fileName: this.saveFileName() });
-      saved = answer.isSuccess === true;
+      // A share sheet closed without a choice is the user's answer, not a failure: nothing to say.
+      saved = answer.cancelled === true ? null : answer.isSuccess === true;
     } catch (error) {
       this.services.log(`saving failed: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       this.setState(() => (this.isSaving = false));
-      // A refused permission ends the save silently.
+      // A refused permission or a cancelled share ends the save silently.
       if (saved !== null) this.say(saved ? SAVE_SUCCESS : FAILED);
     }
   }

@@ -1,3 +1,4 @@
+import { Picture } from '../../components/picture';
 import { themeColors } from '../../common/themeData';
 import { useS } from '../../l10n/l10n';
 import { useScreenSize } from '../../common/screenSize';
@@ -15,9 +16,10 @@ export function PageItem1({ controller, services }: { controller: PageController
   const column = sideways ? width / 2 : width;
   return (
     <div data-testid="splash-page-1" style={{ position: 'relative', width, height, overflow: 'hidden' }}>
-      <img
+      <Picture
         src="assets/images/splash1.png"
         alt=""
+        fetchPriority="high"
         data-testid="splash-illustration"
         style={
           sideways

@@ -1,3 +1,4 @@
+import { Picture } from '../../components/picture';
 import { usePageRoute } from '../../common/navigation';
 import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/useViewState';
@@ -22,7 +23,7 @@ export function PageItem2({ controller, services }: { controller: PageController
   const column = sideways ? width / 2 : width;
   const picture = (
     <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
-      <img
+      <Picture
         src="assets/images/splash2.png"
         alt=""
         data-testid="splash-illustration"
@@ -54,7 +55,7 @@ export function PageItem2({ controller, services }: { controller: PageController
       data-page-count={controller.pageCount}
       style={{ position: 'relative', width, height, overflow: 'hidden' }}
     >
-      <img
+      <Picture
         src="assets/images/splash2Bg.png"
         alt=""
         style={{ position: 'absolute', left: 0, top: 0, width, height: sideways ? height : 'auto', objectFit: 'cover' }}
