@@ -104,13 +104,7 @@ function box3(src: Float32Array, dst: Float32Array, width: number, height: numbe
     for (let i = row + 1; i < row + last; i++) tmp[i] = (src[i - 1] + src[i] + src[i + 1]) * third;
     tmp[row + last] = (src[row + last - 1] + 2 * src[row + last]) * third;
   }
-  const lastRow = height - 1;
-  for (let y = 0; y < height; y++) {
-    const o = y * width;
-    const up = clampIndex(y - 1, lastRow) * width;
-    const down = clampIndex(y + 1, lastRow) * width;
-    for (let x = 0; x < width; x++) dst[o + x] = (tmp[up + x] + tmp[o + x] + tmp[down + x]) * third;
-  }
+  boxColumns(tmp, dst, width, height, 1);
 }
 
 /**
@@ -159,7 +153,54 @@ export function gaussianBlur(src: Float32Array, width: number, height: number, s
   if (sigma <= 0) return src.slice();
   // Radius of each of three boxes so that their combined variance is sigma².
   const r = Math.max(1, Math.round((Math.sqrt(4 * sigma * sigma + 1) - 1) / 2));
-  return boxBlur(boxBlur(boxBlur(src, width, height, r), width, height, r), width, height, r);
+  // The passes are separable: the three row passes run on one row at a time
+  // in two short line buffers, then the three column passes.
+  const a = scratch(0, src.length);
+  const b = scratch(1, src.length);
+  const out = new Float32Array(src.length);
+  const line1 = new Float32Array(width);
+  const line2 = new Float32Array(width);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    boxRow(src, row, line1, 0, width, r);
+    boxRow(line1, 0, line2, 0, width, r);
+    boxRow(line2, 0, a, row, width, r);
+  }
+  boxColumns(a, b, width, height, r);
+  boxColumns(b, a, width, height, r);
+  boxColumns(a, out, width, height, r);
+  return out;
+}
+
+/** Running mean down the columns, a whole row at a time so memory is read in order. */
+function boxColumns(src: Float32Array, dst: Float32Array, width: number, height: number, r: number): void {
+  const lastRow = height - 1;
+  if (r === 1) {
+    const third = 1 / 3;
+    for (let y = 0; y < height; y++) {
+      const o = y * width;
+      const up = clampIndex(y - 1, lastRow) * width;
+      const down = clampIndex(y + 1, lastRow) * width;
+      for (let x = 0; x < width; x++) dst[o + x] = (src[up + x] + src[o + x] + src[down + x]) * third;
+    }
+    return;
+  }
+  const norm = 1 / (2 * r + 1);
+  const colSum = new Float64Array(width);
+  for (let k = -r; k <= r; k++) {
+    const row = clampIndex(k, lastRow) * width;
+    for (let x = 0; x < width; x++) colSum[x] += src[row + x];
+  }
+  for (let y = 0; y < height; y++) {
+    const o = y * width;
+    const add = clampIndex(y + r + 1, lastRow) * width;
+    const sub = clampIndex(y - r, lastRow) * width;
+    for (let x = 0; x < width; x++) {
+      const sum = colSum[x];
+      dst[o + x] = sum * norm;
+      colSum[x] = sum + src[add + x] - src[sub + x];
+    }
+  }
 }
 
 /**
