@@ -34,6 +34,8 @@ export interface AppPageOptions {
   url?: string;
   /** The phone viewport (375 × 812) by default. */
   viewport?: { width: number; height: number };
+  /** Runs on the new context before the app is loaded (init scripts, routes). */
+  beforeLoad?: (context: BrowserContext) => Promise<void>;
 }
 
 /** A fresh profile (new context) at the phone viewport, with the app loaded. */
@@ -51,6 +53,7 @@ export async function openApp(browser: Browser, options: AppPageOptions = {}): P
       if (!localStorage.getItem('CapacitorStorage.showSplashed')) localStorage.setItem('CapacitorStorage.showSplashed', 'true');
     });
   }
+  await options.beforeLoad?.(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(options.url ?? baseUrl());

@@ -192,7 +192,7 @@ describe('other screen sizes', () => {
   ])('at %i × %i the card holds the images and the handle, with nothing wider than the screen', async (width, height) => {
     const page = await openHome({ width, height });
     // Wide windows show the app as a phone-sized column, which the layout scales to.
-    const s = appWidth(width, true) / 375;
+    const s = appWidth(width, true, height) / 375;
     const geometry = await page.evaluate(() => {
       const rect = (selector: string) => document.querySelector(`.swiper-slide-active ${selector}`)!.getBoundingClientRect();
       const card = document.querySelector('.swiper-slide-active [data-testid="comparison-stack"]')!.parentElement!.getBoundingClientRect();
@@ -208,7 +208,7 @@ describe('other screen sizes', () => {
       };
     });
     expect(geometry.scrollWidth).toBe(width);
-    expect(geometry.app.width).toBe(appWidth(width, true));
+    expect(geometry.app.width).toBe(appWidth(width, true, height));
     expect(geometry.app.left).toBeCloseTo((width - geometry.app.width) / 2, 1);
     expect(geometry.area.width).toBeCloseTo(305 * s, 1);
     // The image area lies inside the card with its margin, and the image fills it from the top.

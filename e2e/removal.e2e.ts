@@ -98,16 +98,18 @@ describe('marking areas to remove', () => {
     expect(received).toHaveLength(1);
     expect(received[0].contentType).toBe('application/json');
     const body = JSON.parse(received[0].body) as { image: string; rectangle: Record<string, number>[] };
-    // The file is over 1,000,000 bytes, so it is shrunk by √(1e6 / length) per side.
+    // The file is over 1,000,000 bytes, so it is shrunk by √(1e6 / length) per side, and a little more
+    // when its JPEG comes out over 1,000,000 bytes all the same (this grainy one does).
     const s = Math.sqrt(1_000_000 / statSync(photo).size);
-    const w = Math.floor(2000 * s);
-    const h = Math.floor(1500 * s);
-    const sent = await sharp(Buffer.from(body.image, 'base64')).metadata();
+    const sentBytes = Buffer.from(body.image, 'base64');
+    const sent = await sharp(sentBytes).metadata();
     expect(sent.format).toBe('jpeg');
-    expect(Math.abs(sent.width! - w)).toBeLessThanOrEqual(1);
-    expect(Math.abs(sent.height! - h)).toBeLessThanOrEqual(1);
-    const xr = w / BOX.width;
-    const yr = h / BOX.height;
+    expect(sentBytes.length).toBeLessThanOrEqual(1_000_000);
+    expect(sent.width!).toBeLessThanOrEqual(Math.floor(2000 * s));
+    expect(sent.width! / sent.height!).toBeCloseTo(4 / 3, 2);
+    // The marks are in pixels of the image sent.
+    const xr = sent.width! / BOX.width;
+    const yr = sent.height! / BOX.height;
     const expected = (l: number, t: number, r: number, b: number) => ({
       width: Math.trunc((r - l) * xr),
       top: Math.trunc(t * yr),
@@ -129,7 +131,7 @@ describe('marking areas to remove', () => {
     const toolbar = await box(page, '.lv-fix-toolbar');
     expect(toolbar.x - area.x).toBeCloseTo(25, 0);
     expect(toolbar.y - area.y).toBeCloseTo(70 - 50, 0);
-    await page.click('[aria-label="Delete"]');
+    await page.click('[aria-label="Delete mark"]');
     expect(await page.locator('[data-testid="inpainting-mark"]').count()).toBe(0);
     await context.close();
   });

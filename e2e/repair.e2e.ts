@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS_PATH } from '../src/service/protocol';
@@ -16,6 +16,14 @@ import {
   waitForResult,
   type Feature,
 } from './repairFlow';
+
+/** The main button's label colour and whether it is marked as not taking taps. */
+function fixButtonLook(page: Page) {
+  return page.locator('[data-testid="fix-button"]').evaluate((el) => ({
+    label: getComputedStyle(el.querySelector('.lv-fix-main-label')!).color,
+    disabled: el.getAttribute('aria-disabled'),
+  }));
+}
 
 let browser: Browser;
 let photos: Record<string, string>;
@@ -67,7 +75,8 @@ describe('repairing a photo', () => {
     expect(await mainButtonText(page)).toBe('Processing');
     const band = page.locator('[data-testid="scan-band"]');
     expect(await band.evaluate((el) => el.getAnimations().map((a) => a.playState))).toEqual(['running']);
-    expect(await page.locator('[data-testid="fix-button"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.3');
+    // Dimmed (the face as if at 30 % over the black page) with a light label that stays readable.
+    expect(await fixButtonLook(page)).toEqual({ label: 'rgb(250, 250, 250)', disabled: 'true' });
     await page.waitForTimeout(300);
     await saveScreenshot(page, `repair-${feature}-processing`);
     // Taps while processing start nothing.
@@ -167,7 +176,7 @@ describe('when things go wrong', () => {
       await snackbarShows(page, 'Failed');
       await page.waitForFunction(() => !document.querySelector('[data-testid="scan-band"]'));
       expect(await mainButtonText(page)).toBe('Fix Photo');
-      expect(await page.locator('[data-testid="fix-button"]').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      expect(await fixButtonLook(page)).toEqual({ label: 'rgb(0, 0, 0)', disabled: 'false' });
       expect(
         await page
           .locator('[data-testid="photo-area"] img')

@@ -1,9 +1,11 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
 import { OPERATIONS_PATH } from '../src/service/protocol';
-import { box, showcaseSettled } from './helpers';
+import { box, launchBrowser, showcaseSettled } from './helpers';
+import { noisyJpeg, writeFixtures } from './photos';
 
 /**
  * A repair service for one test file, over the built app. Files run side by
@@ -11,6 +13,21 @@ import { box, showcaseSettled } from './helpers';
  */
 export function ownService(): Promise<RunningServer> {
   return startServer({ host: '127.0.0.1', port: 0, staticDir: resolve(process.env.LUMIVANE_DIST ?? 'dist'), recordRequests: true });
+}
+
+/** Chromium, a repair service of the file's own and one noisy photo, from the file's first test to its last. */
+export function browserServiceAndPhoto(name: string, width: number, height: number) {
+  const env = {} as { browser: Browser; service: RunningServer; photo: string };
+  beforeAll(async () => {
+    env.browser = await launchBrowser();
+    env.service = await ownService();
+    env.photo = writeFixtures({ [name]: await noisyJpeg(width, height) })[name]!;
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.service?.close();
+  });
+  return env;
 }
 
 export const FEATURES = ['imageDefinitionEnhance', 'imageColourize', 'imageDehaze', 'imageInpainting'] as const;
@@ -31,16 +48,18 @@ export async function openRepairScreen(page: Page, feature: Feature, file: strin
 }
 
 /** The photo box once the photo's size is known (it leaves the fallback size) and the page has slid in. */
-export async function decodedPhotoBox(page: Page, expected: { width: number; height: number }) {
+export async function decodedPhotoBox(page: Page, expected: { width: number; height: number; left?: number }) {
   await page.waitForFunction(
-    ([w, h]) => {
+    ([w, h, left]) => {
       const el = document.querySelector('[data-testid="photo-area"]');
       if (!el) return false;
       const r = el.getBoundingClientRect();
       const settled = document.getAnimations().every((a) => a.playState !== 'running');
-      return settled && Math.abs(r.width - w) < 0.5 && Math.abs(r.height - h) < 0.5 && Math.abs(r.left - (window.innerWidth - w) / 2) < 0.1;
+      // Centred across the screen unless the caller says where (a phone on its side keeps the bar at the right).
+      const x = left ?? (window.innerWidth - w) / 2;
+      return settled && Math.abs(r.width - w) < 0.5 && Math.abs(r.height - h) < 0.5 && Math.abs(r.left - x) < 0.1;
     },
-    [expected.width, expected.height],
+    [expected.width, expected.height, expected.left] as const,
   );
   return box(page, '[data-testid="photo-area"]');
 }

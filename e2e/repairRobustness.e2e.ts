@@ -245,9 +245,10 @@ describe('a screen that changes size', () => {
     const before = await relative();
 
     await page.setViewportSize({ width: 812, height: 375 });
-    // A wide browser window shows the app as a phone-sized column.
-    const landscape = await decodedPhotoBox(page, fitted(2000, 1500, { width: appWidth(812, true), height: 375 }));
-    expect(landscape.y + landscape.height / 2).toBeCloseTo(187.5, 0);
+    // A phone on its side: the bar moves right of the photo, which gets the height (375 less 64 above and 16 below).
+    expect(appWidth(812, true, 375)).toBe(812);
+    const landscape = await decodedPhotoBox(page, { width: (295 * 4) / 3, height: 295, left: 20 + (542 - (295 * 4) / 3) / 2 });
+    expect(landscape.y).toBeCloseTo(64, 0);
     const turned = await relative();
     turned.forEach((v, i) => expect(v).toBeCloseTo(before[i], 3));
     await saveScreenshot(page, 'robust-landscape');

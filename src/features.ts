@@ -1,5 +1,6 @@
 import type { S } from './l10n/l10n';
 import type { InpaintingRectangle, RequestOptions } from './service/api';
+import type { ImageText } from './platform/image/imageText';
 import type { OperationName } from './service/protocol';
 
 /** The four repairs; the same names are the operations of the repair service client. */
@@ -54,10 +55,10 @@ export type FeatureTextKey = (typeof features)[number]['title' | 'description'];
 
 /** The four repair operations (the repair service client, `Api.instance`, in the app). */
 export interface FixOperations {
-  imageDefinitionEnhance(image: string, options?: RequestOptions): Promise<string | undefined>;
-  imageColourize(image: string, options?: RequestOptions): Promise<string | undefined>;
-  imageDehaze(image: string, options?: RequestOptions): Promise<string | undefined>;
-  imageInpainting(image: string, rectangle: readonly InpaintingRectangle[], options?: RequestOptions): Promise<string | undefined>;
+  imageDefinitionEnhance(image: ImageText, options?: RequestOptions): Promise<string | undefined>;
+  imageColourize(image: ImageText, options?: RequestOptions): Promise<string | undefined>;
+  imageDehaze(image: ImageText, options?: RequestOptions): Promise<string | undefined>;
+  imageInpainting(image: ImageText, rectangle: readonly InpaintingRectangle[], options?: RequestOptions): Promise<string | undefined>;
 }
 
 /**
@@ -68,7 +69,7 @@ export interface FixOperations {
 export function runFix(
   operations: FixOperations,
   featureKey: FeatureKey,
-  image: string,
+  image: ImageText,
   rectangles: readonly InpaintingRectangle[] = [],
   options?: RequestOptions,
 ): Promise<string | undefined> {

@@ -21,10 +21,11 @@ function deps(overrides: Partial<StartupDeps> = {}, buildNumber = '7'): StartupD
       events.push(`set ${key}`);
       return setUserDataInt(key, value);
     },
-    database: () => ({
+    database: async () => ({
       initDb: () => (events.push('initDb'), new Promise(() => {})),
       initData: () => (events.push('initData'), new Promise(() => {})),
     }),
+    whenIdle: (task) => task(),
     configureLogging: () => void events.push('log'),
     initializeAds: () => (events.push('ads'), new Promise(() => {})),
     now: () => NOW,
@@ -76,7 +77,18 @@ describe('start-up', () => {
     buildWritten.resolve(true);
     // Database, ads and the first-install read never complete here, yet set-up does.
     await done;
-    expect(events).toEqual(['set buildVersion', 'initDb', 'initData', 'log', 'get firstInstallTime', 'ads']);
+    await settle();
+    expect(events).toEqual(['set buildVersion', 'log', 'get firstInstallTime', 'ads', 'initDb', 'initData']);
+  });
+
+  it('opens the database only when the page is idle', async () => {
+    let idleTask: (() => void) | undefined;
+    await createStartup(deps({ whenIdle: (task) => void (idleTask = task) }))._setUp();
+    await settle();
+    expect(events).not.toContain('initDb');
+    idleTask!();
+    await settle();
+    expect(events.slice(-2)).toEqual(['initDb', 'initData']);
   });
 
   it.each(['1.0', '', '12a', '0x1F', '1,000'])('build number "%s" ends set-up before the later steps', async (build) => {

@@ -1,13 +1,9 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import { setupIonic } from './common/ionic';
 import './styles/fonts.css';
 import './styles/app.css';
 import './styles/controls.css';
 import './styles/access.css';
 
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigatorHost } from './common/navigation';
@@ -15,7 +11,6 @@ import { LiveRegion } from './components/liveRegion';
 import { applyTheme, lightThemeData } from './common/themeData';
 import { parseDecimalInt } from './prefs/userDefault';
 import { ConfigKey, getUserDataInt, setUserDataInt } from './prefs/prefs';
-import { DatabaseHelper } from './db/db';
 import { AppLocalizationDelegate, LocalizationsScope } from './l10n/l10n';
 import { localeResolutionCallback, supportedLocales } from './l10n/localeResolution';
 import { initializeAds } from './platform/ads';
@@ -23,15 +18,19 @@ import { configureLogging } from './platform/logging';
 import { getPackageInfo, type PackageInfoQuery } from './platform/packageInfo';
 import { isNative } from './platform/platformInfo';
 import { makeStatusBarTransparent } from './platform/statusBar';
-import { homePage } from './app/pages';
+import { whenIdle } from './platform/idle';
+import { registerServiceWorker } from './platform/serviceWorker';
+import { homePage, prefetchScreens } from './app/pages';
 
 /** What start-up works with; tests pass fakes. */
 export interface StartupDeps {
   packageInfo: PackageInfoQuery;
   getUserDataInt: (key: ConfigKey) => Promise<number | undefined>;
   setUserDataInt: (key: ConfigKey, value: number) => Promise<boolean>;
-  /** The database singleton. */
-  database: () => { initDb(): Promise<unknown>; initData(): Promise<unknown> };
+  /** The database singleton (its code loads on first use). */
+  database: () => Promise<{ initDb(): Promise<unknown>; initData(): Promise<unknown> }>;
+  /** Runs a task once the first screen is up and the main thread is idle. */
+  whenIdle: (task: () => void) => void;
   configureLogging: () => void;
   initializeAds: () => Promise<boolean>;
   /** Milliseconds since the Unix epoch. */
@@ -67,12 +66,15 @@ export function createStartup(deps: StartupDeps) {
     // A build number that is not a whole decimal number ends set-up here; the screens work without it.
     const buildNumber = parseDecimalInt(info.buildNumber);
     await deps.setUserDataInt(ConfigKey.buildVersion, buildNumber);
-    // The rest starts back to back in this turn; nothing here waits for any of it.
-    launch(() => {
-      const db = deps.database();
-      launch(() => db.initDb());
-      launch(() => db.initData());
-    });
+    // The rest starts back to back in this turn; nothing here waits for any of it. No screen reads the
+    // database, so it opens in idle time, after the first screen: its engine never delays the first tap.
+    deps.whenIdle(() =>
+      launch(async () => {
+        const db = await deps.database();
+        launch(() => db.initDb());
+        launch(() => db.initData());
+      }),
+    );
     launch(_initLog);
     launch(_initUserData);
     // No test devices: the app never requests an advertisement.
@@ -86,7 +88,8 @@ const startup = createStartup({
   packageInfo: getPackageInfo,
   getUserDataInt,
   setUserDataInt,
-  database: () => new DatabaseHelper(),
+  database: async () => new (await import('./db/db')).DatabaseHelper(),
+  whenIdle,
   configureLogging: () => configureLogging(),
   initializeAds,
   now: Date.now,
@@ -107,17 +110,17 @@ export function MyApp() {
     applyTheme(lightThemeData);
   }, []);
   return (
-    <IonApp>
+    <ion-app>
       <LocalizationsScope delegates={delegates} supportedLocales={supportedLocales} localeResolutionCallback={localeResolutionCallback}>
         <NavigatorHost root={homePage} />
         <LiveRegion />
       </LocalizationsScope>
-    </IonApp>
+    </ion-app>
   );
 }
 
 export function main(): void {
-  setupIonicReact({ mode: 'ios' });
+  setupIonic();
   document.title = 'Lumivane';
   // The browser build shows a phone-sized column in wide windows (src/styles/app.css).
   if (!isNative()) document.documentElement.classList.add('lv-web');
@@ -127,6 +130,8 @@ export function main(): void {
   createRoot(root).render(<MyApp />);
   launch(makeStatusBarTransparent);
   launch(_setUp);
+  prefetchScreens();
+  registerServiceWorker();
 }
 
 // Vitest imports this module to test start-up; only a real page starts the app.

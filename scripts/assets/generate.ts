@@ -5,15 +5,18 @@ import { dirname, resolve } from 'node:path';
 import { samplePairs, type OutFile } from './samples';
 import { illustrations } from './illustrations';
 import { sparkleLottie, starsLottie } from './lottie';
+import { modernVariants, webIcons } from './webAssets';
 
 const OUT = resolve(import.meta.dirname, '../../public/assets');
 
 export async function allAssets(): Promise<OutFile[]> {
   const samples = await samplePairs();
   const byName = new Map(samples.map((f) => [f.name, f.data]));
+  const pictures = [...samples, ...(await illustrations(byName))];
   return [
-    ...samples,
-    ...(await illustrations(byName)),
+    ...pictures,
+    ...(await modernVariants(new Map(pictures.map((f) => [f.name, f.data])))),
+    ...(await webIcons()),
     { name: 'lottie/67511-stars.json', data: Buffer.from(JSON.stringify(starsLottie())) },
     { name: 'lottie/85931-sparkle.json', data: Buffer.from(JSON.stringify(sparkleLottie())) },
   ];

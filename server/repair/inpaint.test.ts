@@ -92,3 +92,29 @@ describe('inpaint in a smooth gradient', () => {
     }
   });
 });
+
+describe('inpaint across a curved edge', () => {
+  // A wheel: a dark rim (radii 100 to 113) between a light ground and a blue hub, with grain; the mark covers part of the rim.
+  const grain = (x: number, y: number) => ((x * 31 + y * 17) % 7) - 3;
+  const photo = image(480, 320, (x, y) => {
+    const r = Math.hypot(x - 240, y - 165);
+    const tone = r < 100 ? [110, 125, 170] : r <= 113 ? [40, 40, 45] : [200, 195, 180];
+    return tone.map((v) => v + grain(x, y));
+  });
+  const centre = { x: Math.round(240 - 106.5 * Math.SQRT1_2), y: Math.round(165 - 106.5 * Math.SQRT1_2) };
+  const hole = { left: centre.x - 37, top: centre.y - 25, width: 75, height: 50 };
+
+  it('keeps the ring a ring: the rim runs on through the mark between hub and ground', () => {
+    const out = inpaint(photo, [hole]);
+    const red = (r: number, degrees: number) => {
+      const a = (degrees * Math.PI) / 180;
+      return out.data[(Math.round(165 - r * Math.sin(a)) * 480 + Math.round(240 - r * Math.cos(a))) * 3];
+    };
+    // Mean along an arc of the mark, at the rim's middle and either side of it.
+    const arc = (r: number) => [35, 40, 45, 50, 55].reduce((sum, degrees) => sum + red(r, degrees), 0) / 5;
+    expect(arc(106.5)).toBeLessThan(90);
+    expect(arc(90)).toBeGreaterThan(90);
+    expect(arc(90)).toBeLessThan(140);
+    expect(arc(124)).toBeGreaterThan(170);
+  });
+});

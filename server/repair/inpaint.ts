@@ -52,8 +52,10 @@ function clampBox(r: PixelRect, width: number, height: number): Box {
  */
 function groupCrops(boxes: Box[], width: number, height: number): Box[] {
   let crops = boxes.map((b) => {
-    // The search area: up to three times the rectangle's size.
-    const margin = Math.max(16, Math.max(b.x1 - b.x0, b.y1 - b.y0));
+    // The search area: the rectangle and a margin of 0.6 times its longer side.
+    // Nearby content is what the mark most likely hid, and a tighter area
+    // keeps the work in proportion to the mark.
+    const margin = Math.max(16, Math.round(0.6 * Math.max(b.x1 - b.x0, b.y1 - b.y0)));
     return {
       x0: Math.max(0, b.x0 - margin),
       y0: Math.max(0, b.y0 - margin),

@@ -10,18 +10,20 @@ import { unknownBounds } from './raster';
 const R = 3;
 const SIDE = 2 * R + 1;
 /** Go coarser until the hole spans about this many pixels. */
-const COARSEST_EXTENT = 40;
+const COARSEST_EXTENT = 28;
 /** A coarser level needs at least this many complete source patches. */
 const MIN_SOURCES = 64;
-/** Patch-distance evaluations allowed for one level's searching. */
-const LEVEL_BUDGET = 2_000_000;
+/** Search-and-vote rounds at the coarsest level, and at each finer one with its search radius. */
+const COARSEST_ROUNDS = 6;
+const FINE_ROUNDS = 1;
+const FINE_RADIUS = 8;
 /** Above this many patches a level votes from a sparser grid. */
 const SPARSE_VOTE_ABOVE = 150_000;
 const SEED = 0x9e3779b9;
 /** Weight of the smooth first guess against known pixels when peeling the coarsest level. */
 const GUESS_WEIGHT = 0.15;
 /** Patch comparisons allowed for the peel. */
-const PEEL_BUDGET = 800_000;
+const PEEL_BUDGET = 150_000;
 /** Cost per squared pixel of distance between a hole pixel and its source, in the peel. */
 const PEEL_NEARBY = 15;
 /** Confidence falls by this factor per pixel into the hole. */
@@ -106,17 +108,18 @@ export function exemplarFill(area: FillArea, seed: (level: FillArea) => void): I
   return nnf;
 }
 
-/** How many search-and-vote rounds a level gets, and how far random search looks. */
+/**
+ * How many search-and-vote rounds a level gets, and how far random search
+ * looks. The coarsest level is small whatever the hole and searches the whole
+ * area; below it the coarse field, scaled up, has placed everything and each
+ * level only refines it nearby. So every hole pixel of a fine level costs at
+ * most 1 + FINE_ROUNDS × (2 + 2 log2 FINE_RADIUS) patch comparisons and a few
+ * votes: the work grows with the hole's area, never faster, and the
+ * full-size level is always refined.
+ */
 function schedule(level: Level, coarsest: boolean): { iterations: number; radius: number } {
-  const n = level.targets.length;
   const span = Math.max(level.width, level.height);
-  const wanted = coarsest ? 20 : 10;
-  // Coarse levels search the whole area; on big fine levels the coarse field
-  // has placed everything and only a local refinement is affordable.
-  const radius = n <= 40_000 ? span : Math.min(span, 24);
-  const perPixel = 2 + 2 * (Math.floor(Math.log2(Math.max(1, radius))) + 1);
-  const affordable = Math.floor(LEVEL_BUDGET / (n * perPixel));
-  return { iterations: Math.max(0, Math.min(wanted, affordable)), radius };
+  return coarsest ? { iterations: COARSEST_ROUNDS, radius: span } : { iterations: FINE_ROUNDS, radius: Math.min(span, FINE_RADIUS) };
 }
 
 function describe(area: FillArea): Level {
@@ -310,38 +313,228 @@ function upsampleHole(coarse: Level, fine: Level): void {
  * already filled around it. The smooth first guess still counts, lightly, so
  * colours land where the border says they should; it alone would pull the
  * inside towards featureless patches (plain sky), which the peel avoids.
+ *
+ * The order is by priority, not by depth alone: a pixel of the fill front
+ * where an edge runs into the hole (strong gradient across the front) goes
+ * first, weighted by how much of its patch is already trusted. So edges, a
+ * rim or a horizon, are carried inwards along their own direction before the
+ * plain areas either side close over them.
  */
 function peelFill(level: Level, nnf: Int32Array): void {
-  const { data, width: w, height: h, hole, sources, confidence } = level;
-  const weight = new Float32Array(w * h).fill(1);
+  const { data, width: w, height: h, hole, sources, known, valid } = level;
+  const n = w * h;
+  const weight = new Float32Array(n).fill(1);
   for (const i of hole) weight[i] = GUESS_WEIGHT;
-  const order = Array.from(hole).sort((a, b) => confidence[b] - confidence[a] || a - b);
+  const filled = known.slice();
+  const trust = new Float32Array(n);
+  for (let i = 0; i < n; i++) trust[i] = known[i];
+  const luma = new Float32Array(n);
+  for (let i = 0; i < n; i++) luma[i] = (0.299 * data[i * 3] + 0.587 * data[i * 3 + 1] + 0.114 * data[i * 3 + 2]) / 255;
+  const version = new Int32Array(n);
+  const queue = new MaxHeap(hole.length * 4);
+  const consider = (p: number): void => {
+    if (filled[p]) return;
+    const pr = priority(p, w, h, filled, trust, luma);
+    if (pr < 0) return;
+    queue.push(pr, p, ++version[p]);
+  };
+  for (const i of hole) consider(i);
   // Bounded work: on a big coarsest level only every k-th source is tried.
   const stride = Math.max(1, Math.ceil((hole.length * sources.length) / PEEL_BUDGET));
-  for (const t of order) {
+  for (;;) {
+    const top = queue.pop();
+    if (!top) break;
+    const t = top.pixel;
+    if (filled[t] || top.version !== version[t]) continue;
     const tx = t % w;
     const ty = (t - tx) / w;
     let best = -1;
     let bestD = Infinity;
-    for (let k = t % stride; k < sources.length; k += stride) {
-      const s = sources[k];
+    const tryAt = (s: number): void => {
       const sx = s % w;
       const sy = (s - sx) / w;
       // A mild pull towards nearby sources: what is next to the hole is most likely what it hid.
       const near = PEEL_NEARBY * ((sx - tx) * (sx - tx) + (sy - ty) * (sy - ty));
-      if (near >= bestD) continue;
+      if (near >= bestD) return;
       const d = near + weightedDistance(data, weight, w, h, t, s, bestD - near);
       if (d < bestD) {
         bestD = d;
         best = s;
       }
+    };
+    // What the filled neighbours copied, moved along with us and a pixel
+    // either way: an edge being carried in goes on along its own course.
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const q = t - dy * w - dx;
+        if ((!dx && !dy) || tx - dx < 0 || tx - dx >= w || ty - dy < 0 || ty - dy >= h || known[q] || !filled[q]) continue;
+        const cx = (nnf[q] % w) + dx;
+        const cy = (nnf[q] - (nnf[q] % w)) / w + dy;
+        for (let ey = -1; ey <= 1; ey++) {
+          for (let ex = -1; ex <= 1; ex++) {
+            const x = cx + ex;
+            const y = cy + ey;
+            if (x >= 0 && y >= 0 && x < w && y < h && valid[y * w + x]) tryAt(y * w + x);
+          }
+        }
+      }
     }
+    // The sources right around the pixel, then a sample of all the others.
+    for (let y = Math.max(0, ty - NEAR_WINDOW); y <= Math.min(h - 1, ty + NEAR_WINDOW); y++) {
+      for (let x = Math.max(0, tx - NEAR_WINDOW); x <= Math.min(w - 1, tx + NEAR_WINDOW); x++) if (valid[y * w + x]) tryAt(y * w + x);
+    }
+    for (let k = t % stride; k < sources.length; k += stride) tryAt(sources[k]);
     if (best < 0) best = nnf[t];
     nnf[t] = best;
     data[t * 3] = data[best * 3];
     data[t * 3 + 1] = data[best * 3 + 1];
     data[t * 3 + 2] = data[best * 3 + 2];
+    luma[t] = luma[best];
     weight[t] = 1;
+    filled[t] = 1;
+    trust[t] = patchTrust(t, w, h, trust);
+    for (let dy = -1; dy <= 1; dy++) {
+      for (let dx = -1; dx <= 1; dx++) {
+        const x = tx + dx;
+        const y = ty + dy;
+        if ((dx || dy) && x >= 0 && y >= 0 && x < w && y < h) consider(y * w + x);
+      }
+    }
+  }
+}
+
+/** Mean trust over the patch around p (unfilled pixels count 0). */
+function patchTrust(p: number, w: number, h: number, trust: Float32Array): number {
+  const px = p % w;
+  const py = (p - px) / w;
+  let sum = 0;
+  let count = 0;
+  for (let y = Math.max(0, py - R); y <= Math.min(h - 1, py + R); y++) {
+    for (let x = Math.max(0, px - R); x <= Math.min(w - 1, px + R); x++) {
+      sum += trust[y * w + x];
+      count++;
+    }
+  }
+  return sum / count;
+}
+
+/** The peel tries every source within this many pixels of the one it fills. */
+const NEAR_WINDOW = 8;
+
+/** Share of the priority that any front pixel gets, edge or not. */
+const PLAIN_PRIORITY = 0.05;
+
+/**
+ * Priority of an unfilled pixel on the fill front (−1 when it has no filled
+ * neighbour): trust of its patch times the strength of the edge that meets
+ * the front there, |∇I⊥ · n|, with n the front's normal.
+ */
+function priority(p: number, w: number, h: number, filled: Uint8Array, trust: Float32Array, luma: Float32Array): number {
+  const px = p % w;
+  const py = (p - px) / w;
+  let nx = 0;
+  let ny = 0;
+  let gx = 0;
+  let gy = 0;
+  let strongest = 0;
+  for (let dy = -1; dy <= 1; dy++) {
+    for (let dx = -1; dx <= 1; dx++) {
+      const x = px + dx;
+      const y = py + dy;
+      if ((!dx && !dy) || x < 0 || y < 0 || x >= w || y >= h) continue;
+      const q = y * w + x;
+      if (!filled[q]) continue;
+      nx += dx;
+      ny += dy;
+      // Gradient at q from its filled neighbours.
+      const ex = x + 1 < w && filled[q + 1] ? luma[q + 1] - luma[q] : x > 0 && filled[q - 1] ? luma[q] - luma[q - 1] : 0;
+      const ey = y + 1 < h && filled[q + w] ? luma[q + w] - luma[q] : y > 0 && filled[q - w] ? luma[q] - luma[q - w] : 0;
+      const m = ex * ex + ey * ey;
+      if (m > strongest) {
+        strongest = m;
+        gx = ex;
+        gy = ey;
+      }
+    }
+  }
+  if (nx === 0 && ny === 0) {
+    // Filled all round or evenly: still on the front.
+    if (strongest === 0 && !hasFilledNeighbour(p, px, py, w, h, filled)) return -1;
+    return patchTrust(p, w, h, trust) * PLAIN_PRIORITY;
+  }
+  const norm = Math.hypot(nx, ny);
+  // The isophote runs along (−gy, gx); its part along the normal.
+  const across = Math.abs(-gy * nx + gx * ny) / norm;
+  return patchTrust(p, w, h, trust) * (PLAIN_PRIORITY + across);
+}
+
+function hasFilledNeighbour(p: number, px: number, py: number, w: number, h: number, filled: Uint8Array): boolean {
+  return (
+    (px > 0 && filled[p - 1] === 1) ||
+    (px < w - 1 && filled[p + 1] === 1) ||
+    (py > 0 && filled[p - w] === 1) ||
+    (py < h - 1 && filled[p + w] === 1)
+  );
+}
+
+/** Binary max-heap of (priority, pixel, version) for the peel's front. */
+class MaxHeap {
+  private pr: Float64Array;
+  private px: Int32Array;
+  private ver: Int32Array;
+  private size = 0;
+  constructor(capacity: number) {
+    this.pr = new Float64Array(Math.max(16, capacity));
+    this.px = new Int32Array(this.pr.length);
+    this.ver = new Int32Array(this.pr.length);
+  }
+  push(priority: number, pixel: number, version: number): void {
+    if (this.size === this.pr.length) this.grow();
+    let i = this.size++;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (this.pr[parent] >= priority) break;
+      this.set(i, parent);
+      i = parent;
+    }
+    this.pr[i] = priority;
+    this.px[i] = pixel;
+    this.ver[i] = version;
+  }
+  pop(): { pixel: number; version: number } | null {
+    if (this.size === 0) return null;
+    const out = { pixel: this.px[0], version: this.ver[0] };
+    const last = --this.size;
+    const p = this.pr[last];
+    let i = 0;
+    for (;;) {
+      let c = 2 * i + 1;
+      if (c >= last) break;
+      if (c + 1 < last && this.pr[c + 1] > this.pr[c]) c++;
+      if (this.pr[c] <= p) break;
+      this.set(i, c);
+      i = c;
+    }
+    this.pr[i] = p;
+    this.px[i] = this.px[last];
+    this.ver[i] = this.ver[last];
+    return out;
+  }
+  private set(to: number, from: number): void {
+    this.pr[to] = this.pr[from];
+    this.px[to] = this.px[from];
+    this.ver[to] = this.ver[from];
+  }
+  private grow(): void {
+    const pr = new Float64Array(this.pr.length * 2);
+    const px = new Int32Array(pr.length);
+    const ver = new Int32Array(pr.length);
+    pr.set(this.pr);
+    px.set(this.px);
+    ver.set(this.ver);
+    this.pr = pr;
+    this.px = px;
+    this.ver = ver;
   }
 }
 

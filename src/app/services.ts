@@ -14,14 +14,15 @@ import { imagePicker } from '../platform/imagePicker';
 import { inAppReview } from '../platform/inAppReview';
 import { logLine } from '../platform/logging';
 import { isIos } from '../platform/platformInfo';
+import { statusBar } from '../platform/statusBar';
 import { storagePermission } from '../platform/storagePermission';
 import { urlLauncher } from '../platform/urlLauncher';
 import { vibration } from '../platform/vibration';
 import { ConfigKey, getUserDataBool, getVersion, setUserDataBool } from '../prefs/prefs';
 import { Api } from '../service/api';
 import type { HomeDeps } from '../views/homeWidget/homeWidgetState';
-import type { ImageFixServices } from '../views/imageFixWidget/imageFixState';
-import type { SettingDeps } from '../views/setting/settingState';
+import type { ImageFixScreenServices } from '../views/imageFixWidget/imageFixWidget';
+import type { SettingScreenServices } from '../views/setting/setting';
 import type { SplashServices } from '../views/splashWidget/splashState';
 
 /** The pages home opens; src/app/pages.tsx supplies them. */
@@ -38,8 +39,9 @@ export function homeServices(pages: HomePages): HomeDeps {
   };
 }
 
-export function imageFixServices(): ImageFixServices {
+export function imageFixServices(): ImageFixScreenServices {
   return {
+    statusBar,
     operations: Api.instance,
     files,
     decoder: imageDecoder,
@@ -60,8 +62,14 @@ export function imageFixServices(): ImageFixServices {
   };
 }
 
-export function settingServices(): SettingDeps {
-  return { getVersion, launcher: urlLauncher };
+export function settingServices(): SettingScreenServices {
+  return {
+    getVersion,
+    launcher: urlLauncher,
+    storeListingUrl: config.storeListingUrl,
+    termsOfUseUrl: config.termsOfUseUrl,
+    privacyPolicyUrl: config.privacyPolicyUrl,
+  };
 }
 
 export function splashServices(): SplashServices {

@@ -1,5 +1,7 @@
-import { createAnimation, IonNav, type AnimationBuilder } from '@ionic/react';
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { createAnimation, type AnimationBuilder, type FrameworkDelegate } from '@ionic/core/components';
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactPortal } from 'react';
+import { createPortal } from 'react-dom';
+import { prefersReducedMotion } from '../components/motion';
 import { PageStack, type PageHost, type PageOptions, type PageRoute } from './pageStack';
 
 /**
@@ -38,6 +40,20 @@ const slideUpAnimation: AnimationBuilder = (_base, opts) => {
   return root;
 };
 
+/** The page change as the user asked for it: with less motion (or for the page the app starts on) the pages simply appear. */
+function transition(fullscreenDialog: boolean, animated = true) {
+  if (!animated || prefersReducedMotion()) return { animated: false };
+  return fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined;
+}
+
+/** Moves the focus into a newly shown page: its main landmark, or the page itself. */
+function focusPage(page: HTMLElement | undefined): void {
+  if (!page || page.contains(document.activeElement)) return;
+  const target = page.querySelector<HTMLElement>('main, [role="main"]') ?? page;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
+}
+
 /** ion-nav as the stack's host; index 0 is the root (home) page. */
 class IonNavHost implements PageHost<PageComponent> {
   nav: HTMLIonNavElement | null = null;
@@ -65,8 +81,11 @@ class IonNavHost implements PageHost<PageComponent> {
     return this.nav;
   }
 
-  async push(page: PageComponent, fullscreenDialog: boolean): Promise<void> {
-    await this.mounted.push(page, null, fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined);
+  async push(page: PageComponent, fullscreenDialog: boolean, animated: boolean): Promise<void> {
+    const nav = this.mounted;
+    await nav.push(page, null, transition(fullscreenDialog, animated));
+    // Keyboard and screen-reader users land in the new page, not on what it covers.
+    focusPage((await nav.getActive())?.element);
   }
 
   async remove(page: PageComponent, fullscreenDialog: boolean): Promise<void> {
@@ -76,7 +95,7 @@ class IonNavHost implements PageHost<PageComponent> {
     const length = await nav.getLength();
     for (let i = 1; i < length; i++) {
       if ((await nav.getByIndex(i))?.component === page) {
-        await nav.removeIndex(i, 1, fullscreenDialog ? { animationBuilder: slideUpAnimation } : undefined);
+        await nav.removeIndex(i, 1, transition(fullscreenDialog));
         return;
       }
     }
@@ -104,6 +123,11 @@ function pageStack(): PageStack<PageComponent> {
     stack = new PageStack(host, window.history);
     const s = stack;
     window.addEventListener('popstate', (event) => s.onPopState(event.state));
+    // Escape does what the back action does: it closes settings and the repair screen, never the onboarding.
+    document.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (s.handleBack()) event.preventDefault();
+    });
     // Android's hardware back button, as Ionic reports it; at home the next handler (leave the app) runs.
     document.addEventListener('ionBackButton', (event) => {
       (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail.register(100, (next) => {
@@ -114,9 +138,14 @@ function pageStack(): PageStack<PageComponent> {
   return stack;
 }
 
-/** Opens a page over the current one. */
+/** Opens a page over the current one; when it closes, the focus goes back to what opened it. */
 export function pushPage(build: () => ReactElement, options?: PageOptions): PageRoute {
-  return pageStack().push((route) => () => <PageScope route={route}>{build()}</PageScope>, options);
+  const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+  const route = pageStack().push((route) => () => <PageScope route={route}>{build()}</PageScope>, options);
+  void route.closed.then(() => {
+    if (opener?.isConnected) opener.focus({ preventScroll: true });
+  });
+  return route;
 }
 
 const PageRouteContext = createContext<PageRoute | null>(null);
@@ -130,28 +159,60 @@ export function usePageRoute(): PageRoute | null {
   return useContext(PageRouteContext);
 }
 
+/**
+ * ion-nav draws each page into an element it asks us for; the page's React
+ * tree is rendered there through a portal, so it keeps the app's contexts
+ * (localisation, theme).
+ */
+function portalDelegate(setPages: (update: (pages: ReactPortal[]) => ReactPortal[]) => void): FrameworkDelegate {
+  const portals = new WeakMap<HTMLElement, ReactPortal>();
+  let next = 0;
+  return {
+    attachViewToDom(container: HTMLElement, component: PageComponent, _props?: unknown, cssClasses?: string[]) {
+      const element = document.createElement('div');
+      if (cssClasses) element.classList.add(...cssClasses);
+      container.appendChild(element);
+      const portal = createPortal(component(), element, `page-${next++}`);
+      portals.set(element, portal);
+      setPages((pages) => [...pages, portal]);
+      return Promise.resolve(element);
+    },
+    removeViewFromDom(_container: HTMLElement, element: HTMLElement) {
+      const portal = portals.get(element);
+      if (portal) setPages((pages) => pages.filter((p) => p !== portal));
+      element.remove();
+      return Promise.resolve();
+    },
+  };
+}
+
 /** The app's page stack with `root` as its first page. */
 export function NavigatorHost({ root }: { root: () => ReactElement }) {
   const ref = useRef<HTMLIonNavElement>(null);
   const s = pageStack();
-  // Passed as a prop too: IonNav sets its props again on every render.
   const swipeGesture = useSyncExternalStore(s.subscribeSwipeBack, () => s.swipeBackEnabled);
+  const [pages, setPages] = useState<ReactPortal[]>([]);
   useEffect(() => {
-    host.nav = ref.current;
+    const nav = ref.current;
+    if (!nav) return;
+    const willChange = () => host.willChange();
+    const didChange = () => {
+      host.didChange();
+      void s.onHostChanged();
+    };
+    nav.addEventListener('ionNavWillChange', willChange);
+    nav.addEventListener('ionNavDidChange', didChange);
+    nav.delegate = portalDelegate(setPages);
+    nav.root = root;
+    host.nav = nav;
     return () => {
       host.nav = null;
+      nav.removeEventListener('ionNavWillChange', willChange);
+      nav.removeEventListener('ionNavDidChange', didChange);
     };
-  }, []);
-  return (
-    <IonNav
-      ref={ref}
-      root={root}
-      swipeGesture={swipeGesture}
-      onIonNavWillChange={() => host.willChange()}
-      onIonNavDidChange={() => {
-        host.didChange();
-        void s.onHostChanged();
-      }}
-    />
-  );
+  }, [root, s]);
+  useEffect(() => {
+    if (ref.current) ref.current.swipeGesture = swipeGesture;
+  }, [swipeGesture]);
+  return <ion-nav ref={ref}>{pages}</ion-nav>;
 }

@@ -18,18 +18,22 @@ export interface PageOptions {
   fullscreenDialog?: boolean;
   /** False: the back action and the edge swipe leave this page open. */
   allowBack?: boolean;
+  /** False: the page is there at once, without its transition (the page opened at start-up). */
+  animated?: boolean;
 }
 
 export interface PageRoute {
   /** Completes once the page has been removed from the stack. */
   readonly closed: Promise<void>;
+  /** Completes when the page starts to leave (its closing transition begins). */
+  readonly closing: Promise<void>;
   /** Removes this page (with its transition). Safe to call more than once. */
   close(): Promise<void>;
 }
 
 /** What shows the pages: a stack above a root page that is never removed. */
 export interface PageHost<P> {
-  push(page: P, fullscreenDialog: boolean): Promise<void>;
+  push(page: P, fullscreenDialog: boolean, animated: boolean): Promise<void>;
   remove(page: P, fullscreenDialog: boolean): Promise<void>;
   /** The pages shown above the root, bottom first. */
   pages(): Promise<readonly P[]>;
@@ -57,7 +61,9 @@ function depthState(depth: number): Record<string, number> {
 
 class Route<P> implements PageRoute {
   readonly closed: Promise<void>;
+  readonly closing: Promise<void>;
   private resolveClosed!: () => void;
+  private resolveClosing!: () => void;
   page!: P;
   /** The host has finished showing it (so a later absence means it was swiped away). */
   shown = false;
@@ -70,6 +76,11 @@ class Route<P> implements PageRoute {
     readonly options: Required<PageOptions>,
   ) {
     this.closed = new Promise((resolve) => (this.resolveClosed = resolve));
+    this.closing = new Promise((resolve) => (this.resolveClosing = resolve));
+  }
+
+  markClosing(): void {
+    this.resolveClosing();
   }
 
   close(): Promise<void> {
@@ -79,6 +90,7 @@ class Route<P> implements PageRoute {
   markClosed(): void {
     if (this.done) return;
     this.done = true;
+    this.resolveClosing();
     this.resolveClosed();
   }
 }
@@ -115,7 +127,11 @@ export class PageStack<P> {
   };
 
   push(makePage: (route: PageRoute) => P, options: PageOptions = {}): PageRoute {
-    const opts = { fullscreenDialog: options.fullscreenDialog ?? false, allowBack: options.allowBack ?? true };
+    const opts = {
+      fullscreenDialog: options.fullscreenDialog ?? false,
+      allowBack: options.allowBack ?? true,
+      animated: options.animated ?? true,
+    };
     const route = new Route(this, opts);
     const page = (route.page = makePage(route));
     this.routes.push(route);
@@ -123,7 +139,7 @@ export class PageStack<P> {
     this.updateSwipeBack();
     void this.enqueue(async () => {
       if (!this.routes.includes(route)) return; // closed before it was shown
-      await this.host.push(page, opts.fullscreenDialog);
+      await this.host.push(page, opts.fullscreenDialog, opts.animated);
       route.shown = true;
     });
     return route;
@@ -211,6 +227,7 @@ export class PageStack<P> {
     this.routes.splice(index, 1);
     this.updateSwipeBack();
     void this.enqueue(async () => {
+      route.markClosing();
       try {
         if (route.shown) await this.host.remove(route.page, route.options.fullscreenDialog);
       } finally {

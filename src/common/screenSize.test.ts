@@ -12,4 +12,9 @@ describe('appWidth', () => {
   ])('a window %i wide (web: %s) lays the app out %i wide', (window, web, expected) => {
     expect(appWidth(window, web)).toBe(expected);
   });
+
+  it('a phone on its side in the browser keeps its whole width', () => {
+    expect(appWidth(812, true, 375)).toBe(812);
+    expect(appWidth(1280, true, 800)).toBe(PHONE_COLUMN_WIDTH);
+  });
 });

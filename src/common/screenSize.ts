@@ -16,8 +16,9 @@ export const WIDE_WINDOW = 600;
 export const PHONE_COLUMN_WIDTH = 430;
 
 /** The width the app lays itself out for in a window of `windowWidth`. */
-export function appWidth(windowWidth: number, web: boolean): number {
-  return web && windowWidth > WIDE_WINDOW ? PHONE_COLUMN_WIDTH : windowWidth;
+export function appWidth(windowWidth: number, web: boolean, windowHeight = Infinity): number {
+  // A window that is wide but not tall is a phone on its side: it keeps its whole width.
+  return web && windowWidth > WIDE_WINDOW && windowHeight > WIDE_WINDOW ? PHONE_COLUMN_WIDTH : windowWidth;
 }
 
 let cached: ScreenSize = { width: 375, height: 812 };
@@ -25,7 +26,7 @@ const web = !isNative();
 
 function read(): ScreenSize {
   if (typeof window === 'undefined') return cached;
-  const width = appWidth(window.innerWidth, web);
+  const width = appWidth(window.innerWidth, web, window.innerHeight);
   const height = window.innerHeight;
   if (width !== cached.width || height !== cached.height) cached = { width, height };
   return cached;

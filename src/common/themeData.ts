@@ -67,6 +67,9 @@ export const lightThemeData: ThemeData = Object.freeze({
 /** Accent of primary buttons, page dots and onboarding titles. */
 export const accentColor: Argb = 0xffd63355;
 
+/** The hint colour for text: 4.74:1 on #fafafa, 4.95:1 on white (the hint colour itself gives 2.66:1). */
+export const HINT_TEXT_COLOR = '#707070';
+
 const rgbTriplet = (argb: Argb) => `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
 
 /** The CSS custom properties that carry a theme, ours (--lv-…) and Ionic's. */
@@ -79,6 +82,8 @@ export function themeProperties(theme: ThemeData = lightThemeData): Record<strin
     '--lv-card-color': argbToCss(theme.cardColor),
     '--lv-divider-color': argbToCss(theme.dividerColor),
     '--lv-hint-color': argbToCss(theme.hintColor),
+    // Text in the hint colour is drawn a shade darker, so it reads at 4.5:1 on the pages' near-white.
+    '--lv-hint-text-color': HINT_TEXT_COLOR,
     '--lv-icon-color': argbToCss(theme.iconColor),
     '--lv-hover-color': argbToCss(theme.hoverColor),
     '--lv-highlight-color': argbToCss(theme.highlightColor),
@@ -139,4 +144,5 @@ export const themeColors = {
   cursorColor: themeVar('--lv-cursor-color'),
   dividerColor: themeVar('--lv-divider-color'),
   hintColor: themeVar('--lv-hint-color'),
+  hintTextColor: themeVar('--lv-hint-text-color'),
 } as const;

@@ -8,7 +8,7 @@ const { cardColor, cursorColor, primaryColor } = themeColors;
 /** A flat bar: logo, name and tagline at the start, one action at the end. */
 export function AppHeader({ title, action }: { title: ReactNode; action: ReactNode }) {
   return (
-    <div
+    <header
       style={{
         flex: 'none',
         paddingTop: 'env(safe-area-inset-top, 0px)',
@@ -19,24 +19,30 @@ export function AppHeader({ title, action }: { title: ReactNode; action: ReactNo
         <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{title}</div>
         {action}
       </div>
-    </div>
+    </header>
   );
 }
 
-/** A 40 × 40 raised card button holding one regular glyph. */
+/**
+ * A 40 × 40 raised card button holding one regular glyph. The button itself
+ * is 44 × 44 around the drawn card (negative margins keep the layout), so the
+ * whole touch area is the button.
+ */
 export function HeaderButton({ codePoint, label, onTap, testId }: { codePoint: number; label: string; onTap: () => void; testId: string }) {
   return (
-    <DoubleContainer color={cardColor} width={40} height={40} depth={2} margin={{ right: 10 }} borderRadius={8}>
-      <button
-        type="button"
-        aria-label={label}
-        data-testid={testId}
-        className="lv-plain-button lv-ink"
-        onClick={onTap}
-        style={{ width: 40, height: 40, borderRadius: 8, color: cursorColor }}
-      >
-        <FaIcon codePoint={codePoint} iconStyle="regular" size={14} color={cursorColor} />
-      </button>
-    </DoubleContainer>
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      className="lv-plain-button lv-header-button"
+      onClick={onTap}
+      style={{ width: 44, height: 44, margin: '-1px 8px -1px -2px', flex: 'none', color: cursorColor }}
+    >
+      <DoubleContainer color={cardColor} width={40} height={40} depth={2} borderRadius={8}>
+        <span className="lv-ink lv-plain-button" style={{ width: 40, height: 40, borderRadius: 8 }}>
+          <FaIcon codePoint={codePoint} iconStyle="regular" size={14} color={cursorColor} />
+        </span>
+      </DoubleContainer>
+    </button>
   );
 }

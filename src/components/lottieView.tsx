@@ -1,4 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
+import { whenIdle } from '../platform/idle';
+import { useReducedMotion } from './motion';
 
 export type AnimationStatus = 'dismissed' | 'forward' | 'completed';
 
@@ -117,11 +119,15 @@ export interface LottieViewProps {
   height?: number | string;
   style?: CSSProperties;
   className?: string;
+  /** The frame shown, as a share of the animation, when the user asks for less motion. */
+  stillAt?: number;
 }
 
 /** Draws a Lottie animation at the frame its controller's value names. */
-export function LottieView({ src, controller, onLoaded, width, height, style, className }: LottieViewProps) {
+export function LottieView({ src, controller, onLoaded, width, height, style, className, stillAt = 0.5 }: LottieViewProps) {
   const host = useRef<HTMLDivElement>(null);
+  // With less motion asked for, one frame is drawn and the loop never starts.
+  const still = useReducedMotion();
   const onLoadedRef = useRef(onLoaded);
   onLoadedRef.current = onLoaded;
 
@@ -130,35 +136,42 @@ export function LottieView({ src, controller, onLoaded, width, height, style, cl
     if (!container) return;
     let cancelled = false;
     let destroy = () => {};
-    void import('lottie-web').then(({ default: lottie }) => {
-      if (cancelled) return;
-      const anim = lottie.loadAnimation({
-        container,
-        renderer: 'svg',
-        loop: false,
-        autoplay: false,
-        path: src,
-        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    // Decorative: the player's code loads in idle time, after the screen it plays on is up and answers taps.
+    void new Promise<void>((idle) => whenIdle(idle))
+      .then(() => import('lottie-web'))
+      .then(({ default: lottie }) => {
+        if (cancelled) return;
+        const anim = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop: false,
+          autoplay: false,
+          path: src,
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        });
+        const show = () => {
+          const last = Math.max(0, anim.totalFrames - 1);
+          anim.goToAndStop(controller.value * last, true);
+        };
+        const removeListener = still ? () => {} : controller.addListener(show);
+        anim.addEventListener('DOMLoaded', () => {
+          if (still) {
+            anim.goToAndStop(stillAt * Math.max(0, anim.totalFrames - 1), true);
+            return;
+          }
+          show();
+          onLoadedRef.current?.(anim.getDuration(false) * 1000);
+        });
+        destroy = () => {
+          removeListener();
+          anim.destroy();
+        };
       });
-      const show = () => {
-        const last = Math.max(0, anim.totalFrames - 1);
-        anim.goToAndStop(controller.value * last, true);
-      };
-      const removeListener = controller.addListener(show);
-      anim.addEventListener('DOMLoaded', () => {
-        show();
-        onLoadedRef.current?.(anim.getDuration(false) * 1000);
-      });
-      destroy = () => {
-        removeListener();
-        anim.destroy();
-      };
-    });
     return () => {
       cancelled = true;
       destroy();
     };
-  }, [src, controller]);
+  }, [src, controller, still, stillAt]);
 
   return <div ref={host} className={className} style={{ width, height, ...style }} />;
 }

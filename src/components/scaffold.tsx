@@ -41,8 +41,8 @@ function SnackbarLayer({ queue }: { queue: SnackbarQueue }) {
           key={shown.id}
           className={`lv-snackbar-layer lv-snackbar-${shown.phase}`}
           style={snackbarTimings}
-          role="status"
-          aria-live="polite"
+          // Read out through the app's live region by whoever shows it, so a screen reader hears it once.
+          aria-hidden="true"
           data-testid="snackbar"
         >
           <div className="lv-snackbar-content" style={{ height: cardHeight ? cardHeight * 3 : undefined }}>

@@ -8,8 +8,8 @@ export interface PostOptions {
   /** Query parameters, sent in this order. */
   query?: ReadonlyArray<readonly [string, string]>;
   headers?: Record<string, string>;
-  /** Sent as is; the caller sets its Content-Type. */
-  body?: string;
+  /** Sent as is; the caller sets its Content-Type. A Blob goes to the network without passing through a string. */
+  body?: string | Blob;
   /** Calls the request off: the connection is dropped and the call fails with an abort error. */
   signal?: AbortSignal;
 }
@@ -148,7 +148,8 @@ export function createNativePost(request: NativeRequest = capacitorRequest, time
             url: buildUrl(url, options.query),
             method: 'POST',
             headers: options.headers ?? {},
-            data: options.body,
+            // The native bridge carries text only.
+            data: typeof options.body === 'string' || options.body === undefined ? options.body : await options.body.text(),
             connectTimeout: timeoutMs,
             readTimeout: timeoutMs,
             responseType: 'text',

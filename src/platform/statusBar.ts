@@ -47,5 +47,3 @@ export function createStatusBar(platform?: string, plugin: () => Promise<StatusB
 export const statusBar = createStatusBar();
 
 export const makeStatusBarTransparent = (): Promise<void> => statusBar.makeTransparent();
-
-export const setLightStatusBarIcons = (light: boolean): Promise<void> => statusBar.setLightIcons(light);

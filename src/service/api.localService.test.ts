@@ -19,7 +19,7 @@ beforeAll(async () => {
     serviceClientId: config.serviceClientId,
     serviceClientSecret: config.serviceClientSecret,
   };
-  api = new Api({ http: createWebPost(), settings: () => settings });
+  api = new Api({ http: createWebPost(), settings: () => settings, log: () => {} });
   const gradient = Buffer.alloc(48 * 32 * 3, 0).map((_, i) => (i * 7) % 256);
   photo = (
     await sharp(gradient, { raw: { width: 48, height: 32, channels: 3 } })

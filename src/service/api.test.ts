@@ -3,6 +3,7 @@ import { memoryPreferences } from '../prefs/memoryPreferences.testkit';
 import { setPreferencePlatformForTesting } from '../prefs/prefs';
 import { createWebPost, HttpError } from '../platform/http';
 import { sendJson, startLoopbackServer } from '../platform/loopbackServer.testkit';
+import { escapeBase64ForForm } from '../platform/image/imageText';
 import { Api, type InpaintingRectangle } from './api';
 
 const DAY = 86_400_000;
@@ -33,6 +34,7 @@ beforeEach(async () => {
   api = new Api({
     http: createWebPost(),
     now: () => NOW,
+    log: () => {},
     settings: () => ({ serviceBaseUrl: server.baseUrl, serviceClientId: CLIENT_ID, serviceClientSecret: CLIENT_SECRET }),
   });
 });
@@ -224,5 +226,23 @@ describe('image requests', () => {
 
   it('Api.instance is one shared client', () => {
     expect(Api.instance).toBe(Api.instance);
+  });
+});
+
+describe('a Base64 body handed over by the image worker', () => {
+  const fromWorker = () => ({ text: new Blob([IMAGE]), formValue: new Blob([escapeBase64ForForm(IMAGE)]) });
+  it.each([
+    ['imageDehaze', (a: Api) => a.imageDehaze(fromWorker()), FORM_BODY],
+    ['imageColourize', (a: Api) => a.imageColourize(fromWorker()), FORM_BODY],
+    ['imageInpainting', (a: Api) => a.imageInpainting(fromWorker(), RECTANGLES), operations[3][4]],
+  ])('%s sends exactly the bytes the text would', async (_, call, body) => {
+    useStore({ baiduAccessToken: 'TOK', baiduStartDay: String(NOW - DAY) });
+    expect(await call(api)).toBe('UkVTVUxU');
+    expect(imageRequests().map((r) => r.body)).toEqual([body]);
+  });
+
+  it('escapes Base64 for a form as encodeURIComponent does', () => {
+    const text = 'AZaz09+/+/==';
+    expect(escapeBase64ForForm(text)).toBe(encodeURIComponent(text));
   });
 });

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { ConfigKey, getUserDataInt, getUserDataString, setUserDataInt, setUserDataString } from '../prefs/prefs';
 import { post, type HttpPost } from '../platform/http';
+import type { ImageText } from '../platform/image/imageText';
 import { logLine } from '../platform/logging';
 import { operationPath, REJECTED_TOKEN_CODES, TOKEN_PATH, type OperationName } from './protocol';
 
@@ -127,34 +128,40 @@ export class Api {
     return token;
   }
 
-  readonly imageColourize = (image: string, options?: RequestOptions): Promise<string | undefined> =>
+  readonly imageColourize = (image: ImageText, options?: RequestOptions): Promise<string | undefined> =>
     this.formRequest('imageColourize', image, options);
 
-  readonly imageDefinitionEnhance = (image: string, options?: RequestOptions): Promise<string | undefined> =>
+  readonly imageDefinitionEnhance = (image: ImageText, options?: RequestOptions): Promise<string | undefined> =>
     this.formRequest('imageDefinitionEnhance', image, options);
 
-  readonly imageDehaze = (image: string, options?: RequestOptions): Promise<string | undefined> =>
+  readonly imageDehaze = (image: ImageText, options?: RequestOptions): Promise<string | undefined> =>
     this.formRequest('imageDehaze', image, options);
 
   readonly imageInpainting = async (
-    image: string,
+    image: ImageText,
     rectangle: readonly InpaintingRectangle[],
     options?: RequestOptions,
   ): Promise<string | undefined> => {
     // Checked before the token request so a bad list costs no round trip.
-    const body = JSON.stringify({ image, rectangle: wireRectangles(rectangle) });
+    const wire = wireRectangles(rectangle);
+    // The worker's Base64 needs no JSON escaping, so the body is put together from its parts without a copy.
+    const body =
+      typeof image === 'string'
+        ? JSON.stringify({ image, rectangle: wire })
+        : new Blob(['{"image":"', image.text, '","rectangle":', JSON.stringify(wire), '}']);
     return this.imageRequest('imageInpainting', JSON_BODY, body, options);
   };
 
-  private formRequest(operation: OperationName, image: string, options?: RequestOptions): Promise<string | undefined> {
+  private formRequest(operation: OperationName, image: ImageText, options?: RequestOptions): Promise<string | undefined> {
     // Same bytes as URLSearchParams for Base64 ("+", "/", "=" percent-encoded), in half the time on a multi-megabyte text.
-    return this.imageRequest(operation, FORM, `image=${encodeURIComponent(image)}`, options);
+    const body = typeof image === 'string' ? `image=${encodeURIComponent(image)}` : new Blob(['image=', image.formValue]);
+    return this.imageRequest(operation, FORM, body, options);
   }
 
   private async imageRequest(
     operation: OperationName,
     headers: Record<string, string>,
-    body: string,
+    body: string | Blob,
     options: RequestOptions = {},
   ): Promise<string | undefined> {
     const send = (token: string) =>

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, compressOutputSize, sniffImageType } from './imageBytes';
+import sharp from 'sharp';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  compressOutputSize,
+  encodeWithin,
+  jpegSize,
+  MAX_ENCODE_ATTEMPTS,
+  sniffImageType,
+} from './imageBytes';
 
 describe('compressOutputSize', () => {
   it.each([
@@ -34,5 +43,57 @@ describe('sniffImageType', () => {
     [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], 'image/webp'],
   ])('%j is %s', (head, mime) => {
     expect(sniffImageType(new Uint8Array(head)).mime).toBe(mime);
+  });
+});
+
+describe('encodeWithin', () => {
+  // A grainy 12-megapixel-like photo: its JPEG at the size the screen asks for overshoots the byte target.
+  const grain = (width: number, height: number) => {
+    const pixels = Buffer.alloc(width * height * 3);
+    let x = 12345;
+    for (let i = 0; i < pixels.length; i++) {
+      x = (x * 1103515245 + 12345) >>> 0;
+      pixels[i] = 96 + ((x >>> 24) % 64) + ((i / 3) % width) / 16;
+    }
+    return sharp(pixels, { raw: { width, height, channels: 3 } });
+  };
+
+  it('brings a JPEG that comes out over the target to at most the target, aspect kept', async () => {
+    const photo = await grain(1600, 1200).png().toBuffer();
+    const maxBytes = 400_000;
+    const jpeg = async (w: number, h: number) => {
+      const data = await sharp(photo).resize(w, h, { fit: 'fill' }).jpeg({ quality: 95 }).toBuffer();
+      return Object.assign(data, { size: data.length });
+    };
+    const first = (await jpeg(1400, 1050)).size;
+    expect(first).toBeGreaterThan(maxBytes);
+    let encodings = 0;
+    const out = await encodeWithin(1400, 1050, maxBytes, (w, h) => (encodings++, jpeg(w, h)));
+    expect(out.size).toBeLessThanOrEqual(maxBytes);
+    const { width, height } = await sharp(out).metadata();
+    expect(width! / height!).toBeCloseTo(4 / 3, 2);
+    // One step is enough here, and it keeps nearly as many pixels as the target allows.
+    expect(encodings).toBe(2);
+    expect(width!).toBeGreaterThan(1400 * Math.sqrt(maxBytes / first) * 0.9);
+  });
+
+  it('keeps a result within the target as it is, and stops after five encodings', async () => {
+    const calls: number[] = [];
+    const fits = await encodeWithin(100, 50, 1000, async (w) => (calls.push(w), { size: 900 }));
+    expect([fits.size, calls]).toEqual([900, [100]]);
+    calls.length = 0;
+    const never = await encodeWithin(100, 50, 1000, async (w) => (calls.push(w), { size: 5000 }));
+    expect(never.size).toBe(5000);
+    expect(calls).toHaveLength(MAX_ENCODE_ATTEMPTS);
+  });
+});
+
+describe('jpegSize', () => {
+  it('reads the frame size of baseline and progressive JPEGs, and nothing from other bytes', async () => {
+    const image = sharp({ create: { width: 321, height: 123, channels: 3, background: '#804020' } });
+    expect(jpegSize(await image.clone().jpeg().toBuffer())).toEqual({ width: 321, height: 123 });
+    expect(jpegSize(await image.clone().jpeg({ progressive: true }).withMetadata().toBuffer())).toEqual({ width: 321, height: 123 });
+    expect(jpegSize(await image.clone().png().toBuffer())).toBeUndefined();
+    expect(jpegSize((await image.clone().jpeg().toBuffer()).subarray(0, 40))).toBeUndefined();
   });
 });

@@ -17,6 +17,34 @@ export function compressOutputSize(
   };
 }
 
+/** At most this many encodings of one photo (the first one included). */
+export const MAX_ENCODE_ATTEMPTS = 5;
+
+/**
+ * Encodes at `width` × `height` and, while the result is over `maxBytes`,
+ * again at a smaller size (same aspect): a JPEG's bytes follow its pixel
+ * count, so one step aimed a little under the target nearly always lands.
+ * A source's bytes only predict the output's roughly (grain, detail), which
+ * is why the encoded size itself is checked.
+ */
+export async function encodeWithin<T extends { size: number }>(
+  width: number,
+  height: number,
+  maxBytes: number | undefined,
+  encode: (width: number, height: number) => Promise<T>,
+): Promise<T> {
+  let w = width;
+  let h = height;
+  let out = await encode(w, h);
+  for (let attempt = 1; maxBytes !== undefined && out.size > maxBytes && attempt < MAX_ENCODE_ATTEMPTS; attempt++) {
+    const scale = Math.sqrt(maxBytes / out.size) * 0.97;
+    w = Math.max(1, Math.floor(w * scale));
+    h = Math.max(1, Math.floor(h * scale));
+    out = await encode(w, h);
+  }
+  return out;
+}
+
 type WithBase64 = Uint8Array & { toBase64?: () => string };
 type Uint8ArrayWithBase64 = typeof Uint8Array & { fromBase64?: (text: string) => Uint8Array };
 
@@ -49,4 +77,24 @@ export function sniffImageType(bytes: Uint8Array): { mime: string; extension: st
   if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x46 && bytes[8] === 0x57 && bytes[9] === 0x45)
     return { mime: 'image/webp', extension: 'webp' };
   return { mime: 'image/jpeg', extension: 'jpg' };
+}
+
+/** Pixel size from a JPEG's frame header (SOF0–SOF15 but DHT, JPG, DAC); undefined when it is not a JPEG or is cut short. */
+export function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  let i = 2;
+  while (i + 9 < bytes.length) {
+    if (bytes[i] !== 0xff) return undefined;
+    const marker = bytes[i + 1]!;
+    if (marker === 0xff) {
+      i++; // fill byte
+      continue;
+    }
+    const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: (bytes[i + 5]! << 8) | bytes[i + 6]!, width: (bytes[i + 7]! << 8) | bytes[i + 8]! };
+    }
+    i += 2 + length;
+  }
+  return undefined;
 }

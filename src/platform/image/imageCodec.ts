@@ -1,6 +1,7 @@
 import { imageSourceOf } from '../files';
 import { WorkerClient } from '../workerRpc';
 import type { WorkerCall, WorkerRequest } from './imageWorkerProtocol';
+import type { Base64Body, ImageText } from './imageText';
 
 const imageWorker = new WorkerClient<WorkerRequest>(
   () => new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module' }),
@@ -25,7 +26,7 @@ export interface ImageDecoder {
 
 export interface Base64Codec {
   /** The bytes move to the worker: the array is unusable afterwards. */
-  encode(bytes: Uint8Array): Promise<string>;
+  encode(bytes: Uint8Array): Promise<ImageText>;
   decode(text: string): Promise<Uint8Array>;
 }
 
@@ -47,7 +48,7 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 export const base64Codec: Base64Codec = {
   encode(bytes) {
     const buffer = ownBuffer(bytes);
-    return callImageWorker<string>({ op: 'encode', buffer }, [buffer]);
+    return callImageWorker<Base64Body>({ op: 'encode', buffer }, [buffer]);
   },
   decode: async (text) => new Uint8Array(await callImageWorker<ArrayBuffer>({ op: 'decode', text })),
 };

@@ -2,14 +2,13 @@
 // Decoding, resizing, JPEG encoding and Base64 run here, off the UI thread,
 // so the scanning animation keeps its frame rate on large photos.
 import { DecodedImages } from './decodedImages';
-import { base64ToBytes, bytesToBase64, compressOutputSize } from './imageBytes';
+import { base64ToBytes, bytesToBase64, compressOutputSize, encodeWithin } from './imageBytes';
 import { blobOf } from '../blobOf';
 import { serveRequests } from '../workerRpc';
 import type { ImageSource, WorkerRequest, WorkerValue } from './imageWorkerProtocol';
+import { escapeBase64ForForm } from './imageText';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-const HALF_SIZE_WITH_MARGIN = 0.45;
 
 // createImageBitmap applies the EXIF orientation itself, so sizes and pixels
 // come out upright; rotating again would turn the photo twice.
@@ -29,31 +28,34 @@ async function handle(request: WorkerRequest): Promise<[WorkerValue, Transferabl
     case 'size':
       return [await photos.open(request.source, request.keep), []];
     case 'compress': {
-      const canvas = await photos.with(request.key, request.source, (bitmap) => {
-        const { width, height } = compressOutputSize(bitmap.width, bitmap.height, request.minWidth, request.minHeight);
-        const canvas = new OffscreenCanvas(width, height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('no 2D context');
-        // JPEG has no alpha: transparent areas become white, not black.
-        context.fillStyle = '#fff';
-        context.fillRect(0, 0, width, height);
-        // Bilinear filtering still reads nearly every source pixel down to about
-        // half size; below that it would skip pixels, so filter better there.
-        const scale = width / bitmap.width;
-        context.imageSmoothingQuality = scale >= HALF_SIZE_WITH_MARGIN ? 'low' : 'high';
-        context.drawImage(bitmap, 0, 0, width, height);
-        return canvas;
+      const blob = await photos.with(request.key, request.source, (bitmap) => {
+        const size = compressOutputSize(bitmap.width, bitmap.height, request.minWidth, request.minHeight);
+        return encodeWithin(size.width, size.height, request.maxBytes, (width, height) => {
+          const canvas = new OffscreenCanvas(width, height);
+          const context = canvas.getContext('2d');
+          if (!context) throw new Error('no 2D context');
+          // JPEG has no alpha: transparent areas become white, not black.
+          context.fillStyle = '#fff';
+          context.fillRect(0, 0, width, height);
+          // 'high' filters over the whole footprint of each output pixel; 'low' (bilinear) reads only
+          // four source pixels and leaves fine detail aliased, at any scale below 1.
+          context.imageSmoothingQuality = 'high';
+          context.drawImage(bitmap, 0, 0, width, height);
+          // Re-encoding drops all metadata.
+          return canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality });
+        });
       });
-      // Re-encoding drops all metadata.
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: request.quality });
       const buffer = await blob.arrayBuffer();
       return [buffer, [buffer]];
     }
     case 'release':
       photos.release(request.key);
       return [null, []];
-    case 'encode':
-      return [bytesToBase64(new Uint8Array(request.buffer)), []];
+    case 'encode': {
+      // Blobs cross back by reference: the page gets no multi-megabyte string to copy or escape.
+      const text = bytesToBase64(new Uint8Array(request.buffer));
+      return [{ text: new Blob([text]), formValue: new Blob([escapeBase64ForForm(text)]) }, []];
+    }
     case 'decode': {
       const buffer = base64ToBytes(request.text).buffer as ArrayBuffer;
       return [buffer, [buffer]];

@@ -1,7 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
-import Swiper from 'swiper';
-import 'swiper/css';
+import { lazy, Suspense } from 'react';
 import './homeWidget.css';
 import { documentScaffoldKey } from '../../common/scaffoldKey';
 import { themeColors } from '../../common/themeData';
@@ -12,14 +9,16 @@ import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
 import { useS } from '../../l10n/l10n';
-import { useHorizontalDrag } from './horizontalDrag';
 import { _HomeWidget, type HomeDeps } from './homeWidgetState';
-import { SwiperItem } from './swiperItem';
 import { useScreenSize } from '../../common/screenSize';
 
 export { _HomeWidget };
 
-const { accent, backgroundColor, cardColor, cursorColor, hintColor } = themeColors;
+// The pager and its pictures are a chunk of their own: a first start shows the onboarding over a home screen
+// that is not drawn yet, so they load only once home is shown.
+const Showcase = lazy(() => import('./showcase'));
+
+const { accent, backgroundColor, cardColor, cursorColor, hintTextColor } = themeColors;
 
 function PhotoButton({
   color,
@@ -63,148 +62,18 @@ function PhotoButton({
   );
 }
 
-function Dot({ index, selected, state }: { index: number; selected: boolean; state: _HomeWidget }) {
-  const { icon } = state.dotItems[index]!;
-  const size = selected ? 25 : 20;
-  return (
-    <button
-      type="button"
-      aria-label={`${index + 1}`}
-      aria-current={selected ? 'true' : undefined}
-      data-testid={`dot-${index}`}
-      className="lv-plain-button"
-      onClick={() => state.swiperController.move(index)}
-      style={{ width: 40, height: 40, opacity: selected ? 1 : 0.3, transition: 'opacity 200ms' }}
-    >
-      <span
-        data-testid={`dot-box-${index}`}
-        style={{
-          width: size,
-          height: size,
-          boxSizing: 'border-box',
-          background: accent,
-          border: `2px solid ${cardColor}`,
-          borderRadius: 5,
-          boxShadow: '0 0 4px rgba(0,0,0,0.1)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transition: 'width 200ms, height 200ms',
-        }}
-      >
-        <FaIcon
-          codePoint={icon.codePoint}
-          iconStyle={icon.style}
-          size={9}
-          color={cardColor}
-          style={index === 2 ? { marginRight: 1.2 } : undefined}
-        />
-      </span>
-    </button>
-  );
-}
-
-function ArrowButton({ codePoint, label, onTap, testId }: { codePoint: number; label: string; onTap: () => void; testId: string }) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      data-testid={testId}
-      className="lv-plain-button"
-      onClick={onTap}
-      style={{ width: 44, height: 44, background: 'transparent' }}
-    >
-      <FaIcon codePoint={codePoint} iconStyle="solid" size={16} color={cursorColor} style={{ opacity: 0.3 }} />
-    </button>
-  );
-}
-
-/** The wrap-around pager. Swiper moves its slides around in loop mode, so React renders into them through portals. */
-function Showcase({ state }: { state: _HomeWidget }) {
-  const { width } = useScreenSize();
-  const s = width / 375;
-  const container = useRef<HTMLDivElement>(null);
-  const wrapper = useRef<HTMLDivElement>(null);
-  const [slides] = useState(() =>
-    state.swiperItems.map(() => {
-      const el = document.createElement('div');
-      el.className = 'swiper-slide';
-      return el;
-    }),
-  );
-
-  useLayoutEffect(() => {
-    const host = container.current!;
-    for (const slide of slides) wrapper.current!.appendChild(slide);
-    const swiper = new Swiper(host, {
-      loop: true,
-      speed: 300,
-      slidesPerView: 1,
-      allowTouchMove: false,
-      simulateTouch: false,
-      on: {
-        realIndexChange: (sw) => state._onIndexChanged(sw.realIndex),
-        // After the swiper has finished its own end-of-move work (loop fix-up).
-        transitionEnd: () => void setTimeout(() => state.swiperController._onTransitionEnd(), 0),
-      },
-    });
-    state.swiperController.attach(swiper);
-    return () => {
-      state.swiperController.attach(null);
-      swiper.destroy(true, false);
-      for (const slide of slides) slide.remove();
-    };
-  }, [slides, state]);
-
-  const drag = useHorizontalDrag({
-    onStart: () => state._onDragStart(),
-    onUpdate: (dx) => state._onDragUpdate(dx),
-    onEnd: () => state._onDragEnd(),
-  });
-
-  return (
-    <div
-      data-testid="showcase"
-      className="lv-showcase"
-      {...drag}
-      style={{ position: 'relative', height: 437 * s, width: '100%', overflow: 'hidden' }}
-    >
-      <div ref={container} className="swiper" style={{ width: '100%', height: '100%' }}>
-        <div ref={wrapper} className="swiper-wrapper" />
-      </div>
-      {slides.map((slide, i) => createPortal(<SwiperItem data={state.swiperItems[i]!} />, slide, `slide-${i}`))}
-      <div
-        data-testid="nav-row"
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 390 * s,
-          width: '100%',
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          zIndex: 2,
-        }}
-      >
-        <ArrowButton codePoint={0xf104} label="previous" testId="arrow-left" onTap={() => state.swiperController.previous()} />
-        {state.dotItems.map((_, i) => (
-          <Dot key={i} index={i} selected={i === state.currentIndex} state={state} />
-        ))}
-        <ArrowButton codePoint={0xf105} label="next" testId="arrow-right" onTap={() => state.swiperController.next()} />
-      </div>
-    </div>
-  );
-}
-
 /** The home screen; `services` come from the composition root (src/app/). */
 export function HomeWidget({ services }: { services: HomeDeps }) {
   const state = useViewState(() => new _HomeWidget(services));
   // Redraws on a locale change; the showcase reads its texts from the current catalogue then.
   const s = useS();
+  const { width } = useScreenSize();
+  if (!state.shown) return <div data-testid="home" data-shown="false" style={{ height: '100%', background: backgroundColor }} />;
   return (
     <Scaffold scaffoldKey={documentScaffoldKey}>
       <div
         data-testid="home"
+        data-shown="true"
         style={{ display: 'flex', flexDirection: 'column', height: '100%', background: backgroundColor, fontFamily: 'ProximaSoft' }}
       >
         <AppHeader
@@ -221,7 +90,7 @@ export function HomeWidget({ services }: { services: HomeDeps }) {
                 <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor, lineHeight: 1.2 }}>
                   Lumivane
                 </span>
-                <span style={{ fontFamily: 'ProximaSoft', fontSize: 10, fontWeight: 300, color: hintColor, lineHeight: 1.2 }}>
+                <span style={{ fontFamily: 'ProximaSoft', fontSize: 10, fontWeight: 300, color: hintTextColor, lineHeight: 1.2 }}>
                   Save Moment
                 </span>
               </div>
@@ -229,8 +98,10 @@ export function HomeWidget({ services }: { services: HomeDeps }) {
           }
           action={<HeaderButton codePoint={0xf013} label={s.setting} testId="open-settings" onTap={() => state._openSettings()} />}
         />
-        <div data-testid="home-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...dashedTopEdge }}>
-          <Showcase state={state} />
+        <main data-testid="home-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...dashedTopEdge }}>
+          <Suspense fallback={<div style={{ height: 437 * (width / 375) }} />}>
+            <Showcase state={state} />
+          </Suspense>
           <PhotoButton
             color={accent}
             textColor="#ffffff"
@@ -249,7 +120,7 @@ export function HomeWidget({ services }: { services: HomeDeps }) {
             onTap={() => void state._scanHandle()}
           />
           <div style={{ height: 'env(safe-area-inset-bottom, 0px)' }} />
-        </div>
+        </main>
       </div>
     </Scaffold>
   );

@@ -93,8 +93,8 @@ export interface OpenedPage {
 export interface HomeDeps {
   readShowSplashed(): Promise<boolean>;
   writeShowSplashed(value: boolean): Promise<unknown>;
-  /** Opens the onboarding; completes once it has closed. */
-  openSplash(): Promise<void>;
+  /** Opens the onboarding; completes once it has closed. `whenClosing` runs as it starts to leave. */
+  openSplash(whenClosing?: () => void): Promise<void>;
   /** Opens the settings page; `closed` completes once it is gone again. */
   openSettings(): OpenedPage;
   /** Opens the repair screen for the photo at `imagePath` with one feature. */
@@ -112,6 +112,12 @@ const zeroTimer = (): Promise<void> => new Promise((resolve) => setTimeout(resol
 export class _HomeWidget extends ViewState {
   /** False until `_setup` has finished: the showcase shows no texts before. */
   textsShown = false;
+  /**
+   * False while the screen is not to be seen: before the first-run check, and
+   * while the onboarding covers it. Nothing of it is drawn and none of its
+   * images load until then.
+   */
+  shown = false;
   readonly dotItems: readonly SwiperDotItem[] = dotItemsList;
   currentIndex = 0;
   readonly swiperController = new SwiperController();
@@ -138,11 +144,15 @@ export class _HomeWidget extends ViewState {
   }
 
   async _setup(): Promise<void> {
-    const shown = await this.deps.readShowSplashed();
-    if (shown !== true) {
-      await this.deps.openSplash();
+    const show = () => {
+      if (!this.shown) this.setState(() => (this.shown = true));
+    };
+    const splashed = await this.deps.readShowSplashed();
+    if (splashed !== true) {
+      await this.deps.openSplash(show);
       void this.deps.writeShowSplashed(true);
     }
+    show();
     await (this.deps.zeroTimer ?? zeroTimer)();
     this.setState(() => {
       this.textsShown = true;

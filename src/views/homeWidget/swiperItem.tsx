@@ -1,6 +1,8 @@
+import { Picture } from '../../components/picture';
 import { themeColors } from '../../common/themeData';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { useViewState } from '../../common/useViewState';
+import { useAccessibleLabels } from '../../l10n/accessibleLabels';
 import { useHorizontalDrag } from './horizontalDrag';
 import type { SwiperItemData } from './swiperItemData';
 import { _SwiperItem } from './swiperItemState';
@@ -8,11 +10,12 @@ import { useScreenSize } from '../../common/screenSize';
 
 export { _SwiperItem };
 
-const { cardColor, cursorColor, hintColor } = themeColors;
+const { cardColor, cursorColor, hintTextColor } = themeColors;
 
 /** One feature page: its title, description and the before/after comparison card. */
 export function SwiperItem({ data }: { data: SwiperItemData }) {
   const state = useViewState(() => new _SwiperItem());
+  const labels = useAccessibleLabels();
   const screen = useScreenSize();
   state.build(screen);
   const w = screen.width;
@@ -51,7 +54,7 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
       </div>
       <div
         data-testid="feature-description"
-        style={{ fontSize: 12, fontWeight: 400, color: hintColor, textAlign: 'center', lineHeight: 1.17, minHeight: 14 }}
+        style={{ fontSize: 12, fontWeight: 400, color: hintTextColor, textAlign: 'center', lineHeight: 1.17, minHeight: 14 }}
       >
         {data.description}
       </div>
@@ -65,6 +68,23 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
       >
         <div
           data-testid="comparison-stack"
+          role="slider"
+          tabIndex={0}
+          aria-label={labels.beforeAndAfter}
+          aria-orientation="horizontal"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={state.handlePercent}
+          aria-valuetext={`${state.handlePercent}%`}
+          onKeyDown={(e) => {
+            const steps: Record<string, number> = { ArrowLeft: -5, ArrowDown: -5, ArrowRight: 5, ArrowUp: 5, PageDown: -20, PageUp: 20 };
+            const step = steps[e.key];
+            if (e.key === 'Home') state._slideToPercent(0);
+            else if (e.key === 'End') state._slideToPercent(100);
+            else if (step !== undefined) state._slideToPercent(state.handlePercent + step);
+            else return;
+            e.preventDefault();
+          }}
           {...drag}
           style={{
             position: 'relative',
@@ -86,7 +106,7 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
               position: 'relative',
             }}
           >
-            <img
+            <Picture
               src={data.baseImage}
               alt=""
               draggable={false}
@@ -96,7 +116,7 @@ export function SwiperItem({ data }: { data: SwiperItemData }) {
               data-testid="overlay"
               style={{ position: 'absolute', left: 0, top: 0, height: h, width: Math.max(0, handleX - 14), overflow: 'hidden' }}
             >
-              <img
+              <Picture
                 src={data.overlayImage}
                 alt=""
                 draggable={false}

@@ -48,4 +48,17 @@ describe('_SwiperItem', () => {
     expect(item.handleX).toBe(expected);
     expect(redraws).toBe(1);
   });
+
+  it('reports the handle as a share of its travel and moves it by one (the keyboard slider)', () => {
+    const item = new _SwiperItem();
+    item.build({ width: 375, height: 812 });
+    // 163 on the travel from 14 to 317.
+    expect(item.handlePercent).toBe(49);
+    item._slideToPercent(0);
+    expect(item.handleX).toBe(14);
+    item._slideToPercent(150);
+    expect([item.handleX, item.handlePercent]).toEqual([317, 100]);
+    item._slideToPercent(25);
+    expect(item.handleX).toBeCloseTo(14 + 303 / 4, 10);
+  });
 });

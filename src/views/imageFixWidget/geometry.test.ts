@@ -3,6 +3,7 @@ import {
   compressTarget,
   displayBox,
   fallbackBox,
+  placeBox,
   longPressMove,
   moveRect,
   rectForDoubleTap,
@@ -18,7 +19,8 @@ describe('displayBox', () => {
     ['wide photo fills the width', 4000, 3000, 375, 812, 335, 251.25],
     ['tall photo still limited by width', 3000, 4000, 375, 812, 335, 446.6666666666667],
     ['very tall photo fills the height', 1000, 3000, 375, 812, 177.33333333333334, 532],
-    ['square photo on a wide screen', 500, 500, 1024, 600, 320, 320],
+    ['square photo on a screen on its side: the bar moves beside it', 500, 500, 1024, 600, 520, 520],
+    ['photo on a phone on its side', 4000, 3000, 812, 375, 393.3333333333333, 295],
   ])('%s', (_name, iw, ih, sw, sh, w, h) => {
     const box = displayBox({ width: iw, height: ih }, { width: sw, height: sh });
     expect(box.width).toBeCloseTo(w, 9);
@@ -27,6 +29,16 @@ describe('displayBox', () => {
 
   it('falls back to the free screen area', () => {
     expect(fallbackBox({ width: 375, height: 812 })).toEqual({ width: 335, height: 532 });
+  });
+
+  it('centres the box on an upright screen, and left of the bar on one on its side', () => {
+    expect(placeBox({ width: 335, height: 251.25 }, { width: 375, height: 812 })).toEqual({
+      left: 20,
+      top: 280.375,
+      width: 335,
+      height: 251.25,
+    });
+    expect(placeBox({ width: 400, height: 295 }, { width: 812, height: 375 })).toEqual({ left: 91, top: 64, width: 400, height: 295 });
   });
 });
 

@@ -21,13 +21,51 @@ export interface EditRect {
 /** 0 top-left, 1 top-right, 2 bottom-left, 3 bottom-right. */
 export type Corner = 0 | 1 | 2 | 3;
 
-/** Space kept around the photo: 20 each side, 280 in total above and below. */
+export interface Area {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Upright: 20 each side, 280 in all above and below (hint and close button, the bottom bar). */
 const SIDE_SPACE = 40;
 const VERTICAL_SPACE = 280;
+/** On its side the bar stands at the right of the photo, so the photo keeps the height there is. */
+export const SIDE_BAR_WIDTH = 230;
+const SIDEWAYS_TOP = 64;
+const SIDEWAYS_BOTTOM = 16;
+
+export const isLandscape = (screen: Size) => screen.width > screen.height;
+
+/** Where the photo may be drawn on this screen. */
+export function photoArea(screen: Size): Area {
+  if (!isLandscape(screen)) {
+    return { left: SIDE_SPACE / 2, top: VERTICAL_SPACE / 2, width: screen.width - SIDE_SPACE, height: screen.height - VERTICAL_SPACE };
+  }
+  return {
+    left: SIDE_SPACE / 2,
+    top: SIDEWAYS_TOP,
+    width: screen.width - SIDE_SPACE - SIDE_BAR_WIDTH,
+    height: screen.height - SIDEWAYS_TOP - SIDEWAYS_BOTTOM,
+  };
+}
+
+/** A box of this size centred in the photo area (upright: centred on the screen). */
+export function placeBox(box: Size, screen: Size): Area {
+  const area = photoArea(screen);
+  return {
+    left: area.left + (area.width - box.width) / 2,
+    top: area.top + (area.height - box.height) / 2,
+    width: box.width,
+    height: box.height,
+  };
+}
 
 /** The box used until the photo's size is known. */
 export function fallbackBox(screen: Size): Size {
-  return { width: screen.width - SIDE_SPACE, height: screen.height - VERTICAL_SPACE };
+  const { width, height } = photoArea(screen);
+  return { width, height };
 }
 
 /** The photo fitted into the free area of the screen, aspect ratio kept. */
@@ -86,13 +124,17 @@ function fitToImage(r: InpaintingRectangle, sent: Size): InpaintingRectangle {
 export const NEW_RECT_WIDTH = 150;
 export const NEW_RECT_HEIGHT = 100;
 
-/** The rectangle a double tap at `p` drops; it keeps its size even when the box is smaller. */
-export function rectForDoubleTap(p: Point, box: Size): EditRect {
-  const halfW = NEW_RECT_WIDTH / 2;
-  const halfH = NEW_RECT_HEIGHT / 2;
-  const left = p.x < halfW ? 0 : p.x + halfW > box.width ? box.width - NEW_RECT_WIDTH : p.x - halfW;
-  const top = p.y < halfH ? 0 : p.y + halfH > box.height ? box.height - NEW_RECT_HEIGHT : p.y - halfH;
-  return { left, top, right: left + NEW_RECT_WIDTH, bottom: top + NEW_RECT_HEIGHT };
+/**
+ * The rectangle a double tap at `p` drops; it keeps its size even when the
+ * box is smaller. `size` is 150 × 100 on screen, so smaller in box pixels
+ * when the photo is zoomed in.
+ */
+export function rectForDoubleTap(p: Point, box: Size, size: Size = { width: NEW_RECT_WIDTH, height: NEW_RECT_HEIGHT }): EditRect {
+  const halfW = size.width / 2;
+  const halfH = size.height / 2;
+  const left = p.x < halfW ? 0 : p.x + halfW > box.width ? box.width - size.width : p.x - halfW;
+  const top = p.y < halfH ? 0 : p.y + halfH > box.height ? box.height - size.height : p.y - halfH;
+  return { left, top, right: left + size.width, bottom: top + size.height };
 }
 
 function inBox(p: Point, box: Size): boolean {

@@ -1,3 +1,4 @@
+import type { ImageText } from '../../platform/image/imageText';
 import type { FeatureKey, FixOperations } from '../../features';
 import { accessibleLabels } from '../../l10n/accessibleLabels';
 import type { InpaintingRectangle, RequestOptions } from '../../service/api';
@@ -36,7 +37,7 @@ export function makeScreen(setup: Setup = {}) {
     lines: [] as string[],
     ops: [] as FeatureKey[],
     fixCalls: [] as {
-      image: string;
+      image: ImageText;
       rectangle?: InpaintingRectangle[];
       signal?: AbortSignal;
       editRectsAtCall: number;
@@ -55,7 +56,7 @@ export function makeScreen(setup: Setup = {}) {
   };
   const fail = setup.fail ?? {};
   const boom = (what: string) => Promise.reject(new Error(`${what} failed`));
-  const record = (op: FeatureKey, image: string, rectangle: readonly InpaintingRectangle[] | undefined, options?: RequestOptions) => {
+  const record = (op: FeatureKey, image: ImageText, rectangle: readonly InpaintingRectangle[] | undefined, options?: RequestOptions) => {
     log.ops.push(op);
     log.fixCalls.push({
       image,
@@ -67,7 +68,7 @@ export function makeScreen(setup: Setup = {}) {
   };
   const answer = (options?: RequestOptions) => (setup.answer ? setup.answer(options?.signal) : Promise.resolve(toB64([...PNG_HEAD, 1, 2])));
   const inner = setup.operations;
-  const single = (op: 'imageDefinitionEnhance' | 'imageColourize' | 'imageDehaze') => (image: string, options?: RequestOptions) => {
+  const single = (op: 'imageDefinitionEnhance' | 'imageColourize' | 'imageDehaze') => (image: ImageText, options?: RequestOptions) => {
     record(op, image, undefined, options);
     return inner ? inner[op](image, options) : answer(options);
   };

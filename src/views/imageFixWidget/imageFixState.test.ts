@@ -301,17 +301,17 @@ describe('_ImageFixWidget editor', () => {
     const { screen, log } = await editor({ length: 1000 });
     screen._addEditRect({ x: 100, y: 100 });
     screen.updateScreenSize({ width: 812, height: 375 });
-    // 812 × 375 leaves 772 × 95: the height decides.
-    const w = 95 * (670 / 502);
-    expect(screen.box).toEqual({ width: w, height: 95 });
-    expect(screen.scanLineAnimation!.end.top).toBe(95);
+    // On its side the bar moves beside the photo: 812 × 375 leaves 542 × 295, and the height decides.
+    const w = 295 * (670 / 502);
+    expect(screen.box).toEqual({ width: w, height: 295 });
+    expect(screen.scanLineAnimation!.end.top).toBe(295);
     const r = screen.editRects[0];
-    expect([r.left / w, r.top / 95, r.right / w, r.bottom / 95].map((v) => v.toFixed(6))).toEqual(
+    expect([r.left / w, r.top / 295, r.right / w, r.bottom / 295].map((v) => v.toFixed(6))).toEqual(
       [25 / 335, 50 / 251, 175 / 335, 150 / 251].map((v) => v.toFixed(6)),
     );
-    // A double tap now keeps to the smaller box's edges.
-    screen._addEditRect({ x: 120, y: 90 });
-    expect(screen.editRects[1]).toEqual({ left: screen.box.width - 150, top: 95 - 100, right: screen.box.width, bottom: 95 });
+    // A double tap now keeps to the new box's edges.
+    screen._addEditRect({ x: w - 10, y: 290 });
+    expect(screen.editRects[1]).toEqual({ left: w - 150, top: 295 - 100, right: w, bottom: 295 });
     screen.updateScreenSize({ width: 375, height: 812 });
     await screen._fixHandle();
     // Back on the first screen the mark is where it was, give or take the rounding of the scaling.
@@ -324,6 +324,36 @@ describe('_ImageFixWidget editor', () => {
     const { screen } = makeScreen({ size: new Promise(() => {}) });
     screen.updateScreenSize({ width: 400, height: 900 });
     expect(screen.box).toEqual({ width: 360, height: 620 });
+  });
+
+  it('adds marks 150 × 100 on screen at any zoom, and a new screen size shows the whole photo again', async () => {
+    const { screen } = await editor();
+    screen._zoomBy(2);
+    expect(screen.view).toEqual({ scale: 2, x: -167.5, y: -125.5 });
+    screen._addEditRect({ x: 100, y: 100 });
+    expect(screen.editRects[0]).toEqual({ left: 62.5, top: 75, right: 137.5, bottom: 125 });
+    expect(screen.screenRect(screen.editRects[0])).toEqual({ left: -42.5, top: 24.5, right: 107.5, bottom: 124.5 });
+    screen._zoomBy(100);
+    expect(screen.view.scale).toBe(8);
+    screen.updateScreenSize({ width: 400, height: 900 });
+    expect(screen.view).toEqual({ scale: 1, x: 0, y: 0 });
+  });
+
+  it('works from the keyboard: a mark in the middle of the view, moved and resized by steps, deleted, all announced', async () => {
+    const { screen, log } = await editor();
+    screen._zoomBy(2, { x: 0, y: 0 });
+    // The view shows the top-left quarter; its middle is (83.75, 62.75).
+    expect(screen._addMarkAtViewCentre()).toBe(0);
+    expect(screen.editRects[0]).toEqual({ left: 83.75 - 37.5, top: 62.75 - 25, right: 83.75 + 37.5, bottom: 62.75 + 25 });
+    expect(log.announcements.at(-1)).toBe('Mark 1 added');
+    // One step is 4 screen pixels, so 2 box pixels at 2×.
+    screen._nudgeMark(0, 1, -1);
+    screen._resizeMark(0, -1, 2);
+    expect(screen.editRects[0]).toEqual({ left: 48.25, top: 35.75, right: 121.25, bottom: 89.75 });
+    // 670 × 502 pixels shown in 335 × 251: two photo pixels per box pixel.
+    expect(log.announcements.at(-1)).toBe('Mark 1 of 1, 146 by 108 pixels at 97, 72');
+    screen._deleteMark(0);
+    expect([screen.editRects, screen.selectedIndex, log.announcements.at(-1)]).toEqual([[], null, 'Mark deleted']);
   });
 
   it('deletes the selected mark, shifting the later ones down', async () => {

@@ -2,6 +2,7 @@ import { ViewState } from '../../common/viewState';
 import type { FileAccess } from '../../platform/files';
 import type { Base64Codec, ImageDecoder } from '../../platform/image/imageCodec';
 import type { ImageCompressor } from '../../platform/image/imageCompressor';
+import { jpegSize } from '../../platform/image/imageBytes';
 import type { GallerySaver } from '../../platform/gallerySaver';
 import type { StoragePermission } from '../../platform/storagePermission';
 import type { Vibration } from '../../platform/vibration';
@@ -9,10 +10,13 @@ import type { InpaintingRectangle } from '../../service/api';
 import { runFix, type FeatureKey, type FixOperations } from '../../features';
 import {
   compressTarget,
+  MAX_SENT_BYTES,
   displayBox,
   fallbackBox,
   longPressMove,
   moveRect,
+  NEW_RECT_HEIGHT,
+  NEW_RECT_WIDTH,
   rectForDoubleTap,
   toInpaintingRectangles,
   type Corner,
@@ -21,7 +25,9 @@ import {
   type Size,
 } from './geometry';
 import type { AccessibleLabels } from '../../l10n/accessibleLabels';
+import { KEY_STEP_PX, nudgeRect, resizeRect } from './keyboardEdit';
 import { ScanController } from './scanController';
+import { applyPinch, clampView, IDENTITY, toScreen, viewCentre, zoomAbout, type PinchStep, type ViewTransform } from './viewTransform';
 
 export const SAVE_SUCCESS = 'Save Success';
 export const FAILED = 'Failed';
@@ -42,7 +48,7 @@ export interface ImageFixServices {
   permission: StoragePermission;
   vibration: Vibration;
   isIos(): boolean;
-  /** A message card through the home page's frame. */
+  /** A message card through the home page's frame (not read out: the screen announces its messages itself). */
   snackbar(text: string): void;
   /** Read out by screen readers (the app's polite live region). */
   announce(text: string): void;
@@ -99,6 +105,10 @@ export class _ImageFixWidget extends ViewState {
   notAnImage = false;
   /** A save is running; another tap on Save is ignored until it ends. */
   isSaving = false;
+  /** How the photo, the result and the marks are zoomed and panned in the box. */
+  view: ViewTransform = IDENTITY;
+  /** Bumped when a pinch takes over, so gestures already under way stop. */
+  gestureEpoch = 0;
 
   /** Calls off the running repair (leaving the screen, the deadline). */
   private running: AbortController | null = null;
@@ -143,7 +153,7 @@ export class _ImageFixWidget extends ViewState {
     } catch {
       if (this.disposed) return false;
       this.setState(() => (this.notAnImage = true));
-      this.services.snackbar(NOT_AN_IMAGE);
+      this.say(NOT_AN_IMAGE);
       return false;
     }
     if (this.disposed) return false;
@@ -179,6 +189,50 @@ export class _ImageFixWidget extends ViewState {
     const sy = box.height / this.displayHeight;
     this.editRects = this.editRects.map((r) => ({ left: r.left * sx, top: r.top * sy, right: r.right * sx, bottom: r.bottom * sy }));
     this.applyDisplayBox(box);
+    this.view = IDENTITY;
+  }
+
+  // --- zoom and pan ----------------------------------------------------------
+
+  /** Zoom and pan wait for the photo's size. */
+  private get decodedBox(): Size | null {
+    return this.displayWidth === null || this.displayHeight === null ? null : { width: this.displayWidth, height: this.displayHeight };
+  }
+
+  private setView(next: ViewTransform): void {
+    const box = this.decodedBox;
+    if (!box) return;
+    const view = clampView(next, box);
+    if (view.scale === this.view.scale && view.x === this.view.x && view.y === this.view.y) return;
+    this.setState(() => (this.view = view));
+  }
+
+  _pinchStep(step: PinchStep): void {
+    const box = this.decodedBox;
+    if (box) this.setView(applyPinch(this.view, step, box));
+  }
+
+  /** Zooms by `factor` about `focal` (box-local screen px), by default the middle of the box. */
+  _zoomBy(factor: number, focal?: Point): void {
+    const box = this.decodedBox;
+    if (box) this.setView(zoomAbout(this.view, factor, focal ?? { x: box.width / 2, y: box.height / 2 }, box));
+  }
+
+  _resetView(): void {
+    this.setView(IDENTITY);
+  }
+
+  /** A second finger landed: the editor's gestures under way stop. */
+  _cancelGestures(): void {
+    this.dragCorner = null;
+    this.setState(() => this.gestureEpoch++);
+  }
+
+  /** Where rectangle `r` is drawn, in box-local screen px. */
+  screenRect(r: EditRect): EditRect {
+    const a = toScreen(this.view, { x: r.left, y: r.top });
+    const b = toScreen(this.view, { x: r.right, y: r.bottom });
+    return { left: a.x, top: a.y, right: b.x, bottom: b.y };
   }
 
   _scanStart(): void {
@@ -232,9 +286,11 @@ export class _ImageFixWidget extends ViewState {
       const target = compressTarget(length, { width: this.imageWidth!, height: this.imageHeight! });
       const bytes = await step(
         target.compress
-          ? compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey)
+          ? compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey, MAX_SENT_BYTES)
           : files.bytes(this.imagePath),
       );
+      // The compressor may have gone a little under the target to meet the byte limit: marks are in pixels of the image sent.
+      const sentSize = target.compress ? (jpegSize(bytes) ?? target) : target;
       const image = await step(base64.encode(bytes));
 
       let answer: string | undefined;
@@ -245,7 +301,7 @@ export class _ImageFixWidget extends ViewState {
           this.backToReady(this.services.messages().pleaseSelectFixRect);
           return;
         }
-        const rectangles: InpaintingRectangle[] = toInpaintingRectangles(this.editRects, target, this.box);
+        const rectangles: InpaintingRectangle[] = toInpaintingRectangles(this.editRects, sentSize, this.box);
         sent = { rects: this.editRects, box: this.box };
         this.setState(() => {
           this.editRects = [];
@@ -313,12 +369,13 @@ export class _ImageFixWidget extends ViewState {
         this.services.log('permission granted!');
       }
       const answer = await gallery.saveImage(bytes, { quality: 100, fileName: this.saveFileName() });
-      saved = answer.isSuccess === true;
+      // A share sheet closed without a choice is the user's answer, not a failure: nothing to say.
+      saved = answer.cancelled === true ? null : answer.isSuccess === true;
     } catch (error) {
       this.services.log(`saving failed: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       this.setState(() => (this.isSaving = false));
-      // A refused permission ends the save silently.
+      // A refused permission or a cancelled share ends the save silently.
       if (saved !== null) this.say(saved ? SAVE_SUCCESS : FAILED);
     }
   }
@@ -355,9 +412,66 @@ export class _ImageFixWidget extends ViewState {
     const box = this.editorBox;
     if (!box) return;
     this.setState(() => {
-      this.editRects = [...this.editRects, rectForDoubleTap(position, box)];
+      // 150 × 100 on screen at any zoom.
+      const scale = this.view.scale;
+      this.editRects = [
+        ...this.editRects,
+        rectForDoubleTap(position, box, { width: NEW_RECT_WIDTH / scale, height: NEW_RECT_HEIGHT / scale }),
+      ];
       this.selectedIndex = this.editRects.length - 1;
     });
+  }
+
+  // --- the editor by keyboard ------------------------------------------------
+
+  /** Adds a mark in the middle of what is shown and selects it; its index, or null before the photo is decoded. */
+  _addMarkAtViewCentre(): number | null {
+    const box = this.editorBox;
+    if (!box) return null;
+    this._addEditRect(viewCentre(this.view, box));
+    const index = this.editRects.length - 1;
+    this.services.announce(this.services.labels().markAdded(index + 1));
+    return index;
+  }
+
+  /** Arrow keys: moves mark `index` by (dx, dy) screen steps, stopping at the box's edges. */
+  _nudgeMark(index: number, dx: number, dy: number): void {
+    this.keyEdit(index, (r, box, step) => nudgeRect(r, dx * step, dy * step, box));
+  }
+
+  /** Shift + arrow keys: grows or shrinks mark `index` from its bottom-right corner. */
+  _resizeMark(index: number, dw: number, dh: number): void {
+    this.keyEdit(index, (r, box, step) => resizeRect(r, dw * step, dh * step, box));
+  }
+
+  private keyEdit(index: number, edit: (r: EditRect, box: Size, step: number) => EditRect): void {
+    const box = this.editorBox;
+    const r = this.editRects[index];
+    if (!box || !r) return;
+    this.selectedIndex = index;
+    this.replaceRect(index, edit(r, box, KEY_STEP_PX / this.view.scale));
+    this.services.announce(this.markDescription(index));
+  }
+
+  /** Delete or Backspace on a mark. */
+  _deleteMark(index: number): void {
+    if (index < 0 || index >= this.editRects.length) return;
+    this.selectedIndex = index;
+    this._deleteHandle();
+    this.services.announce(this.services.labels().markDeleted);
+  }
+
+  /** A mark as a screen reader reads it: its number and where it lies, in pixels of the photo. */
+  markDescription(index: number): string {
+    const r = this.editRects[index];
+    const box = this.decodedBox;
+    if (!r || !box || this.imageWidth === null || this.imageHeight === null) return '';
+    const xr = this.imageWidth / box.width;
+    const yr = this.imageHeight / box.height;
+    const px = (v: number, ratio: number) => Math.round(v * ratio);
+    return this.services
+      .labels()
+      .mark(index + 1, this.editRects.length, px(r.right - r.left, xr), px(r.bottom - r.top, yr), px(r.left, xr), px(r.top, yr));
   }
 
   _longPressStartHandle(position: Point): void {

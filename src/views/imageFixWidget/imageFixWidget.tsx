@@ -5,27 +5,37 @@ import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/useViewState';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
+import { useReducedMotion } from '../../components/motion';
 import { useAccessibleLabels } from '../../l10n/accessibleLabels';
 import { useS } from '../../l10n/l10n';
-import { files } from '../../platform/files';
 import { sniffImageType } from '../../platform/image/imageBytes';
-import { setLightStatusBarIcons } from '../../platform/statusBar';
+import type { StatusBar } from '../../platform/statusBar';
 import { useScreenSize } from '../../common/screenSize';
 import type { FeatureKey } from '../../features';
 import { DragTracker } from './gestures';
 import { _ImageFixWidget, SCAN_BAND_HEIGHT, type ImageFixServices } from './imageFixState';
+import { isLandscape, placeBox } from './geometry';
 import { _imageInpaintingTitleWidget, _imageInpaintingWidget } from './inpaintingEditor';
+import { usePhotoZoom } from './usePhotoZoom';
+import { isZoomed } from './viewTransform';
 
 export { _ImageFixWidget };
+
+/** The state's services plus what only the page itself uses. */
+export interface ImageFixScreenServices extends ImageFixServices {
+  statusBar: Pick<StatusBar, 'setLightIcons'>;
+}
 
 export interface ImageFixWidgetProps {
   imagePath: string;
   featureKey: FeatureKey;
   /** From the composition root (src/app/). */
-  services: ImageFixServices;
+  services: ImageFixScreenServices;
 }
 
 const BUTTON_COLOR = themeColors.primaryColor;
+/** The button at 30 % over the page's black while processing, drawn solid so its light label can stay sharp. */
+const DIMMED_FACE = 'rgb(75, 75, 75)';
 
 /** The repair screen: one feature applied to one photo. */
 export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidgetProps) {
@@ -33,23 +43,29 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
   const screenSize = useScreenSize();
   const state = useViewState(() => new _ImageFixWidget(imagePath, featureKey, services));
   state.updateScreenSize(screenSize);
-  const box = state.box;
+  const placed = placeBox(state.box, screenSize);
   const resultUrl = useObjectUrl(state.resultBytes);
   const labels = useAccessibleLabels();
   const [brokenPhoto, setBrokenPhoto] = useState(false);
+  const area = useRef<HTMLDivElement>(null);
+  const zoom = usePhotoZoom(state, area, () => state._cancelGestures());
+  const { view } = state;
+  // The photo and the result share one view: same zoom, same place.
+  const viewStyle = { transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` };
   // The page is dark: light status-bar icons while it is shown.
+  const { statusBar } = services;
   useEffect(() => {
-    void setLightStatusBarIcons(true);
-    return () => void setLightStatusBarIcons(false);
-  }, []);
+    void statusBar.setLightIcons(true);
+    return () => void statusBar.setLightIcons(false);
+  }, [statusBar]);
 
   return (
-    <div className="ion-page lv-fix-page" data-testid="image-fix">
+    <main className={`ion-page lv-fix-page${isLandscape(screenSize) ? ' lv-fix-sideways' : ''}`} data-testid="image-fix">
       {_imageInpaintingTitleWidget(state)}
       <div className="lv-fix-close">
         <button
           type="button"
-          className="lv-fix-plain-button"
+          className="lv-fix-plain-button lv-hit-area"
           data-testid="close-repair"
           aria-label={labels.close}
           onClick={() => void route?.close()}
@@ -60,41 +76,58 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
         </button>
       </div>
       <div
+        ref={area}
         className="lv-fix-photo"
         data-testid="photo-area"
-        style={{
-          width: box.width,
-          height: box.height,
-          left: (screenSize.width - box.width) / 2,
-          top: (screenSize.height - box.height) / 2,
-        }}
+        aria-label={labels.photoZoomHelp}
+        style={{ width: placed.width, height: placed.height, left: placed.left, top: placed.top }}
+        {...zoom}
       >
-        {/* A file that is no image leaves the area empty rather than showing a broken-image box. */}
-        {!state.notAnImage && !brokenPhoto && (
-          <img
-            className="lv-fix-layer"
-            src={files.urlOf(imagePath)}
-            alt={labels.photo}
-            decoding="async"
-            draggable={false}
-            onError={() => setBrokenPhoto(true)}
-          />
-        )}
+        <div className="lv-fix-clip">
+          <div className="lv-fix-view" data-testid="photo-view" data-zoom={view.scale} style={viewStyle}>
+            {/* A file that is no image leaves the area empty rather than showing a broken-image box. */}
+            {!state.notAnImage && !brokenPhoto && (
+              <img
+                className="lv-fix-layer"
+                src={services.files.urlOf(imagePath)}
+                alt={labels.photo}
+                decoding="async"
+                draggable={false}
+                onError={() => setBrokenPhoto(true)}
+              />
+            )}
+          </div>
+        </div>
         {_imageInpaintingWidget(state)}
         {state.hasResult && resultUrl && (
-          <img
-            className="lv-fix-layer lv-fix-result"
-            data-testid="fix-result"
-            src={resultUrl}
-            alt={labels.result}
-            draggable={false}
-            style={{ opacity: state.resultOpacity }}
-          />
+          <div className="lv-fix-clip">
+            <div className="lv-fix-view" style={viewStyle}>
+              <img
+                className="lv-fix-layer lv-fix-result"
+                data-testid="fix-result"
+                src={resultUrl}
+                alt={labels.result}
+                draggable={false}
+                style={{ opacity: state.resultOpacity }}
+              />
+            </div>
+          </div>
         )}
         {state.isFixing && <ScanBand state={state} />}
+        {isZoomed(view) && (
+          <button
+            type="button"
+            className="lv-fix-plain-button lv-fix-zoom-reset"
+            data-testid="zoom-reset"
+            aria-label={labels.wholePhoto}
+            onClick={() => state._resetView()}
+          >
+            <FaIcon codePoint={0xf066} iconStyle="solid" size={14} color={themeColors.cursorColor} />
+          </button>
+        )}
       </div>
       {_bottomBtn(state)}
-    </div>
+    </main>
   );
 }
 
@@ -114,12 +147,13 @@ function useObjectUrl(bytes: Uint8Array | null): string | null {
  */
 function ScanBand({ state }: { state: _ImageFixWidget }) {
   const ref = useRef<HTMLDivElement>(null);
+  const still = useReducedMotion();
   const tween = state.scanLineAnimation;
   const from = tween ? tween.begin.top : -SCAN_BAND_HEIGHT;
   const to = tween ? tween.end.top : state.box.height;
   useEffect(() => {
     const el = ref.current;
-    if (!el || typeof el.animate !== 'function') return;
+    if (still || !el || typeof el.animate !== 'function') return;
     const controller = state.scanController;
     const animation = el.animate([{ transform: `translateY(${from}px)` }, { transform: `translateY(${to}px)` }], {
       duration: controller.duration,
@@ -128,10 +162,12 @@ function ScanBand({ state }: { state: _ImageFixWidget }) {
     });
     animation.currentTime = controller.value * controller.duration;
     return () => animation.cancel();
-  }, [from, to, state]);
+  }, [from, to, state, still]);
+  // With less motion the band stands still along the photo's lower edge.
+  const at = still ? state.box.height - SCAN_BAND_HEIGHT : from;
   return (
     <div className="lv-fix-band-clip">
-      <div ref={ref} className="lv-fix-band" data-testid="scan-band" style={{ transform: `translateY(${from}px)` }} />
+      <div ref={ref} className="lv-fix-band" data-testid="scan-band" style={{ transform: `translateY(${at}px)` }} />
     </div>
   );
 }
@@ -148,7 +184,13 @@ function BottomBar({ state }: { state: _ImageFixWidget }) {
     <div className="lv-fix-bottom">
       <div style={has ? { width: 60, height: 60 } : { width: 0, height: 0 }} />
       {has ? (
-        <button type="button" className="lv-fix-plain-button" data-testid="save-button" onClick={() => void state._saveHandle()}>
+        <button
+          type="button"
+          className="lv-fix-plain-button"
+          data-testid="save-button"
+          aria-disabled={state.isSaving}
+          onClick={() => void state._saveHandle()}
+        >
           <DoubleContainer color={BUTTON_COLOR} width={160} height={70} depth={2} borderRadius={16}>
             <span className="lv-fix-main-label">
               <FaIcon codePoint={0xf33d} iconStyle="regular" size={16} color="#000" />
@@ -164,12 +206,12 @@ function BottomBar({ state }: { state: _ImageFixWidget }) {
           aria-disabled={state.isFixing}
           onClick={() => void state._fixHandle()}
         >
-          <DoubleContainer color={BUTTON_COLOR} width={210} height={70} depth={2} borderRadius={16}>
+          <DoubleContainer color={state.isFixing ? DIMMED_FACE : BUTTON_COLOR} width={210} height={70} depth={2} borderRadius={16}>
             <span className="lv-fix-main-label">
               {state.isFixing ? (
-                <FaIcon className="lv-fix-spinner" codePoint={0xf110} iconStyle="regular" size={16} color="#000" />
+                <FaIcon className="lv-fix-spinner" codePoint={0xf110} iconStyle="regular" size={16} color="currentColor" />
               ) : (
-                <FaIcon codePoint={0xf890} iconStyle="regular" size={16} color="#000" />
+                <FaIcon codePoint={0xf890} iconStyle="regular" size={16} color="currentColor" />
               )}
               {`  ${state.isFixing ? s.processing : s.fixPhoto}`}
             </span>
@@ -181,16 +223,23 @@ function BottomBar({ state }: { state: _ImageFixWidget }) {
   );
 }
 
-/** Only a drag fades the result out; a plain tap does nothing. */
+/**
+ * A drag (not a plain tap) fades the result out until it ends; holding
+ * Space does the same from the keyboard.
+ */
 function CompareControl({ state }: { state: _ImageFixWidget }) {
+  const labels = useAccessibleLabels();
   const tracker = useRef(new DragTracker());
   const end = () => {
     if (tracker.current.pointerUp() === 'drag') state._compareEnd();
   };
   return (
-    <div
-      className="lv-fix-compare"
+    <button
+      type="button"
+      className="lv-fix-plain-button lv-fix-compare"
       data-testid="compare-control"
+      aria-label={labels.compare}
+      aria-pressed={state.resultOpacity === 0}
       onPointerDown={(e) => {
         if (!e.isPrimary) return;
         e.currentTarget.setPointerCapture(e.pointerId);
@@ -201,8 +250,19 @@ function CompareControl({ state }: { state: _ImageFixWidget }) {
       }}
       onPointerUp={end}
       onPointerCancel={end}
+      onKeyDown={(e) => {
+        if (e.key !== ' ') return;
+        e.preventDefault();
+        if (!e.repeat) state._compareStart();
+      }}
+      onKeyUp={(e) => {
+        if (e.key !== ' ') return;
+        e.preventDefault();
+        state._compareEnd();
+      }}
+      onBlur={() => state._compareEnd()}
     >
       <FaIcon codePoint={0xf042} iconStyle="regular" size={16} color={BUTTON_COLOR} />
-    </div>
+    </button>
   );
 }

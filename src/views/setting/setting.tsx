@@ -7,15 +7,15 @@ import { useViewState } from '../../common/useViewState';
 import { dashedTopEdge } from '../../components/dashedLine';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
-import { config } from '../../config';
 import { useS } from '../../l10n/l10n';
 import { AppHeader, HeaderButton } from '../../components/appHeader';
+import { useAccessibleLabels } from '../../l10n/accessibleLabels';
 import { useScreenSize } from '../../common/screenSize';
 import { _SettingControllerState, type SettingDeps } from './settingState';
 
 export { _SettingControllerState };
 
-const { backgroundColor, cardColor, cursorColor, dividerColor, hintColor } = themeColors;
+const { backgroundColor, cardColor, cursorColor, dividerColor, hintColor, hintTextColor } = themeColors;
 
 /** One row of a settings card. */
 export interface SettingRow {
@@ -34,7 +34,7 @@ function SettingRowView({ row }: { row: SettingRow }) {
     (row.tailingMore === true ? (
       <FaIcon codePoint={0xf054} iconStyle="solid" size={12} color={hintColor} />
     ) : (
-      <span style={{ color: hintColor, fontFamily: 'ProximaSoft', fontSize: 14 }}>{row.tailing}</span>
+      <span style={{ color: hintTextColor, fontFamily: 'ProximaSoft', fontSize: 14 }}>{row.tailing}</span>
     ));
   return (
     <div
@@ -44,7 +44,9 @@ function SettingRowView({ row }: { row: SettingRow }) {
       className="lv-ink"
       onClick={() => row.callback?.()}
       onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') row.callback?.();
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        row.callback?.();
       }}
       style={{ height: 50, display: 'flex', alignItems: 'center', color: 'inherit' }}
     >
@@ -86,13 +88,21 @@ function SettingSection({ state, rows }: { state: _SettingControllerState; rows:
   );
 }
 
+/** The state's services plus the addresses the rows open. */
+export interface SettingScreenServices extends SettingDeps {
+  storeListingUrl: string;
+  termsOfUseUrl: string;
+  privacyPolicyUrl: string;
+}
+
 /** The settings page: rate us, terms, privacy and the version. */
-export function SettingController({ services }: { services: SettingDeps }) {
+export function SettingController({ services }: { services: SettingScreenServices }) {
   const state = useViewState(() => new _SettingControllerState(services));
   const route = usePageRoute();
   const s = useS();
   const { width } = useScreenSize();
   const close = () => void route?.close();
+  const labels = useAccessibleLabels();
 
   const rows: SettingRow[] = [
     {
@@ -100,21 +110,21 @@ export function SettingController({ services }: { services: SettingDeps }) {
       text: s.rateUs,
       color: new HexColor('#333A41').css,
       tailingMore: true,
-      callback: () => void state._toLink(config.storeListingUrl),
+      callback: () => void state._toLink(services.storeListingUrl),
     },
     {
       icon: { codePoint: 0xf069, style: 'solid' },
       text: s.termOfUse,
       color: new HexColor('#6893C0').css,
       tailingMore: true,
-      callback: () => void state._toLink(config.termsOfUseUrl),
+      callback: () => void state._toLink(services.termsOfUseUrl),
     },
     {
       icon: { codePoint: 0xf505, style: 'solid' },
       text: s.privacyPolicy,
       color: new HexColor('#20C997').css,
       tailingMore: true,
-      callback: () => void state._toLink(config.privacyPolicyUrl),
+      callback: () => void state._toLink(services.privacyPolicyUrl),
     },
     {
       icon: { codePoint: 0xf05a, style: 'solid' },
@@ -145,9 +155,9 @@ export function SettingController({ services }: { services: SettingDeps }) {
             <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor }}>{s.setting}</span>
           </>
         }
-        action={<HeaderButton codePoint={0xf00d} label="close" testId="close-settings" onTap={close} />}
+        action={<HeaderButton codePoint={0xf00d} label={labels.close} testId="close-settings" onTap={close} />}
       />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
         <BackGesture onBack={close}>
           <div data-testid="settings-card-area" style={{ padding: '30px 20px', ...dashedTopEdge }}>
             <DoubleContainer color={cardColor} width={width - 40} height={210} depth={3} borderRadius={16}>
@@ -171,9 +181,12 @@ export function SettingController({ services }: { services: SettingDeps }) {
         <div style={{ flex: 1 }} />
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', paddingBottom: 'env(safe-area-inset-bottom, 0px)' }}>
           <img src="assets/images/settingBottom.png" alt="" style={{ width: 63, height: 'auto', objectFit: 'contain' }} />
-          <span style={{ fontSize: 14, color: dividerColor }}>Made with ❤❤❤ by Osmerin team</span>
+          {/* Drawn in the divider colour as the design has it; a known exception to the 4.5:1 contrast. */}
+          <span data-testid="settings-footer-text" style={{ fontSize: 14, color: dividerColor }}>
+            Made with ❤❤❤ by Osmerin team
+          </span>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

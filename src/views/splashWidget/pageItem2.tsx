@@ -1,3 +1,4 @@
+import { Picture } from '../../components/picture';
 import { usePageRoute } from '../../common/navigation';
 import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/useViewState';
@@ -17,44 +18,64 @@ export function PageItem2({ controller, services }: { controller: PageController
   const state = useViewState(() => new _PageItem2(services.review, () => route?.close()));
   const s = useS();
   const { width, height } = useScreenSize();
+  // On its side the picture takes the left, the text the right, so neither covers the other.
+  const sideways = width > height;
+  const column = sideways ? width / 2 : width;
+  const picture = (
+    <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
+      <Picture
+        src="assets/images/splash2.png"
+        alt=""
+        data-testid="splash-illustration"
+        style={
+          sideways
+            ? { width: 'auto', maxWidth: '100%', height: height - 40, objectFit: 'contain', display: 'block' }
+            : { width, maxWidth: '100%', height: 'auto', objectFit: 'cover', display: 'block' }
+        }
+      />
+      <LottieView
+        src="assets/lottie/67511-stars.json"
+        controller={state.animationController}
+        onLoaded={(ms) => state._onCompositionLoaded(ms)}
+        width={column}
+        style={{
+          position: 'absolute',
+          maxWidth: '100%',
+          left: '50%',
+          top: '50%',
+          transform: 'translate(-50%, -50%)',
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
+  );
   return (
     <div
       data-testid="splash-page-2"
       data-page-count={controller.pageCount}
       style={{ position: 'relative', width, height, overflow: 'hidden' }}
     >
-      <img
+      <Picture
         src="assets/images/splash2Bg.png"
         alt=""
-        style={{ position: 'absolute', left: 0, top: 0, width, height: 'auto', objectFit: 'cover' }}
+        style={{ position: 'absolute', left: 0, top: 0, width, height: sideways ? height : 'auto', objectFit: 'cover' }}
       />
-      <div style={{ position: 'absolute', left: 0, bottom: 0, width, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <div style={{ boxSizing: 'border-box', width: '100%', padding: '0 20px 40px', display: 'flex', justifyContent: 'center' }}>
-          <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
-            <img
-              src="assets/images/splash2.png"
-              alt=""
-              style={{ width, maxWidth: '100%', height: 'auto', objectFit: 'cover', display: 'block' }}
-            />
-            <LottieView
-              src="assets/lottie/67511-stars.json"
-              controller={state.animationController}
-              onLoaded={(ms) => state._onCompositionLoaded(ms)}
-              width={width}
-              style={{
-                position: 'absolute',
-                maxWidth: '100%',
-                left: '50%',
-                top: '50%',
-                transform: 'translate(-50%, -50%)',
-                pointerEvents: 'none',
-              }}
-            />
+      {sideways && (
+        <div style={{ position: 'absolute', left: 0, top: 20, width: column, display: 'flex', justifyContent: 'center' }}>{picture}</div>
+      )}
+      <div
+        style={{ position: 'absolute', right: 0, bottom: 0, width: column, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
+        {!sideways && (
+          <div style={{ boxSizing: 'border-box', width: '100%', padding: '0 20px 40px', display: 'flex', justifyContent: 'center' }}>
+            {picture}
           </div>
+        )}
+        <div data-testid="splash-text" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+          <h1 style={{ margin: 0, color: accent, fontSize: 24, fontWeight: 700 }}>{s.splashTitle2}</h1>
+          <div style={{ marginTop: 20, fontSize: 14, lineHeight: 1.4, textAlign: 'center', whiteSpace: 'pre-line' }}>{s.splashDesc2}</div>
         </div>
-        <div style={{ color: accent, fontSize: 24, fontWeight: 700 }}>{s.splashTitle2}</div>
-        <div style={{ marginTop: 20, fontSize: 14, lineHeight: 1.4, textAlign: 'center', whiteSpace: 'pre-line' }}>{s.splashDesc2}</div>
-        <SplashBottom onTap={() => void state._continueHandle()} services={services} />
+        <SplashBottom width={column} onTap={() => void state._continueHandle()} services={services} />
       </div>
     </div>
   );

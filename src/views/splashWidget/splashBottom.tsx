@@ -1,4 +1,5 @@
 import { themeColors } from '../../common/themeData';
+import type { KeyboardEvent } from 'react';
 import { useViewState } from '../../common/useViewState';
 import { LottieView } from '../../components/lottieView';
 import { useS } from '../../l10n/l10n';
@@ -15,11 +16,20 @@ export interface _Btns {
   onTap: () => void;
 }
 
+/** Enter and Space act on a control drawn as a plain element, as they do on a real button or link. */
+function activateOnKey(e: KeyboardEvent, act: () => void): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  if (!e.repeat) act();
+}
+
 /** The continue button with its sparkle, and the terms / privacy links. */
-export function SplashBottom({ onTap, services }: { onTap: () => void; services: SplashServices }) {
+export function SplashBottom({ onTap, services, width: columnWidth }: { onTap: () => void; services: SplashServices; width?: number }) {
   const state = useViewState(() => new _SplashBottom(services.launcher));
   const s = useS();
-  const { width } = useScreenSize();
+  const screen = useScreenSize();
+  // The button spans 0.8 of the column it sits in (the screen, upright).
+  const width = columnWidth ?? screen.width;
 
   const links: _Btns[] = [
     { text: s.termOfUse, onTap: () => void state._toLink(services.termsOfUseUrl) },
@@ -33,7 +43,7 @@ export function SplashBottom({ onTap, services }: { onTap: () => void; services:
       data-testid="splash-continue"
       className="lv-ink"
       onClick={onTap}
-      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}
+      onKeyDown={(e) => activateOnKey(e, onTap)}
       style={{ position: 'relative', color: '#ffffff' }}
     >
       <div
@@ -67,13 +77,22 @@ export function SplashBottom({ onTap, services }: { onTap: () => void; services:
   const row = (
     <div style={{ display: 'flex', justifyContent: 'center' }}>
       {links.map((link) => (
+        // Padded to a 44-high touch area; the negative margin keeps the row where it was drawn.
         <span
           key={link.text}
           role="link"
           tabIndex={0}
           className="lv-ink"
           onClick={link.onTap}
-          style={{ fontSize: 11, color: cursorColor, padding: '0 10px' }}
+          onKeyDown={(e) => activateOnKey(e, link.onTap)}
+          style={{
+            fontSize: 11,
+            lineHeight: '15px',
+            color: cursorColor,
+            padding: '14.5px 10px',
+            margin: '-14.5px 0',
+            display: 'inline-block',
+          }}
         >
           {link.text}
         </span>

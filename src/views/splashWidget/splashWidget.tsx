@@ -20,7 +20,7 @@ export function SplashWidget({ services }: { services: SplashServices }) {
   const [move, setMove] = useState<PageMove>({ page: controller.page, duration: 0, curve: 'linear' });
   useEffect(() => controller.addListener(setMove), [controller]);
   return (
-    <div
+    <main
       className="ion-page"
       data-testid="splash"
       data-page={move.page}
@@ -35,13 +35,14 @@ export function SplashWidget({ services }: { services: SplashServices }) {
           transition: `transform ${move.duration}ms ${move.curve}`,
         }}
       >
-        <div style={{ width: '50%', height: '100%', flex: 'none' }} aria-hidden={move.page !== 0}>
+        {/* The page not shown is out of the Tab order and the accessibility tree. */}
+        <div style={{ width: '50%', height: '100%', flex: 'none' }} inert={move.page !== 0}>
           <PageItem1 controller={controller} services={services} />
         </div>
-        <div style={{ width: '50%', height: '100%', flex: 'none' }} aria-hidden={move.page !== 1}>
+        <div style={{ width: '50%', height: '100%', flex: 'none' }} inert={move.page !== 1}>
           <PageItem2 controller={controller} services={services} />
         </div>
       </div>
-    </div>
+    </main>
   );
 }
