@@ -75,7 +75,10 @@ export default defineConfig({
   ],
   // `npm run dev` serves the app on its own port; the repair service (`npm run serve`) answers the API there.
   server: {
-    proxy: Object.fromEntries(SERVICE_PATH_PREFIXES.map((path) => [path, process.env.LUMIVANE_SERVICE ?? 'http://127.0.0.1:8787'])),
+    // Host is passed on as it is, so the service sees the page's Origin as its own and lets it in.
+    proxy: Object.fromEntries(
+      SERVICE_PATH_PREFIXES.map((path) => [path, { target: process.env.LUMIVANE_SERVICE ?? 'http://127.0.0.1:8787', changeOrigin: false }]),
+    ),
   },
   // sqlite-wasm loads its .wasm next to its own module; pre-bundling breaks that.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

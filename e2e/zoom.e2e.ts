@@ -47,8 +47,13 @@ describe('zoom and pan on the repair screen', () => {
     await doubleTap(page, centre.x + 60, centre.y + 30);
     await page.locator('[data-testid="inpainting-mark"]').waitFor();
     await saveScreenshot(page, 'zoomed-mark');
-    const bx = BOX.width / 2 + 60 / zoom;
-    const by = BOX.height / 2 + 30 / zoom;
+    // Dragging it 40 px left and 20 px up on screen moves it half that on the photo at 2×.
+    await page.mouse.move(centre.x + 60, centre.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(centre.x + 20, centre.y + 10, { steps: 10 });
+    await page.mouse.up();
+    const bx = BOX.width / 2 + (60 - 40) / zoom;
+    const by = BOX.height / 2 + (30 - 20) / zoom;
     // A new mark is 150 × 100 on screen, whatever the zoom.
     const w = 150 / zoom;
     const h = 100 / zoom;

@@ -24,6 +24,13 @@ describe('lint rules', () => {
       ['import-x/no-restricted-paths'],
     ],
     [
+      // colorMath.ts as if it imported themeData.ts, which imports colorMath.ts.
+      'an import that closes a cycle',
+      'src/common/colorMath.ts',
+      "import { lightThemeData } from './themeData';\nexport const x = lightThemeData;\n",
+      ['import-x/no-cycle'],
+    ],
+    [
       'a shared layer importing a screen',
       'src/components/probe.tsx',
       "import { HomeWidget } from '../views/homeWidget/homeWidget';\nexport const x = HomeWidget;\n",

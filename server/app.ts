@@ -409,6 +409,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       done();
     });
   });
+  // The first worker is up (its repair code loaded) before the service says it runs,
+  // so the first photo does not wait for it; one that cannot start is a start-up error.
+  try {
+    await pool.whenReady();
+  } catch (error) {
+    server.close();
+    await pool.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   if (!isLoopback(settings.host) && settings.clientSecret === DEFAULT_CLIENT_SECRET) {
     log.warn({ host: settings.host }, 'listening beyond this machine with the built-in client secret: set SERVICE_CLIENT_SECRET');

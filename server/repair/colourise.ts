@@ -15,6 +15,8 @@ const FOLIAGE: [number, number] = [-0.07, -0.04];
 
 /** The palette is worked out on a grid of about this many cells. */
 const PALETTE_CELLS = 120_000;
+/** Luma from which a smooth area high in the frame may be sky: a blue sky prints dark in black and white. */
+const SKY_FROM = 0.1;
 
 /** Chroma (90th percentile, 0..1) from which a photo counts as having colour of its own. */
 const OWN_COLOUR = 0.012;
@@ -154,9 +156,9 @@ function paletteChroma(
       const l = regionLuma[i];
       const tex = texture[i];
       const smooth = 1 - tex;
-      // Blue sky prints as a mid grey, so smooth areas up high count as sky from fairly dark on.
+      // Smooth areas up high count as sky from fairly dark on.
       const skyLike = smooth * smooth * top;
-      const wSky = 2 * smoothstep(0.25, 0.55, l) * skyLike + 0.3 * smoothstep(0.6, 0.85, l) * smooth;
+      const wSky = 2 * smoothstep(SKY_FROM, SKY_FROM + 0.3, l) * skyLike + 0.3 * smoothstep(0.6, 0.85, l) * smooth;
       const wFoliage = foliage * tex * bump(l, 0.05, 0.3, 0.65) * (0.4 + 0.6 * yn);
       const wWarm = bump(l, 0.15, 0.5, 0.9) * (1 - 0.7 * tex) * (1 - skyLike);
       const wNeutral = 0.25;

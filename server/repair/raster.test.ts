@@ -32,7 +32,11 @@ describe('window filters match the direct computation', () => {
     { w: 5, h: 9, r: 7 }, // window larger than the image
     { w: 1, h: 6, r: 2 },
     { w: 1, h: 1, r: 4 },
-    { w: 300, h: 5, r: 2 }, // more columns than one strip of the column pass
+    { w: 300, h: 5, r: 3 }, // more columns than one strip of the column pass
+    { w: 7, h: 6, r: 2 },
+    { w: 2, h: 3, r: 1 },
+    { w: 1, h: 5, r: 1 },
+    { w: 9, h: 4, r: 3 },
   ])('$w×$h, radius $r', ({ w, h, r }) => {
     const src = pseudoRandom(w * h, w * 31 + h + r);
     const min = naive(src, w, h, r, (v) => Math.min(...v));

@@ -51,6 +51,10 @@ export function boxBlur(src: Float32Array, width: number, height: number, radius
   const r = Math.max(0, Math.floor(radius));
   if (r === 0) return src.slice();
   const out = new Float32Array(src.length);
+  if (r === 1) {
+    box3(src, out, width, height);
+    return out;
+  }
   const norm = 1 / (2 * r + 1);
   const lastRow = height - 1;
   const ringRows = Math.min(height, 2 * r + 2);
@@ -83,6 +87,24 @@ export function boxBlur(src: Float32Array, width: number, height: number, radius
     }
   }
   return out;
+}
+
+/** The 3 × 3 mean (the common case of small Gaussians): three direct terms each way, no running sums. */
+function box3(src: Float32Array, dst: Float32Array, width: number, height: number): void {
+  const third = 1 / 3;
+  const tmp = scratch(0, src.length);
+  const last = width - 1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    if (last === 0) {
+      tmp[row] = src[row];
+      continue;
+    }
+    tmp[row] = (2 * src[row] + src[row + 1]) * third;
+    for (let i = row + 1; i < row + last; i++) tmp[i] = (src[i - 1] + src[i] + src[i + 1]) * third;
+    tmp[row + last] = (src[row + last - 1] + 2 * src[row + last]) * third;
+  }
+  boxColumns(tmp, dst, width, height, 1);
 }
 
 /**
@@ -131,7 +153,54 @@ export function gaussianBlur(src: Float32Array, width: number, height: number, s
   if (sigma <= 0) return src.slice();
   // Radius of each of three boxes so that their combined variance is sigma².
   const r = Math.max(1, Math.round((Math.sqrt(4 * sigma * sigma + 1) - 1) / 2));
-  return boxBlur(boxBlur(boxBlur(src, width, height, r), width, height, r), width, height, r);
+  // The passes are separable: the three row passes run on one row at a time
+  // in two short line buffers, then the three column passes.
+  const a = scratch(0, src.length);
+  const b = scratch(1, src.length);
+  const out = new Float32Array(src.length);
+  const line1 = new Float32Array(width);
+  const line2 = new Float32Array(width);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    boxRow(src, row, line1, 0, width, r);
+    boxRow(line1, 0, line2, 0, width, r);
+    boxRow(line2, 0, a, row, width, r);
+  }
+  boxColumns(a, b, width, height, r);
+  boxColumns(b, a, width, height, r);
+  boxColumns(a, out, width, height, r);
+  return out;
+}
+
+/** Running mean down the columns, a whole row at a time so memory is read in order. */
+function boxColumns(src: Float32Array, dst: Float32Array, width: number, height: number, r: number): void {
+  const lastRow = height - 1;
+  if (r === 1) {
+    const third = 1 / 3;
+    for (let y = 0; y < height; y++) {
+      const o = y * width;
+      const up = clampIndex(y - 1, lastRow) * width;
+      const down = clampIndex(y + 1, lastRow) * width;
+      for (let x = 0; x < width; x++) dst[o + x] = (src[up + x] + src[o + x] + src[down + x]) * third;
+    }
+    return;
+  }
+  const norm = 1 / (2 * r + 1);
+  const colSum = new Float64Array(width);
+  for (let k = -r; k <= r; k++) {
+    const row = clampIndex(k, lastRow) * width;
+    for (let x = 0; x < width; x++) colSum[x] += src[row + x];
+  }
+  for (let y = 0; y < height; y++) {
+    const o = y * width;
+    const add = clampIndex(y + r + 1, lastRow) * width;
+    const sub = clampIndex(y - r, lastRow) * width;
+    for (let x = 0; x < width; x++) {
+      const sum = colSum[x];
+      dst[o + x] = sum * norm;
+      colSum[x] = sum + src[add + x] - src[sub + x];
+    }
+  }
 }
 
 /**
@@ -143,9 +212,93 @@ export function minFilter(src: Float32Array, width: number, height: number, radi
   if (r === 0) return src.slice();
   const tmp = scratch(0, src.length);
   const out = new Float32Array(src.length);
-  minRows(src, tmp, width, height, r);
-  minColumns(tmp, out, width, height, r);
+  if (r <= SMALL_RADIUS) {
+    // A few direct comparisons beat the block bookkeeping for small windows.
+    minRowsDirect(src, tmp, width, height, r);
+    minColumnsDirect(tmp, out, width, height, r);
+  } else {
+    minRows(src, tmp, width, height, r);
+    minColumns(tmp, out, width, height, r);
+  }
   return out;
+}
+
+const SMALL_RADIUS = 1;
+
+function minRowsDirect(src: Float32Array, dst: Float32Array, width: number, height: number, r: number): void {
+  const last = width - 1;
+  // Samples in [head, inner) have the whole window inside the row.
+  const head = Math.min(r, width);
+  const inner = Math.max(head, width - r);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const edge = (x: number): void => {
+      let m = src[row + x];
+      for (let k = 1; k <= r; k++) {
+        const a = src[row + (x - k < 0 ? 0 : x - k)];
+        const b = src[row + (x + k > last ? last : x + k)];
+        if (a < m) m = a;
+        if (b < m) m = b;
+      }
+      dst[row + x] = m;
+    };
+    for (let x = 0; x < head; x++) edge(x);
+    if (r === 1) {
+      for (let x = head; x < inner; x++) {
+        const i = row + x;
+        const a = src[i - 1];
+        const b = src[i];
+        const c = src[i + 1];
+        const m = a < b ? a : b;
+        dst[i] = m < c ? m : c;
+      }
+    } else {
+      for (let x = head; x < inner; x++) {
+        const i = row + x;
+        let m = src[i];
+        for (let k = 1; k <= r; k++) {
+          const a = src[i - k];
+          const b = src[i + k];
+          if (a < m) m = a;
+          if (b < m) m = b;
+        }
+        dst[i] = m;
+      }
+    }
+    for (let x = inner; x < width; x++) edge(x);
+  }
+}
+
+/** Minimum of the 2r + 1 rows around each row (clamped), a whole row at a time. */
+function minColumnsDirect(src: Float32Array, dst: Float32Array, width: number, height: number, r: number): void {
+  const lastRow = height - 1;
+  if (r === 1) {
+    for (let y = 0; y < height; y++) {
+      const o = y * width;
+      const up = clampIndex(y - 1, lastRow) * width;
+      const down = clampIndex(y + 1, lastRow) * width;
+      for (let x = 0; x < width; x++) {
+        const a = src[up + x];
+        const b = src[o + x];
+        const c = src[down + x];
+        const m = a < b ? a : b;
+        dst[o + x] = m < c ? m : c;
+      }
+    }
+    return;
+  }
+  for (let y = 0; y < height; y++) {
+    const o = y * width;
+    dst.set(src.subarray(o, o + width), o);
+    for (let k = -r; k <= r; k++) {
+      if (k === 0) continue;
+      const row = clampIndex(y + k, lastRow) * width;
+      for (let x = 0; x < width; x++) {
+        const v = src[row + x];
+        if (v < dst[o + x]) dst[o + x] = v;
+      }
+    }
+  }
 }
 
 /** Window minimum along each row; the row is padded by repeating its end values. */

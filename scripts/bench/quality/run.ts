@@ -97,8 +97,8 @@ async function sideBySide(file: string, panels: { label: string; image: RgbImage
     .toFile(join(outDir, file));
 }
 
-const f1 = (v: number) => v.toFixed(1);
-const f2 = (v: number) => v.toFixed(2);
+const f1 = (v: number) => (Number.isNaN(v) ? '–' : v.toFixed(1));
+const f2 = (v: number) => (Number.isNaN(v) ? '–' : v.toFixed(2));
 const f3 = (v: number) => v.toFixed(3);
 
 // ---- Inpainting ----
@@ -220,11 +220,15 @@ async function benchDehaze(photos: Photo[], passes: Map<string, number>): Promis
         ['Lumivane', () => operations.dehaze({ image: input })],
         ['dark channel + guided filter', () => referenceDehaze(input)],
       ];
+      let inputPsnr = 0;
       for (const [method, run] of methods) {
         const [out, ms] = await timed(run);
         const p = psnr(out, photo.image);
+        if (method === 'input') inputPsnr = p;
         record('dehaze', kase, method, {
           psnr: p,
+          // Against an untouched input (PSNR capped at 99) a change means nothing.
+          gain: inputPsnr < 99 ? p - inputPsnr : NaN,
           ssim: ssim(out, photo.image),
           shift: meanLuma(out) - meanLuma(photo.image),
           time: ms / passes.get(photo.name)!,
@@ -250,13 +254,16 @@ async function benchColourise(photos: Photo[], passes: Map<string, number>): Pro
         { label: 'original', image: photo.image },
         { label: 'input', image: input },
       ];
+      let inputError = 0;
       for (const [method, run] of [
         ['input', () => input],
         ['Lumivane', () => operations.colourize({ image: input })],
       ] as [string, () => RgbImage][]) {
         const [out, ms] = await timed(run);
         const e = chromaError(out, photo.image);
+        if (method === 'input') inputError = e;
         record('colourise', kase, method, {
+          change: e - inputError,
           psnr: psnr(out, photo.image),
           chroma: e,
           colourfulness: colourfulness(out),
@@ -289,11 +296,14 @@ async function benchEnhance(photos: Photo[], passes: Map<string, number>): Promi
         ['Lumivane', () => operations.image_definition_enhance({ image: input })],
         ['sharp sharpen()', () => sharpSharpen(input)],
       ];
+      let inputPsnr = 0;
       for (const [method, run] of methods) {
         const [out, ms] = await timed(run);
         const p = psnr(out, photo.image);
+        if (method === 'input') inputPsnr = p;
         record('enhance', kase, method, {
           psnr: p,
+          gain: inputPsnr < 99 ? p - inputPsnr : NaN,
           ssim: ssim(out, photo.image),
           shift: meanLuma(out) - meanLuma(photo.image),
           time: ms / passes.get(photo.name)!,
@@ -362,9 +372,10 @@ if (!only || only === 'dehaze') {
   await benchDehaze(photos, passes);
   const s = 'dehaze';
   report.push(
-    '### Dehaze (whole photo; shift = mean luma change against the clear photo)',
+    "### Dehaze (whole photo; Δ = median over the photos of each one's PSNR change against its input; shift = mean luma change against the clear photo)",
     table(s, [
       ['PSNR dB', 'psnr', f2],
+      ['Δ dB', 'gain', f2],
       ['SSIM', 'ssim', f3],
       ['shift', 'shift', f1],
       ['time ×', 'time', f1],
@@ -387,12 +398,16 @@ if (!only || only === 'colourise') {
     table(s, [
       ['PSNR dB', 'psnr', f2],
       ['chroma error', 'chroma', f1],
+      ['Δ', 'change', f1],
       ['colourfulness', 'colourfulness', f1],
       ['original', 'truth', f1],
       ['time ×', 'time', f1],
     ]),
     ...['grey photo', 'faded colour (30 % left)', 'colour photo'].map((k) =>
-      goal(med(s, k, 'Lumivane', 'chroma') <= med(s, k, 'input', 'chroma'), `${k}: chroma error no worse than the input`),
+      goal(
+        med(s, k, 'Lumivane', 'chroma') <= med(s, k, 'input', 'chroma'),
+        `${k}: chroma error no worse than the input (${f1(med(s, k, 'Lumivane', 'chroma') - med(s, k, 'input', 'chroma'))}; photo by photo ${f1(med(s, k, 'Lumivane', 'change'))})`,
+      ),
     ),
     goal(med(s, 'grey photo', 'Lumivane', 'time') <= 3, `within 3× a plain pass (${f1(med(s, 'grey photo', 'Lumivane', 'time'))}×)`),
   );
@@ -402,20 +417,21 @@ if (!only || only === 'enhance') {
   const s = 'enhance';
   const blur = 'blur σ 1.2 + JPEG q 50';
   report.push(
-    '### Definition enhance (whole photo; shift = mean luma change against the original)',
+    "### Definition enhance (whole photo; Δ = median over the photos of each one's PSNR change against its input; shift = mean luma change against the original)",
     table(s, [
       ['PSNR dB', 'psnr', f2],
+      ['Δ dB', 'gain', f2],
       ['SSIM', 'ssim', f3],
       ['shift', 'shift', f1],
       ['time ×', 'time', f1],
     ]),
     goal(
       med(s, blur, 'Lumivane', 'psnr') - med(s, blur, 'input', 'psnr') >= 0.8,
-      `blur + JPEG: at least +0.8 dB over the input (${f2(med(s, blur, 'Lumivane', 'psnr') - med(s, blur, 'input', 'psnr'))})`,
+      `blur + JPEG: at least +0.8 dB over the input, median against median (${f2(med(s, blur, 'Lumivane', 'psnr') - med(s, blur, 'input', 'psnr'))}; photo by photo ${f2(med(s, blur, 'Lumivane', 'gain'))})`,
     ),
     goal(
       med(s, '2× down, bicubic up', 'Lumivane', 'psnr') >= med(s, '2× down, bicubic up', 'input', 'psnr'),
-      'bicubic: not below the input',
+      `bicubic: not below the input (${f2(med(s, '2× down, bicubic up', 'Lumivane', 'psnr') - med(s, '2× down, bicubic up', 'input', 'psnr'))}; photo by photo ${f2(med(s, '2× down, bicubic up', 'Lumivane', 'gain'))})`,
     ),
     goal(med(s, 'sharp photo', 'Lumivane', 'psnr') >= 35, 'sharp photo ≥ 35 dB against itself'),
     goal(

@@ -79,6 +79,7 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
         ref={area}
         className="lv-fix-photo"
         data-testid="photo-area"
+        role="group"
         aria-label={labels.photoZoomHelp}
         style={{ width: placed.width, height: placed.height, left: placed.left, top: placed.top }}
         {...zoom}
