@@ -1,4 +1,4 @@
-import { boxBlur, clampByte, createImage, gaussianBlur, lumaPlane, minFilter, type RgbImage } from './raster';
+import { boxBlur, clampByte, createImage, gaussianBlur, lumaPlane, type RgbImage } from './raster';
 
 export interface EnhanceOptions {
   /** Strength of the unsharp mask (detail gain); by default from how compressed the photo looks. */
@@ -50,10 +50,7 @@ export function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {})
   const limit = CLEAN.limit + (FIRM.limit - CLEAN.limit) * firm;
   const coring = CLEAN.coring + (FIRM.coring - CLEAN.coring) * firm;
 
-  const low = minFilter(base, width, height, 1);
-  const negated = new Float32Array(n);
-  for (let i = 0; i < n; i++) negated[i] = -base[i];
-  const high = minFilter(negated, width, height, 1);
+  const { low, high } = range3x3(base, width, height);
 
   const out = createImage(width, height);
   const o = out.data;
@@ -66,7 +63,7 @@ export function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {})
       d = ((d > 0 ? mag : -mag) * limit) / (limit + mag);
       v = l + amount * d;
       const lo = low[i] * 255;
-      const hi = -high[i] * 255;
+      const hi = high[i] * 255;
       v = v < lo ? lo : v > hi ? hi : v;
     }
     const add = v - luma[i] * 255;
@@ -75,6 +72,40 @@ export function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {})
     o[j + 2] = clampByte(data[j + 2] + add);
   }
   return out;
+}
+
+/** Minimum and maximum over each pixel's 3 × 3 neighbourhood (edges clamped), in one go. */
+function range3x3(src: Float32Array, w: number, h: number): { low: Float32Array; high: Float32Array } {
+  const rowLow = new Float32Array(src.length);
+  const rowHigh = new Float32Array(src.length);
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      const a = src[row + (x > 0 ? x - 1 : x)];
+      const b = src[row + x];
+      const c = src[row + (x < w - 1 ? x + 1 : x)];
+      rowLow[row + x] = a < b ? (a < c ? a : c) : b < c ? b : c;
+      rowHigh[row + x] = a > b ? (a > c ? a : c) : b > c ? b : c;
+    }
+  }
+  const low = new Float32Array(src.length);
+  const high = new Float32Array(src.length);
+  for (let y = 0; y < h; y++) {
+    const up = (y > 0 ? y - 1 : y) * w;
+    const row = y * w;
+    const down = (y < h - 1 ? y + 1 : y) * w;
+    for (let x = 0; x < w; x++) {
+      const a = rowLow[up + x];
+      const b = rowLow[row + x];
+      const c = rowLow[down + x];
+      low[row + x] = a < b ? (a < c ? a : c) : b < c ? b : c;
+      const d = rowHigh[up + x];
+      const e = rowHigh[row + x];
+      const f = rowHigh[down + x];
+      high[row + x] = d > e ? (d > f ? d : f) : e > f ? e : f;
+    }
+  }
+  return { low, high };
 }
 
 /** Energy of luma minus its blur, over that of the blur minus a wider mean of it. */
