@@ -12,8 +12,10 @@ ENV NODE_ENV=production HOST=0.0.0.0 PORT=8787
 WORKDIR /app
 COPY package.json package-lock.json ./
 RUN npm ci --omit=dev && npm cache clean --force
-COPY tsconfig.json ./
+COPY tsconfig*.json ./
 COPY server ./server
+# The wire protocol (paths, error codes) is shared with the app.
+COPY src/service/protocol.ts ./src/service/protocol.ts
 COPY --from=build /app/dist ./dist
 USER node
 EXPOSE 8787

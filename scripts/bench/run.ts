@@ -36,10 +36,17 @@ async function main(): Promise<void> {
       for (const rate of [1, 4]) {
         const loads: LoadFigures[] = [];
         const taps: TapFigures[] = [];
+        const failures: string[] = [];
         for (let i = 0; i < RUNS; i++) {
           loads.push(await quietLoad(browser, url, rate));
-          taps.push(await tapLoad(browser, url, rate, spot, dist));
+          // A load whose taps never worked is a finding, not a reason to stop the whole run.
+          await tapLoad(browser, url, rate, spot, dist).then(
+            (figures) => taps.push(figures),
+            (error: unknown) => failures.push(error instanceof Error ? error.message : String(error)),
+          );
         }
+        if (failures.length)
+          console.log(`\n${failures.length} of ${RUNS} tap loads at CPU ${rate}× never got a working tap: ${failures.join('; ')}`);
         const fcp = median(taps.map((t) => t.fcp));
         const tap = median(taps.map((t) => t.workingTap));
         const ratio = median(taps.map((t) => t.workingTap / t.fcp));

@@ -8,6 +8,7 @@
 //     same files gzipped, since the service may or may not compress them) and all
 //     bytes transferred within the quiet load.
 import { readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
@@ -112,11 +113,29 @@ export async function tapLoad(
     const until = Date.now() + 30_000;
     let moved: number | undefined;
     while (moved === undefined) {
-      if (Date.now() > until) throw new Error('"Continue" never worked');
+      if (Date.now() > until) {
+        const state = await page
+          .evaluate(() => ({
+            page: document.querySelector('[data-testid="splash"]')?.getAttribute('data-page'),
+            taps: (window as unknown as { __start?: StartProbe }).__start?.taps.length,
+            animations: document.getAnimations().map((a) => a.playState),
+            ready: document.readyState,
+            top: document.elementFromPoint(187, 727)?.outerHTML.slice(0, 160),
+            pages: [...document.querySelectorAll('.ion-page')].map((p) => `${p.className} ${getComputedStyle(p).pointerEvents}`),
+            body: `${document.body.className} ${getComputedStyle(document.body).pointerEvents}`,
+          }))
+          .catch((error: unknown) => String(error));
+        await page.screenshot({ path: join(tmpdir(), 'lumivane-bench-tap-failed.png') }).catch(() => {});
+        throw new Error(`"Continue" never worked: ${JSON.stringify(state)}`);
+      }
       await page.touchscreen.tap(spot.x, spot.y).catch(() => {});
       await new Promise((r) => setTimeout(r, 50));
       moved = await page.evaluate(() => (window as unknown as { __start?: StartProbe }).__start?.moved).catch(() => undefined);
     }
+    // The tap can work before the first contentful paint is reported (the frame is still on its way).
+    await page.waitForFunction(() => (window as unknown as { __start: StartProbe }).__start.fcp !== undefined, undefined, {
+      timeout: 10_000,
+    });
     const s = await page.evaluate(() => (window as unknown as { __start: StartProbe }).__start);
     const before = s.taps.filter((t) => t <= moved);
     const workingTap = before[before.length - 1];

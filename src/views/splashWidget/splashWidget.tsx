@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/useViewState';
 import { ViewState } from '../../common/viewState';
@@ -18,7 +18,13 @@ export function SplashWidget({ services }: { services: SplashServices }) {
   const state = useViewState(() => new _SplashWidget());
   const controller = state.pageController;
   const [move, setMove] = useState<PageMove>({ page: controller.page, duration: 0, curve: 'linear' });
-  useEffect(() => controller.addListener(setMove), [controller]);
+  // Subscribed before the first paint: a tap on "Continue" as soon as it shows must not move the
+  // controller unseen. A move made before the subscription (there is none today) is caught up at once.
+  useLayoutEffect(() => {
+    const unsubscribe = controller.addListener(setMove);
+    setMove((shown) => (shown.page === controller.page ? shown : { page: controller.page, duration: 200, curve: 'ease-in-out' }));
+    return unsubscribe;
+  }, [controller]);
   return (
     <main
       className="ion-page"
