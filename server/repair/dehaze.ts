@@ -9,7 +9,7 @@ export interface DehazeOptions {
 }
 
 /** The estimate is worked out on a grid of at most about this many cells. */
-const WORK_CELLS = 300_000;
+const WORK_CELLS = 120_000;
 /** At 1 MP: the dark channel's patch radius (15 × 15 patches) and the guided filter's radius. */
 const PATCH_RADIUS_1MP = 7;
 const GUIDE_RADIUS_1MP = 60;
