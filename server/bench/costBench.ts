@@ -15,7 +15,7 @@ const GOALS: Record<OperationName, number> = { image_definition_enhance: 3, colo
 
 async function photo(megapixels: number): Promise<Buffer> {
   const width = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)));
-  const height = Math.round((megapixels * 1e6) / width);
+  const height = Math.floor((megapixels * 1e6) / width); // never over the pixel cap
   // A smooth scene with texture and noise, so JPEG and the repairs have real work.
   const scene = await sharp({
     create: { width, height, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 110, sigma: 35 } },
