@@ -36,7 +36,6 @@ const SOFT_SPAN = 0.8;
  */
 export function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {}): RgbImage {
   const { width, height, data } = image;
-  const n = width * height;
   const sigma = options.sigma ?? Math.max(1, Math.min(width, height) / 800);
 
   const luma = lumaPlane(image);
@@ -50,62 +49,67 @@ export function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {})
   const limit = CLEAN.limit + (FIRM.limit - CLEAN.limit) * firm;
   const coring = CLEAN.coring + (FIRM.coring - CLEAN.coring) * firm;
 
-  const { low, high } = range3x3(base, width, height);
+  // The 3 × 3 range is worked out row by row from the rows' own 3-wide
+  // minima and maxima, kept for the three rows in reach.
+  const rowLow = [new Float32Array(width), new Float32Array(width), new Float32Array(width)];
+  const rowHigh = [new Float32Array(width), new Float32Array(width), new Float32Array(width)];
+  rowRange(base, width, 0, rowLow[0], rowHigh[0]);
 
   const out = createImage(width, height);
   const o = out.data;
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const l = base[i] * 255;
-    let d = l - blurred[i] * 255;
-    const mag = Math.abs(d) - coring;
-    let v = l;
-    if (mag > 0) {
-      d = ((d > 0 ? mag : -mag) * limit) / (limit + mag);
-      v = l + amount * d;
-      const lo = low[i] * 255;
-      const hi = high[i] * 255;
-      v = v < lo ? lo : v > hi ? hi : v;
+  for (let y = 0; y < height; y++) {
+    if (y + 1 < height) rowRange(base, width, y + 1, rowLow[(y + 1) % 3], rowHigh[(y + 1) % 3]);
+    const m = y % 3;
+    const u = y > 0 ? (y - 1) % 3 : m;
+    const d = y < height - 1 ? (y + 1) % 3 : m;
+    const lowU = rowLow[u];
+    const lowM = rowLow[m];
+    const lowD = rowLow[d];
+    const highU = rowHigh[u];
+    const highM = rowHigh[m];
+    const highD = rowHigh[d];
+    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
+      const l = base[i] * 255;
+      let diff = l - blurred[i] * 255;
+      const mag = Math.abs(diff) - coring;
+      let v = l;
+      if (mag > 0) {
+        diff = ((diff > 0 ? mag : -mag) * limit) / (limit + mag);
+        v = l + amount * diff;
+        // Only the side the pixel moves towards can clamp it (l lies within its own range).
+        if (v < l) {
+          const a = lowU[x];
+          const b = lowM[x];
+          const c = lowD[x];
+          const lo = (a < b ? (a < c ? a : c) : b < c ? b : c) * 255;
+          if (v < lo) v = lo;
+        } else {
+          const a = highU[x];
+          const b = highM[x];
+          const c = highD[x];
+          const hi = (a > b ? (a > c ? a : c) : b > c ? b : c) * 255;
+          if (v > hi) v = hi;
+        }
+      }
+      const add = v - luma[i] * 255;
+      o[j] = clampByte(data[j] + add);
+      o[j + 1] = clampByte(data[j + 1] + add);
+      o[j + 2] = clampByte(data[j + 2] + add);
     }
-    const add = v - luma[i] * 255;
-    o[j] = clampByte(data[j] + add);
-    o[j + 1] = clampByte(data[j + 1] + add);
-    o[j + 2] = clampByte(data[j + 2] + add);
   }
   return out;
 }
 
-/** Minimum and maximum over each pixel's 3 × 3 neighbourhood (edges clamped), in one go. */
-function range3x3(src: Float32Array, w: number, h: number): { low: Float32Array; high: Float32Array } {
-  const rowLow = new Float32Array(src.length);
-  const rowHigh = new Float32Array(src.length);
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      const a = src[row + (x > 0 ? x - 1 : x)];
-      const b = src[row + x];
-      const c = src[row + (x < w - 1 ? x + 1 : x)];
-      rowLow[row + x] = a < b ? (a < c ? a : c) : b < c ? b : c;
-      rowHigh[row + x] = a > b ? (a > c ? a : c) : b > c ? b : c;
-    }
+/** Minimum and maximum of each pixel of row y and its left and right neighbours (edges clamped). */
+function rowRange(src: Float32Array, w: number, y: number, low: Float32Array, high: Float32Array): void {
+  const row = y * w;
+  for (let x = 0; x < w; x++) {
+    const a = src[row + (x > 0 ? x - 1 : x)];
+    const b = src[row + x];
+    const c = src[row + (x < w - 1 ? x + 1 : x)];
+    low[x] = a < b ? (a < c ? a : c) : b < c ? b : c;
+    high[x] = a > b ? (a > c ? a : c) : b > c ? b : c;
   }
-  const low = new Float32Array(src.length);
-  const high = new Float32Array(src.length);
-  for (let y = 0; y < h; y++) {
-    const up = (y > 0 ? y - 1 : y) * w;
-    const row = y * w;
-    const down = (y < h - 1 ? y + 1 : y) * w;
-    for (let x = 0; x < w; x++) {
-      const a = rowLow[up + x];
-      const b = rowLow[row + x];
-      const c = rowLow[down + x];
-      low[row + x] = a < b ? (a < c ? a : c) : b < c ? b : c;
-      const d = rowHigh[up + x];
-      const e = rowHigh[row + x];
-      const f = rowHigh[down + x];
-      high[row + x] = d > e ? (d > f ? d : f) : e > f ? e : f;
-    }
-  }
-  return { low, high };
 }
 
 /** Energy of luma minus its blur, over that of the blur minus a wider mean of it. */
