@@ -54,7 +54,6 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const byteMin = [new Uint8Array(cells).fill(255), new Uint8Array(cells).fill(255), new Uint8Array(cells).fill(255)];
   const [minR, minG, minB] = byteMin;
   const cellGrey = new Float32Array(cells);
-  const cellCount = new Float32Array(cells);
   const cellOf = new Int32Array(width);
   for (let x = 0; x < width; x++) cellOf[x] = (x / step) | 0;
   for (let y = 0; y < height; y++) {
@@ -68,10 +67,13 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
       if (g < minG[k]) minG[k] = g;
       if (b < minB[k]) minB[k] = b;
       cellGrey[k] += Math.fround(0.299 * UNIT[r] + 0.587 * UNIT[g] + 0.114 * UNIT[b]);
-      cellCount[k]++;
     }
   }
-  for (let k = 0; k < cells; k++) cellGrey[k] /= cellCount[k];
+  // Cells in the last column and row may be partial.
+  for (let cy = 0, k = 0; cy < lh; cy++) {
+    const rows = Math.min(step, height - cy * step);
+    for (let cx = 0; cx < lw; cx++, k++) cellGrey[k] /= rows * Math.min(step, width - cx * step);
+  }
   const cellMin = byteMin.map((plane) => {
     const unit = new Float32Array(cells);
     for (let k = 0; k < cells; k++) unit[k] = UNIT[plane[k]];
