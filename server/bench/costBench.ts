@@ -57,7 +57,10 @@ for (const mp of SIZES_MP) {
   console.log(`\n${width}×${height} (${mp} MP): plain sharp pass ${base.toFixed(0)} ms`);
   for (const name of Object.keys(operations) as OperationName[]) {
     // Warm as the plain pass is: a service's workers have run the code before.
-    if (mp === SIZES_MP[0]) await encodeJpegBase64(operations[name]({ image: await decodeImage(jpeg), rectangle }));
+    // A few runs, as the JIT compiles a hot loop only after it has run a while.
+    for (let i = 0; mp === SIZES_MP[0] && i < 3; i++) {
+      await encodeJpegBase64(operations[name]({ image: await decodeImage(jpeg), rectangle }));
+    }
     const ms = await median(runs, async () => encodeJpegBase64(operations[name]({ image: await decodeImage(jpeg), rectangle })));
     (results[name] ??= []).push({ mp, ms });
     const ratio = ms / base;
