@@ -1,4 +1,4 @@
-import { GridRows, gridStep } from './grid';
+import { blockMean, GridRows, gridStep } from './grid';
 import { boxBlur, clampByte, createImage, minFilter, percentile, type RgbImage } from './raster';
 
 export interface DehazeOptions {
@@ -14,8 +14,6 @@ const WORK_CELLS = 120_000;
 const PATCH_RADIUS_1MP = 7;
 const GUIDE_RADIUS_1MP = 60;
 const GUIDE_EPS = 1e-3;
-/** Byte value to 0..1. */
-const UNIT = Float64Array.from({ length: 256 }, (_, v) => v / 255);
 
 /**
  * Haze removal with the dark channel prior: haze lifts the darkest colour
@@ -47,38 +45,23 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const patch = Math.max(1, Math.round((PATCH_RADIUS_1MP * size) / step));
   const guideRadius = Math.max(2, Math.round((GUIDE_RADIUS_1MP * size) / step));
 
-  // One pass over the photo: per-channel minimum of each cell, and the mean
-  // grey of each cell (grey itself is worked out again where it is needed,
-  // rather than kept as a full-size plane).
+  // One pass over the photo: per-channel minimum of each cell, and grey.
   const cells = lw * lh;
-  const byteMin = [new Uint8Array(cells).fill(255), new Uint8Array(cells).fill(255), new Uint8Array(cells).fill(255)];
-  const [minR, minG, minB] = byteMin;
-  const cellGrey = new Float32Array(cells);
-  const cellOf = new Int32Array(width);
-  for (let x = 0; x < width; x++) cellOf[x] = (x / step) | 0;
+  const cellMin = [new Float32Array(cells).fill(1), new Float32Array(cells).fill(1), new Float32Array(cells).fill(1)];
+  const grey = new Float32Array(n);
   for (let y = 0; y < height; y++) {
     const row = ((y / step) | 0) * lw;
-    for (let x = 0, j = y * width * 3; x < width; x++, j += 3) {
-      const k = row + cellOf[x];
-      const r = data[j];
-      const g = data[j + 1];
-      const b = data[j + 2];
-      if (r < minR[k]) minR[k] = r;
-      if (g < minG[k]) minG[k] = g;
-      if (b < minB[k]) minB[k] = b;
-      cellGrey[k] += Math.fround(0.299 * UNIT[r] + 0.587 * UNIT[g] + 0.114 * UNIT[b]);
+    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
+      const k = row + ((x / step) | 0);
+      const r = data[j] / 255;
+      const g = data[j + 1] / 255;
+      const b = data[j + 2] / 255;
+      if (r < cellMin[0][k]) cellMin[0][k] = r;
+      if (g < cellMin[1][k]) cellMin[1][k] = g;
+      if (b < cellMin[2][k]) cellMin[2][k] = b;
+      grey[i] = 0.299 * r + 0.587 * g + 0.114 * b;
     }
   }
-  // Cells in the last column and row may be partial.
-  for (let cy = 0, k = 0; cy < lh; cy++) {
-    const rows = Math.min(step, height - cy * step);
-    for (let cx = 0; cx < lw; cx++, k++) cellGrey[k] /= rows * Math.min(step, width - cx * step);
-  }
-  const cellMin = byteMin.map((plane) => {
-    const unit = new Float32Array(cells);
-    for (let k = 0; k < cells; k++) unit[k] = UNIT[plane[k]];
-    return unit;
-  });
   const minRgb = new Float32Array(cells);
   for (let k = 0; k < cells; k++) minRgb[k] = Math.min(cellMin[0][k], cellMin[1][k], cellMin[2][k]);
   const dark = minFilter(minRgb, lw, lh, patch);
@@ -98,7 +81,7 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const rough = new Float32Array(lw * lh);
   for (let i = 0; i < rough.length; i++) rough[i] = 1 - omega * Math.min(normDark[i], 1.25 * floor[i] + 0.02, overall);
 
-  const { a, b } = guidedCoefficients(cellGrey, rough, lw, lh, guideRadius, GUIDE_EPS);
+  const { a, b } = guidedCoefficients(blockMean(grey, width, height, step), rough, lw, lh, guideRadius, GUIDE_EPS);
 
   const out = createImage(width, height);
   const o = out.data;
@@ -109,9 +92,8 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const [rowA, rowB] = grid.rows;
   for (let y = 0; y < height; y++) {
     grid.load(y);
-    for (let x = 0, j = y * width * 3; x < width; x++, j += 3) {
-      const grey = Math.fround(0.299 * UNIT[data[j]] + 0.587 * UNIT[data[j + 1]] + 0.114 * UNIT[data[j + 2]]);
-      const t = rowA[x] * grey + rowB[x];
+    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
+      const t = rowA[x] * grey[i] + rowB[x];
       const inv = 1 / (t > t0 ? (t < 1 ? t : 1) : t0);
       o[j] = clampByte((data[j] - a0) * inv + a0);
       o[j + 1] = clampByte((data[j + 1] - a1) * inv + a1);
