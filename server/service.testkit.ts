@@ -1,4 +1,6 @@
 // Helpers for the service's load and limit tests.
+import type { ChildProcess } from 'node:child_process';
+import type { Readable } from 'node:stream';
 import { request } from 'node:http';
 import sharp from 'sharp';
 import { OPERATIONS_PATH } from '../src/service/protocol';
@@ -89,4 +91,17 @@ export async function until(base: string, condition: (text: string) => boolean):
     if (condition(text)) return text;
     await new Promise((done) => setTimeout(done, 25));
   }
+}
+
+/** The address a service started as a child process prints in its first log line. */
+export function startedAt(child: ChildProcess & { stdout: Readable }): Promise<string> {
+  return new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString('utf8');
+      const match = /"url":"(http:\/\/[^"]+)"/.exec(out);
+      if (match?.[1]) done(match[1]);
+    });
+    child.once('exit', () => fail(new Error(`the service did not start: ${out}`)));
+  });
 }

@@ -4,7 +4,7 @@ import { expect, it, vi } from 'vitest';
 
 // Real repairs on a machine shared with other test runs: allow for slowness.
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
-import { OPS, getToken, metric, noisyJpeg, post, slowRepairBody, until } from './service.testkit';
+import { OPS, getToken, metric, noisyJpeg, post, slowRepairBody, startedAt, until } from './service.testkit';
 
 function refused(port: number): Promise<boolean> {
   return new Promise((done) => {
@@ -25,15 +25,7 @@ it('finishes running and accepted repairs on SIGTERM, refuses new connections, t
   });
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   try {
-    const url = await new Promise<string>((done, fail) => {
-      let out = '';
-      child.stdout.on('data', (c: Buffer) => {
-        out += c.toString('utf8');
-        const match = /"url":"(http:\/\/[^"]+)"/.exec(out);
-        if (match) done(match[1]);
-      });
-      child.once('exit', () => fail(new Error(`the service did not start: ${out}`)));
-    });
+    const url = await startedAt(child);
     const port = Number(new URL(url).port);
     const token = await getToken(url);
     let runningDone = false;

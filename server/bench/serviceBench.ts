@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { OPERATIONS_PATH, TOKEN_PATH } from '../../src/service/protocol';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../settings';
+import { startedAt } from '../service.testkit';
 
 const LEVELS = [1, 2, 4, 8, 16];
 const OPERATIONS = ['image_definition_enhance', 'colourize', 'dehaze', 'inpainting'] as const;
@@ -171,15 +172,7 @@ async function spawnService(env: Record<string, string>): Promise<{ url: string;
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => {
-      out += c.toString('utf8');
-      const match = /"url":"(http:\/\/[^"]+)"/.exec(out);
-      if (match) done(match[1]);
-    });
-    child.once('exit', () => fail(new Error(`the service did not start: ${out}`)));
-  });
+  const url = await startedAt(child);
   for (let i = 0; i < 400 && (await fetch(`${url}/readyz`)).status !== 200; i++) await new Promise((done) => setTimeout(done, 50));
   return {
     url,

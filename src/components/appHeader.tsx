@@ -5,7 +5,7 @@ import { FaIcon } from './faIcon';
 
 const { cardColor, cursorColor, primaryColor } = themeColors;
 
-/** A flat bar: logo, name and tagline at the start, one action at the end. */
+/** A flat bar: the logo and the screen's title at the start, one action at the end. */
 export function AppHeader({ title, action }: { title: ReactNode; action: ReactNode }) {
   return (
     <header
@@ -16,7 +16,16 @@ export function AppHeader({ title, action }: { title: ReactNode; action: ReactNo
       }}
     >
       <div style={{ height: 56, display: 'flex', alignItems: 'center', paddingLeft: 16 }}>
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>{title}</div>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+          <img
+            src="assets/images/logo.png"
+            alt=""
+            width={36}
+            height={36}
+            style={{ width: 36, height: 36, marginRight: 10, flex: 'none' }}
+          />
+          {title}
+        </div>
         {action}
       </div>
     </header>

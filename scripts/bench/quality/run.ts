@@ -201,6 +201,41 @@ async function benchInpainting(photos: Photo[], passes: Map<string, number>): Pr
 }
 let bigHoleLine = '';
 
+/**
+ * Scores the damaged input itself and then each method against the original photo
+ * (PSNR, gain over the input, SSIM, mean-level shift, time), and returns the panels
+ * of the side-by-side image.
+ */
+async function scoreAgainstOriginal(
+  section: string,
+  kase: string,
+  photo: Photo,
+  input: RgbImage,
+  passes: Map<string, number>,
+  methods: [string, () => RgbImage | Promise<RgbImage>][],
+): Promise<{ label: string; image: RgbImage }[]> {
+  const panels = [
+    { label: 'original', image: photo.image },
+    { label: 'input', image: input },
+  ];
+  let inputPsnr = 0;
+  for (const [method, run] of [['input', () => input] as const, ...methods]) {
+    const [out, ms] = await timed(run);
+    const p = psnr(out, photo.image);
+    if (method === 'input') inputPsnr = p;
+    record(section, kase, method, {
+      psnr: p,
+      // Against an untouched input (PSNR capped at 99) a change means nothing.
+      gain: inputPsnr < 99 ? p - inputPsnr : NaN,
+      ssim: ssim(out, photo.image),
+      shift: meanLuma(out) - meanLuma(photo.image),
+      time: ms / passes.get(photo.name)!,
+    });
+    if (method !== 'input') panels.push({ label: `${method} ${f1(p)} dB`, image: out });
+  }
+  return panels;
+}
+
 // ---- Dehaze ----
 async function benchDehaze(photos: Photo[], passes: Map<string, number>): Promise<void> {
   const cases: [string, (p: RgbImage) => RgbImage][] = [
@@ -211,30 +246,10 @@ async function benchDehaze(photos: Photo[], passes: Map<string, number>): Promis
   for (const photo of photos) {
     for (const [kase, damage] of cases) {
       const input = damage(photo.image);
-      const panels = [
-        { label: 'original', image: photo.image },
-        { label: 'input', image: input },
-      ];
-      const methods: [string, () => RgbImage | Promise<RgbImage>][] = [
-        ['input', () => input],
+      const panels = await scoreAgainstOriginal('dehaze', kase, photo, input, passes, [
         ['Lumivane', () => operations.dehaze({ image: input })],
         ['dark channel + guided filter', () => referenceDehaze(input)],
-      ];
-      let inputPsnr = 0;
-      for (const [method, run] of methods) {
-        const [out, ms] = await timed(run);
-        const p = psnr(out, photo.image);
-        if (method === 'input') inputPsnr = p;
-        record('dehaze', kase, method, {
-          psnr: p,
-          // Against an untouched input (PSNR capped at 99) a change means nothing.
-          gain: inputPsnr < 99 ? p - inputPsnr : NaN,
-          ssim: ssim(out, photo.image),
-          shift: meanLuma(out) - meanLuma(photo.image),
-          time: ms / passes.get(photo.name)!,
-        });
-        if (method !== 'input') panels.push({ label: `${method} ${f1(p)} dB`, image: out });
-      }
+      ]);
       await sideBySide(`dehaze-${kase.split(' ')[0]}-${photo.name}.png`, panels);
     }
   }
@@ -287,29 +302,10 @@ async function benchEnhance(photos: Photo[], passes: Map<string, number>): Promi
   for (const photo of photos) {
     for (const [kase, damage] of cases) {
       const input = await damage(photo.image);
-      const panels = [
-        { label: 'original', image: photo.image },
-        { label: 'input', image: input },
-      ];
-      const methods: [string, () => RgbImage | Promise<RgbImage>][] = [
-        ['input', () => input],
+      const panels = await scoreAgainstOriginal('enhance', kase, photo, input, passes, [
         ['Lumivane', () => operations.image_definition_enhance({ image: input })],
         ['sharp sharpen()', () => sharpSharpen(input)],
-      ];
-      let inputPsnr = 0;
-      for (const [method, run] of methods) {
-        const [out, ms] = await timed(run);
-        const p = psnr(out, photo.image);
-        if (method === 'input') inputPsnr = p;
-        record('enhance', kase, method, {
-          psnr: p,
-          gain: inputPsnr < 99 ? p - inputPsnr : NaN,
-          ssim: ssim(out, photo.image),
-          shift: meanLuma(out) - meanLuma(photo.image),
-          time: ms / passes.get(photo.name)!,
-        });
-        if (method !== 'input') panels.push({ label: `${method} ${f1(p)} dB`, image: out });
-      }
+      ]);
       // 1:1 crop of the busiest part, where sharpening shows.
       const spot = placeHole(photo.image, 200, 140, 'textured');
       await sideBySide(`enhance-${kase.split(' ')[0]}-${photo.name}.png`, panels, spot);

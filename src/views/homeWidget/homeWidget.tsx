@@ -78,23 +78,14 @@ export function HomeWidget({ services }: { services: HomeDeps }) {
       >
         <AppHeader
           title={
-            <>
-              <img
-                src="assets/images/logo.png"
-                alt=""
-                width={36}
-                height={36}
-                style={{ width: 36, height: 36, marginRight: 10, flex: 'none' }}
-              />
-              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-                <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor, lineHeight: 1.2 }}>
-                  Lumivane
-                </span>
-                <span style={{ fontFamily: 'ProximaSoft', fontSize: 10, fontWeight: 300, color: hintTextColor, lineHeight: 1.2 }}>
-                  Save Moment
-                </span>
-              </div>
-            </>
+            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+              <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor, lineHeight: 1.2 }}>
+                Lumivane
+              </span>
+              <span style={{ fontFamily: 'ProximaSoft', fontSize: 10, fontWeight: 300, color: hintTextColor, lineHeight: 1.2 }}>
+                Save Moment
+              </span>
+            </div>
           }
           action={<HeaderButton codePoint={0xf013} label={s.setting} testId="open-settings" onTap={() => state._openSettings()} />}
         />

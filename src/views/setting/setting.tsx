@@ -143,18 +143,7 @@ export function SettingController({ services }: { services: SettingScreenService
       style={{ display: 'flex', flexDirection: 'column', background: backgroundColor, fontFamily: 'ProximaSoft', color: cursorColor }}
     >
       <AppHeader
-        title={
-          <>
-            <img
-              src="assets/images/logo.png"
-              alt=""
-              width={36}
-              height={36}
-              style={{ width: 36, height: 36, marginRight: 10, flex: 'none' }}
-            />
-            <span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor }}>{s.setting}</span>
-          </>
-        }
+        title={<span style={{ fontFamily: 'ProximaSoft', fontSize: 16, fontWeight: 700, color: cursorColor }}>{s.setting}</span>}
         action={<HeaderButton codePoint={0xf00d} label={labels.close} testId="close-settings" onTap={close} />}
       />
       <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflowY: 'auto' }}>
