@@ -4,7 +4,9 @@
 // single worker in the same run; then the latency of `GET /` and of a token
 // request while every worker is busy. `--url <base>` measures a service that
 // is already running instead (one column), e.g. an older build;
-// `--saturation-only` skips the table.
+// `--saturation-only` skips the table; `--ops dehaze,colourize` measures only
+// those operations; `--ceiling` first measures what this machine gives 8
+// threads of one process over one, with no HTTP (a CPU loop and the repairs).
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -12,14 +14,22 @@ import sharp from 'sharp';
 import { OPERATIONS_PATH, TOKEN_PATH } from '../../src/service/protocol';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../settings';
 import { startedAt } from '../service.testkit';
+import { decodeBase64 } from '../codec';
+import { cpuCeiling, repairCeiling } from './ceiling';
 
 const LEVELS = [1, 2, 4, 8, 16];
-const OPERATIONS = ['image_definition_enhance', 'colourize', 'dehaze', 'inpainting'] as const;
+const ALL_OPERATIONS = ['image_definition_enhance', 'colourize', 'dehaze', 'inpainting'] as const;
 const REQUEST_TIMEOUT_MS = 120_000;
 const PROBES = 200;
 const args = process.argv.slice(2);
 const externalUrl = args.includes('--url') ? args[args.indexOf('--url') + 1] : undefined;
 const saturationOnly = args.includes('--saturation-only');
+const chosen = args.includes('--ops') ? args[args.indexOf('--ops') + 1].split(',') : undefined;
+const OPERATIONS = ALL_OPERATIONS.filter((op) => !chosen || chosen.includes(op));
+if (OPERATIONS.length === 0) throw new Error(`--ops: choose from ${ALL_OPERATIONS.join(', ')}`);
+/** Requests per level: enough rounds per client that one slow request at the end weighs little. */
+const requestsAt = (clients: number): number => Math.max(8, 4 * clients);
+const GOAL_CLIENTS = 8;
 
 interface Level {
   throughput: number;
@@ -66,7 +76,7 @@ function repairRequest(
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({
             image: p.image,
-            rectangle: [{ width: 150, top: Math.floor(p.height / 2) - 50, height: 100, left: Math.floor(p.width / 2) - 75 }],
+            rectangle: inpaintingMark(p),
           }),
         }
       : {
@@ -114,7 +124,7 @@ async function measure(base: string, workers: number, p: Awaited<ReturnType<type
     const send = repairRequest(base, accessToken, op, p);
     // Warm-up: every worker thread started and its code compiled, as in a service that has run a while.
     await level(send, Math.min(16, 2 * workers), 2 * Math.min(16, 2 * workers));
-    for (const clients of LEVELS) out.set(`${op} ${clients}`, await level(send, clients, Math.max(4, 2 * clients)));
+    for (const clients of LEVELS) out.set(`${op} ${clients}`, await level(send, clients, requestsAt(clients)));
   }
   return out;
 }
@@ -183,7 +193,21 @@ async function spawnService(env: Record<string, string>): Promise<{ url: string;
   };
 }
 
+function inpaintingMark(p: { width: number; height: number }) {
+  return [{ width: 150, top: Math.floor(p.height / 2) - 50, height: 100, left: Math.floor(p.width / 2) - 75 }];
+}
+
 const p = await photo();
+if (args.includes('--ceiling')) {
+  console.log(`this machine, ${GOAL_CLIENTS} threads of one process ÷ one thread (no HTTP; medians of three for the loop):`);
+  console.log(`  CPU loop                   ${(await cpuCeiling(GOAL_CLIENTS)).toFixed(2)}×`);
+  const bytes = decodeBase64(p.image);
+  for (const op of OPERATIONS) {
+    const ratio = await repairCeiling(op, bytes, inpaintingMark(p), GOAL_CLIENTS);
+    console.log(`  ${op.padEnd(26)} ${ratio.toFixed(2)}×  (decode → repair → JPEG on the repair pool)`);
+  }
+  console.log('');
+}
 const staticDir = resolve(process.env.LUMIVANE_DIST ?? 'dist');
 const started: { stop(): Promise<void> }[] = [];
 let columns: { name: string; base: string; workers: number }[];
@@ -200,7 +224,7 @@ if (externalUrl) {
   ];
 }
 
-console.log(`1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(4, 2 × clients) requests`);
+console.log(`1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(8, 4 × clients) requests`);
 const results = [];
 if (!saturationOnly) for (const column of columns) results.push(await measure(column.base, column.workers, p));
 console.log(`\n${'operation'.padEnd(26)} clients  ${columns.map((c) => c.name.padEnd(30)).join('  ')}`);
@@ -215,9 +239,9 @@ for (const op of OPERATIONS) {
 const totalErrors = results.flatMap((r) => [...r.values()]).reduce((s, l) => s + l.errors, 0);
 
 if (!externalUrl && !saturationOnly) {
-  console.log('\nthroughput at 8 clients, pool ÷ single worker (goal ≥ 6× on 8 or more cores):');
+  console.log(`\nthroughput at ${GOAL_CLIENTS} clients, pool ÷ single worker (goal ≥ 6× on 8 or more cores):`);
   for (const op of OPERATIONS) {
-    const ratio = results[0].get(`${op} 8`)!.throughput / results[1].get(`${op} 8`)!.throughput;
+    const ratio = results[0].get(`${op} ${GOAL_CLIENTS}`)!.throughput / results[1].get(`${op} ${GOAL_CLIENTS}`)!.throughput;
     console.log(`  ${op.padEnd(26)} ${ratio.toFixed(2)}×  ${ratio >= 6 ? 'met' : 'NOT met'}`);
   }
 }
