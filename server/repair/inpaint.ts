@@ -151,7 +151,6 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     planes[1][i] = data[i * 3 + 1];
     planes[2][i] = data[i * 3 + 2];
   }
-  matchBorder(planes, known, nnf, w, h);
   rebuildFromSourceGradients(planes, known, nnf, data, w, h);
   return true;
 }
@@ -208,8 +207,15 @@ function rebuildFromSourceGradients(
     const real = s >= 0 && t >= 0 && t < n && !(d === -1 && sx === 0) && !(d === 1 && sx === w - 1) && known[s] && known[t];
     for (let c = 0; c < 3; c++) out[c] = real ? source[s * 3 + c] - source[t * 3 + c] : planes[c][p] - planes[c][p + d];
   };
-  for (let y = 0, i = 0; y < h; y++) {
-    for (let x = 0; x < w; x++, i++) {
+  // Only edges with an unknown end count: those lie in the hole's box grown by one.
+  const bounds = unknownBounds(known, w, h);
+  if (!bounds) return;
+  const ex0 = Math.max(0, bounds.x0 - 1);
+  const ey0 = Math.max(0, bounds.y0 - 1);
+  const ex1 = Math.min(w - 1, bounds.x1 + 1);
+  const ey1 = Math.min(h - 1, bounds.y1 + 1);
+  for (let y = ey0; y <= ey1; y++) {
+    for (let x = ex0, i = y * w + ex0; x <= ex1; x++, i++) {
       if (x < w - 1) edge(i, 1);
       if (y < h - 1) edge(i, w);
     }
@@ -230,59 +236,6 @@ function smoothStart(level: FillArea): void {
   for (let i = 0; i < n; i++) {
     if (known[i]) continue;
     for (let c = 0; c < 3; c++) data[i * 3 + c] = planes[c][i];
-  }
-}
-
-/**
- * Poisson blending of the copied patches: along the border, compare each
- * known pixel with what the copy would have put there, and spread that
- * difference smoothly over the hole. A sky that darkens towards the top or
- * sand in shadow then meets the fill without a seam.
- */
-function matchBorder(planes: Float32Array[], known: Uint8Array, nnf: Int32Array, w: number, h: number): void {
-  const bounds = unknownBounds(known, w, h);
-  if (!bounds) return;
-  let { x0, y0, x1, y1 } = bounds;
-  // Work on the hole's bounding box grown by one, where the border ring lies.
-  x0 = Math.max(0, x0 - 1);
-  y0 = Math.max(0, y0 - 1);
-  x1 = Math.min(w - 1, x1 + 1);
-  y1 = Math.min(h - 1, y1 + 1);
-  const bw = x1 - x0 + 1;
-  const bh = y1 - y0 + 1;
-  const ring = new Uint8Array(bw * bh);
-  const diff = [new Float32Array(bw * bh), new Float32Array(bw * bh), new Float32Array(bw * bh)];
-  const neighbours = [-1, 1, -w, w];
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0; x <= x1; x++) {
-      const i = y * w + x;
-      if (!known[i]) continue;
-      let count = 0;
-      const sums = [0, 0, 0];
-      for (const d of neighbours) {
-        if ((d === -1 && x === 0) || (d === 1 && x === w - 1) || (d === -w && y === 0) || (d === w && y === h - 1)) continue;
-        const p = i + d;
-        if (known[p]) continue;
-        // The copy's source for p, stepped back to where i sits relative to p.
-        const s = nnf[p] - d;
-        for (let c = 0; c < 3; c++) sums[c] += planes[c][i] - planes[c][s];
-        count++;
-      }
-      if (count === 0) continue;
-      const j = (y - y0) * bw + x - x0;
-      ring[j] = 1;
-      for (let c = 0; c < 3; c++) diff[c][j] = sums[c] / count;
-    }
-  }
-  if (!ring.includes(1)) return;
-  fillLevel(diff, ring, bw, bh);
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0; x <= x1; x++) {
-      const i = y * w + x;
-      if (known[i]) continue;
-      const j = (y - y0) * bw + x - x0;
-      for (let c = 0; c < 3; c++) planes[c][i] += diff[c][j];
-    }
   }
 }
 

@@ -6,6 +6,8 @@
 
 import { unknownBounds } from './raster';
 
+type Bounds = NonNullable<ReturnType<typeof unknownBounds>>;
+
 /** Patch radius: 7×7 patches. */
 const R = 3;
 const SIDE = 2 * R + 1;
@@ -16,7 +18,9 @@ const MIN_SOURCES = 64;
 /** Search-and-vote rounds at the coarsest level, and at each finer one with its search radius. */
 const COARSEST_ROUNDS = 6;
 const FINE_ROUNDS = 1;
-const FINE_RADIUS = 8;
+const FINE_RADIUS = 4;
+/** Levels this many below the coarsest and finer copy their matches' centres instead of voting. */
+const COPY_BELOW = 2;
 /** Above this many patches a level votes from a sparser grid. */
 const SPARSE_VOTE_ABOVE = 150_000;
 const SEED = 0x9e3779b9;
@@ -79,30 +83,37 @@ export function exemplarFill(area: FillArea, seed: (level: FillArea) => void): I
   let nnf: Int32Array = new Int32Array(0);
   for (let l = top; l >= 0; l--) {
     const level = levels[l];
+    // The finest levels copy instead of voting: the caller rebuilds the fill
+    // from the copied pixels' gradients, so a vote's average there would only
+    // cost time and soften texture. Coarser levels vote: their smooth fill is
+    // what the next level matches against.
+    const copy = l < COPY_BELOW && l !== top;
+    const dist = new Float32Array(level.width * level.height);
+    const acc = copy ? new Float32Array(0) : new Float32Array(level.width * level.height * 3);
+    const weight = copy ? new Float32Array(0) : new Float32Array(level.width * level.height);
+    // Huge levels vote from every other patch only: each pixel still gets 16 votes.
+    const stride = level.targets.length > SPARSE_VOTE_ABOVE ? 2 : 1;
     if (l === top) {
       seed(level);
       nnf = randomField(level, rng);
       peelFill(level, nnf);
     } else {
       const coarse = levels[l + 1];
-      upsampleHole(coarse, level);
       nnf = upsampleField(coarse, nnf, level, rng);
-    }
-    const dist = new Float32Array(level.width * level.height);
-    const acc = new Float32Array(level.width * level.height * 3);
-    const weight = new Float32Array(level.width * level.height);
-    // Huge levels vote from every other patch only: each pixel still gets 16 votes.
-    const stride = level.targets.length > SPARSE_VOTE_ABOVE ? 2 : 1;
-    if (l !== top) {
       // The coarse field, scaled up, already gives a sharp first fill.
-      computeDistances(level, nnf, dist, stride);
-      vote(level, nnf, dist, acc, weight, stride);
+      if (copy) copySources(level, nnf);
+      else {
+        upsampleHole(coarse, level);
+        computeDistances(level, nnf, dist, stride);
+        vote(level, nnf, dist, acc, weight, stride);
+      }
     }
     const { iterations, radius } = schedule(level, l === top);
     for (let it = 0; it < iterations; it++) {
       computeDistances(level, nnf, dist, 1);
       search(level, nnf, dist, rng, it % 2 === 1, radius);
-      vote(level, nnf, dist, acc, weight, stride);
+      if (copy) copySources(level, nnf);
+      else vote(level, nnf, dist, acc, weight, stride);
     }
   }
   return nnf;
@@ -113,9 +124,9 @@ export function exemplarFill(area: FillArea, seed: (level: FillArea) => void): I
  * looks. The coarsest level is small whatever the hole and searches the whole
  * area; below it the coarse field, scaled up, has placed everything and each
  * level only refines it nearby. So every hole pixel of a fine level costs at
- * most 1 + FINE_ROUNDS × (2 + 2 log2 FINE_RADIUS) patch comparisons and a few
- * votes: the work grows with the hole's area, never faster, and the
- * full-size level is always refined.
+ * most FINE_ROUNDS × (4 + log2 FINE_RADIUS) patch comparisons (its own match,
+ * two propagated, the random tries) and two votes or copies: the work grows
+ * with the hole's area, never faster, and the full-size level is always refined.
  */
 function schedule(level: Level, coarsest: boolean): { iterations: number; radius: number } {
   const span = Math.max(level.width, level.height);
@@ -154,7 +165,7 @@ function describe(area: FillArea): Level {
   }
   const sources = new Int32Array(count);
   for (let i = 0, k = 0; i < valid.length; i++) if (valid[i]) sources[k++] = i;
-  const confidence = borderConfidence(known, w, h);
+  const confidence = borderConfidence(known, w, h, bounds);
   return {
     ...area,
     hole,
@@ -200,44 +211,58 @@ function overlapping(known: Uint8Array, w: number, h: number): Int32Array {
   return out;
 }
 
-/** γ^−d, d the chamfer distance (in pixels) from a hole pixel to the nearest known one; 1 for known pixels. */
-function borderConfidence(known: Uint8Array, w: number, h: number): Float32Array {
+/**
+ * γ^−d, d the chamfer distance (in pixels) from a hole pixel to the nearest
+ * known one; 1 for known pixels. Worked out in the hole's box grown by one:
+ * everything beyond is known, so the nearest known pixel is always in there.
+ */
+function borderConfidence(known: Uint8Array, w: number, h: number, bounds: Bounds | null): Float32Array {
+  const out = new Float32Array(w * h).fill(1);
+  if (!bounds) return out;
+  const bx0 = Math.max(0, bounds.x0 - 1);
+  const by0 = Math.max(0, bounds.y0 - 1);
+  const bw = Math.min(w - 1, bounds.x1 + 1) - bx0 + 1;
+  const bh = Math.min(h - 1, bounds.y1 + 1) - by0 + 1;
   const far = 1 << 29;
-  const d = new Int32Array(w * h);
-  for (let i = 0; i < d.length; i++) d[i] = known[i] ? 0 : far;
+  const d = new Int32Array(bw * bh);
+  for (let y = 0; y < bh; y++) for (let x = 0; x < bw; x++) d[y * bw + x] = known[(y + by0) * w + x + bx0] ? 0 : far;
   // Two passes of the 3-4 chamfer mask.
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const i = y * w + x;
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) {
+      const i = y * bw + x;
       let v = d[i];
       if (v === 0) continue;
       if (x > 0) v = Math.min(v, d[i - 1] + 3);
       if (y > 0) {
-        v = Math.min(v, d[i - w] + 3);
-        if (x > 0) v = Math.min(v, d[i - w - 1] + 4);
-        if (x < w - 1) v = Math.min(v, d[i - w + 1] + 4);
+        v = Math.min(v, d[i - bw] + 3);
+        if (x > 0) v = Math.min(v, d[i - bw - 1] + 4);
+        if (x < bw - 1) v = Math.min(v, d[i - bw + 1] + 4);
       }
       d[i] = v;
     }
   }
-  for (let y = h - 1; y >= 0; y--) {
-    for (let x = w - 1; x >= 0; x--) {
-      const i = y * w + x;
+  for (let y = bh - 1; y >= 0; y--) {
+    for (let x = bw - 1; x >= 0; x--) {
+      const i = y * bw + x;
       let v = d[i];
       if (v === 0) continue;
-      if (x < w - 1) v = Math.min(v, d[i + 1] + 3);
-      if (y < h - 1) {
-        v = Math.min(v, d[i + w] + 3);
-        if (x < w - 1) v = Math.min(v, d[i + w + 1] + 4);
-        if (x > 0) v = Math.min(v, d[i + w - 1] + 4);
+      if (x < bw - 1) v = Math.min(v, d[i + 1] + 3);
+      if (y < bh - 1) {
+        v = Math.min(v, d[i + bw] + 3);
+        if (x < bw - 1) v = Math.min(v, d[i + bw + 1] + 4);
+        if (x > 0) v = Math.min(v, d[i + bw - 1] + 4);
       }
       d[i] = v;
     }
   }
-  const out = new Float32Array(w * h);
   const k = Math.log(CONFIDENCE_FALLOFF) / 3;
   // Only the ratio between neighbours matters; capping keeps deep pixels from underflowing.
-  for (let i = 0; i < d.length; i++) out[i] = Math.exp(-k * Math.min(d[i], 3 * MAX_CONFIDENCE_DEPTH));
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) {
+      const v = d[y * bw + x];
+      if (v > 0) out[(y + by0) * w + x + bx0] = Math.exp(-k * Math.min(v, 3 * MAX_CONFIDENCE_DEPTH));
+    }
+  }
   return out;
 }
 
@@ -331,6 +356,7 @@ function peelFill(level: Level, nnf: Int32Array): void {
   const luma = new Float32Array(n);
   for (let i = 0; i < n; i++) luma[i] = (0.299 * data[i * 3] + 0.587 * data[i * 3 + 1] + 0.114 * data[i * 3 + 2]) / 255;
   const version = new Int32Array(n);
+  const tried = new Int32Array(n);
   const queue = new MaxHeap(hole.length * 4);
   const consider = (p: number): void => {
     if (filled[p]) return;
@@ -350,7 +376,11 @@ function peelFill(level: Level, nnf: Int32Array): void {
     const ty = (t - tx) / w;
     let best = -1;
     let bestD = Infinity;
+    // The candidate sets overlap (the near window is part of all sources): try each once.
+    const stamp = t + 1;
     const tryAt = (s: number): void => {
+      if (tried[s] === stamp) return;
+      tried[s] = stamp;
       const sx = s % w;
       const sy = (s - sx) / w;
       // A mild pull towards nearby sources: what is next to the hole is most likely what it hid.
@@ -682,6 +712,18 @@ function search(level: Level, nnf: Int32Array, dist: Float32Array, rng: Rng, bac
   }
 }
 
+/** Every hole pixel takes its own match's centre. */
+function copySources(level: Level, nnf: Int32Array): void {
+  const { data, hole } = level;
+  for (let k = 0; k < hole.length; k++) {
+    const i = hole[k] * 3;
+    const s = nnf[hole[k]] * 3;
+    data[i] = data[s];
+    data[i + 1] = data[s + 1];
+    data[i + 2] = data[s + 2];
+  }
+}
+
 /**
  * Rebuilds every hole pixel as the weighted mean of what the matched patches
  * covering it say; close matches count far more than poor ones, which keeps
@@ -708,14 +750,17 @@ function vote(level: Level, nnf: Int32Array, dist: Float32Array, acc: Float32Arr
     const dy1 = ty + R >= h ? h - 1 - ty : R;
     const samples = (dx1 - dx0 + 1) * (dy1 - dy0 + 1) * 3;
     const wt = confidence[t] * (Math.exp(-dist[t] / samples / sigma2) + 1e-3);
+    // Source pixel = target pixel + the match's offset, in interleaved units.
+    const off = (s - t) * 3;
     for (let dy = dy0; dy <= dy1; dy++) {
-      for (let dx = dx0; dx <= dx1; dx++) {
-        const p = t + dy * w + dx;
-        if (known[p]) continue;
-        const q = (s + dy * w + dx) * 3;
-        acc[p * 3] += wt * data[q];
-        acc[p * 3 + 1] += wt * data[q + 1];
-        acc[p * 3 + 2] += wt * data[q + 2];
+      const row = t + dy * w;
+      for (let p = row + dx0, end = row + dx1; p <= end; p++) {
+        if (known[p] === 1) continue;
+        const a = p * 3;
+        const q = a + off;
+        acc[a] += wt * data[q];
+        acc[a + 1] += wt * data[q + 1];
+        acc[a + 2] += wt * data[q + 2];
         weight[p] += wt;
       }
     }

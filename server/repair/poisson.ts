@@ -8,8 +8,8 @@
 
 import { unknownBounds } from './raster';
 
-/** Done once no pixel moves by more than this many levels in a pass (the error left is far smaller). */
-const UPDATE_TOLERANCE = 0.5;
+/** Done once no pixel moves by more than a level in a pass: the fill is rounded to whole levels, and the error left is far smaller. */
+const UPDATE_TOLERANCE = 1;
 const MAX_ITERATIONS = 12;
 /** Relaxation sweeps before and after the coarse correction. */
 const SMOOTHING = 2;
