@@ -44,7 +44,10 @@ function installProbe() {
 
 describe('processing a 12-megapixel photo', () => {
   it.each(FEATURES)('%s: no main-thread task over 50 ms from the tap to the result on screen', async (feature) => {
-    const { context, page } = await openApp(browser, { skipOnboarding: true, beforeLoad: (c) => c.addInitScript(installProbe) });
+    const { context, page } = await openApp(browser, {
+      skipOnboarding: true,
+      beforeLoad: async (c) => void (await c.addInitScript(installProbe)),
+    });
     await openRepairScreen(page, feature, photo);
     const area = await decodedPhotoBox(page, { width: 335, height: 251.25 });
     if (feature === 'imageInpainting') {
