@@ -41,7 +41,7 @@ export async function runRepair(task: RepairTask | 'warm-up'): Promise<RepairRes
   sharp.concurrency(task.sharpThreads);
   try {
     const image = await decodeImage(task.bytes, task.maxPixels);
-    const repaired = operations[task.operation]({ image, rectangle: task.rectangle });
+    const repaired = await operations[task.operation]({ image, rectangle: task.rectangle });
     return move(await encodeJpegBase64Bytes(repaired)) as Uint8Array;
   } catch (error) {
     if (error instanceof ServiceError) return { error: { code: error.code, message: error.message } };
