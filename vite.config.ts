@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SERVICE_PATH_PREFIXES } from './src/service/protocol';
 
@@ -6,6 +6,55 @@ import { SERVICE_PATH_PREFIXES } from './src/service/protocol';
 const PAGE_COLOUR = '#FAFAFA';
 // Ours, one place: the hashed names Vite gives to built files.
 const HASHED = /-[A-Za-z0-9_-]{8}\.\w+$/;
+
+// The app is written against React's API and types; it runs on Preact's compatibility layer, which
+// does all the app asks of React in a fraction of the script a phone parses before the first screen.
+const reactRuntime = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-runtime' },
+];
+
+// What a first start draws first, besides the entry: the onboarding's code and the preference store
+// it reads to know it is a first start. They are requested with the entry rather than one after another
+// once it has run. A later start finds them in the offline cache.
+const FIRST_SCREEN_MODULES = [/\/src\/views\/splashWidget\/splashWidget\.tsx$/, /@capacitor\/preferences\/dist\/esm\/(index|web)\.js$/];
+
+function firstScreenPreload(): Plugin {
+  return {
+    name: 'lumivane-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const loaded = new Set<string>();
+        const visit = (chunk: Rollup.OutputChunk | undefined, into: Set<string>) => {
+          if (!chunk || into.has(chunk.fileName)) return;
+          into.add(chunk.fileName);
+          for (const name of chunk.imports) visit(byName.get(name), into);
+        };
+        for (const chunk of chunks) if (chunk.isEntry) visit(chunk, loaded);
+        const wanted = new Set<string>();
+        for (const chunk of chunks)
+          if (chunk.facadeModuleId && FIRST_SCREEN_MODULES.some((pattern) => pattern.test(chunk.facadeModuleId!))) visit(chunk, wanted);
+        if (!FIRST_SCREEN_MODULES.every((pattern) => chunks.some((chunk) => chunk.facadeModuleId && pattern.test(chunk.facadeModuleId))))
+          throw new Error('a first-screen module is no longer a chunk of its own');
+        return [...wanted]
+          .filter((name) => !loaded.has(name))
+          .map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
 
 // esbuild handles TSX itself (react-jsx via tsconfig); no React plugin needed.
 export default defineConfig({
@@ -17,10 +66,11 @@ export default defineConfig({
   },
   resolve: {
     // The player only draws SVG from plain shapes: the light build has all of that, without `eval`.
-    alias: [{ find: /^lottie-web$/, replacement: 'lottie-web/build/player/lottie_light.js' }],
+    alias: [{ find: /^lottie-web$/, replacement: 'lottie-web/build/player/lottie_light.js' }, ...reactRuntime],
   },
   worker: { format: 'es' },
   plugins: [
+    firstScreenPreload(),
     VitePWA({
       // Registered by the app itself (src/platform/serviceWorker.ts) once the first screen is up.
       injectRegister: false,

@@ -61,6 +61,16 @@ describe('first start', () => {
     expect(seen.showcaseImages).toEqual([]);
     expect(await page.locator('[data-testid="home"]').count()).toBe(1);
 
+    // Its code is asked for together with the entry's, not once the entry has run.
+    const requests = await page.evaluate(() => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+      const timings = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const onboarding = timings.find((t) => /\/splashWidget-[^/]*\.js$/.test(t.name));
+      return { entryEnd: timings.find((t) => t.name === entry)?.responseEnd, onboardingStart: onboarding?.startTime };
+    });
+    expect(requests.onboardingStart).toBeDefined();
+    expect(requests.onboardingStart).toBeLessThanOrEqual(requests.entryEnd!);
+
     // Closing the onboarding shows home with its pictures.
     const second = page.locator('[data-testid="splash-page-2"] [data-testid="splash-continue"]');
     await second.click();

@@ -1,5 +1,15 @@
 import { createAnimation, type AnimationBuilder, type FrameworkDelegate } from '@ionic/core/components';
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactPortal } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactPortal,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { prefersReducedMotion } from '../components/motion';
 import { PageStack, type PageHost, type PageOptions, type PageRoute } from './pageStack';
@@ -192,7 +202,8 @@ export function NavigatorHost({ root }: { root: () => ReactElement }) {
   const s = pageStack();
   const swipeGesture = useSyncExternalStore(s.subscribeSwipeBack, () => s.swipeBackEnabled);
   const [pages, setPages] = useState<ReactPortal[]>([]);
-  useEffect(() => {
+  // Set up before the first paint, so the root page (and a first start's onboarding) is not a frame late.
+  useLayoutEffect(() => {
     const nav = ref.current;
     if (!nav) return;
     const willChange = () => host.willChange();

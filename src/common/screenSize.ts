@@ -21,20 +21,31 @@ export function appWidth(windowWidth: number, web: boolean, windowHeight = Infin
   return web && windowWidth > WIDE_WINDOW && windowHeight > WIDE_WINDOW ? PHONE_COLUMN_WIDTH : windowWidth;
 }
 
-let cached: ScreenSize = { width: 375, height: 812 };
 const web = !isNative();
 
+function measure(): ScreenSize {
+  return { width: appWidth(window.innerWidth, web, window.innerHeight), height: window.innerHeight };
+}
+
+// Measured once, then again on every resize: the views read the size while they render and after every
+// commit, and reading the window's size with the page just changed makes the browser lay it out at once.
+let current: ScreenSize = typeof window === 'undefined' ? { width: 375, height: 812 } : measure();
+const listeners = new Set<() => void>();
+if (typeof window !== 'undefined')
+  window.addEventListener('resize', () => {
+    const next = measure();
+    if (next.width === current.width && next.height === current.height) return;
+    current = next;
+    for (const listener of [...listeners]) listener();
+  });
+
 function read(): ScreenSize {
-  if (typeof window === 'undefined') return cached;
-  const width = appWidth(window.innerWidth, web, window.innerHeight);
-  const height = window.innerHeight;
-  if (width !== cached.width || height !== cached.height) cached = { width, height };
-  return cached;
+  return current;
 }
 
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  listeners.add(onChange);
+  return () => listeners.delete(onChange);
 }
 
 /** The app's screen size in logical pixels; redraws on change. */

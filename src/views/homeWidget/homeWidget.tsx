@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useLayoutEffect } from 'react';
 import './homeWidget.css';
 import { documentScaffoldKey } from '../../common/scaffoldKey';
 import { themeColors } from '../../common/themeData';
@@ -65,6 +65,9 @@ function PhotoButton({
 /** The home screen; `services` come from the composition root (src/app/). */
 export function HomeWidget({ services }: { services: HomeDeps }) {
   const state = useViewState(() => new _HomeWidget(services));
+  // On a first start the onboarding is the first thing drawn: the check for it starts as home enters the
+  // page, not a frame later when the effects run.
+  useLayoutEffect(() => state.startSetup(), [state]);
   // Redraws on a locale change; the showcase reads its texts from the current catalogue then.
   const s = useS();
   const { width } = useScreenSize();

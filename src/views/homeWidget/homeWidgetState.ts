@@ -139,7 +139,16 @@ export class _HomeWidget extends ViewState {
     return this.items.list;
   }
 
+  private setupStarted = false;
+
   override initState(): void {
+    this.startSetup();
+  }
+
+  /** Starts the first-run check once; the view calls it before its first paint, `initState` after. */
+  startSetup(): void {
+    if (this.setupStarted) return;
+    this.setupStarted = true;
     void this._setup();
   }
 

@@ -20,6 +20,7 @@ export function PageItem1({ controller, services }: { controller: PageController
         src="assets/images/splash1.png"
         alt=""
         fetchPriority="high"
+        decoding="async"
         data-testid="splash-illustration"
         style={
           sideways
