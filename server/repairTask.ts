@@ -40,7 +40,7 @@ export async function runRepair(task: RepairTask | 'warm-up'): Promise<RepairRes
   sharp.concurrency(task.sharpThreads);
   try {
     const image = await decodeImage(task.bytes, task.maxPixels);
-    const repaired = operations[task.operation]({ image, rectangle: task.rectangle });
+    const repaired = await operations[task.operation]({ image, rectangle: task.rectangle });
     return { image: await encodeJpegBase64(repaired) };
   } catch (error) {
     if (error instanceof ServiceError) return { error: { code: error.code, message: error.message } };

@@ -1,6 +1,7 @@
 import type { S } from './l10n/l10n';
 import type { InpaintingRectangle, RequestOptions } from './service/api';
 import type { ImageText } from './platform/image/imageText';
+import type { ImageAnswer } from './platform/image/imageAnswer';
 import type { OperationName } from './service/protocol';
 
 /** The four repairs; the same names are the operations of the repair service client. */
@@ -55,15 +56,15 @@ export type FeatureTextKey = (typeof features)[number]['title' | 'description'];
 
 /** The four repair operations (the repair service client, `Api.instance`, in the app). */
 export interface FixOperations {
-  imageDefinitionEnhance(image: ImageText, options?: RequestOptions): Promise<string | undefined>;
-  imageColourize(image: ImageText, options?: RequestOptions): Promise<string | undefined>;
-  imageDehaze(image: ImageText, options?: RequestOptions): Promise<string | undefined>;
-  imageInpainting(image: ImageText, rectangle: readonly InpaintingRectangle[], options?: RequestOptions): Promise<string | undefined>;
+  imageDefinitionEnhance(image: ImageText, options?: RequestOptions): Promise<ImageAnswer | undefined>;
+  imageColourize(image: ImageText, options?: RequestOptions): Promise<ImageAnswer | undefined>;
+  imageDehaze(image: ImageText, options?: RequestOptions): Promise<ImageAnswer | undefined>;
+  imageInpainting(image: ImageText, rectangle: readonly InpaintingRectangle[], options?: RequestOptions): Promise<ImageAnswer | undefined>;
 }
 
 /**
  * Runs the operation of `featureKey` on a Base64 photo and completes with the
- * repaired image as Base64 text, or undefined when the answer had none. Only
+ * repaired image (Base64 text, or already decoded), or undefined when the answer had none. Only
  * the removal takes rectangles.
  */
 export function runFix(
@@ -72,7 +73,7 @@ export function runFix(
   image: ImageText,
   rectangles: readonly InpaintingRectangle[] = [],
   options?: RequestOptions,
-): Promise<string | undefined> {
+): Promise<ImageAnswer | undefined> {
   switch (featureKey) {
     case 'imageInpainting':
       return operations.imageInpainting(image, rectangles, options);

@@ -13,7 +13,7 @@ import { noisyJpeg } from '../../e2e/photos';
 import { compressionRuns, TARGET_BYTES, targetSize } from './compression';
 import { lighthouseRun } from './lighthouse';
 import { scenePhoto } from './photos';
-import { repairRuns } from './repair';
+import { REPAIR_FEATURES, repairRuns, type RepairFigures } from './repair';
 import { continueSpot, quietLoad, tapLoad, type LoadFigures, type TapFigures } from './startup';
 import { median, ms, verdict } from './stats';
 
@@ -99,27 +99,24 @@ async function main(): Promise<void> {
 
     if (wanted('repair')) {
       const dir = mkdtempSync(join(tmpdir(), 'lumivane-bench-'));
-      const photo = join(dir, 'twelve-megapixels.jpg');
-      const photoBytes = await noisyJpeg(4000, 3000, 85);
-      writeFileSync(photo, photoBytes);
-      const target = targetSize(4000, 3000, photoBytes.length);
-      const answer = await sharp(photoBytes).resize(target.width, target.height).jpeg({ quality: 90 }).toBuffer();
-      for (const rate of [1, 4]) {
-        const runs = await repairRuns(browser, url, photo, answer, rate, Math.max(3, Math.ceil(RUNS / 2)));
-        const longest = Math.max(...runs.map((r) => r.longestTask));
-        console.log(
-          `\n== Repair of a 4000 × 3000 JPEG (${(photoBytes.length / 1e6).toFixed(2)} MB), CPU ${rate}×, answer ${(answer.length / 1e6).toFixed(2)} MB ==`,
-        );
-        console.log(
-          `tap → request leaves: median ${median(runs.map((r) => r.toRequest)).toFixed(0)} ms  [${ms(runs.map((r) => r.toRequest))}]`,
-        );
-        console.log(
-          `tap → result shown: median ${median(runs.map((r) => r.toResult)).toFixed(0)} ms  [${ms(runs.map((r) => r.toResult))}]`,
-        );
-        console.log(
-          `longest main-thread task, tap → result shown: ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'}  [${ms(runs.map((r) => r.longestTask))}] ` +
-            `(goal ≤ ${GOALS.longTaskMs} ms) ${verdict(longest <= GOALS.longTaskMs)}`,
-        );
+      for (const [width, height, name] of [
+        [4000, 3000, '12 MP'],
+        [1600, 1200, 'small'],
+      ] as const) {
+        const photo = join(dir, `${width}x${height}.jpg`);
+        const photoBytes = await noisyJpeg(width, height, 85);
+        writeFileSync(photo, photoBytes);
+        const target = targetSize(width, height, Math.max(photoBytes.length, TARGET_BYTES));
+        const answer = await sharp(photoBytes).resize(target.width, target.height).jpeg({ quality: 90 }).toBuffer();
+        const rounds = width > 2000 ? Math.max(2, Math.ceil(RUNS / 3)) : 1;
+        for (const rate of [1, 4]) {
+          const runs = await repairRuns(browser, url, photo, answer, rate, rounds);
+          console.log(
+            `\n== Repair of a ${width} × ${height} JPEG (${name}, ${(photoBytes.length / 1e6).toFixed(2)} MB), CPU ${rate}×, ` +
+              `answer ${(answer.length / 1e6).toFixed(2)} MB; ${rounds} round(s) of the four repairs ==`,
+          );
+          printRepair(runs);
+        }
       }
     }
 
@@ -156,6 +153,26 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
+}
+
+function printRepair(runs: RepairFigures[]): void {
+  const longest = Math.max(...runs.map((r) => r.longestTask));
+  console.log(`tap → request leaves: median ${median(runs.map((r) => r.toRequest)).toFixed(0)} ms  [${ms(runs.map((r) => r.toRequest))}]`);
+  console.log(`tap → result on screen: median ${median(runs.map((r) => r.toResult)).toFixed(0)} ms  [${ms(runs.map((r) => r.toResult))}]`);
+  console.log(
+    `longest main-thread task, tap → result on screen: ${longest > 0 ? `${longest.toFixed(0)} ms` : 'none over 50 ms'}  ` +
+      `[${ms(runs.map((r) => r.longestTask))}] (goal ≤ ${GOALS.longTaskMs} ms) ${verdict(longest <= GOALS.longTaskMs)}`,
+  );
+  console.log(
+    `  by repair: ${REPAIR_FEATURES.map((f) => `${f} [${ms(runs.filter((r) => r.feature === f).map((r) => r.longestTask))}]`).join(', ')}`,
+  );
+  const long = runs.flatMap((r) => r.longTasks.map((t) => `${r.feature} +${t.at.toFixed(0)} ms: ${t.duration.toFixed(0)} ms`));
+  if (long.length) console.log(`  tasks over 50 ms (start after the tap: length): ${long.join('; ')}`);
+  const comparing = Math.max(...runs.map((r) => r.longestWhileComparing));
+  console.log(
+    `longest task while the compare control is dragged: ${comparing > 0 ? `${comparing.toFixed(0)} ms` : 'none over 50 ms'}  ` +
+      `[${ms(runs.map((r) => r.longestWhileComparing))}] ${verdict(comparing <= GOALS.longTaskMs)}`,
+  );
 }
 
 main().catch((error) => {

@@ -59,9 +59,9 @@ for (const mp of SIZES_MP) {
     // Warm as the plain pass is: a service's workers have run the code before.
     // A few runs, as the JIT compiles a hot loop only after it has run a while.
     for (let i = 0; mp === SIZES_MP[0] && i < 3; i++) {
-      await encodeJpegBase64(operations[name]({ image: await decodeImage(jpeg), rectangle }));
+      await encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle }));
     }
-    const ms = await median(runs, async () => encodeJpegBase64(operations[name]({ image: await decodeImage(jpeg), rectangle })));
+    const ms = await median(runs, async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle })));
     (results[name] ??= []).push({ mp, ms });
     const ratio = ms / base;
     const goal = mp === 1 ? `  goal ≤ ${GOALS[name]}× ${ratio <= GOALS[name] ? 'met' : 'NOT met'}` : '';

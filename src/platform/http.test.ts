@@ -48,6 +48,17 @@ describe('web POST', () => {
     ]);
   });
 
+  it('hands the answer body to its reader instead of decoding it here; a reader that refuses fails the call', async () => {
+    server = await startLoopbackServer((_, res) => sendJson(res, 200, { image: 'AAAA' }));
+    const read = async (body: Blob) => ({ read: await body.text() });
+    expect((await post(`${server.baseUrl}/r`, { readAnswer: read })).json).toEqual({ read: '{"image":"AAAA"}' });
+    const refused = await post(`${server.baseUrl}/r?access_token=T0KEN`, {
+      readAnswer: () => Promise.reject(new Error('not a decodable image')),
+    }).catch((e) => e);
+    expect(refused).toBeInstanceOf(HttpError);
+    expect(refused.message).toBe(`POST ${server.baseUrl}/r: not a decodable image`);
+  });
+
   it('an empty answer decodes to null', async () => {
     server = await startLoopbackServer((_, res) => res.end());
     expect((await post(`${server.baseUrl}/e`)).json).toBeNull();

@@ -12,6 +12,12 @@ export interface PostOptions {
   body?: string | Blob;
   /** Calls the request off: the connection is dropped and the call fails with an abort error. */
   signal?: AbortSignal;
+  /**
+   * Reads the answer's body in place of decoding it as JSON here (the image
+   * worker does it for answers that carry a multi-megabyte image). Its
+   * rejection fails the call as an answer that is not JSON does.
+   */
+  readAnswer?: (body: Blob) => Promise<unknown>;
 }
 
 export interface HttpResponse {
@@ -92,7 +98,8 @@ export function createWebPost(fetchImpl: typeof fetch = globalThis.fetch, timeou
     const signal = options.signal ? eitherSignal(options.signal, timeout.signal) : timeout.signal;
     try {
       let response: Response;
-      let text: string;
+      let text = '';
+      let body: Blob | undefined;
       try {
         response = await fetchImpl(buildUrl(url, options.query), {
           method: 'POST',
@@ -101,18 +108,31 @@ export function createWebPost(fetchImpl: typeof fetch = globalThis.fetch, timeou
           signal,
         });
         checkStatus(response.status, where);
-        text = await response.text();
+        if (options.readAnswer) body = await response.blob();
+        else text = await response.text();
       } catch (error) {
         if (error instanceof HttpError) throw error;
         if (options.signal?.aborted) throw abortError(where);
         const reason = timeout.signal.aborted ? `no answer within ${timeoutMs} ms` : 'the request failed';
         throw new HttpError(`POST ${where}: ${reason}`, undefined, { cause: error });
       }
-      return { status: response.status, json: decodeJson(text, where, response.status) };
+      const json =
+        body && options.readAnswer
+          ? await readWith(options.readAnswer, body, where, response.status)
+          : decodeJson(text, where, response.status);
+      return { status: response.status, json };
     } finally {
       clearTimeout(timer);
     }
   };
+}
+
+async function readWith(read: (body: Blob) => Promise<unknown>, body: Blob, where: string, status: number): Promise<unknown> {
+  try {
+    return await read(body);
+  } catch (error) {
+    throw new HttpError(`POST ${where}: ${error instanceof Error ? error.message : String(error)}`, status, { cause: error });
+  }
 }
 
 /** The native HTTP call (CapacitorHttp.request on a phone). */
@@ -163,7 +183,10 @@ export function createNativePost(request: NativeRequest = capacitorRequest, time
       checkStatus(response.status, where);
       const data: unknown = response.data;
       // JSON answers may arrive already decoded by the native layer.
-      const json = typeof data === 'string' ? decodeJson(data, where, response.status) : (data ?? null);
+      let json: unknown;
+      if (typeof data !== 'string') json = data ?? null;
+      else if (options.readAnswer) json = await readWith(options.readAnswer, new Blob([data]), where, response.status);
+      else json = decodeJson(data, where, response.status);
       return { status: response.status, json };
     } finally {
       clearTimeout(timer);

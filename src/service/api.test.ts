@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPreferences } from '../prefs/memoryPreferences.testkit';
 import { setPreferencePlatformForTesting } from '../prefs/prefs';
 import { createWebPost, HttpError } from '../platform/http';
+import type { ImageAnswer } from '../platform/image/imageAnswer';
 import { sendJson, startLoopbackServer } from '../platform/loopbackServer.testkit';
 import { escapeBase64ForForm } from '../platform/image/imageText';
 import { Api, type InpaintingRectangle } from './api';
@@ -110,7 +111,7 @@ const RECTANGLES = [
 ] as InpaintingRectangle[];
 const FORM_BODY = 'image=ab%2Bc%2Fd%3D%3D';
 
-type Call = (api: Api) => Promise<string | undefined>;
+type Call = (api: Api) => Promise<ImageAnswer | undefined>;
 const operations: [string, Call, string, string, string][] = [
   [
     'imageColourize',

@@ -2,6 +2,8 @@ import { config } from '../config';
 import { ConfigKey, getUserDataInt, getUserDataString, setUserDataInt, setUserDataString } from '../prefs/prefs';
 import { post, type HttpPost } from '../platform/http';
 import type { ImageText } from '../platform/image/imageText';
+import { isResultImage, type ImageAnswer } from '../platform/image/imageAnswer';
+import { readImageAnswerInWorker } from '../platform/image/imageCodec';
 import { logLine } from '../platform/logging';
 import { operationPath, REJECTED_TOKEN_CODES, TOKEN_PATH, type OperationName } from './protocol';
 
@@ -36,6 +38,8 @@ export interface ApiDeps {
   settings: () => ApiSettings;
   /** Diagnostic line for answers that carry no image. */
   log: (line: string) => void;
+  /** Reads an image answer's body (JSON, the image decoded); without it the answer is parsed here and its image stays Base64. */
+  readImageAnswer?: (body: Blob) => Promise<unknown>;
 }
 
 /** Per call: `signal` calls the request off (leaving the screen, the user's deadline). */
@@ -78,7 +82,8 @@ export class Api {
   private static _instance: Api | undefined;
 
   static get instance(): Api {
-    return (Api._instance ??= new Api());
+    // The app's client reads image answers in the image worker.
+    return (Api._instance ??= new Api({ readImageAnswer: readImageAnswerInWorker }));
   }
 
   private readonly deps: ApiDeps;
@@ -90,6 +95,7 @@ export class Api {
       now: deps.now ?? Date.now,
       settings: deps.settings ?? (() => config),
       log: deps.log ?? logLine,
+      readImageAnswer: deps.readImageAnswer,
     };
   }
 
@@ -128,20 +134,20 @@ export class Api {
     return token;
   }
 
-  readonly imageColourize = (image: ImageText, options?: RequestOptions): Promise<string | undefined> =>
+  readonly imageColourize = (image: ImageText, options?: RequestOptions): Promise<ImageAnswer | undefined> =>
     this.formRequest('imageColourize', image, options);
 
-  readonly imageDefinitionEnhance = (image: ImageText, options?: RequestOptions): Promise<string | undefined> =>
+  readonly imageDefinitionEnhance = (image: ImageText, options?: RequestOptions): Promise<ImageAnswer | undefined> =>
     this.formRequest('imageDefinitionEnhance', image, options);
 
-  readonly imageDehaze = (image: ImageText, options?: RequestOptions): Promise<string | undefined> =>
+  readonly imageDehaze = (image: ImageText, options?: RequestOptions): Promise<ImageAnswer | undefined> =>
     this.formRequest('imageDehaze', image, options);
 
   readonly imageInpainting = async (
     image: ImageText,
     rectangle: readonly InpaintingRectangle[],
     options?: RequestOptions,
-  ): Promise<string | undefined> => {
+  ): Promise<ImageAnswer | undefined> => {
     // Checked before the token request so a bad list costs no round trip.
     const wire = wireRectangles(rectangle);
     // The worker's Base64 needs no JSON escaping, so the body is put together from its parts without a copy.
@@ -152,7 +158,7 @@ export class Api {
     return this.imageRequest('imageInpainting', JSON_BODY, body, options);
   };
 
-  private formRequest(operation: OperationName, image: ImageText, options?: RequestOptions): Promise<string | undefined> {
+  private formRequest(operation: OperationName, image: ImageText, options?: RequestOptions): Promise<ImageAnswer | undefined> {
     // Same bytes as URLSearchParams for Base64 ("+", "/", "=" percent-encoded), in half the time on a multi-megabyte text.
     const body = typeof image === 'string' ? `image=${encodeURIComponent(image)}` : new Blob(['image=', image.formValue]);
     return this.imageRequest(operation, FORM, body, options);
@@ -163,13 +169,14 @@ export class Api {
     headers: Record<string, string>,
     body: string | Blob,
     options: RequestOptions = {},
-  ): Promise<string | undefined> {
+  ): Promise<ImageAnswer | undefined> {
     const send = (token: string) =>
       this.deps.http(`${this.deps.settings().serviceBaseUrl}${operationPath(operation)}`, {
         query: [['access_token', token]],
         headers,
         body,
         signal: options.signal,
+        readAnswer: this.deps.readImageAnswer,
       });
     const token = await this.getBaiduAccessToken(options);
     if (token === undefined) return undefined;
@@ -185,14 +192,20 @@ export class Api {
         await this.deps.prefs.setUserDataInt(ConfigKey.baiduStartDay, 0);
       }
     }
-    const image = textMember(answer.json, 'image');
+    const image = imageMember(answer.json);
     if (image === undefined) this.deps.log(`${operation} answered without an image: ${describeError(answer.json)}`);
     return image;
   }
 }
 
+/** The answer's image: non-empty Base64 text, or the image the answer's reader decoded. */
+function imageMember(json: unknown): ImageAnswer | undefined {
+  const image = member(json, 'image');
+  return isResultImage(image) ? image : textMember(json, 'image');
+}
+
 function isRejectedToken(json: unknown): boolean {
-  return textMember(json, 'image') === undefined && REJECTED_TOKEN_CODES.has(Number(member(json, 'error_code')));
+  return imageMember(json) === undefined && REJECTED_TOKEN_CODES.has(Number(member(json, 'error_code')));
 }
 
 /** The service's error code and message, or what kind of answer came; never the answer itself (it may echo a token). */

@@ -2,7 +2,8 @@
 // Decoding, resizing, JPEG encoding and Base64 run here, off the UI thread,
 // so the scanning animation keeps its frame rate on large photos.
 import { DecodedImages } from './decodedImages';
-import { base64ToBytes, bytesToBase64, compressOutputSize, encodeWithin } from './imageBytes';
+import { bytesToBase64, compressOutputSize, encodeWithin } from './imageBytes';
+import { imageOfBase64, NOT_DECODABLE, readImageAnswer } from './imageAnswer';
 import { blobOf } from '../blobOf';
 import { serveRequests } from '../workerRpc';
 import type { ImageSource, WorkerRequest, WorkerValue } from './imageWorkerProtocol';
@@ -17,8 +18,15 @@ async function decode(source: ImageSource): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(blob);
   } catch {
-    throw new Error('not a decodable image');
+    throw new Error(NOT_DECODABLE);
   }
+}
+
+async function sizeOfBlob(blob: Blob): Promise<{ width: number; height: number }> {
+  const bitmap = await decode(blob);
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return size;
 }
 
 const photos = new DecodedImages<ImageBitmap>((source) => decode(source as ImageSource));
@@ -56,10 +64,10 @@ async function handle(request: WorkerRequest): Promise<[WorkerValue, Transferabl
       const text = bytesToBase64(new Uint8Array(request.buffer));
       return [{ text: new Blob([text]), formValue: new Blob([escapeBase64ForForm(text)]) }, []];
     }
-    case 'decode': {
-      const buffer = base64ToBytes(request.text).buffer as ArrayBuffer;
-      return [buffer, [buffer]];
-    }
+    case 'image':
+      return [await imageOfBase64(request.text, sizeOfBlob), []];
+    case 'answer':
+      return [await readImageAnswer(await request.body.text(), (text) => imageOfBase64(text, sizeOfBlob)), []];
   }
 }
 

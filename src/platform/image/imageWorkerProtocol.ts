@@ -1,6 +1,5 @@
 import type { BlobSource } from '../blobOf';
 import type { WithoutId } from '../workerRpc';
-import type { Base64Body } from './imageText';
 
 export type ImageSource = BlobSource;
 
@@ -20,8 +19,12 @@ export type WorkerRequest =
     }
   | { id: number; op: 'release'; key: string }
   | { id: number; op: 'encode'; buffer: ArrayBuffer }
-  | { id: number; op: 'decode'; text: string };
+  // Base64 text of an image → the image as a Blob with its size.
+  | { id: number; op: 'image'; text: string }
+  // A service answer's body → its JSON, the image in it decoded the same way.
+  | { id: number; op: 'answer'; body: Blob };
 
-export type WorkerValue = { width: number; height: number } | ArrayBuffer | string | Base64Body | null;
+/** A size, compressed bytes, Base64 Blobs, a decoded image, an answer's JSON (any JSON value) or null. */
+export type WorkerValue = unknown;
 
 export type WorkerCall = WithoutId<WorkerRequest>;

@@ -1,4 +1,5 @@
 import type { ImageText } from '../../platform/image/imageText';
+import { imageOfBase64, type ImageAnswer } from '../../platform/image/imageAnswer';
 import type { FeatureKey, FixOperations } from '../../features';
 import { accessibleLabels } from '../../l10n/accessibleLabels';
 import type { InpaintingRectangle, RequestOptions } from '../../service/api';
@@ -16,7 +17,9 @@ export interface Setup {
   length?: number;
   size?: Promise<{ width: number; height: number }>;
   /** The service's answer; gets the request's abort signal. */
-  answer?: (signal: AbortSignal | undefined) => Promise<string | undefined>;
+  answer?: (signal: AbortSignal | undefined) => Promise<ImageAnswer | undefined>;
+  /** Settles when the result is decoded for drawing (at once by default). */
+  readyToDraw?: Promise<void>;
   /** Replaces the repair operations altogether (e.g. a real client over a fake transport). */
   operations?: FixOperations;
   /** How long the user waits for an answer before the screen gives up. */
@@ -26,7 +29,7 @@ export interface Setup {
   saved?: boolean | Promise<boolean>;
   screenSize?: { width: number; height: number };
   vibrator?: { has: boolean };
-  fail?: Partial<Record<'length' | 'bytes' | 'compress' | 'encode' | 'decode' | 'probe', boolean>>;
+  fail?: Partial<Record<'length' | 'bytes' | 'compress' | 'encode', boolean>>;
 }
 
 /** The repair screen's state with in-memory services; records what they were asked. */
@@ -53,6 +56,10 @@ export function makeScreen(setup: Setup = {}) {
     saves: [] as { bytes: Uint8Array; fileName?: string }[],
     vibrations: [] as (number | undefined)[],
     released: [] as string[],
+    /** Result addresses handed out, and those revoked. */
+    urls: [] as string[],
+    revoked: [] as string[],
+    base64Decodes: 0,
   };
   const fail = setup.fail ?? {};
   const boom = (what: string) => Promise.reject(new Error(`${what} failed`));
@@ -97,8 +104,22 @@ export function makeScreen(setup: Setup = {}) {
         log.keptAs.push(keepAs);
         return setup.size ?? Promise.resolve({ width: 4000, height: 3000 });
       },
-      sizeOfBytes: (bytes) => (fail.probe || bytes[0] !== PNG_HEAD[0] ? boom('decode') : Promise.resolve({ width: 10, height: 10 })),
       release: (key) => log.releasedPhotos.push(key),
+      imageOfBase64: (text) => {
+        log.base64Decodes++;
+        // Only bytes that start like a PNG count as an image here.
+        return imageOfBase64(text, async (blob) => {
+          const head = new Uint8Array(await blob.arrayBuffer());
+          if (head[0] !== PNG_HEAD[0]) throw new Error('not a decodable image');
+          return { width: 10, height: 10 };
+        });
+      },
+      urlOf: () => {
+        log.urls.push(`blob:result-${log.urls.length + 1}`);
+        return log.urls[log.urls.length - 1]!;
+      },
+      readyToDraw: () => setup.readyToDraw ?? Promise.resolve(),
+      revoke: (url) => log.revoked.push(url),
     },
     compressor: {
       compressToJpeg: (path, w, h, decoded) => {
@@ -109,7 +130,6 @@ export function makeScreen(setup: Setup = {}) {
     },
     base64: {
       encode: (bytes) => (fail.encode ? boom('encode') : Promise.resolve(Buffer.from(bytes).toString('base64'))),
-      decode: (text) => (fail.decode ? boom('decode') : Promise.resolve(new Uint8Array(Buffer.from(text, 'base64')))),
     },
     gallery: {
       saveImage: async (bytes, options) => {

@@ -50,7 +50,9 @@ describe('_ImageFixWidget processing', () => {
       { image: toB64([1, 2, 3]), rectangle: undefined, signal: expect.any(AbortSignal), editRectsAtCall: 0, selectedAtCall: null },
     ]);
     expect(log.ops).toEqual(['imageDehaze']);
-    expect(Array.from(screen.resultBytes!)).toEqual([...PNG_HEAD, 1, 2]);
+    expect(Array.from(new Uint8Array(await screen.result!.blob.arrayBuffer()))).toEqual([...PNG_HEAD, 1, 2]);
+    expect(screen.result!.blob.type).toBe('image/png');
+    expect(screen.resultUrl).toBe('blob:result-1');
     expect(screen.hasResult).toBe(true);
     expect(screen.isFixing).toBe(false);
     expect(screen.scanController.isAnimating).toBe(false);
@@ -111,7 +113,7 @@ describe('_ImageFixWidget processing', () => {
     ['compressing', { length: 2_000_000, fail: { compress: true } }],
     ['encoding', { fail: { encode: true } }],
     ['the request', { answer: () => Promise.reject(new Error('HTTP 500 for /x?access_token=secret123')) }],
-    ['an answer that is not Base64', { fail: { decode: true } }],
+    ['an answer that is not Base64', { answer: async () => 'not Base64 at all!' }],
     ['an answer that is not an image', { answer: async () => toB64([1, 2, 3]) }],
   ] as [string, Setup][])('ends in Ready with "Failed" when %s fails', async (_name, setup) => {
     const { screen, log } = makeScreen(setup);
@@ -142,6 +144,40 @@ describe('_ImageFixWidget processing', () => {
     expect(log.snackbars).toEqual([]);
     await flush();
     expect(log.released).toEqual(['blob:photo']);
+  });
+});
+
+describe('_ImageFixWidget showing the result', () => {
+  const decoded = { blob: new Blob([new Uint8Array(PNG_HEAD)], { type: 'image/png' }), width: 10, height: 10 };
+
+  it('shows an answer decoded by the client as it is, once it is ready to draw', async () => {
+    const ready = deferred<void>();
+    const { screen, log } = makeScreen({ answer: async () => decoded, readyToDraw: ready.promise });
+    await flush();
+    const fixing = screen._fixHandle();
+    await flush();
+    expect(screen.hasResult).toBe(false);
+    expect(screen.isFixing).toBe(true);
+    ready.resolve();
+    await fixing;
+    expect(screen.result).toBe(decoded);
+    expect([screen.hasResult, screen.resultUrl, log.base64Decodes]).toEqual([true, 'blob:result-1', 0]);
+  });
+
+  it('gives back the address of a result the screen never showed, and of one it showed when it goes', async () => {
+    const { screen, log } = makeScreen({ deadlineMs: 20, answer: async () => decoded, readyToDraw: new Promise(() => {}) });
+    await flush();
+    await screen._fixHandle();
+    expect(log.snackbars).toEqual([FAILED]);
+    expect(log.revoked).toEqual(['blob:result-1']);
+    expect(screen.resultUrl).toBeNull();
+
+    const shown = makeScreen({ answer: async () => decoded });
+    await flush();
+    await shown.screen._fixHandle();
+    shown.screen.mounted = false;
+    shown.screen.dispose();
+    expect(shown.log.revoked).toEqual(['blob:result-1']);
   });
 });
 

@@ -2,6 +2,7 @@ import { ViewState } from '../../common/viewState';
 import type { FileAccess } from '../../platform/files';
 import type { Base64Codec, ImageDecoder } from '../../platform/image/imageCodec';
 import type { ImageCompressor } from '../../platform/image/imageCompressor';
+import type { ImageAnswer, ResultImage } from '../../platform/image/imageAnswer';
 import { jpegSize } from '../../platform/image/imageBytes';
 import type { GallerySaver } from '../../platform/gallerySaver';
 import type { StoragePermission } from '../../platform/storagePermission';
@@ -91,7 +92,9 @@ export class _ImageFixWidget extends ViewState {
   imageHeight: number | null = null;
   hasResult = false;
   isFixing = false;
-  resultBytes: Uint8Array | null = null;
+  /** The repaired image and the address it is drawn from. */
+  result: ResultImage | null = null;
+  resultUrl: string | null = null;
   readonly scanController: ScanController;
   scanLineAnimation: Tween<RelativeRect> | null = null;
   /** Turns of the processing icon over one run of `scanController`. */
@@ -293,7 +296,7 @@ export class _ImageFixWidget extends ViewState {
       const sentSize = target.compress ? (jpegSize(bytes) ?? target) : target;
       const image = await step(base64.encode(bytes));
 
-      let answer: string | undefined;
+      let answer: ImageAnswer | undefined;
       if (!this.isInpainting) {
         answer = await step(runFix(this.services.operations, this.featureKey, image, [], { signal: run.signal }));
       } else {
@@ -313,15 +316,17 @@ export class _ImageFixWidget extends ViewState {
         this.failed('the answer had no image', sent);
         return;
       }
-      const resultBytes = await step(base64.decode(answer));
-      // Keep the bytes: the decoder only gets a copy.
-      await step(decoder.sizeOfBytes(resultBytes));
+      const result = typeof answer === 'string' ? await step(decoder.imageOfBase64(answer)) : answer;
+      const url = decoder.urlOf(result);
+      this.resultUrl = url;
+      // Decoded off the UI thread before it is drawn: the redraw that shows it then only lays it out.
+      await step(decoder.readyToDraw(url));
+      this._scanCancel();
       this.setState(() => {
-        this.resultBytes = resultBytes;
+        this.result = result;
         this.hasResult = true;
         this.isFixing = false;
       });
-      this._scanCancel();
       this.services.announce(this.services.labels().repairFinished);
       // A shown result ends processing on this screen: the decoded photo is no longer needed.
       this.services.decoder.release(this.photoKey);
@@ -341,6 +346,11 @@ export class _ImageFixWidget extends ViewState {
   private failed(reason: string, sent: { rects: EditRect[]; box: Size } | null): void {
     if (this.disposed) return;
     this.services.log(`processing failed: ${reason}`);
+    // An image that came but was called off before it was shown.
+    if (this.resultUrl && !this.hasResult) {
+      this.services.decoder.revoke(this.resultUrl);
+      this.resultUrl = null;
+    }
     if (sent) {
       const box = this.box;
       const sx = box.width / sent.box.width;
@@ -355,8 +365,8 @@ export class _ImageFixWidget extends ViewState {
   }
 
   async _saveHandle(): Promise<void> {
-    const bytes = this.resultBytes;
-    if (!bytes || this.isSaving) return;
+    const result = this.result;
+    if (!result || this.isSaving) return;
     this.setState(() => (this.isSaving = true));
     const { permission, gallery } = this.services;
     let saved: boolean | null = false;
@@ -368,6 +378,7 @@ export class _ImageFixWidget extends ViewState {
         }
         this.services.log('permission granted!');
       }
+      const bytes = new Uint8Array(await result.blob.arrayBuffer());
       const answer = await gallery.saveImage(bytes, { quality: 100, fileName: this.saveFileName() });
       // A share sheet closed without a choice is the user's answer, not a failure: nothing to say.
       saved = answer.cancelled === true ? null : answer.isSuccess === true;
@@ -550,6 +561,7 @@ export class _ImageFixWidget extends ViewState {
     this.running?.abort();
     this._scanCancel();
     this.services.decoder.release(this.photoKey);
+    if (this.resultUrl) this.services.decoder.revoke(this.resultUrl);
     this.services.files.release(this.imagePath);
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import './imageFixWidget.css';
 import { usePageRoute } from '../../common/navigation';
 import { themeColors } from '../../common/themeData';
@@ -8,7 +8,6 @@ import { FaIcon } from '../../components/faIcon';
 import { useReducedMotion } from '../../components/motion';
 import { useAccessibleLabels } from '../../l10n/accessibleLabels';
 import { useS } from '../../l10n/l10n';
-import { sniffImageType } from '../../platform/image/imageBytes';
 import type { StatusBar } from '../../platform/statusBar';
 import { useScreenSize } from '../../common/screenSize';
 import type { FeatureKey } from '../../features';
@@ -44,7 +43,6 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
   const state = useViewState(() => new _ImageFixWidget(imagePath, featureKey, services));
   state.updateScreenSize(screenSize);
   const placed = placeBox(state.box, screenSize);
-  const resultUrl = useObjectUrl(state.resultBytes);
   const labels = useAccessibleLabels();
   const [brokenPhoto, setBrokenPhoto] = useState(false);
   const area = useRef<HTMLDivElement>(null);
@@ -100,14 +98,15 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
           </div>
         </div>
         {_imageInpaintingWidget(state)}
-        {state.hasResult && resultUrl && (
+        {state.hasResult && state.resultUrl && (
           <div className="lv-fix-clip">
             <div className="lv-fix-view" style={viewStyle}>
               <img
                 className="lv-fix-layer lv-fix-result"
                 data-testid="fix-result"
-                src={resultUrl}
+                src={state.resultUrl}
                 alt={labels.result}
+                decoding="async"
                 draggable={false}
                 style={{ opacity: state.resultOpacity }}
               />
@@ -130,16 +129,6 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
       {_bottomBtn(state)}
     </main>
   );
-}
-
-/** An object URL for the bytes, revoked when they change or the view goes. */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const url = useMemo(
-    () => (bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: sniffImageType(bytes).mime })) : null),
-    [bytes],
-  );
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
-  return url;
 }
 
 /**
