@@ -81,9 +81,13 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
   const detail = fineOverNext(base, blurred, wider);
   const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
   const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
+  // A compressed photo that is also blurred takes the mask (it beat the filter
+  // there); one with no blocks takes the filter, harder the blurrier it is.
+  const compressed = clamp01(blocky / 0.2);
+  const firm = Math.max(blocky, blurry * compressed);
   const scale = options.amount ?? 1;
-  const mask = FIRM.amount * blocky * scale;
-  const restore = (1 - blocky) * faded * (1 + blurry) * scale;
+  const mask = FIRM.amount * firm * scale;
+  const restore = (1 - firm) * faded * (1 + blurry * (1 - compressed)) * scale;
   const { limit, coring } = FIRM;
 
   // The 3 × 3 range is worked out row by row from the rows' own 3-wide
