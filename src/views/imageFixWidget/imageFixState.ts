@@ -85,6 +85,9 @@ const redact = (text: string) => text.replace(/access_token=[^&\s"']*/g, 'access
 
 let nextPhotoKey = 1;
 
+/** Lets the page draw what changed before the next step runs. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /** The photo as the request carries it, and its size in pixels (the marks are scaled to it). */
 interface Upload {
   image: ImageText;
@@ -293,6 +296,8 @@ export class _ImageFixWidget extends ViewState {
     /** Marks taken off the photo for this request, and the box they were drawn in. */
     let sent: { rects: EditRect[]; box: Size } | null = null;
     try {
+      // The tap's own task only redraws the button and the band; the request is put together in the next.
+      await step(nextTask());
       if (!(await step(this.whenDecoded()))) {
         this.backToReady(NOT_AN_IMAGE);
         return;
@@ -318,6 +323,7 @@ export class _ImageFixWidget extends ViewState {
           this.editRects = [];
           this.selectedIndex = null;
         });
+        await step(nextTask());
         answer = await step(runFix(this.services.operations, this.featureKey, image, rectangles, { signal: run.signal }));
       }
       if (!answer) {
