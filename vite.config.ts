@@ -63,6 +63,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     chunkSizeWarningLimit: 2000,
+    // The small icon fonts stay files: inlined, they would make the first screen's stylesheet wait on them.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
   resolve: {
     // The player only draws SVG from plain shapes: the light build has all of that, without `eval`.

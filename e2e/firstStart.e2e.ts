@@ -71,6 +71,12 @@ describe('first start', () => {
     expect(requests.onboardingStart).toBeDefined();
     expect(requests.onboardingStart).toBeLessThanOrEqual(requests.entryEnd!);
 
+    // The second page's pictures, held back while the first page was drawn, are there when it shows.
+    await page.waitForFunction(() => {
+      const pictures = [...document.querySelectorAll<HTMLImageElement>('[data-testid="splash-page-2"] img')];
+      return pictures.length === 2 && pictures.every((i) => i.complete && i.naturalWidth > 0);
+    });
+
     // Closing the onboarding shows home with its pictures.
     const second = page.locator('[data-testid="splash-page-2"] [data-testid="splash-continue"]');
     await second.click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser } from './helpers';
-import { resolveGlyph, type FaStyle } from '../src/components/faIcon';
+import { ICON_FONT_FAMILY, resolveGlyph, type FaStyle } from '../src/components/faIcon';
 
 // Every icon the screens draw, in the style they ask for.
 const screenIcons: Array<[number, FaStyle]> = [
@@ -30,9 +30,9 @@ async function blankPageWithAppCss(browser: Browser): Promise<Page> {
 /** Ink of one glyph drawn at 48 px on a 64 × 64 canvas, as an alpha mask. */
 function drawGlyph(page: Page, codePoint: number, weight: number): Promise<number[]> {
   return page.evaluate(
-    async ({ codePoint, weight }) => {
+    async ({ codePoint, weight, family }) => {
       const text = String.fromCodePoint(codePoint);
-      const font = `${weight} 48px "Font Awesome 7 Free"`;
+      const font = `${weight} 48px "${family}"`;
       await document.fonts.load(font, text);
       const canvas = document.createElement('canvas');
       canvas.width = 64;
@@ -47,7 +47,7 @@ function drawGlyph(page: Page, codePoint: number, weight: number): Promise<numbe
       for (let i = 3; i < data.length; i += 4) mask.push(data[i] > 96 ? 1 : 0);
       return mask;
     },
-    { codePoint, weight },
+    { codePoint, weight, family: ICON_FONT_FAMILY },
   );
 }
 
@@ -66,11 +66,11 @@ describe('icon glyphs', () => {
     await browser?.close();
   });
 
-  it('the app registers both Font Awesome faces', async () => {
-    const faces = await page.evaluate(async () => {
+  it('the app registers both icon faces', async () => {
+    const faces = await page.evaluate(async (family) => {
       await document.fonts.ready;
-      return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Font Awesome 7 Free').map((f) => f.weight);
-    });
+      return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === family).map((f) => f.weight);
+    }, ICON_FONT_FAMILY);
     expect(faces.sort()).toEqual(['400', '900']);
   });
 

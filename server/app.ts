@@ -5,7 +5,7 @@ import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { Logger } from 'pino';
 import { OPERATIONS_PATH, RECORDED_REQUESTS_PATH, TOKEN_PATH } from '../src/service/protocol';
-import { decodeBase64, probeImage } from './codec';
+import { decodeBase64, formFields, formValue, probeImage } from './codec';
 import { ErrorCode, ServiceError } from './errors';
 import { FailureGate, originAllowed } from './guards';
 import { isOperationName, parseRectangles, type OperationName } from './operations';
@@ -159,9 +159,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const outcome = (value: Outcome): void => {
         if (!isToken) metrics.repairs.inc({ operation: label, outcome: value });
       };
-      const record = (body: string): void => {
+      const record = (body: string | Buffer): void => {
         if (settings.recordRequests)
-          requests.push({ method, path, query: [...query.entries()], contentType: req.headers['content-type'] ?? null, body });
+          requests.push({
+            method,
+            path,
+            query: [...query.entries()],
+            contentType: req.headers['content-type'] ?? null,
+            body: body.toString('utf8'),
+          });
       };
       if (!originAllowed(headerText(req.headers.origin), headerText(req.headers.host), settings.appOrigins)) {
         record('');
@@ -215,7 +221,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return; // the client went away
       }
       try {
-        record(body.data.toString('utf8'));
+        record(body.data);
         if (isToken) return answerToken(req, res, method, query);
         await answerImage(req, res, method, operation!, query, body.data, requestId, outcome);
       } finally {
@@ -282,8 +288,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (check !== 'valid') throw new ServiceError(ErrorCode.accessTokenInvalid, 'Access token invalid or no longer valid');
 
       const fields = parseFields(req.headers['content-type'], body);
-      if (typeof fields.image !== 'string') throw new ServiceError(ErrorCode.invalidParam, 'invalid param: image is missing');
-      const bytes = decodeBase64(fields.image);
+      if (typeof fields.image !== 'string' && !Buffer.isBuffer(fields.image)) {
+        throw new ServiceError(ErrorCode.invalidParam, 'invalid param: image is missing');
+      }
+      const bytes = decodeBase64(fields.image, Buffer.isBuffer(fields.image));
       // Everything that can be refused from the header is refused here, before a worker is taken.
       const size = await probeImage(bytes, settings.maxPixels);
       if (name === 'inpainting') parseRectangles(fields.rectangle, size.width, size.height);
@@ -298,7 +306,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       metrics.repairSeconds.observe({ operation }, seconds);
       outcome('ok');
       log.debug({ requestId, operation, width: size.width, height: size.height, ms: Math.round(seconds * 1000) }, 'repaired');
-      sendJson(res, 200, { log_id: requestId, image: result.image });
+      sendImage(res, requestId, result);
     } catch (error) {
       if (error instanceof ServiceError) {
         outcome('refused');
@@ -484,11 +492,10 @@ function refuseBody(
 /** Body members by content type: JSON objects, or URL-encoded form fields. */
 function parseFields(contentType: string | undefined, body: Buffer): Record<string, unknown> {
   const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  const text = body.toString('utf8');
   if (type === 'application/json' || type.endsWith('+json')) {
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = JSON.parse(body.toString('utf8'));
     } catch {
       throw new ServiceError(ErrorCode.invalidParam, 'invalid param: body is not valid JSON');
     }
@@ -497,19 +504,17 @@ function parseFields(contentType: string | undefined, body: Buffer): Record<stri
     }
     return value as Record<string, unknown>;
   }
-  const form = new URLSearchParams(text);
+  // The photo stays in its form-encoded bytes: decodeBase64 undoes the escapes.
+  const form = formFields(body);
   const fields: Record<string, unknown> = {};
-  for (const key of ['image', 'rectangle']) {
-    const value = form.get(key);
-    if (value === null) continue;
-    if (key === 'rectangle') {
-      try {
-        fields.rectangle = JSON.parse(value);
-      } catch {
-        throw new ServiceError(ErrorCode.invalidParam, 'invalid param: rectangle is not valid JSON');
-      }
-    } else {
-      fields[key] = value;
+  const image = form.get('image');
+  if (image) fields.image = image;
+  const rectangle = form.get('rectangle');
+  if (rectangle) {
+    try {
+      fields.rectangle = JSON.parse(formValue(rectangle));
+    } catch {
+      throw new ServiceError(ErrorCode.invalidParam, 'invalid param: rectangle is not valid JSON');
     }
   }
   return fields;
@@ -529,6 +534,16 @@ function sendJson(res: ServerResponse, status: number, value: unknown, headers: 
   res.setHeader('Content-Length', Buffer.byteLength(text));
   res.setHeader('Cache-Control', 'no-store');
   res.end(text);
+}
+
+/** A repair's answer; the Base64 text needs no JSON escaping, so it goes out as the worker made it. */
+function sendImage(res: ServerResponse, logId: number, base64: Uint8Array): void {
+  const body = Buffer.concat([Buffer.from(`{"log_id":${logId},"image":"`), base64, Buffer.from('"}')]);
+  res.statusCode = 200;
+  res.setHeader('Content-Type', 'application/json; charset=utf-8');
+  res.setHeader('Content-Length', body.length);
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(body);
 }
 
 function sendText(res: ServerResponse, status: number, text: string): void {

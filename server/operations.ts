@@ -18,12 +18,15 @@ export interface OperationInput {
 /** More marks than anyone draws by hand; bounds the work of one request. */
 export const MAX_RECTANGLES = 100;
 
-export const operations: Record<OperationName, (input: OperationInput) => RgbImage> = {
+/** A repair: image in, image out; one that hands work to libvips answers with a promise. */
+export type Operation = (input: OperationInput) => RgbImage | Promise<RgbImage>;
+
+export const operations = {
   colourize: ({ image }) => colourise(image),
   image_definition_enhance: ({ image }) => enhanceDefinition(image),
   dehaze: ({ image }) => dehaze(image),
   inpainting: ({ image, rectangle }) => inpaint(image, parseRectangles(rectangle, image.width, image.height)),
-};
+} satisfies Record<OperationName, Operation>;
 
 export function isOperationName(name: string): name is OperationName {
   return Object.prototype.hasOwnProperty.call(operations, name);

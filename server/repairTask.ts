@@ -2,9 +2,9 @@
 // as values, because a thrown ServiceError loses its code crossing threads.
 import os from 'node:os';
 import { isMainThread } from 'node:worker_threads';
-import { workerData } from 'piscina';
+import { move, workerData } from 'piscina';
 import sharp from 'sharp';
-import { decodeImage, encodeJpegBase64 } from './codec';
+import { decodeImage, encodeJpegBase64Bytes } from './codec';
 import { ServiceError } from './errors';
 import { operations, type OperationName } from './operations';
 
@@ -19,7 +19,8 @@ export interface RepairTask {
   maxPixels?: number;
 }
 
-export type RepairResult = { image: string } | { error: { code: number; message: string } };
+/** The answer's JPEG as Base64 text in bytes (moved to the event loop, not copied), or what went wrong. */
+export type RepairResult = Uint8Array | { error: { code: number; message: string } };
 
 // Each photo is seen once: caching its decoded pixels only costs memory.
 sharp.cache(false);
@@ -40,8 +41,8 @@ export async function runRepair(task: RepairTask | 'warm-up'): Promise<RepairRes
   sharp.concurrency(task.sharpThreads);
   try {
     const image = await decodeImage(task.bytes, task.maxPixels);
-    const repaired = operations[task.operation]({ image, rectangle: task.rectangle });
-    return { image: await encodeJpegBase64(repaired) };
+    const repaired = await operations[task.operation]({ image, rectangle: task.rectangle });
+    return move(await encodeJpegBase64Bytes(repaired)) as Uint8Array;
   } catch (error) {
     if (error instanceof ServiceError) return { error: { code: error.code, message: error.message } };
     throw error;

@@ -1,4 +1,5 @@
-// Writes every image and animation of the app under public/assets/. Deterministic:
+// Writes every image and animation of the app under public/assets/, and the cut icon fonts
+// beside the app's stylesheets. Deterministic:
 // running it twice gives the same bytes. Usage: npm run assets [name filter...]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -6,6 +7,7 @@ import { samplePairs, type OutFile } from './samples';
 import { illustrations } from './illustrations';
 import { sparkleLottie, starsLottie } from './lottie';
 import { modernVariants, webIcons } from './webAssets';
+import { ICON_FONT_DIR, iconFonts } from './iconFonts';
 
 const OUT = resolve(import.meta.dirname, '../../public/assets');
 
@@ -24,9 +26,14 @@ export async function allAssets(): Promise<OutFile[]> {
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
-  for (const f of await allAssets()) {
+  const fontDir = resolve(import.meta.dirname, '../..', ICON_FONT_DIR);
+  const files = [
+    ...(await allAssets()).map((f) => ({ ...f, path: resolve(OUT, f.name) })),
+    ...(await iconFonts()).map((f) => ({ ...f, path: resolve(fontDir, f.name) })),
+  ];
+  for (const f of files) {
     if (only.length && !only.some((o) => f.name.includes(o))) continue;
-    const path = resolve(OUT, f.name);
+    const path = f.path;
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, f.data);
     console.log(`${f.name.padEnd(28)} ${(f.data.length / 1024).toFixed(1).padStart(7)} KiB`);

@@ -1,5 +1,6 @@
 // Cost of each repair against one plain sharp pass over the same photo, and
-// how it grows with the photo: `npm run bench:cost` (add --big for 25 MP).
+// how it grows with the photo: `npm run bench:cost` (add --big for 25 MP;
+// `-- --ops dehaze --sizes 1` for one operation at one size).
 // Both sides do decode + work + JPEG encode inside the same clock, on the
 // same JPEG, in this process; medians of a few runs.
 import os from 'node:os';
@@ -10,7 +11,10 @@ import { operations, type OperationName } from '../operations';
 import { boxBlur, gaussianBlur, lumaPlane, minFilter } from '../repair/raster';
 
 sharp.concurrency(os.availableParallelism());
-const SIZES_MP = process.argv.includes('--big') ? [1, 3, 12, 25] : [1, 3, 12];
+const option = (name: string): string[] | undefined =>
+  process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1].split(',') : undefined;
+const SIZES_MP = option('--sizes')?.map(Number) ?? (process.argv.includes('--big') ? [1, 3, 12, 25] : [1, 3, 12]);
+const chosen = option('--ops');
 const GOALS: Record<OperationName, number> = { image_definition_enhance: 3, colourize: 3, dehaze: 5, inpainting: 5 };
 
 async function photo(megapixels: number): Promise<Buffer> {
@@ -55,13 +59,13 @@ for (const mp of SIZES_MP) {
   await plainPass(jpeg); // warm-up
   const base = await median(runs, () => plainPass(jpeg));
   console.log(`\n${width}×${height} (${mp} MP): plain sharp pass ${base.toFixed(0)} ms`);
-  for (const name of Object.keys(operations) as OperationName[]) {
+  for (const name of (Object.keys(operations) as OperationName[]).filter((op) => !chosen || chosen.includes(op))) {
     // Warm as the plain pass is: a service's workers have run the code before.
     // A few runs, as the JIT compiles a hot loop only after it has run a while.
     for (let i = 0; mp === SIZES_MP[0] && i < 3; i++) {
-      await encodeJpegBase64(operations[name]({ image: await decodeImage(jpeg), rectangle }));
+      await encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle }));
     }
-    const ms = await median(runs, async () => encodeJpegBase64(operations[name]({ image: await decodeImage(jpeg), rectangle })));
+    const ms = await median(runs, async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle })));
     (results[name] ??= []).push({ mp, ms });
     const ratio = ms / base;
     const goal = mp === 1 ? `  goal ≤ ${GOALS[name]}× ${ratio <= GOALS[name] ? 'met' : 'NOT met'}` : '';

@@ -4,22 +4,34 @@
 // single worker in the same run; then the latency of `GET /` and of a token
 // request while every worker is busy. `--url <base>` measures a service that
 // is already running instead (one column), e.g. an older build;
-// `--saturation-only` skips the table.
+// `--saturation-only` skips the table; `--ops dehaze,colourize` measures only
+// those operations; `--ceiling` first measures what this machine gives 8
+// threads of one process over one, with no HTTP (a CPU loop and the repairs).
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
 import { OPERATIONS_PATH, TOKEN_PATH } from '../../src/service/protocol';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../settings';
 import { startedAt } from '../service.testkit';
+import { decodeBase64 } from '../codec';
+import { cpuCeiling, repairCeiling } from './ceiling';
 
 const LEVELS = [1, 2, 4, 8, 16];
-const OPERATIONS = ['image_definition_enhance', 'colourize', 'dehaze', 'inpainting'] as const;
+const ALL_OPERATIONS = ['image_definition_enhance', 'colourize', 'dehaze', 'inpainting'] as const;
 const REQUEST_TIMEOUT_MS = 120_000;
 const PROBES = 200;
 const args = process.argv.slice(2);
 const externalUrl = args.includes('--url') ? args[args.indexOf('--url') + 1] : undefined;
 const saturationOnly = args.includes('--saturation-only');
+const chosen = args.includes('--ops') ? args[args.indexOf('--ops') + 1].split(',') : undefined;
+const OPERATIONS = ALL_OPERATIONS.filter((op) => !chosen || chosen.includes(op));
+if (OPERATIONS.length === 0) throw new Error(`--ops: choose from ${ALL_OPERATIONS.join(', ')}`);
+/** Requests per level: enough rounds per client that one slow request at the end weighs little. */
+const requestsAt = (clients: number): number => Math.max(8, 4 * clients);
+const GOAL_CLIENTS = 8;
+const GOAL_ROUNDS = 3;
 
 interface Level {
   throughput: number;
@@ -66,7 +78,7 @@ function repairRequest(
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({
             image: p.image,
-            rectangle: [{ width: 150, top: Math.floor(p.height / 2) - 50, height: 100, left: Math.floor(p.width / 2) - 75 }],
+            rectangle: inpaintingMark(p),
           }),
         }
       : {
@@ -107,14 +119,29 @@ async function level(send: () => Promise<boolean>, clients: number, total: numbe
   return { throughput: (total - errors) / seconds, p50: percentile(latencies, 0.5), p95: percentile(latencies, 0.95), errors };
 }
 
-async function measure(base: string, workers: number, p: Awaited<ReturnType<typeof photo>>): Promise<Map<string, Level>> {
-  const accessToken = await token(base);
-  const out = new Map<string, Level>();
+/**
+ * Every column at each level in turn, so the pool and the single worker see
+ * the same machine (others' load comes and goes over minutes). The goal level
+ * is run `GOAL_ROUNDS` times, alternating, and the median round kept.
+ */
+async function measure(columns: { base: string; workers: number }[], p: Awaited<ReturnType<typeof photo>>): Promise<Map<string, Level>[]> {
+  const tokens = await Promise.all(columns.map((c) => token(c.base)));
+  const out = columns.map(() => new Map<string, Level>());
   for (const op of OPERATIONS) {
-    const send = repairRequest(base, accessToken, op, p);
-    // Warm-up: every worker thread started and its code compiled, as in a service that has run a while.
-    await level(send, Math.min(16, 2 * workers), 2 * Math.min(16, 2 * workers));
-    for (const clients of LEVELS) out.set(`${op} ${clients}`, await level(send, clients, Math.max(4, 2 * clients)));
+    const sends = columns.map((c, i) => repairRequest(c.base, tokens[i], op, p));
+    // Warm-up: every worker thread started and its loops compiled (a few runs each), as in a service that has run a while.
+    for (const [i, c] of columns.entries()) await level(sends[i], Math.min(16, 2 * c.workers), Math.max(4, 4 * c.workers));
+    for (const clients of LEVELS) {
+      const rounds: Level[][] = columns.map(() => []);
+      for (let round = 0; round < (clients === GOAL_CLIENTS ? GOAL_ROUNDS : 1); round++) {
+        for (const i of columns.keys()) rounds[i].push(await level(sends[i], clients, requestsAt(clients)));
+      }
+      for (const i of columns.keys()) {
+        const sorted = rounds[i].sort((a, b) => a.throughput - b.throughput);
+        const errors = sorted.reduce((sum, l) => sum + l.errors, 0);
+        out[i].set(`${op} ${clients}`, { ...sorted[Math.floor(sorted.length / 2)], errors });
+      }
+    }
   }
   return out;
 }
@@ -128,6 +155,31 @@ async function loopLag(base: string): Promise<{ p99: number; max: number } | und
   return { p99: value('p99'), max: value('max') };
 }
 
+/** `clients` loops sending dehaze until told to stop; answers with the number of requests lost. */
+const BUSY_CLIENTS = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+let stop = false;
+let lost = 0;
+parentPort.once('message', () => (stop = true));
+const send = async () => {
+  try {
+    const res = await fetch(w.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: w.body,
+      signal: AbortSignal.timeout(w.timeoutMs),
+    });
+    const answer = await res.json();
+    return typeof answer.image === 'string' && answer.image.length > 0;
+  } catch {
+    return false;
+  }
+};
+Promise.all(Array.from({ length: w.clients }, async () => {
+  while (!stop) if (!(await send())) lost++;
+})).then(() => parentPort.postMessage(lost));
+`;
+
 /** Latency of cheap requests while `busyClients` keep every worker on a repair. */
 async function saturated(
   base: string,
@@ -135,11 +187,20 @@ async function saturated(
   p: Awaited<ReturnType<typeof photo>>,
 ): Promise<{ page: number[]; token: number[]; lost: number; lag?: { p99: number; max: number } }> {
   const accessToken = await token(base);
-  const send = repairRequest(base, accessToken, 'dehaze', p);
-  let stop = false;
-  let lost = 0;
-  const load = Array.from({ length: busyClients }, async () => {
-    while (!stop) if (!(await send())) lost++;
+  // The load runs on a thread of its own, so handling its answers does not
+  // delay the probes' timing here.
+  const load = new Worker(BUSY_CLIENTS, {
+    eval: true,
+    workerData: {
+      url: `${base}${OPERATIONS_PATH}/dehaze?access_token=${encodeURIComponent(accessToken)}`,
+      body: new URLSearchParams({ image: p.image }).toString(),
+      clients: busyClients,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    },
+  });
+  const lost = new Promise<number>((done, fail) => {
+    load.once('message', done);
+    load.once('error', fail);
   });
   await new Promise((done) => setTimeout(done, 1500)); // let the queue fill
   await loopLag(base); // starts the service's event-loop delay histogram afresh
@@ -155,9 +216,8 @@ async function saturated(
     if (i % 2 === 0) tokenTimes.push(await time(() => token(base)));
   }
   const lag = await loopLag(base);
-  stop = true;
-  await Promise.all(load);
-  return { page: page.sort((a, b) => a - b), token: tokenTimes.sort((a, b) => a - b), lost, lag };
+  load.postMessage('stop');
+  return { page: page.sort((a, b) => a - b), token: tokenTimes.sort((a, b) => a - b), lost: await lost, lag };
 }
 
 const fmt = (l: Level | undefined): string =>
@@ -183,7 +243,21 @@ async function spawnService(env: Record<string, string>): Promise<{ url: string;
   };
 }
 
+function inpaintingMark(p: { width: number; height: number }) {
+  return [{ width: 150, top: Math.floor(p.height / 2) - 50, height: 100, left: Math.floor(p.width / 2) - 75 }];
+}
+
 const p = await photo();
+if (args.includes('--ceiling')) {
+  console.log(`this machine, ${GOAL_CLIENTS} threads of one process ÷ one thread (no HTTP; medians of three for the loop):`);
+  console.log(`  CPU loop                   ${(await cpuCeiling(GOAL_CLIENTS)).toFixed(2)}×`);
+  const bytes = decodeBase64(p.image);
+  for (const op of OPERATIONS) {
+    const ratio = await repairCeiling(op, bytes, inpaintingMark(p), GOAL_CLIENTS);
+    console.log(`  ${op.padEnd(26)} ${ratio.toFixed(2)}×  (decode → repair → JPEG on the repair pool)`);
+  }
+  console.log('');
+}
 const staticDir = resolve(process.env.LUMIVANE_DIST ?? 'dist');
 const started: { stop(): Promise<void> }[] = [];
 let columns: { name: string; base: string; workers: number }[];
@@ -200,9 +274,11 @@ if (externalUrl) {
   ];
 }
 
-console.log(`1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(4, 2 × clients) requests`);
-const results = [];
-if (!saturationOnly) for (const column of columns) results.push(await measure(column.base, column.workers, p));
+console.log(
+  `1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(8, 4 × clients) requests, ` +
+    `columns in turn; at ${GOAL_CLIENTS} clients the median of ${GOAL_ROUNDS} alternating rounds (errors summed)`,
+);
+const results = saturationOnly ? [] : await measure(columns, p);
 console.log(`\n${'operation'.padEnd(26)} clients  ${columns.map((c) => c.name.padEnd(30)).join('  ')}`);
 console.log(`${''.padEnd(35)}${columns.map(() => 'throughput  p50 s  p95 s err'.padEnd(32)).join('')}`);
 for (const op of OPERATIONS) {
@@ -215,9 +291,9 @@ for (const op of OPERATIONS) {
 const totalErrors = results.flatMap((r) => [...r.values()]).reduce((s, l) => s + l.errors, 0);
 
 if (!externalUrl && !saturationOnly) {
-  console.log('\nthroughput at 8 clients, pool ÷ single worker (goal ≥ 6× on 8 or more cores):');
+  console.log(`\nthroughput at ${GOAL_CLIENTS} clients, pool ÷ single worker (goal ≥ 6× on 8 or more cores):`);
   for (const op of OPERATIONS) {
-    const ratio = results[0].get(`${op} 8`)!.throughput / results[1].get(`${op} 8`)!.throughput;
+    const ratio = results[0].get(`${op} ${GOAL_CLIENTS}`)!.throughput / results[1].get(`${op} ${GOAL_CLIENTS}`)!.throughput;
     console.log(`  ${op.padEnd(26)} ${ratio.toFixed(2)}×  ${ratio >= 6 ? 'met' : 'NOT met'}`);
   }
 }

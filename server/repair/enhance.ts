@@ -1,4 +1,5 @@
-import { boxBlur, clampByte, createImage, gaussianBlur, lumaPlane, type RgbImage } from './raster';
+import sharp from 'sharp';
+import { clampByte, createImage, lumaPlane, type RgbImage } from './raster';
 
 export interface EnhanceOptions {
   /** Strength of the unsharp mask (detail gain); by default from how compressed the photo looks. */
@@ -34,15 +35,22 @@ const SOFT_SPAN = 0.8;
  * the next band (a soft photo). Others, crisp or upscaled, are sharpened
  * gently: they have little to gain and their texture would only turn harsh.
  */
-export function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {}): RgbImage {
+export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {}): Promise<RgbImage> {
   const { width, height, data } = image;
-  const sigma = options.sigma ?? Math.max(1, Math.min(width, height) / 800);
+  const sigma = options.sigma ?? Math.max(1.4, Math.min(width, height) / 570);
 
   const luma = lumaPlane(image);
   const blocky = clamp01((blockiness(luma, width, height) - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
   const base = blocky > 0 ? deblock(luma, width, height, blocky) : luma;
-  const blurred = gaussianBlur(base, width, height, sigma);
-  const soft = clamp01((SOFT_FROM - fineOverNext(base, blurred, width, height, sigma)) / SOFT_SPAN);
+  // The mask's blur and a wider one for the detail bands, both by libvips.
+  const next = Math.max(2, Math.round(1.4 * sigma));
+  const levels = new Uint16Array(base.length);
+  for (let i = 0; i < base.length; i++) levels[i] = base[i] * 65535 + 0.5;
+  const [blurred, wider] = await Promise.all([
+    gaussian(levels, width, height, sigma),
+    gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)),
+  ]);
+  const soft = clamp01((SOFT_FROM - fineOverNext(base, blurred, wider)) / SOFT_SPAN);
   // How far towards the firm profile: compressed or plainly soft.
   const firm = Math.max(blocky, soft);
   const amount = options.amount ?? CLEAN.amount + (FIRM.amount - CLEAN.amount) * firm;
@@ -70,7 +78,7 @@ export function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {})
     const highD = rowHigh[d];
     for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
       const l = base[i] * 255;
-      let diff = l - blurred[i] * 255;
+      let diff = l - blurred[i] * TO_LEVELS;
       const mag = Math.abs(diff) - coring;
       let v = l;
       if (mag > 0) {
@@ -112,14 +120,32 @@ function rowRange(src: Float32Array, w: number, y: number, low: Float32Array, hi
   }
 }
 
-/** Energy of luma minus its blur, over that of the blur minus a wider mean of it. */
-function fineOverNext(luma: Float32Array, blurred: Float32Array, w: number, h: number, sigma: number): number {
-  const wider = boxBlur(blurred, w, h, Math.max(2, Math.round(2 * sigma)));
+/** 16-bit levels of a blurred plane to 8-bit ones. */
+const TO_LEVELS = 255 / 65535;
+
+/**
+ * Gaussian blur by libvips of a plane in 16-bit levels (1/257 of an 8-bit
+ * level: finer than any step the mask can show). Edges are extended.
+ */
+async function gaussian(levels: Uint16Array, width: number, height: number, sigma: number): Promise<Uint16Array> {
+  const data = await sharp(levels, { raw: { width, height, channels: 1 } })
+    .blur({ sigma, precision: 'float', minAmplitude: 0.002 })
+    .toColourspace('grey16')
+    .raw({ depth: 'ushort' })
+    .toBuffer();
+  return data.byteOffset % 2 === 0
+    ? new Uint16Array(data.buffer, data.byteOffset, levels.length)
+    : new Uint16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length));
+}
+
+/** Energy of luma minus its blur, over that of the blur minus a wider blur. */
+function fineOverNext(luma: Float32Array, blurred: Uint16Array, wider: Uint16Array): number {
   let fine = 0;
   let next = 0;
   for (let i = 0; i < luma.length; i++) {
-    fine += (luma[i] - blurred[i]) ** 2;
-    next += (blurred[i] - wider[i]) ** 2;
+    const b = blurred[i] / 65535;
+    fine += (luma[i] - b) ** 2;
+    next += (b - wider[i] / 65535) ** 2;
   }
   return next > 0 ? fine / next : Infinity;
 }

@@ -172,40 +172,48 @@ function rebuildFromSourceGradients(
 ): void {
   const n = w * h;
   const div = planes.map(() => new Float32Array(n));
+  const [d0, d1, d2] = div;
+  const [p0, p1, p2] = planes;
+  // p's source minus the source pixel at the same offset as p's neighbour p + d,
+  // added into `step` with the given sign; the fill's own step where that pixel is not real.
   const step = new Float32Array(3);
-  const view = new Float32Array(3);
+  const addSourceStep = (p: number, d: number, sign: number): void => {
+    const s = nnf[p];
+    const t = s + d;
+    const sx = s % w;
+    if (s >= 0 && t >= 0 && t < n && !(d === -1 && sx === 0) && !(d === 1 && sx === w - 1) && known[s] && known[t]) {
+      step[0] += sign * (source[s * 3] - source[t * 3]);
+      step[1] += sign * (source[s * 3 + 1] - source[t * 3 + 1]);
+      step[2] += sign * (source[s * 3 + 2] - source[t * 3 + 2]);
+    } else {
+      step[0] += sign * (p0[p] - p0[p + d]);
+      step[1] += sign * (p1[p] - p1[p + d]);
+      step[2] += sign * (p2[p] - p2[p + d]);
+    }
+  };
   // The step f(i) − f(j) wanted across the edge from i to its neighbour j = i + d.
   // Each unknown end gives its source's step there; both ends count the same,
   // so what flows out of one pixel flows into the next and the fill cannot drift.
   const edge = (i: number, d: number): void => {
     const j = i + d;
-    if (known[i] && known[j]) return;
-    step.fill(0);
-    let views = 0;
-    if (!known[i]) {
-      sourceStep(i, d, view);
-      for (let c = 0; c < 3; c++) step[c] += view[c];
-      views++;
-    }
-    if (!known[j]) {
-      sourceStep(j, -d, view);
-      for (let c = 0; c < 3; c++) step[c] -= view[c];
-      views++;
-    }
-    for (let c = 0; c < 3; c++) {
-      const v = step[c] / views;
-      div[c][i] += v;
-      div[c][j] -= v;
-    }
-  };
-  // p's source minus the source pixel at the same offset as p's neighbour p + d;
-  // the fill's own step where that pixel is not real.
-  const sourceStep = (p: number, d: number, out: Float32Array): void => {
-    const s = nnf[p];
-    const t = s + d;
-    const sx = s % w;
-    const real = s >= 0 && t >= 0 && t < n && !(d === -1 && sx === 0) && !(d === 1 && sx === w - 1) && known[s] && known[t];
-    for (let c = 0; c < 3; c++) out[c] = real ? source[s * 3 + c] - source[t * 3 + c] : planes[c][p] - planes[c][p + d];
+    const ui = known[i] === 0;
+    const uj = known[j] === 0;
+    if (!ui && !uj) return;
+    step[0] = 0;
+    step[1] = 0;
+    step[2] = 0;
+    if (ui) addSourceStep(i, d, 1);
+    if (uj) addSourceStep(j, -d, -1);
+    const scale = ui && uj ? 0.5 : 1;
+    const v0 = step[0] * scale;
+    const v1 = step[1] * scale;
+    const v2 = step[2] * scale;
+    d0[i] += v0;
+    d1[i] += v1;
+    d2[i] += v2;
+    d0[j] -= v0;
+    d1[j] -= v1;
+    d2[j] -= v2;
   };
   // Only edges with an unknown end count: those lie in the hole's box grown by one.
   const bounds = unknownBounds(known, w, h);

@@ -167,7 +167,11 @@ function describe(area: FillArea): Level {
   for (let i = 0, k = 0; i < valid.length; i++) if (valid[i]) sources[k++] = i;
   const confidence = borderConfidence(known, w, h, bounds);
   return {
-    ...area,
+    // Spelled out, not spread: every level then has one shape, which keeps the hot loops monomorphic.
+    width: w,
+    height: h,
+    data: area.data,
+    known,
     hole,
     targets: overlapping(known, w, h),
     valid,

@@ -37,7 +37,7 @@ interface Grid {
   east: Float32Array;
   south: Float32Array;
   diag: Float32Array;
-  coarse?: Coarsening;
+  coarse: Coarsening | undefined;
   // Scratch vectors of this level's size.
   x: Float32Array;
   r: Float32Array;
@@ -259,17 +259,23 @@ function relax(grid: Grid, colour: number, x: Float32Array, rhs: Float32Array): 
  * of interpolation, keeps it symmetric, as conjugate gradients needs.
  */
 function precondition(grid: Grid, rhs: Float32Array, z: Float32Array): void {
-  const { all, coarse } = grid;
-  clear(all, z);
-  if (!coarse) {
-    for (let s = 0; s < COARSEST_SWEEPS; s++) {
-      relax(grid, 0, z, rhs);
-      relax(grid, 1, z, rhs);
-      relax(grid, 1, z, rhs);
-      relax(grid, 0, z, rhs);
-    }
-    return;
+  clear(grid.all, z);
+  if (grid.coarse) vCycle(grid, grid.coarse, rhs, z);
+  else relaxFully(grid, rhs, z);
+}
+
+/** The coarsest level: a few cells, relaxed until settled. */
+function relaxFully(grid: Grid, rhs: Float32Array, z: Float32Array): void {
+  for (let s = 0; s < COARSEST_SWEEPS; s++) {
+    relax(grid, 0, z, rhs);
+    relax(grid, 1, z, rhs);
+    relax(grid, 1, z, rhs);
+    relax(grid, 0, z, rhs);
   }
+}
+
+function vCycle(grid: Grid, coarse: Coarsening, rhs: Float32Array, z: Float32Array): void {
+  const { all } = grid;
   for (let s = 0; s < SMOOTHING; s++) {
     relax(grid, 0, z, rhs);
     relax(grid, 1, z, rhs);
@@ -351,6 +357,8 @@ function buildHierarchy(w: number, h: number, inside: Uint8Array, east: Float32A
     x: new Float32Array(n * 3),
     r: new Float32Array(n * 3),
     t: new Float32Array(n * 3),
+    // Set below when there is a coarser level; present from the start so every level has one shape.
+    coarse: undefined,
   };
   if (all.length <= COARSEST_CELLS || w <= 3 || h <= 3) return grid;
 

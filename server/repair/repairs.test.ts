@@ -29,17 +29,17 @@ describe('every repair copes with degenerate photo sizes', () => {
         [3, 2],
       ].map(([w, h]) => ({ name, repair, w, h })),
     ),
-  )('$name on $w×$h', ({ repair, w, h }) => {
-    const out = repair(image(w, h, ripple));
+  )('$name on $w×$h', async ({ repair, w, h }) => {
+    const out = await repair(image(w, h, ripple));
     expect([out.width, out.height, out.data.length]).toEqual([w, h, w * h * 3]);
   });
 
   it.each([
     { name: 'black', value: 0 },
     { name: 'white', value: 255 },
-  ])('leaves a flat $name photo flat and finite', ({ value }) => {
+  ])('leaves a flat $name photo flat and finite', async ({ value }) => {
     for (const repair of [enhanceDefinition, dehaze, colourise]) {
-      const out = repair(image(16, 12, () => [value, value, value]));
+      const out = await repair(image(16, 12, () => [value, value, value]));
       expect(new Set(out.data).size).toBe(1);
     }
   });
@@ -135,13 +135,13 @@ describe('colourise', () => {
 });
 
 describe('enhanceDefinition', () => {
-  it('keeps the mean level of a flat, low-contrast photo', () => {
+  it('keeps the mean level of a flat, low-contrast photo', async () => {
     // A dim, flat scene: a stretch towards black and white would brighten it.
     const photo = image(64, 48, (x, y) => {
       const v = 60 + ((x * 13 + y * 7) % 11) + (x > 32 ? 6 : 0);
       return [v, v, v + 4];
     });
     const mean = (img: RgbImage) => img.data.reduce((s, v) => s + v, 0) / img.data.length;
-    expect(Math.abs(mean(enhanceDefinition(photo)) - mean(photo))).toBeLessThan(0.5);
+    expect(Math.abs(mean(await enhanceDefinition(photo)) - mean(photo))).toBeLessThan(0.5);
   });
 });

@@ -2,6 +2,9 @@ import type { CSSProperties } from 'react';
 
 export type FaStyle = 'solid' | 'regular';
 
+/** The family of the app's icon fonts (src/styles/fonts.css): Font Awesome's free glyphs, cut to the ones drawn. */
+export const ICON_FONT_FAMILY = 'Lumivane Icons';
+
 export interface FaIconProps {
   codePoint: number;
   iconStyle: FaStyle;
@@ -61,7 +64,7 @@ export function FaIcon({ codePoint, iconStyle, size, color, style, className }: 
       className={className}
       data-fa-glyph={glyph.codePoint.toString(16)}
       style={{
-        fontFamily: '"Font Awesome 7 Free"',
+        fontFamily: `"${ICON_FONT_FAMILY}"`,
         fontWeight: glyph.iconStyle === 'solid' ? 900 : 400,
         fontStyle: 'normal',
         fontSize: size,

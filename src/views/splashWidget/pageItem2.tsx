@@ -13,7 +13,16 @@ export { _PageItem2 };
 const { accent } = themeColors;
 
 /** Second onboarding page: asks for a rating once, then closes the onboarding. */
-export function PageItem2({ controller, services }: { controller: PageController; services: SplashServices }) {
+export function PageItem2({
+  controller,
+  services,
+  picturesShown = true,
+}: {
+  controller: PageController;
+  services: SplashServices;
+  /** False while the first page is being drawn: this page's pictures load once it is up. */
+  picturesShown?: boolean;
+}) {
   const route = usePageRoute();
   const state = useViewState(() => new _PageItem2(services.review, () => route?.close()));
   const s = useS();
@@ -23,16 +32,18 @@ export function PageItem2({ controller, services }: { controller: PageController
   const column = sideways ? width / 2 : width;
   const picture = (
     <div style={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' }}>
-      <Picture
-        src="assets/images/splash2.png"
-        alt=""
-        data-testid="splash-illustration"
-        style={
-          sideways
-            ? { width: 'auto', maxWidth: '100%', height: height - 40, objectFit: 'contain', display: 'block' }
-            : { width, maxWidth: '100%', height: 'auto', objectFit: 'cover', display: 'block' }
-        }
-      />
+      {picturesShown && (
+        <Picture
+          src="assets/images/splash2.png"
+          alt=""
+          data-testid="splash-illustration"
+          style={
+            sideways
+              ? { width: 'auto', maxWidth: '100%', height: height - 40, objectFit: 'contain', display: 'block' }
+              : { width, maxWidth: '100%', height: 'auto', objectFit: 'cover', display: 'block' }
+          }
+        />
+      )}
       <LottieView
         src="assets/lottie/67511-stars.json"
         controller={state.animationController}
@@ -55,11 +66,13 @@ export function PageItem2({ controller, services }: { controller: PageController
       data-page-count={controller.pageCount}
       style={{ position: 'relative', width, height, overflow: 'hidden' }}
     >
-      <Picture
-        src="assets/images/splash2Bg.png"
-        alt=""
-        style={{ position: 'absolute', left: 0, top: 0, width, height: sideways ? height : 'auto', objectFit: 'cover' }}
-      />
+      {picturesShown && (
+        <Picture
+          src="assets/images/splash2Bg.png"
+          alt=""
+          style={{ position: 'absolute', left: 0, top: 0, width, height: sideways ? height : 'auto', objectFit: 'cover' }}
+        />
+      )}
       {sideways && (
         <div style={{ position: 'absolute', left: 0, top: 20, width: column, display: 'flex', justifyContent: 'center' }}>{picture}</div>
       )}

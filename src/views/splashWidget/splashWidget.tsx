@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { themeColors } from '../../common/themeData';
 import { useViewState } from '../../common/useViewState';
 import { ViewState } from '../../common/viewState';
@@ -25,6 +25,16 @@ export function SplashWidget({ services }: { services: SplashServices }) {
     setMove((shown) => (shown.page === controller.page ? shown : { page: controller.page, duration: 200, curve: 'ease-in-out' }));
     return unsubscribe;
   }, [controller]);
+  // The second page's pictures wait until the first page is on screen, so they never hold its first paint up.
+  const [firstPainted, setFirstPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setFirstPainted(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   return (
     <main
       className="ion-page"
@@ -46,7 +56,7 @@ export function SplashWidget({ services }: { services: SplashServices }) {
           <PageItem1 controller={controller} services={services} />
         </div>
         <div style={{ width: '50%', height: '100%', flex: 'none' }} inert={move.page !== 1}>
-          <PageItem2 controller={controller} services={services} />
+          <PageItem2 controller={controller} services={services} picturesShown={firstPainted || move.page === 1} />
         </div>
       </div>
     </main>
