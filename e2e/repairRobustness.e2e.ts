@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest, RunningServer } from '../server/app';
@@ -48,19 +48,23 @@ async function resultBytes(page: Page): Promise<Buffer> {
 }
 
 /** From now on, notes the byte size of every image the image worker decodes. */
-async function countWorkerDecodes(page: Page): Promise<() => Promise<number[]>> {
-  const worker = page.workers().find((w) => w.url().includes('imageWorker'));
-  if (!worker) throw new Error('the image worker is not running');
-  await worker.evaluate(() => {
-    const scope = self as unknown as { createImageBitmap: (source: Blob) => Promise<ImageBitmap>; decodedSizes: number[] };
-    const original = scope.createImageBitmap.bind(self);
-    scope.decodedSizes = [];
-    scope.createImageBitmap = (source: Blob) => {
-      scope.decodedSizes.push(source.size);
-      return original(source);
-    };
+/**
+ * Counts the image worker's decodes (by the size of each source) from the
+ * worker's start: its script is served with a hook in front.
+ */
+async function countWorkerDecodes(context: BrowserContext): Promise<(page: Page) => Promise<number[]>> {
+  const hook =
+    'self.decodedSizes = []; const createBitmap = self.createImageBitmap.bind(self); ' +
+    'self.createImageBitmap = (source, ...rest) => { self.decodedSizes.push(source.size); return createBitmap(source, ...rest); };\n';
+  await context.route('**/assets/imageWorker-*.js', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: hook + (await response.text()) });
   });
-  return () => worker.evaluate(() => (self as unknown as { decodedSizes: number[] }).decodedSizes);
+  return async (page) => {
+    const worker = page.workers().find((w) => w.url().includes('imageWorker'));
+    if (!worker) throw new Error('the image worker is not running');
+    return worker.evaluate(() => (self as unknown as { decodedSizes: number[] }).decodedSizes);
+  };
 }
 
 const isRed = ([r, g, b]: number[]) => r > 180 && g < 80 && b < 80;
@@ -213,16 +217,20 @@ describe('photos of every kind', () => {
   it.each(cases)('%s opens in its own box and is repaired', async (_name, make, w, h) => {
     const file = await make();
     const path = writeFixtures({ [`photo-${w}x${h}`]: file })[`photo-${w}x${h}`];
-    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
+    let decodes!: (page: Page) => Promise<number[]>;
+    const { context, page } = await openApp(browser, {
+      skipOnboarding: true,
+      url: service.url,
+      beforeLoad: async (c) => void (decodes = await countWorkerDecodes(c)),
+    });
     await openRepairScreen(page, 'imageDehaze', path);
     const area = await decodedPhotoBox(page, fitted(w, h));
     expect(area.x + area.width / 2).toBeCloseTo(187.5, 0);
-    const decodes = await countWorkerDecodes(page);
     await page.click('[data-testid="fix-button"]');
     await waitForResult(page);
-    // A large file is compressed from the photo decoded at opening, unless it was too large to keep.
-    const photoDecodes = (await decodes()).filter((size) => size === file.length).length;
-    expect(photoDecodes).toBe(file.length > 1_000_000 && w * h > 25_000_000 ? 1 : 0);
+    // Decoded once at opening and compressed from that decode, unless it was too large to keep (then decoded again).
+    const photoDecodes = (await decodes(page)).filter((size) => size === file.length).length;
+    expect(photoDecodes).toBe(file.length > 1_000_000 && w * h > 25_000_000 ? 2 : 1);
     const meta = await sharp(await resultBytes(page)).metadata();
     expect(Math.abs(meta.width! / meta.height! - w / h) / (w / h)).toBeLessThan(0.02);
     expect(await page.locator('.lv-snackbar-card').count()).toBe(0);

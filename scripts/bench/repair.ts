@@ -173,6 +173,7 @@ export async function repairRuns(
     await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showSplashed', 'true'));
     await context.addInitScript(probes);
     const page = await context.newPage();
+    page.on('crash', () => console.log('page: the page crashed'));
     // A repair that fails says why on the console; a benchmark that stops on it should too.
     page.on('console', (message) => {
       if (message.text().includes('failed')) console.log(`page: ${message.text()}`);

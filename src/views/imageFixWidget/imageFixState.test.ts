@@ -67,6 +67,30 @@ describe('_ImageFixWidget processing', () => {
     expect(log.fixCalls[0].image).toBe(toB64([9, 9]));
   });
 
+  it('makes the photo to send while it is shown, so the tap sends it at once', async () => {
+    const { screen, log } = makeScreen({ length: 4_000_000 });
+    await flush();
+    expect([log.compressCalls.length, log.fixCalls.length]).toEqual([1, 0]);
+    await screen._fixHandle();
+    expect([log.compressCalls.length, log.fixCalls.length]).toEqual([1, 1]);
+  });
+
+  it('makes the photo again on the tap after its preparation failed, and reuses it after a failed request', async () => {
+    const fail = { compress: true };
+    let answers = 0;
+    const { screen, log } = makeScreen({ length: 4_000_000, fail, answer: async () => (answers++ ? toB64([...PNG_HEAD]) : '') });
+    await flush();
+    expect(log.compressCalls).toHaveLength(1);
+    fail.compress = false;
+    await screen._fixHandle();
+    expect(log.snackbars).toEqual([FAILED]);
+    expect(log.compressCalls).toHaveLength(2);
+    await screen._fixHandle();
+    expect(screen.hasResult).toBe(true);
+    expect(log.compressCalls).toHaveLength(2);
+    expect(log.fixCalls.map((c) => c.image)).toEqual([toB64([9, 9]), toB64([9, 9])]);
+  });
+
   it('compresses the photo decoded at opening, and frees it once the result is shown', async () => {
     const { screen, log } = makeScreen({ length: 4_000_000 });
     await flush();

@@ -1,6 +1,7 @@
 import { ViewState } from '../../common/viewState';
 import type { FileAccess } from '../../platform/files';
 import type { Base64Codec, ImageDecoder } from '../../platform/image/imageCodec';
+import type { ImageText } from '../../platform/image/imageText';
 import type { ImageCompressor } from '../../platform/image/imageCompressor';
 import type { ImageAnswer, ResultImage } from '../../platform/image/imageAnswer';
 import { jpegSize } from '../../platform/image/imageBytes';
@@ -84,6 +85,15 @@ const redact = (text: string) => text.replace(/access_token=[^&\s"']*/g, 'access
 
 let nextPhotoKey = 1;
 
+/** Lets the page draw what changed before the next step runs. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** The photo as the request carries it, and its size in pixels (the marks are scaled to it). */
+interface Upload {
+  image: ImageText;
+  sentSize: Size;
+}
+
 export class _ImageFixWidget extends ViewState {
   resultOpacity = 1.0;
   displayWidth: number | null = null;
@@ -95,6 +105,7 @@ export class _ImageFixWidget extends ViewState {
   /** The repaired image and the address it is drawn from. */
   result: ResultImage | null = null;
   resultUrl: string | null = null;
+  private resultBytes: Promise<Uint8Array> | null = null;
   readonly scanController: ScanController;
   scanLineAnimation: Tween<RelativeRect> | null = null;
   /** Turns of the processing icon over one run of `scanController`. */
@@ -117,6 +128,8 @@ export class _ImageFixWidget extends ViewState {
   private running: AbortController | null = null;
   private decoding: Promise<boolean> | null = null;
   private disposed = false;
+  /** The photo as it is sent (see `preparedUpload`). */
+  private upload: Promise<Upload> | null = null;
   /** Names the decoded photo the image worker keeps for this screen's compression. */
   private readonly photoKey = `photo-${nextPhotoKey++}`;
 
@@ -165,6 +178,8 @@ export class _ImageFixWidget extends ViewState {
       this.imageHeight = size.height;
       this.applyDisplayBox(displayBox(size, this.screenSize));
     });
+    // In the image worker while the user looks at the photo (a failure here shows only if a tap meets it).
+    this.preparedUpload().catch(() => {});
     return true;
   }
 
@@ -277,29 +292,27 @@ export class _ImageFixWidget extends ViewState {
     );
     calledOff.catch(() => {});
     const step = <T>(work: Promise<T>): Promise<T> => Promise.race([work, calledOff]);
-    const { files, compressor, base64, decoder } = this.services;
+    const { decoder } = this.services;
     /** Marks taken off the photo for this request, and the box they were drawn in. */
     let sent: { rects: EditRect[]; box: Size } | null = null;
     try {
+      // The tap's own task only redraws the button and the band; the request is put together in the next.
+      await step(nextTask());
       if (!(await step(this.whenDecoded()))) {
         this.backToReady(NOT_AN_IMAGE);
         return;
       }
-      const length = await step(files.length(this.imagePath));
-      const target = compressTarget(length, { width: this.imageWidth!, height: this.imageHeight! });
-      const bytes = await step(
-        target.compress
-          ? compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey, MAX_SENT_BYTES)
-          : files.bytes(this.imagePath),
-      );
-      // The compressor may have gone a little under the target to meet the byte limit: marks are in pixels of the image sent.
-      const sentSize = target.compress ? (jpegSize(bytes) ?? target) : target;
-      const image = await step(base64.encode(bytes));
+      if (this.isInpainting && this.editRects.length === 0) {
+        this.backToReady(this.services.messages().pleaseSelectFixRect);
+        return;
+      }
+      const { image, sentSize } = await step(this.preparedUpload());
 
       let answer: ImageAnswer | undefined;
       if (!this.isInpainting) {
         answer = await step(runFix(this.services.operations, this.featureKey, image, [], { signal: run.signal }));
       } else {
+        // Marks deleted while the photo was being made: nothing to remove.
         if (this.editRects.length === 0) {
           this.backToReady(this.services.messages().pleaseSelectFixRect);
           return;
@@ -310,6 +323,7 @@ export class _ImageFixWidget extends ViewState {
           this.editRects = [];
           this.selectedIndex = null;
         });
+        await step(nextTask());
         answer = await step(runFix(this.services.operations, this.featureKey, image, rectangles, { signal: run.signal }));
       }
       if (!answer) {
@@ -327,6 +341,9 @@ export class _ImageFixWidget extends ViewState {
         this.hasResult = true;
         this.isFixing = false;
       });
+      // Read ahead for "Save", which hands bytes to the gallery.
+      this.resultBytes = result.blob.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+      this.resultBytes.catch(() => {});
       this.services.announce(this.services.labels().repairFinished);
       // A shown result ends processing on this screen: the decoded photo is no longer needed.
       this.services.decoder.release(this.photoKey);
@@ -340,6 +357,33 @@ export class _ImageFixWidget extends ViewState {
       clearTimeout(deadline);
       if (this.running === run) this.running = null;
     }
+  }
+
+  /**
+   * The photo as it is sent, made once per screen: it starts as soon as the
+   * photo's size is known, so a tap on "Fix Photo" usually finds it ready.
+   * A preparation that failed is forgotten, and the next tap starts afresh.
+   */
+  private preparedUpload(): Promise<Upload> {
+    if (this.upload) return this.upload;
+    const upload = this.prepareUpload();
+    this.upload = upload;
+    upload.catch(() => {
+      if (this.upload === upload) this.upload = null;
+    });
+    return upload;
+  }
+
+  private async prepareUpload(): Promise<Upload> {
+    const { files, compressor, base64 } = this.services;
+    const length = await files.length(this.imagePath);
+    const target = compressTarget(length, { width: this.imageWidth!, height: this.imageHeight! });
+    const bytes = await (target.compress
+      ? compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey, MAX_SENT_BYTES)
+      : files.bytes(this.imagePath));
+    // The compressor may have gone a little under the target to meet the byte limit: marks are in pixels of the image sent.
+    const sentSize = target.compress ? (jpegSize(bytes) ?? target) : target;
+    return { image: await base64.encode(bytes), sentSize };
   }
 
   /** Back to Ready with "Failed"; the marks that were sent come back, after any drawn meanwhile. */
@@ -365,8 +409,8 @@ export class _ImageFixWidget extends ViewState {
   }
 
   async _saveHandle(): Promise<void> {
-    const result = this.result;
-    if (!result || this.isSaving) return;
+    const bytes = this.resultBytes;
+    if (!bytes || this.isSaving) return;
     this.setState(() => (this.isSaving = true));
     const { permission, gallery } = this.services;
     let saved: boolean | null = false;
@@ -378,8 +422,7 @@ export class _ImageFixWidget extends ViewState {
         }
         this.services.log('permission granted!');
       }
-      const bytes = new Uint8Array(await result.blob.arrayBuffer());
-      const answer = await gallery.saveImage(bytes, { quality: 100, fileName: this.saveFileName() });
+      const answer = await gallery.saveImage(await bytes, { quality: 100, fileName: this.saveFileName() });
       // A share sheet closed without a choice is the user's answer, not a failure: nothing to say.
       saved = answer.cancelled === true ? null : answer.isSuccess === true;
     } catch (error) {
