@@ -36,6 +36,8 @@ export class GridRows {
   private readonly tx: Float32Array;
   /** The current row of each plane, at full width. */
   readonly rows: Float32Array[];
+  private readonly acrossCache: Float64Array[] = [];
+  private readonly acrossRow: number[] = [];
 
   constructor(
     private readonly planes: Float32Array[],
@@ -58,21 +60,32 @@ export class GridRows {
 
   /** Fills `rows` for full-size row y. */
   load(y: number): void {
-    const { lw, lh, step, x0, x1, tx } = this;
+    const { lh, step } = this;
     const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / step - 0.5));
     const ya = Math.floor(fy);
     const ty = fy - ya;
-    const p = ya * lw;
-    const q = Math.min(lh - 1, ya + 1) * lw;
+    const yb = Math.min(lh - 1, ya + 1);
     for (let k = 0; k < this.planes.length; k++) {
-      const g = this.planes[k];
+      const top = this.across(k, ya);
+      const bottom = this.across(k, yb);
       const out = this.rows[k];
-      for (let x = 0; x < out.length; x++) {
-        const u = tx[x];
-        const top = g[p + x0[x]] + (g[p + x1[x]] - g[p + x0[x]]) * u;
-        const bottom = g[q + x0[x]] + (g[q + x1[x]] - g[q + x0[x]]) * u;
-        out[x] = top + (bottom - top) * ty;
-      }
+      for (let x = 0; x < out.length; x++) out[x] = top[x] + (bottom[x] - top[x]) * ty;
     }
+  }
+
+  /**
+   * Grid row gy of plane k interpolated across the full width, kept (two
+   * rows a plane, at full precision) for the `step` image rows that share it.
+   */
+  private across(k: number, gy: number): Float64Array {
+    const slot = 2 * k + (gy & 1);
+    if (this.acrossRow[slot] === gy) return this.acrossCache[slot];
+    const { lw, x0, x1, tx } = this;
+    const g = this.planes[k];
+    const out = (this.acrossCache[slot] ??= new Float64Array(x0.length));
+    const p = gy * lw;
+    for (let x = 0; x < out.length; x++) out[x] = g[p + x0[x]] + (g[p + x1[x]] - g[p + x0[x]]) * tx[x];
+    this.acrossRow[slot] = gy;
+    return out;
   }
 }
