@@ -86,7 +86,24 @@ export async function quietLoad(browser: Browser, url: string, rate: number): Pr
     await throttle(page, rate);
     await context.addInitScript(probes);
     await page.goto(url, { waitUntil: 'load' });
-    await page.waitForSelector('[data-testid="splash-continue"]', { state: 'visible', timeout: 30_000 });
+    // Waited for inside the page by one observer: polling from outside (waitForSelector) runs its own
+    // layout checks on the main thread being measured, which at 4× delayed the paints by 100 ms and more.
+    await page.evaluate(
+      (timeoutMs) =>
+        new Promise<void>((resolve, reject) => {
+          const there = () => document.querySelector('[data-testid="splash-continue"]') !== null;
+          if (there()) return resolve();
+          const timer = setTimeout(() => reject(new Error('"Continue" never appeared')), timeoutMs);
+          const observer = new MutationObserver(() => {
+            if (!there()) return;
+            observer.disconnect();
+            clearTimeout(timer);
+            resolve();
+          });
+          observer.observe(document, { subtree: true, childList: true });
+        }),
+      30_000,
+    );
     // Let idle-time work (database, later chunks) happen too.
     await page.waitForTimeout(4000);
     const s = await page.evaluate(() => (window as unknown as { __start: StartProbe }).__start);

@@ -1,61 +1,94 @@
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { clampByte, createImage, lumaPlane, type RgbImage } from './raster';
 
 export interface EnhanceOptions {
-  /** Strength of the unsharp mask (detail gain); by default from how compressed the photo looks. */
+  /** Scale of the change (1 = as the photo calls for). */
   amount?: number;
-  /** Blur sigma of the unsharp mask in pixels; by default it grows with the photo. */
-  sigma?: number;
 }
 
-/**
- * Gain, soft limit and coring (detail below it is grain or noise and left
- * alone), in levels, of the mask on a clean photo and on a soft or blocky, compressed one.
- */
-const CLEAN = { amount: 0.3, limit: 20, coring: 3 };
+/** Radius of the restoration filter (7 × 7). */
+export const FILTER_RADIUS = 3;
+
+/** Gain, soft limit and coring (in levels) of the unsharp mask that compressed photos get. */
 const FIRM = { amount: 3, limit: 10, coring: 1 };
 /** Block-edge steps over other steps from which a photo counts as compressed, and fully so. */
 const BLOCKY_FROM = 1.1;
 const BLOCKY_FULL = 1.4;
-/** Ratio of the finest detail band to the next below which a photo counts as soft, and the span to fully soft. */
+/**
+ * Ratio of the finest detail band to the next: below LOW a photo is plainly
+ * soft and gets the whole restoration filter, above HIGH it is crisp and gets
+ * none. Read off the training photos: crisp ones mostly lie above 6 and their
+ * 2× upscales below it.
+ */
+const DETAIL_LOW = 4;
+const DETAIL_HIGH = 8;
+/** Below this ratio (fully at SOFT_FROM − SOFT_SPAN) a photo is plainly blurred and gets up to twice the filter's change. */
 const SOFT_FROM = 3;
 const SOFT_SPAN = 0.8;
 
+interface Filter {
+  radius: number;
+  /** Full kernel, row-major, (2r+1)² weights summing to 1. */
+  soft: number[];
+}
+
+let shipped: Filter | undefined;
+function shippedFilter(): Filter {
+  shipped ??= JSON.parse(readFileSync(new URL('./enhanceFilters.json', import.meta.url), 'utf8')) as Filter;
+  return shipped;
+}
+
+/** Luma of a photo, and the base the repair reads: the luma with JPEG block edges smoothed, as far as the photo is blocky. */
+export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Array; blocky: number } {
+  const { width, height } = image;
+  const luma = lumaPlane(image);
+  const blocky = clamp01((blockiness(luma, width, height) - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
+  return { luma, base: blocky > 0 ? deblock(luma, width, height, blocky) : luma, blocky };
+}
+
 /**
- * Definition enhance: an unsharp mask on luma, added equally to R, G and B so
- * edges gain no colour fringes. The mask is zero-mean, so exposure stays
- * where it was. Small detail is boosted most and strong edges only a little,
- * and no pixel may leave the range of its 3 × 3 neighbours, so edges get
- * steeper without overshooting into halos.
+ * Definition enhance on luma, the change added equally to R, G and B so
+ * edges gain no colour fringes.
  *
- * How hard to sharpen depends on the photo: one whose 8 × 8 JPEG block edges
- * show has lost its finest detail to compression, so its block edges are
- * first smoothed where they are only steps (not real edges), then it is
- * sharpened firmly; so is one whose finest detail has plainly faded against
- * the next band (a soft photo). Others, crisp or upscaled, are sharpened
- * gently: they have little to gain and their texture would only turn harsh.
+ * A photo whose 8 × 8 JPEG block edges show has lost its finest detail to
+ * compression: its block edges are first smoothed where they are only steps
+ * (not real edges), then it gets a firm unsharp mask (zero-mean, small detail
+ * boosted most and strong edges only a little). Other photos get a learned
+ * 7 × 7 restoration filter (least squares from damaged to clean photos, see
+ * scripts/train/enhance.ts), as much as their finest detail has faded: a
+ * crisp photo is left nearly as it is, an upscaled or slightly blurred one
+ * gets it fully, a plainly blurred one up to twice. Both keep flat areas as they are, so exposure stays where it
+ * was, and no pixel may leave the range of its 3 × 3 neighbours, so edges get
+ * steeper without overshooting into halos.
  */
 export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {}): Promise<RgbImage> {
   const { width, height, data } = image;
-  const sigma = options.sigma ?? Math.max(1.4, Math.min(width, height) / 570);
+  const sigma = Math.max(1.4, Math.min(width, height) / 570);
+  const { luma, base, blocky } = lumaBase(image);
+  const { radius, soft: kernel } = shippedFilter();
 
-  const luma = lumaPlane(image);
-  const blocky = clamp01((blockiness(luma, width, height) - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
-  const base = blocky > 0 ? deblock(luma, width, height, blocky) : luma;
-  // The mask's blur and a wider one for the detail bands, both by libvips.
+  // The mask's blur, a wider one for the detail bands and the restoration
+  // filter, all by libvips.
   const next = Math.max(2, Math.round(1.4 * sigma));
   const levels = new Uint16Array(base.length);
   for (let i = 0; i < base.length; i++) levels[i] = base[i] * 65535 + 0.5;
-  const [blurred, wider] = await Promise.all([
+  const [blurred, wider, restored] = await Promise.all([
     gaussian(levels, width, height, sigma),
     gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)),
+    convolve(levels, width, height, kernel, 2 * radius + 1),
   ]);
-  const soft = clamp01((SOFT_FROM - fineOverNext(base, blurred, wider)) / SOFT_SPAN);
-  // How far towards the firm profile: compressed or plainly soft.
-  const firm = Math.max(blocky, soft);
-  const amount = options.amount ?? CLEAN.amount + (FIRM.amount - CLEAN.amount) * firm;
-  const limit = CLEAN.limit + (FIRM.limit - CLEAN.limit) * firm;
-  const coring = CLEAN.coring + (FIRM.coring - CLEAN.coring) * firm;
+  const detail = fineOverNext(base, blurred, wider);
+  const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
+  const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
+  // A compressed photo that is also blurred takes the mask (it beat the filter
+  // there); one with no blocks takes the filter, harder the blurrier it is.
+  const compressed = clamp01(blocky / 0.2);
+  const firm = Math.max(blocky, blurry * compressed);
+  const scale = options.amount ?? 1;
+  const mask = FIRM.amount * firm * scale;
+  const restore = (1 - firm) * faded * (1 + blurry * (1 - compressed)) * scale;
+  const { limit, coring } = FIRM;
 
   // The 3 × 3 range is worked out row by row from the rows' own 3-wide
   // minima and maxima, kept for the three rows in reach.
@@ -78,26 +111,25 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     const highD = rowHigh[d];
     for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
       const l = base[i] * 255;
-      let diff = l - blurred[i] * TO_LEVELS;
-      const mag = Math.abs(diff) - coring;
-      let v = l;
-      if (mag > 0) {
-        diff = ((diff > 0 ? mag : -mag) * limit) / (limit + mag);
-        v = l + amount * diff;
-        // Only the side the pixel moves towards can clamp it (l lies within its own range).
-        if (v < l) {
-          const a = lowU[x];
-          const b = lowM[x];
-          const c = lowD[x];
-          const lo = (a < b ? (a < c ? a : c) : b < c ? b : c) * 255;
-          if (v < lo) v = lo;
-        } else {
-          const a = highU[x];
-          const b = highM[x];
-          const c = highD[x];
-          const hi = (a > b ? (a > c ? a : c) : b > c ? b : c) * 255;
-          if (v > hi) v = hi;
-        }
+      let v = l + restore * (restored[i] * TO_LEVELS - l);
+      if (mask > 0) {
+        const diff = l - blurred[i] * TO_LEVELS;
+        const mag = Math.abs(diff) - coring;
+        if (mag > 0) v += (mask * (diff > 0 ? mag : -mag) * limit) / (limit + mag);
+      }
+      // Only the side the pixel moves towards can clamp it (l lies within its own range).
+      if (v < l) {
+        const a = lowU[x];
+        const b = lowM[x];
+        const c = lowD[x];
+        const lo = (a < b ? (a < c ? a : c) : b < c ? b : c) * 255;
+        if (v < lo) v = lo;
+      } else {
+        const a = highU[x];
+        const b = highM[x];
+        const c = highD[x];
+        const hi = (a > b ? (a > c ? a : c) : b > c ? b : c) * 255;
+        if (v > hi) v = hi;
       }
       const add = v - luma[i] * 255;
       o[j] = clampByte(data[j] + add);
@@ -120,8 +152,23 @@ function rowRange(src: Float32Array, w: number, y: number, low: Float32Array, hi
   }
 }
 
-/** 16-bit levels of a blurred plane to 8-bit ones. */
+/** 16-bit levels of a filtered plane to 8-bit ones. */
 const TO_LEVELS = 255 / 65535;
+
+/**
+ * A plane in 16-bit levels (1/257 of an 8-bit level: finer than any step the
+ * filter can show) convolved by libvips with a side × side kernel.
+ */
+async function convolve(levels: Uint16Array, width: number, height: number, kernel: number[], side: number): Promise<Uint16Array> {
+  const data = await sharp(levels, { raw: { width, height, channels: 1 } })
+    .convolve({ width: side, height: side, kernel, scale: 1 })
+    .toColourspace('grey16')
+    .raw({ depth: 'ushort' })
+    .toBuffer();
+  return data.byteOffset % 2 === 0
+    ? new Uint16Array(data.buffer, data.byteOffset, levels.length)
+    : new Uint16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length));
+}
 
 /**
  * Gaussian blur by libvips of a plane in 16-bit levels (1/257 of an 8-bit
@@ -180,7 +227,7 @@ function blockiness(luma: Float32Array, w: number, h: number): number {
  * Spreads small steps at block edges over the two pixels either side; a step
  * bigger than a few levels is a real edge and kept.
  */
-function deblock(luma: Float32Array, w: number, h: number, strength: number): Float32Array {
+export function deblock(luma: Float32Array, w: number, h: number, strength: number): Float32Array {
   const out = luma.slice();
   const threshold = 8 / 255;
   const step = (p1: number, p0: number, q0: number, q1: number): void => {

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { colourise } from './colourise';
 import { dehaze } from './dehaze';
@@ -143,5 +144,30 @@ describe('enhanceDefinition', () => {
     });
     const mean = (img: RgbImage) => img.data.reduce((s, v) => s + v, 0) / img.data.length;
     expect(Math.abs(mean(await enhanceDefinition(photo)) - mean(photo))).toBeLessThan(0.5);
+  });
+
+  it('brings a 2× upscaled photo closer to its original', async () => {
+    // Grain at every scale, coarse grain strongest, as in a photo; halved and scaled back up.
+    let seed = 7;
+    const raw = (width: number, height: number) => ({ raw: { width, height, channels: 3 as const } });
+    const sum = new Float32Array(160 * 128 * 3);
+    for (const cell of [16, 8, 4, 2, 1]) {
+      const grain = image(160 / cell, 128 / cell, () => {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const v = (seed >>> 16) % 256;
+        return [v, v, v];
+      });
+      const up = await sharp(grain.data, raw(grain.width, grain.height)).resize(160, 128, { kernel: 'cubic' }).raw().toBuffer();
+      for (let i = 0; i < sum.length; i++) sum[i] += ((up[i] - 128) * cell) / 16;
+    }
+    const original = { width: 160, height: 128, data: Uint8Array.from(sum, (v) => Math.max(0, Math.min(255, 128 + v))) };
+    const small = await sharp(original.data, raw(160, 128)).resize(80, 64).raw().toBuffer();
+    const upscaled = {
+      width: 160,
+      height: 128,
+      data: new Uint8Array(await sharp(small, raw(80, 64)).resize(160, 128, { kernel: 'cubic' }).raw().toBuffer()),
+    };
+    const error = (img: RgbImage) => img.data.reduce((s, v, i) => s + (v - original.data[i]) ** 2, 0);
+    expect(error(await enhanceDefinition(upscaled))).toBeLessThan(0.9 * error(upscaled));
   });
 });

@@ -40,6 +40,11 @@ if (typeof window !== 'undefined')
   });
 
 function read(): ScreenSize {
+  // A web view may run the app before it has been given its size; it is asked again until it has one.
+  if (current.width === 0 && typeof window !== 'undefined') {
+    const next = measure();
+    if (next.width !== 0 || next.height !== current.height) current = next;
+  }
   return current;
 }
 
