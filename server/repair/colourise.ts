@@ -14,7 +14,7 @@ const WARM: [number, number] = [-0.06, 0.06];
 const FOLIAGE: [number, number] = [-0.07, -0.04];
 
 /** The palette is worked out on a grid of about this many cells. */
-const PALETTE_CELLS = 120_000;
+const PALETTE_CELLS = 30_000;
 /** Luma from which a smooth area high in the frame may be sky: a blue sky prints dark in black and white. */
 const SKY_FROM = 0.1;
 
