@@ -14,7 +14,7 @@ const WARM: [number, number] = [-0.06, 0.06];
 const FOLIAGE: [number, number] = [-0.07, -0.04];
 
 /** The palette is worked out on a grid of about this many cells. */
-const PALETTE_CELLS = 120_000;
+const PALETTE_CELLS = 30_000;
 /** Luma from which a smooth area high in the frame may be sky: a blue sky prints dark in black and white. */
 const SKY_FROM = 0.1;
 
@@ -63,13 +63,16 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
   const spread = new Float32Array(count);
   const chroma = new Float32Array(count);
   for (let k = 0; k < count; k++) {
-    spread[k] = Math.hypot(cb[k] - mb, cr[k] - mr);
-    chroma[k] = Math.hypot(cb[k], cr[k]);
+    const db = cb[k] - mb;
+    const dr = cr[k] - mr;
+    spread[k] = Math.sqrt(db * db + dr * dr);
+    chroma[k] = Math.sqrt(cb[k] * cb[k] + cr[k] * cr[k]);
   }
   if (quantile(spread, 0.9) >= OWN_COLOUR) {
     // Faded or muted: part of the way back to ordinary colour, in proportion.
     const gain = Math.min(MAX_GAIN, Math.max(1, (NATURAL_CHROMA / quantile(chroma, 0.9)) ** GAIN_POWER));
-    return scaleChroma(image, gain);
+    // An ordinary colour photo needs nothing.
+    return gain > 1 ? scaleChroma(image, gain) : { width, height, data: data.slice() };
   }
 
   const luma = lumaPlane(image);
