@@ -20,6 +20,11 @@ import { median, ms, verdict } from './stats';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wanted = (part: string) => only.length === 0 || only.includes(part);
+/** CPU throttling rates of the repair part (BENCH_RATES=4 takes only 4×). */
+const REPAIR_RATES = (process.env.BENCH_RATES ?? '1,4')
+  .split(',')
+  .map(Number)
+  .filter((rate) => rate >= 1);
 
 const GOALS = { tapOverFcp: 1.3, lcpMs: 1000, jsGzipKb: 150, lighthouse: 90, longTaskMs: 50 };
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -108,8 +113,8 @@ async function main(): Promise<void> {
         writeFileSync(photo, photoBytes);
         const target = targetSize(width, height, Math.max(photoBytes.length, TARGET_BYTES));
         const answer = await sharp(photoBytes).resize(target.width, target.height).jpeg({ quality: 90 }).toBuffer();
-        const rounds = width > 2000 ? Math.max(2, Math.ceil(RUNS / 3)) : 1;
-        for (const rate of [1, 4]) {
+        const rounds = width > 2000 ? Math.max(2, Math.ceil(RUNS / 3)) : Math.ceil(RUNS / 5);
+        for (const rate of REPAIR_RATES) {
           const runs = await repairRuns(browser, url, photo, answer, rate, rounds);
           console.log(
             `\n== Repair of a ${width} × ${height} JPEG (${name}, ${(photoBytes.length / 1e6).toFixed(2)} MB), CPU ${rate}×, ` +

@@ -278,7 +278,6 @@ export class _ImageFixWidget extends ViewState {
     if (this.isFixing || this.hasResult) return;
     this.setState(() => (this.isFixing = true));
     this._scanStart();
-    this.services.announce(this.services.messages().processing);
     const run = new AbortController();
     this.running = run;
     let timedOut = false;
@@ -296,8 +295,9 @@ export class _ImageFixWidget extends ViewState {
     /** Marks taken off the photo for this request, and the box they were drawn in. */
     let sent: { rects: EditRect[]; box: Size } | null = null;
     try {
-      // The tap's own task only redraws the button and the band; the request is put together in the next.
+      // The tap's own task only redraws the button and the band; the announcement and the request come in the next.
       await step(nextTask());
+      this.services.announce(this.services.messages().processing);
       if (!(await step(this.whenDecoded()))) {
         this.backToReady(NOT_AN_IMAGE);
         return;

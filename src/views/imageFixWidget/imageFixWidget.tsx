@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import './imageFixWidget.css';
 import { usePageRoute } from '../../common/navigation';
 import { themeColors } from '../../common/themeData';
@@ -60,19 +60,7 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
   return (
     <main className={`ion-page lv-fix-page${isLandscape(screenSize) ? ' lv-fix-sideways' : ''}`} data-testid="image-fix">
       {_imageInpaintingTitleWidget(state)}
-      <div className="lv-fix-close">
-        <button
-          type="button"
-          className="lv-fix-plain-button lv-hit-area"
-          data-testid="close-repair"
-          aria-label={labels.close}
-          onClick={() => void route?.close()}
-        >
-          <DoubleContainer color={BUTTON_COLOR} width={40} height={40} depth={2} borderRadius={8}>
-            <FaIcon codePoint={0xf00d} iconStyle="regular" size={14} color={themeColors.cursorColor} />
-          </DoubleContainer>
-        </button>
-      </div>
+      <CloseButton label={labels.close} route={route} />
       <div
         ref={area}
         className="lv-fix-photo"
@@ -82,21 +70,14 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
         style={{ width: placed.width, height: placed.height, left: placed.left, top: placed.top }}
         {...zoom}
       >
-        <div className="lv-fix-clip">
-          <div className="lv-fix-view" data-testid="photo-view" data-zoom={view.scale} style={viewStyle}>
-            {/* A file that is no image leaves the area empty rather than showing a broken-image box. */}
-            {!state.notAnImage && !brokenPhoto && (
-              <img
-                className="lv-fix-layer"
-                src={services.files.urlOf(imagePath)}
-                alt={labels.photo}
-                decoding="async"
-                draggable={false}
-                onError={() => setBrokenPhoto(true)}
-              />
-            )}
-          </div>
-        </div>
+        <PhotoLayer
+          src={services.files.urlOf(imagePath)}
+          alt={labels.photo}
+          scale={view.scale}
+          transform={viewStyle.transform}
+          shown={!state.notAnImage && !brokenPhoto}
+          onBroken={setBrokenPhoto}
+        />
         {_imageInpaintingWidget(state)}
         {state.hasResult && state.resultUrl && (
           <div className="lv-fix-clip">
@@ -130,6 +111,48 @@ export function ImageFixWidget({ imagePath, featureKey, services }: ImageFixWidg
     </main>
   );
 }
+
+type Route = ReturnType<typeof usePageRoute>;
+
+// The parts below are memoised: a tap on "Fix Photo" redraws only the button and the band.
+
+const CloseButton = memo(function CloseButton({ label, route }: { label: string; route: Route }) {
+  return (
+    <div className="lv-fix-close">
+      <button
+        type="button"
+        className="lv-fix-plain-button lv-hit-area"
+        data-testid="close-repair"
+        aria-label={label}
+        onClick={() => void route?.close()}
+      >
+        <DoubleContainer color={BUTTON_COLOR} width={40} height={40} depth={2} borderRadius={8}>
+          <FaIcon codePoint={0xf00d} iconStyle="regular" size={14} color={themeColors.cursorColor} />
+        </DoubleContainer>
+      </button>
+    </div>
+  );
+});
+
+interface PhotoLayerProps {
+  src: string;
+  alt: string;
+  scale: number;
+  transform: string;
+  /** False for a file that is no image: the area stays empty rather than showing a broken-image box. */
+  shown: boolean;
+  onBroken: (broken: true) => void;
+}
+
+const PhotoLayer = memo(function PhotoLayer({ src, alt, scale, transform, shown, onBroken }: PhotoLayerProps) {
+  return (
+    <div className="lv-fix-clip">
+      <div className="lv-fix-view" data-testid="photo-view" data-zoom={scale} style={{ transform }}>
+        {shown && <img className="lv-fix-layer" src={src} alt={alt} decoding="async" draggable={false} onError={() => onBroken(true)} />}
+      </div>
+    </div>
+  );
+});
 
 /**
  * The band sweeping down over the photo, one sweep per clock run. It runs

@@ -1,4 +1,13 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import { themeColors } from '../../common/themeData';
 import { DoubleContainer } from '../../components/doubleContainer';
 import { FaIcon } from '../../components/faIcon';
@@ -28,25 +37,48 @@ export function _imageInpaintingTitleWidget(state: _ImageFixWidget) {
   return <InpaintingTitle />;
 }
 
-function InpaintingTitle() {
+const InpaintingTitle = memo(function InpaintingTitle() {
   const s = useS();
   return (
     <div className="lv-fix-hint-row">
       <div className="lv-fix-hint">{s.removalFixDesc}</div>
     </div>
   );
-}
+});
 
 /** The editor layer over the photo, for removal only. */
 export function _imageInpaintingWidget(state: _ImageFixWidget) {
   if (!state.isInpainting) return null;
-  return <InpaintingEditor state={state} />;
+  const { editRects, selectedIndex, view, gestureEpoch, displayWidth, displayHeight, imageWidth, imageHeight } = state;
+  return (
+    <InpaintingEditor
+      state={state}
+      drawn={{ editRects, selectedIndex, view, gestureEpoch, displayWidth, displayHeight, imageWidth, imageHeight }}
+    />
+  );
 }
+
+/**
+ * What the editor's drawing reads from the state. The editor is redrawn
+ * only when one of these changes, so a tap on "Fix Photo" leaves it alone.
+ */
+type Drawn = Pick<
+  _ImageFixWidget,
+  'editRects' | 'selectedIndex' | 'view' | 'gestureEpoch' | 'displayWidth' | 'displayHeight' | 'imageWidth' | 'imageHeight'
+>;
+
+interface EditorProps {
+  state: _ImageFixWidget;
+  drawn: Drawn;
+}
+
+const sameDrawing = (a: EditorProps, b: EditorProps) =>
+  a.state === b.state && (Object.keys(a.drawn) as (keyof Drawn)[]).every((key) => a.drawn[key] === b.drawn[key]);
 
 /** What gets the keyboard's focus after the next draw: a mark by index, or the add button. */
 type FocusRequest = number | 'add' | null;
 
-function InpaintingEditor({ state }: { state: _ImageFixWidget }) {
+const InpaintingEditor = memo(function InpaintingEditor({ state }: EditorProps) {
   const labels = useAccessibleLabels();
   const helpId = useId();
   const areaRef = useRef<HTMLDivElement>(null);
@@ -144,7 +176,7 @@ function InpaintingEditor({ state }: { state: _ImageFixWidget }) {
       </span>
     </div>
   );
-}
+}, sameDrawing);
 
 function Toolbar({ rect, state }: { rect: EditRect; state: _ImageFixWidget }) {
   const labels = useAccessibleLabels();
