@@ -20,6 +20,13 @@ export interface RepairFigures {
   longestTask: number;
   /** Each task over 50 ms: ms after the tap it started, and its length. */
   longTasks: { at: number; duration: number }[];
+  /**
+   * The click of the tap on "Fix Photo" by Event Timing: its handlers (with the
+   * redraw they start), and from the input to the next paint. NaN when the
+   * browser reported no entry (under its 16 ms floor).
+   */
+  clickHandling: number;
+  clickToPaint: number;
   /** Longest task while the compare control was dragged (0: none over 50 ms). */
   longestWhileComparing: number;
 }
@@ -27,12 +34,13 @@ export interface RepairFigures {
 type Probe = {
   taps: number[];
   longTasks: { start: number; duration: number }[];
+  clicks: { start: number; handling: number; duration: number }[];
   shown?: number;
 };
 
 function probes() {
   const w = window as unknown as { __repair: Probe };
-  const r: Probe = (w.__repair = { taps: [], longTasks: [] });
+  const r: Probe = (w.__repair = { taps: [], longTasks: [], clicks: [] });
   // The tap starts when the finger lands (the input's own time stamp, before any task ran for it).
   document.addEventListener(
     'pointerdown',
@@ -47,6 +55,12 @@ function probes() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) r.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceEventTiming[]) {
+      if (e.name === 'click' && (e.target as Element | null)?.closest?.('[data-testid="fix-button"]'))
+        r.clicks.push({ start: e.startTime, handling: e.processingEnd - e.processingStart, duration: e.duration });
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
   // On screen: the first paint of the result image. The attribute is set as the image enters the page, before its paint.
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceEntry[] & { identifier?: string; renderTime?: number }[]) {
@@ -132,14 +146,14 @@ async function oneRepair(page: Page, feature: RepairFeature, photo: string): Pro
       throw new Error(`${feature}: the result was not seen on screen (${JSON.stringify(seen)})`, { cause: error });
     });
   await settle(page);
-  const { tap, end, toRequest } = await page.evaluate(() => {
+  const { tap, end, toRequest, click } = await page.evaluate(() => {
     const r = (window as unknown as { __repair: Probe }).__repair;
     const request = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
       e.name.includes('/rest/2.0/image-process/v1/'),
     );
     if (!request) throw new Error('the image request was not seen');
     const tapAt = r.taps[r.taps.length - 1]!;
-    return { tap: tapAt, end: r.shown!, toRequest: request.startTime - tapAt };
+    return { tap: tapAt, end: r.shown!, toRequest: request.startTime - tapAt, click: r.clicks.find((c) => c.start >= tapAt) };
   });
   const during = await longTasksIn(page, tap, end);
   const longestWhileComparing = await dragCompare(page);
@@ -151,6 +165,8 @@ async function oneRepair(page: Page, feature: RepairFeature, photo: string): Pro
     toResult: end - tap,
     longestTask: Math.max(0, ...during.map((t) => t.duration)),
     longTasks: during.map((t) => ({ at: t.start - tap, duration: t.duration })),
+    clickHandling: click?.handling ?? NaN,
+    clickToPaint: click?.duration ?? NaN,
     longestWhileComparing,
   };
 }

@@ -171,6 +171,11 @@ function printRepair(runs: RepairFigures[]): void {
   console.log(
     `  by repair: ${REPAIR_FEATURES.map((f) => `${f} [${ms(runs.filter((r) => r.feature === f).map((r) => r.longestTask))}]`).join(', ')}`,
   );
+  const clicks = runs.filter((r) => !Number.isNaN(r.clickHandling));
+  console.log(
+    `the tap's click (Event Timing, ${clicks.length} of ${runs.length} reported): handlers median ${median(clicks.map((r) => r.clickHandling)).toFixed(1)} ms ` +
+      `[${ms(clicks.map((r) => r.clickHandling))}], input → next paint median ${median(clicks.map((r) => r.clickToPaint)).toFixed(0)} ms [${ms(clicks.map((r) => r.clickToPaint))}]`,
+  );
   const long = runs.flatMap((r) => r.longTasks.map((t) => `${r.feature} +${t.at.toFixed(0)} ms: ${t.duration.toFixed(0)} ms`));
   if (long.length) console.log(`  tasks over 50 ms (start after the tap: length): ${long.join('; ')}`);
   const comparing = Math.max(...runs.map((r) => r.longestWhileComparing));
