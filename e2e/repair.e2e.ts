@@ -119,7 +119,8 @@ describe('when things go wrong', () => {
     await openRepairScreen(page, 'imageDehaze', photos[file]);
     await snackbarShows(page, 'This file is not an image that can be opened');
     await page.click('[data-testid="fix-button"]');
-    expect(await mainButtonText(page)).toBe('Fix Photo');
+    // The tap shows "Processing" in its own task; the screen finds the photo unreadable one task later.
+    await expect.poll(() => mainButtonText(page)).toBe('Fix Photo');
     await page.click('[aria-label="Close"]');
     await page.locator('[data-testid="image-fix"]').waitFor({ state: 'detached' });
     await page.locator('[data-testid="pick-image"]').waitFor({ state: 'visible' });
