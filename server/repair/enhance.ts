@@ -63,21 +63,21 @@ export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Ar
  * steeper without overshooting into halos.
  */
 export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {}): Promise<RgbImage> {
-  const { width, height, data } = image;
+  const { width, height } = image;
   const sigma = Math.max(1.4, Math.min(width, height) / 570);
   const { luma, base, blocky } = lumaBase(image);
-  const { radius, soft: kernel } = shippedFilter();
 
-  // The mask's blur, a wider one for the detail bands and the restoration
-  // filter, all by libvips.
+  // The mask's blur and a wider one for the detail bands, by libvips; the
+  // restoration filter only when the photo turns out to want it.
   const next = Math.max(2, Math.round(1.4 * sigma));
-  const levels = new Uint16Array(base.length);
-  for (let i = 0; i < base.length; i++) levels[i] = base[i] * 65535 + 0.5;
-  const [blurred, wider, restored] = await Promise.all([
+  const levels = toLevels(base);
+  const blurs = Promise.all([
     gaussian(levels, width, height, sigma),
     gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)),
-    convolve(levels, width, height, kernel, 2 * radius + 1),
   ]);
+  // The clamp's 3 × 3 range is worked out while libvips blurs.
+  const range = range3(base, width, height);
+  const [blurred, wider] = await blurs;
   const detail = fineOverNext(base, blurred, wider);
   const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
   const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
@@ -88,18 +88,73 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
   const scale = options.amount ?? 1;
   const mask = FIRM.amount * firm * scale;
   const restore = (1 - firm) * faded * (1 + blurry * (1 - compressed)) * scale;
+  const { radius, soft: kernel } = shippedFilter();
+  const restored = restore !== 0 ? await convolve(levels, width, height, kernel, 2 * radius + 1) : undefined;
+  return applyChange(image, luma, base, range, blurred, restored, restore, mask);
+}
+
+/**
+ * The new luma from the restoration filter's output (`restore` of its change)
+ * and the unsharp mask (gain `mask`), held to the pixel's 3 × 3 range, its
+ * change from the photo's luma added to R, G and B.
+ */
+function applyChange(
+  image: RgbImage,
+  luma: Float32Array,
+  base: Float32Array,
+  range: Range3,
+  blurred: Uint16Array,
+  restored: Uint16Array | undefined,
+  restore: number,
+  mask: number,
+): RgbImage {
+  const { width, height, data } = image;
   const { limit, coring } = FIRM;
-
-  // The 3 × 3 range is worked out row by row from the rows' own 3-wide
-  // minima and maxima, kept for the three rows in reach.
-  const rowLow = [new Float32Array(width), new Float32Array(width), new Float32Array(width)];
-  const rowHigh = [new Float32Array(width), new Float32Array(width), new Float32Array(width)];
-  rowRange(base, width, 0, rowLow[0], rowHigh[0]);
-
+  const { low, high } = range;
   const out = createImage(width, height);
   const o = out.data;
+  const n = width * height;
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    const l = base[i] * 255;
+    let v = restored !== undefined ? l + restore * (restored[i] * TO_LEVELS - l) : l;
+    if (mask > 0) {
+      const diff = l - blurred[i] * TO_LEVELS;
+      const mag = Math.abs(diff) - coring;
+      if (mag > 0) v += (mask * (diff > 0 ? mag : -mag) * limit) / (limit + mag);
+    }
+    // Only the side the pixel moves towards can clamp it (l lies within its own range).
+    if (v < l) {
+      const lo = low[i] * 255;
+      if (v < lo) v = lo;
+    } else {
+      const hi = high[i] * 255;
+      if (v > hi) v = hi;
+    }
+    const add = v - luma[i] * 255;
+    o[j] = clampByte(data[j] + add);
+    o[j + 1] = clampByte(data[j + 1] + add);
+    o[j + 2] = clampByte(data[j + 2] + add);
+  }
+  return out;
+}
+
+interface Range3 {
+  low: Float32Array;
+  high: Float32Array;
+}
+
+/**
+ * Minimum and maximum of each pixel's 3 × 3 neighbourhood (edges clamped),
+ * from the rows' own 3-wide minima and maxima, kept for the three rows in reach.
+ */
+function range3(src: Float32Array, width: number, height: number): Range3 {
+  const low = new Float32Array(src.length);
+  const high = new Float32Array(src.length);
+  const rowLow = [new Float32Array(width), new Float32Array(width), new Float32Array(width)];
+  const rowHigh = [new Float32Array(width), new Float32Array(width), new Float32Array(width)];
+  rowRange(src, width, 0, rowLow[0], rowHigh[0]);
   for (let y = 0; y < height; y++) {
-    if (y + 1 < height) rowRange(base, width, y + 1, rowLow[(y + 1) % 3], rowHigh[(y + 1) % 3]);
+    if (y + 1 < height) rowRange(src, width, y + 1, rowLow[(y + 1) % 3], rowHigh[(y + 1) % 3]);
     const m = y % 3;
     const u = y > 0 ? (y - 1) % 3 : m;
     const d = y < height - 1 ? (y + 1) % 3 : m;
@@ -109,35 +164,18 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     const highU = rowHigh[u];
     const highM = rowHigh[m];
     const highD = rowHigh[d];
-    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
-      const l = base[i] * 255;
-      let v = l + restore * (restored[i] * TO_LEVELS - l);
-      if (mask > 0) {
-        const diff = l - blurred[i] * TO_LEVELS;
-        const mag = Math.abs(diff) - coring;
-        if (mag > 0) v += (mask * (diff > 0 ? mag : -mag) * limit) / (limit + mag);
-      }
-      // Only the side the pixel moves towards can clamp it (l lies within its own range).
-      if (v < l) {
-        const a = lowU[x];
-        const b = lowM[x];
-        const c = lowD[x];
-        const lo = (a < b ? (a < c ? a : c) : b < c ? b : c) * 255;
-        if (v < lo) v = lo;
-      } else {
-        const a = highU[x];
-        const b = highM[x];
-        const c = highD[x];
-        const hi = (a > b ? (a > c ? a : c) : b > c ? b : c) * 255;
-        if (v > hi) v = hi;
-      }
-      const add = v - luma[i] * 255;
-      o[j] = clampByte(data[j] + add);
-      o[j + 1] = clampByte(data[j + 1] + add);
-      o[j + 2] = clampByte(data[j + 2] + add);
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      let a = lowU[x];
+      let b = lowM[x];
+      let c = lowD[x];
+      low[i] = a < b ? (a < c ? a : c) : b < c ? b : c;
+      a = highU[x];
+      b = highM[x];
+      c = highD[x];
+      high[i] = a > b ? (a > c ? a : c) : b > c ? b : c;
     }
   }
-  return out;
+  return { low, high };
 }
 
 /** Minimum and maximum of each pixel of row y and its left and right neighbours (edges clamped). */
@@ -150,6 +188,13 @@ function rowRange(src: Float32Array, w: number, y: number, low: Float32Array, hi
     low[x] = a < b ? (a < c ? a : c) : b < c ? b : c;
     high[x] = a > b ? (a > c ? a : c) : b > c ? b : c;
   }
+}
+
+/** A plane in 0..1 as 16-bit levels, for libvips. */
+function toLevels(plane: Float32Array): Uint16Array {
+  const levels = new Uint16Array(plane.length);
+  for (let i = 0; i < plane.length; i++) levels[i] = plane[i] * 65535 + 0.5;
+  return levels;
 }
 
 /** 16-bit levels of a filtered plane to 8-bit ones. */
