@@ -3,10 +3,11 @@
 // photos stay held out). The packages are fetched with apt-get download and
 // unpacked into bench-results/train-cache/.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import type { RgbImage } from '../../server/repair/raster';
+import { debianPackage } from '../debPackage';
 
 /** The photographs in each package (the rest are drawings and renders). */
 const PHOTOS: Record<string, string[]> = {
@@ -49,18 +50,7 @@ function fetchPackages(): void {
   for (const pkg of Object.keys(PHOTOS)) {
     const root = join(cache, pkg);
     if (existsSync(root)) continue;
-    const deb = () => readdirSync(cache).find((f) => f.startsWith(`${pkg}_`) && f.endsWith('.deb'));
-    if (!deb()) {
-      console.log(`fetching ${pkg} with apt-get download …`);
-      try {
-        execFileSync('apt-get', ['download', pkg], { cwd: cache, stdio: 'ignore' });
-      } catch {
-        // A fresh machine has no package lists yet.
-        execFileSync('apt-get', ['update'], { stdio: 'ignore' });
-        execFileSync('apt-get', ['download', pkg], { cwd: cache, stdio: 'inherit' });
-      }
-    }
-    execFileSync('dpkg-deb', ['-x', join(cache, deb()!), root]);
+    execFileSync('dpkg-deb', ['-x', debianPackage(pkg, cache), root]);
   }
 }
 

@@ -205,14 +205,10 @@ const TO_LEVELS = 255 / 65535;
  * filter can show) convolved by libvips with a side × side kernel.
  */
 async function convolve(levels: Uint16Array, width: number, height: number, kernel: number[], side: number): Promise<Uint16Array> {
-  const data = await sharp(levels, { raw: { width, height, channels: 1 } })
-    .convolve({ width: side, height: side, kernel, scale: 1 })
-    .toColourspace('grey16')
-    .raw({ depth: 'ushort' })
-    .toBuffer();
-  return data.byteOffset % 2 === 0
-    ? new Uint16Array(data.buffer, data.byteOffset, levels.length)
-    : new Uint16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length));
+  return levelsOf(
+    sharp(levels, { raw: { width, height, channels: 1 } }).convolve({ width: side, height: side, kernel, scale: 1 }),
+    levels.length,
+  );
 }
 
 /**
@@ -220,13 +216,17 @@ async function convolve(levels: Uint16Array, width: number, height: number, kern
  * level: finer than any step the mask can show). Edges are extended.
  */
 async function gaussian(levels: Uint16Array, width: number, height: number, sigma: number): Promise<Uint16Array> {
-  const data = await sharp(levels, { raw: { width, height, channels: 1 } })
-    .blur({ sigma, precision: 'float', minAmplitude: 0.002 })
-    .toColourspace('grey16')
-    .raw({ depth: 'ushort' })
-    .toBuffer();
+  return levelsOf(
+    sharp(levels, { raw: { width, height, channels: 1 } }).blur({ sigma, precision: 'float', minAmplitude: 0.002 }),
+    levels.length,
+  );
+}
+
+/** A one-plane libvips pipeline's result as 16-bit levels (copied only when Node's buffer is not 2-byte aligned). */
+async function levelsOf(pipeline: ReturnType<typeof sharp>, length: number): Promise<Uint16Array> {
+  const data = await pipeline.toColourspace('grey16').raw({ depth: 'ushort' }).toBuffer();
   return data.byteOffset % 2 === 0
-    ? new Uint16Array(data.buffer, data.byteOffset, levels.length)
+    ? new Uint16Array(data.buffer, data.byteOffset, length)
     : new Uint16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length));
 }
 

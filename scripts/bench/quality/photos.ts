@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { join, resolve } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import type { RgbImage } from '../../../server/repair/raster';
+import { debianPackage } from '../../debPackage';
 
 export const PACKAGE = 'plasma-workspace-wallpapers';
 /** The photographs of the package (the rest are drawings and renders). */
@@ -35,19 +36,8 @@ export async function loadPhotos(): Promise<Photo[]> {
 }
 
 async function extract(names: string[]): Promise<void> {
-  const deb = () => readdirSync(cache).find((f) => f.startsWith(PACKAGE) && f.endsWith('.deb'));
-  if (!deb()) {
-    console.log(`fetching ${PACKAGE} with apt-get download …`);
-    try {
-      execFileSync('apt-get', ['download', PACKAGE], { cwd: cache, stdio: 'ignore' });
-    } catch {
-      // A fresh machine has no package lists yet.
-      execFileSync('apt-get', ['update'], { stdio: 'ignore' });
-      execFileSync('apt-get', ['download', PACKAGE], { cwd: cache, stdio: 'inherit' });
-    }
-  }
   const root = join(cache, 'deb');
-  execFileSync('dpkg-deb', ['-x', join(cache, deb()!), root]);
+  execFileSync('dpkg-deb', ['-x', debianPackage(PACKAGE, cache), root]);
   for (const name of names) {
     const dir = join(root, 'usr/share/wallpapers', name);
     const images = join(dir, 'contents/images');
