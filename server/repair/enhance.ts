@@ -66,21 +66,33 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
   const { width, height } = image;
   const sigma = Math.max(1.4, Math.min(width, height) / 570);
   const planes = takePlanes(width * height);
+  // libvips reads the levels plane until its pipelines are done, so the planes go back only after every one has settled.
+  const running: Promise<unknown>[] = [];
   try {
-    const luma = lumaInto(image, planes.luma);
+    // Luma and its 16-bit levels for libvips in one pass; deblocking changes them.
+    const luma = lumaInto(image, planes.luma, planes.levels);
     const blocky = blockyStrength(luma, width, height);
     const base = blocky > 0 ? deblockInto(luma, width, height, blocky, planes.base) : luma;
+    // Luma is never below 0; deblocking can take a pixel next to black a little under.
+    const negative = base !== luma && levelsInto(base, planes.levels);
+    const levels = planes.levels;
 
-    // The mask's blur and a wider one for the detail bands, by libvips; the
-    // restoration filter only when the photo turns out to want it.
+    // The mask's blur and a wider one for the detail bands, by libvips.
     const next = Math.max(2, Math.round(1.4 * sigma));
-    const levels = levelsInto(base, planes.levels);
-    const blurs = settled([
+    const blurs = Promise.all([
       gaussian(levels, width, height, sigma),
       gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)),
     ]);
-    // The clamp's 3 × 3 range is worked out while libvips blurs.
-    range3(base, width, height, planes.low, planes.high);
+    running.push(blurs);
+    // The restoration filter too when the photo has no blocks: all but crisp
+    // ones then want it. A blocky one runs it only if it turns out to.
+    const scale = options.amount ?? 1;
+    const { radius, soft: kernel } = shippedFilter();
+    const side = 2 * radius + 1;
+    const early = blocky === 0 && scale !== 0 ? convolve(levels, width, height, kernel, side) : undefined;
+    if (early) running.push(early);
+    // The clamp's 3 × 3 range is worked out while libvips works.
+    range3(base, width, height, planes.low, planes.high, negative);
     const [blurred, wider] = await blurs;
     const detail = fineOverNext(base, blurred, wider);
     const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
@@ -89,13 +101,13 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     // there); one with no blocks takes the filter, harder the blurrier it is.
     const compressed = clamp01(blocky / 0.2);
     const firm = Math.max(blocky, blurry * compressed);
-    const scale = options.amount ?? 1;
     const mask = FIRM.amount * firm * scale;
     const restore = (1 - firm) * faded * (1 + blurry * (1 - compressed)) * scale;
-    const { radius, soft: kernel } = shippedFilter();
-    const restored = restore !== 0 ? await convolve(levels, width, height, kernel, 2 * radius + 1) : blurred;
+    if (restore === 0) return applyChange(image, luma, base, planes, blurred, blurred, 0, mask);
+    const restored = await (early ?? convolve(levels, width, height, kernel, side));
     return applyChange(image, luma, base, planes, blurred, restored, restore, mask);
   } finally {
+    await Promise.allSettled(running);
     planes.release();
   }
 }
@@ -145,20 +157,15 @@ function takePlanes(n: number): Planes {
   };
 }
 
-/** Waits for every pipeline (libvips reads our planes until each is done) before passing on a failure. */
-async function settled<T>(jobs: Promise<T>[]): Promise<T[]> {
-  const results = await Promise.allSettled(jobs);
-  return results.map((r) => {
-    if (r.status === 'rejected') throw r.reason;
-    return r.value;
-  });
-}
-
-/** Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out). */
-function lumaInto(image: RgbImage, out: Float32Array): Float32Array {
+/** Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and as 16-bit levels into `levels` (as levelsInto does). */
+function lumaInto(image: RgbImage, out: Float32Array, levels: Uint16Array): Float32Array {
   const { data } = image;
   const n = out.length;
-  for (let i = 0, j = 0; i < n; i++, j += 3) out[i] = (0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2]) / 255;
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    const y = Math.fround((0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2]) / 255);
+    out[i] = y;
+    levels[i] = y * 65535 + 0.5;
+  }
   return out;
 }
 
@@ -189,9 +196,39 @@ function applyChange(
   // The change is the same for R, G and B, so it is rounded once; the store clamps.
   const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
   const n = width * height;
+  if (restore === 0 && mask <= 0 && base === luma) {
+    // Nothing moves (a crisp photo, or no amount).
+    out.data.set(data.subarray(0, 3 * n));
+    return out;
+  }
+  if (restore === 0) {
+    // The mask alone moves a pixel the way it differs from the blur, so only that side's bound can clamp it.
+    for (let i = 0, j = 0; i < n; i++, j += 3) {
+      const l = base[i] * 255;
+      let v = l;
+      const diff = l - blurred[i] * TO_LEVELS;
+      const mag = Math.abs(diff) - coring;
+      if (mask > 0 && mag > 0) {
+        if (diff > 0) {
+          v += (mask * mag * limit) / (limit + mag);
+          const hi = high[i] * 255;
+          if (v > hi) v = hi;
+        } else {
+          v += (mask * -mag * limit) / (limit + mag);
+          const lo = low[i] * 255;
+          if (v < lo) v = lo;
+        }
+      }
+      const add = Math.floor(v - luma[i] * 255 + 0.5);
+      o[j] = data[j] + add;
+      o[j + 1] = data[j + 1] + add;
+      o[j + 2] = data[j + 2] + add;
+    }
+    return out;
+  }
   for (let i = 0, j = 0; i < n; i++, j += 3) {
     const l = base[i] * 255;
-    let v = restore !== 0 ? l + restore * (restored[i] * TO_LEVELS - l) : l;
+    let v = l + restore * (restored[i] * TO_LEVELS - l);
     if (mask > 0) {
       const diff = l - blurred[i] * TO_LEVELS;
       const mag = Math.abs(diff) - coring;
@@ -215,32 +252,33 @@ function applyChange(
 
 /**
  * Minimum and maximum of each pixel's 3 × 3 neighbourhood (edges clamped) into
- * `low` and `high`. Done on the planes' bits as integers, whose order is the
- * numbers' order once negative ones have their lower 31 bits flipped: integer
- * min and max need no branch, and a photo's values are too irregular for
- * branches to be guessed right. Values lie within ±2 (luma is 0..1 and
- * deblocking moves it by less than 8/255), so differences of keys fit in 32 bits.
+ * `low` and `high`. Done on the planes' bits as integers: integer min and max
+ * need no branch, and a photo's values are too irregular for branches to be
+ * guessed right. The bits of numbers ≥ 0 order as the numbers do; when the
+ * plane has negative ones (`signed`), each row is first turned into keys that
+ * order right (lower 31 bits flipped where the sign is set). Values lie within
+ * ±2 (luma is 0..1 and deblocking moves it by less than 8/255), so differences
+ * of keys fit in 32 bits.
  */
-function range3(src: Float32Array, width: number, height: number, low: Float32Array, high: Float32Array): void {
+function range3(src: Float32Array, width: number, height: number, low: Float32Array, high: Float32Array, signed: boolean): void {
   const bits = new Int32Array(src.buffer, src.byteOffset, src.length);
   const lowBits = new Int32Array(low.buffer, low.byteOffset, low.length);
   const highBits = new Int32Array(high.buffer, high.byteOffset, high.length);
-  const keys = [new Int32Array(width), new Int32Array(width), new Int32Array(width)];
-  const colLow = new Int32Array(width);
-  const colHigh = new Int32Array(width);
-  const keyRow = (y: number, into: Int32Array): void => {
-    for (let x = 0, i = y * width; x < width; x++, i++) {
-      const b = bits[i];
-      into[x] = b ^ ((b >> 31) & 0x7fffffff);
-    }
+  const keyed = signed ? [new Int32Array(width), new Int32Array(width), new Int32Array(width)] : [];
+  const row = (y: number): Int32Array => {
+    const at = bits.subarray(y * width, (y + 1) * width);
+    if (!signed) return at;
+    const keys = keyed[y % 3];
+    for (let x = 0; x < width; x++) keys[x] = at[x] ^ ((at[x] >> 31) & 0x7fffffff);
+    return keys;
   };
-  keyRow(0, keys[0]);
-  if (height > 1) keyRow(1, keys[1]);
+  // Column minima and maxima, one slot of padding each side so the row pass needs no edge test.
+  const colLow = new Int32Array(width + 2);
+  const colHigh = new Int32Array(width + 2);
+  let mid = row(0);
+  let up = mid;
   for (let y = 0; y < height; y++) {
-    if (y + 1 < height && y > 0) keyRow(y + 1, keys[(y + 1) % 3]);
-    const up = keys[(y > 0 ? y - 1 : y) % 3];
-    const mid = keys[y % 3];
-    const down = keys[(y + 1 < height ? y + 1 : y) % 3];
+    const down = y + 1 < height ? row(y + 1) : mid;
     for (let x = 0; x < width; x++) {
       const a = up[x];
       const b = mid[x];
@@ -250,37 +288,40 @@ function range3(src: Float32Array, width: number, height: number, low: Float32Ar
       const lo = b + m;
       const hi = a - m;
       d = lo - c;
-      colLow[x] = c + (d & (d >> 31));
+      colLow[x + 1] = c + (d & (d >> 31));
       d = hi - c;
-      colHigh[x] = hi - (d & (d >> 31));
+      colHigh[x + 1] = hi - (d & (d >> 31));
     }
-    const row = y * width;
-    const last = width - 1;
-    for (let x = 0; x < width; x++) {
-      const l0 = colLow[x > 0 ? x - 1 : 0];
-      const l1 = colLow[x];
-      const l2 = colLow[x < last ? x + 1 : last];
-      let d = l0 - l1;
-      let lo = l1 + (d & (d >> 31));
-      d = lo - l2;
-      lo = l2 + (d & (d >> 31));
-      const h0 = colHigh[x > 0 ? x - 1 : 0];
-      const h1 = colHigh[x];
-      const h2 = colHigh[x < last ? x + 1 : last];
-      d = h0 - h1;
-      let hi = h0 - (d & (d >> 31));
-      d = hi - h2;
-      hi = hi - (d & (d >> 31));
-      lowBits[row + x] = lo ^ ((lo >> 31) & 0x7fffffff);
-      highBits[row + x] = hi ^ ((hi >> 31) & 0x7fffffff);
+    colLow[0] = colLow[1];
+    colHigh[0] = colHigh[1];
+    colLow[width + 1] = colLow[width];
+    colHigh[width + 1] = colHigh[width];
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      let d = colLow[x] - colLow[x + 1];
+      let lo = colLow[x + 1] + (d & (d >> 31));
+      d = lo - colLow[x + 2];
+      lo = colLow[x + 2] + (d & (d >> 31));
+      d = colHigh[x] - colHigh[x + 1];
+      let hi = colHigh[x] - (d & (d >> 31));
+      d = hi - colHigh[x + 2];
+      hi -= d & (d >> 31);
+      lowBits[i] = lo ^ ((lo >> 31) & 0x7fffffff);
+      highBits[i] = hi ^ ((hi >> 31) & 0x7fffffff);
     }
+    up = mid;
+    mid = down;
   }
 }
 
-/** A plane in 0..1 as 16-bit levels into `levels`, for libvips. */
-function levelsInto(plane: Float32Array, levels: Uint16Array): Uint16Array {
-  for (let i = 0; i < plane.length; i++) levels[i] = plane[i] * 65535 + 0.5;
-  return levels;
+/** A plane in 0..1 as 16-bit levels into `levels`, for libvips; whether any value lies below 0. */
+function levelsInto(plane: Float32Array, levels: Uint16Array): boolean {
+  let negative = false;
+  for (let i = 0; i < plane.length; i++) {
+    const v = plane[i];
+    levels[i] = v * 65535 + 0.5;
+    if (v < 0) negative = true;
+  }
+  return negative;
 }
 
 /** 16-bit levels of a filtered plane to 8-bit ones. */
