@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { clampByte, createImage, lumaPlane, type RgbImage } from './raster';
+import { createImage, lumaPlane, type RgbImage } from './raster';
 
 export interface EnhanceOptions {
   /** Scale of the change (1 = as the photo calls for). */
@@ -74,7 +74,7 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     const blocky = blockyStrength(luma, width, height);
     const base = blocky > 0 ? deblockInto(luma, width, height, blocky, planes.base) : luma;
     // Luma is never below 0; deblocking can take a pixel next to black a little under.
-    const negative = base !== luma && levelsInto(base, planes.levels);
+    const negative = base !== luma ? levelsInto(base, planes.levels) : false;
     const levels = planes.levels;
 
     // The mask's blur and a wider one for the detail bands, by libvips.
