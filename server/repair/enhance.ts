@@ -260,7 +260,7 @@ function applyChange(
  * ±2 (luma is 0..1 and deblocking moves it by less than 8/255), so differences
  * of keys fit in 32 bits.
  */
-function range3(src: Float32Array, width: number, height: number, low: Float32Array, high: Float32Array, signed: boolean): void {
+export function range3(src: Float32Array, width: number, height: number, low: Float32Array, high: Float32Array, signed: boolean): void {
   const bits = new Int32Array(src.buffer, src.byteOffset, src.length);
   const lowBits = new Int32Array(low.buffer, low.byteOffset, low.length);
   const highBits = new Int32Array(high.buffer, high.byteOffset, high.length);
