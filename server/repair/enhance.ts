@@ -72,9 +72,9 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     // Luma and its 16-bit levels for libvips in one pass; deblocking changes them.
     const luma = lumaInto(image, planes.luma, planes.levels);
     const blocky = blockyStrength(luma, width, height);
-    const base = blocky > 0 ? deblockInto(luma, width, height, blocky, planes.base) : luma;
     // Luma is never below 0; deblocking can take a pixel next to black a little under.
-    const negative = base !== luma ? levelsInto(base, planes.levels) : false;
+    const negative = blocky > 0 && deblockInto(luma, width, height, blocky, planes.base, planes.levels);
+    const base = blocky > 0 ? planes.base : luma;
     const levels = planes.levels;
 
     // The mask's blur and a wider one for the detail bands, by libvips.
@@ -157,7 +157,7 @@ function takePlanes(n: number): Planes {
   };
 }
 
-/** Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and as 16-bit levels into `levels` (as levelsInto does). */
+/** Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and as 16-bit levels for libvips into `levels`. */
 function lumaInto(image: RgbImage, out: Float32Array, levels: Uint16Array): Float32Array {
   const { data } = image;
   const n = out.length;
@@ -313,17 +313,6 @@ export function range3(src: Float32Array, width: number, height: number, low: Fl
   }
 }
 
-/** A plane in 0..1 as 16-bit levels into `levels`, for libvips; whether any value lies below 0. */
-function levelsInto(plane: Float32Array, levels: Uint16Array): boolean {
-  let negative = false;
-  for (let i = 0; i < plane.length; i++) {
-    const v = plane[i];
-    levels[i] = v * 65535 + 0.5;
-    if (v < 0) negative = true;
-  }
-  return negative;
-}
-
 /** 16-bit levels of a filtered plane to 8-bit ones. */
 const TO_LEVELS = 255 / 65535;
 
@@ -400,11 +389,18 @@ function blockiness(luma: Float32Array, w: number, h: number): number {
  * bigger than a few levels is a real edge and kept.
  */
 export function deblock(luma: Float32Array, w: number, h: number, strength: number): Float32Array {
-  return deblockInto(luma, w, h, strength, new Float32Array(luma.length));
+  const out = new Float32Array(luma.length);
+  deblockInto(luma, w, h, strength, out, new Uint16Array(luma.length));
+  return out;
 }
 
-function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array): Float32Array {
-  out.set(luma);
+/**
+ * deblock into `out`, with `out` as 16-bit levels into `levels`, row by row so
+ * each row is finished while it is in cache: a row gets its own steps across
+ * block columns first, then, with the three others around its block row edge,
+ * the step across that edge. Whether any value went below 0.
+ */
+function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array, levels: Uint16Array): boolean {
   const threshold = 8 / 255;
   const step = (p1: number, p0: number, q0: number, q1: number): void => {
     const d = luma[q0] - luma[p0];
@@ -415,9 +411,32 @@ function deblockInto(luma: Float32Array, w: number, h: number, strength: number,
     out[q0] -= s / 4;
     out[q1] -= s / 8;
   };
-  for (let y = 0; y < h; y++) for (let x = 8; x < w - 1; x += 8) step(y * w + x - 2, y * w + x - 1, y * w + x, y * w + x + 1);
-  for (let y = 8; y < h - 1; y += 8) for (let x = 0; x < w; x++) step((y - 2) * w + x, (y - 1) * w + x, y * w + x, (y + 1) * w + x);
-  return out;
+  let negative = false;
+  const finish = (from: number, to: number): void => {
+    for (let i = from * w; i < to * w; i++) {
+      const v = out[i];
+      levels[i] = v * 65535 + 0.5;
+      if (v < 0) negative = true;
+    }
+  };
+  // Rows y − 2 … y + 1 around a block row edge y (8, 16, … before the last row) wait for its step.
+  const waits = (y: number): boolean => {
+    const edge = y + 2 - ((y + 2) % 8);
+    return edge >= 8 && edge < h - 1 && y < edge + 1;
+  };
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    out.set(luma.subarray(row, row + w), row);
+    for (let x = 8; x < w - 1; x += 8) step(row + x - 2, row + x - 1, row + x, row + x + 1);
+    const edge = y - 1;
+    if (edge >= 8 && edge % 8 === 0) {
+      for (let x = 0; x < w; x++) step((edge - 2) * w + x, (edge - 1) * w + x, edge * w + x, (edge + 1) * w + x);
+      finish(edge - 2, y + 1);
+    } else if (!waits(y)) {
+      finish(y, y + 1);
+    }
+  }
+  return negative;
 }
 
 function clamp01(v: number): number {
