@@ -415,7 +415,8 @@ function deblockInto(luma: Float32Array, w: number, h: number, strength: number,
   const finish = (from: number, to: number): void => {
     for (let i = from * w; i < to * w; i++) {
       const v = out[i];
-      levels[i] = v * 65535 + 0.5;
+      // Deblocking can take a value a little past 0 or 1, which a 16-bit level would wrap around.
+      levels[i] = v <= 0 ? 0 : v >= 1 ? 65535 : v * 65535 + 0.5;
       if (v < 0) negative = true;
     }
   };
