@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { createImage, lumaPlane, type RgbImage } from './raster';
+import { lumaPlane, type RgbImage } from './raster';
 
 export interface EnhanceOptions {
   /** Scale of the change (1 = as the photo calls for). */
@@ -192,15 +192,17 @@ function applyChange(
   const { width, height, data } = image;
   const { limit, coring } = FIRM;
   const { low, high } = range;
-  const out = createImage(width, height);
-  // The change is the same for R, G and B, so it is rounded once; the store clamps.
-  const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
   const n = width * height;
-  if (restore === 0 && mask <= 0 && base === luma) {
-    // Nothing moves (a crisp photo, or no amount).
-    out.data.set(data.subarray(0, 3 * n));
-    return out;
-  }
+  // Most pixels of most photos come out as they went in: the answer starts as
+  // a copy, and only a pixel whose change rounds to a level or more is stored
+  // again. The change is the same for R, G and B, so it is rounded once; the store clamps.
+  // Its memory need not be zeroed, as the copy writes all of it; memory the
+  // allocator has had back before spares a page fault per 4 KB.
+  const bytes = Buffer.allocUnsafeSlow(3 * n);
+  const out = { width, height, data: new Uint8Array(bytes.buffer, bytes.byteOffset, 3 * n) };
+  out.data.set(data.subarray(0, 3 * n));
+  if (restore === 0 && mask <= 0 && base === luma) return out;
+  const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
   if (restore === 0) {
     // The mask alone moves a pixel the way it differs from the blur, so only that side's bound can clamp it.
     for (let i = 0, j = 0; i < n; i++, j += 3) {
@@ -220,9 +222,11 @@ function applyChange(
         }
       }
       const add = Math.floor(v - luma[i] * 255 + 0.5);
-      o[j] = data[j] + add;
-      o[j + 1] = data[j + 1] + add;
-      o[j + 2] = data[j + 2] + add;
+      if (add !== 0) {
+        o[j] = data[j] + add;
+        o[j + 1] = data[j + 1] + add;
+        o[j + 2] = data[j + 2] + add;
+      }
     }
     return out;
   }
@@ -243,9 +247,11 @@ function applyChange(
       if (v > hi) v = hi;
     }
     const add = Math.floor(v - luma[i] * 255 + 0.5);
-    o[j] = data[j] + add;
-    o[j + 1] = data[j + 1] + add;
-    o[j + 2] = data[j + 2] + add;
+    if (add !== 0) {
+      o[j] = data[j] + add;
+      o[j + 1] = data[j + 1] + add;
+      o[j + 2] = data[j + 2] + add;
+    }
   }
   return out;
 }
