@@ -151,8 +151,52 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     planes[1][i] = data[i * 3 + 1];
     planes[2][i] = data[i * 3 + 2];
   }
+  toLumaAndColour(data, planes);
   rebuildFromSourceGradients(planes, known, nnf, data, w, h);
+  fromLumaAndColour(planes);
   return true;
+}
+
+/**
+ * The rebuild works on luma and on two colour ratios, blue and red minus luma
+ * over luma plus DARK_OFFSET. Luma takes the border's correction as it is;
+ * colour takes it in proportion to each pixel's brightness, so a colour cast
+ * between the copied sky and the real one does not tint dark trees or rock
+ * under it, where the same few levels would be plainly visible. The offset
+ * keeps near-black pixels from swinging wildly and leaves mid-tones close to
+ * a plain difference, where that measures best.
+ */
+const DARK_OFFSET = 128;
+
+function toLumaAndColour(source: Float32Array, planes: Float32Array[]): void {
+  const [p0, p1, p2] = planes;
+  for (let i = 0, j = 0; i < p0.length; i++, j += 3) {
+    let y = 0.299 * source[j] + 0.587 * source[j + 1] + 0.114 * source[j + 2];
+    let k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
+    source[j + 1] = (source[j + 2] - y) * k;
+    source[j + 2] = (source[j] - y) * k;
+    source[j] = y;
+    y = 0.299 * p0[i] + 0.587 * p1[i] + 0.114 * p2[i];
+    k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
+    const u = (p2[i] - y) * k;
+    p2[i] = (p0[i] - y) * k;
+    p1[i] = u;
+    p0[i] = y;
+  }
+}
+
+/** Back to RGB, over the whole area. */
+function fromLumaAndColour(planes: Float32Array[]): void {
+  const [p0, p1, p2] = planes;
+  for (let i = 0; i < p0.length; i++) {
+    const y = p0[i];
+    const k = (Math.max(0, y) + DARK_OFFSET) / DARK_OFFSET;
+    const b = y + p1[i] * k;
+    const r = y + p2[i] * k;
+    p0[i] = r;
+    p1[i] = (y - 0.299 * r - 0.114 * b) / 0.587;
+    p2[i] = b;
+  }
 }
 
 /**
