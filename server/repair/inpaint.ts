@@ -1,3 +1,4 @@
+import { continueEdges, type AreaBox } from './edgeCurves';
 import { exemplarFill, type FillArea } from './patchMatch';
 import { solvePoisson } from './poisson';
 import { boxBlur, clampByte, unknownBounds, type RgbImage } from './raster';
@@ -35,6 +36,13 @@ export function inpaint(image: RgbImage, rects: readonly PixelRect[]): RgbImage 
     fillCrop(out, crop, boxes);
   }
   return out;
+}
+
+/** The boxes that reach into the crop, in the crop's coordinates. */
+function boxesIn(crop: Box, boxes: Box[]): AreaBox[] {
+  return boxes
+    .filter((b) => b.x0 < crop.x1 && crop.x0 < b.x1 && b.y0 < crop.y1 && crop.y0 < b.y1)
+    .map((b) => ({ x0: b.x0 - crop.x0, y0: b.y0 - crop.y0, x1: b.x1 - crop.x0, y1: b.y1 - crop.y0 }));
 }
 
 function clampBox(r: PixelRect, width: number, height: number): Box {
@@ -108,6 +116,9 @@ function fillCrop(image: RgbImage, crop: Box, boxes: Box[]): void {
     }
   }
 
+  // Edges that cross the mark are drawn in first; the patch fill then treats them as given.
+  const drawn = known.includes(1) && !process.env.NOCURVES ? continueEdges(planes, known, w, h, boxesIn(crop, boxes)) : null;
+  const given = drawn ? known.map((k, i) => k | drawn[i]) : known;
   if (!known.includes(1)) {
     // The whole photo is marked: nothing to borrow from, so use its mean colour.
     for (const p of planes) {
@@ -115,10 +126,10 @@ function fillCrop(image: RgbImage, crop: Box, boxes: Box[]): void {
       for (let i = 0; i < n; i++) sum += p[i];
       p.fill(sum / n);
     }
-  } else if (!copyPatches(planes, known, w, h)) {
-    const detail = planes.map((p) => highPass(p, known, w, h));
-    fillLevel(planes, known, w, h);
-    addMirroredDetail(planes, detail, known, w, h, crop, boxes);
+  } else if (!copyPatches(planes, given, w, h)) {
+    const detail = planes.map((p) => highPass(p, given, w, h));
+    fillLevel(planes, given, w, h);
+    addMirroredDetail(planes, detail, given, w, h, crop, boxes);
   }
 
   for (let y = 0; y < h; y++) {
@@ -185,7 +196,7 @@ function toLumaAndColour(source: Float32Array, planes: Float32Array[]): void {
   }
 }
 
-/** Back to RGB, over the whole area. */
+/** Back to RGB, over the whole area (what was drawn in before the copy included). */
 function fromLumaAndColour(planes: Float32Array[]): void {
   const [p0, p1, p2] = planes;
   for (let i = 0; i < p0.length; i++) {
