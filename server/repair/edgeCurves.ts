@@ -43,8 +43,7 @@ interface Crossing {
   /** Half-width of the cross-section to carry: HALF, or more for two edges joined as one band. */
   half: number;
   contrast: number;
-  /** Place on the ring, and the crossings a band was made of. */
-  ring: number;
+  /** The crossings a band was made of (itself for a single edge). */
   parts: Crossing[];
 }
 
@@ -65,10 +64,8 @@ export function continueEdges(planes: Float32Array[], known: Uint8Array, w: numb
     if (crossings.some((c) => c.half === 0)) continue;
     const pairs = pairCrossings(planes, known, w, h, [...crossings, ...bands(crossings)]);
     const paired = pairs.reduce((sum, p) => sum + p.a.parts.length + p.b.parts.length, 0);
-    if (process.env.CDEBUG) console.log('crossings', crossings.map((c) => [c.x.toFixed(0), c.y.toFixed(0), c.tx.toFixed(2), c.ty.toFixed(2), c.half].join(' ')), 'paired', paired);
     if (paired < crossings.length) continue;
     for (const { a, b, half, pa, pb } of pairs) {
-      if (process.env.CDEBUG) console.log('pair', a.x.toFixed(0), a.y.toFixed(0), b.x.toFixed(0), b.y.toFixed(0), half);
       drawn ??= new Uint8Array(w * h);
       drawCurve(planes, known, drawn, w, h, a, b, half, pa, pb);
     }
@@ -148,7 +145,6 @@ function findCrossings(planes: Float32Array[], luma: Float32Array, known: Uint8A
     const yy = jyy[k];
     const root = Math.sqrt((xx - yy) * (xx - yy) + 4 * xy * xy);
     if (root / e < MIN_COHERENCE) {
-      if (process.env.CDEBUG) console.log('incoherent', pts[k], root / e);
       out.push(textureMark());
       continue;
     }
@@ -159,7 +155,6 @@ function findCrossings(planes: Float32Array[], luma: Float32Array, known: Uint8A
     const { nx, ny } = pts[k];
     const entry = tx * nx + ty * ny;
     if (Math.abs(entry) < MIN_ENTRY) {
-      if (process.env.CDEBUG) console.log('shallow', pts[k], entry);
       out.push(textureMark());
       continue;
     }
@@ -170,14 +165,7 @@ function findCrossings(planes: Float32Array[], luma: Float32Array, known: Uint8A
     const c = entersHole(known, w, h, pts[k].x, pts[k].y, tx, ty) ? crossingAt(planes, known, w, h, pts[k].x, pts[k].y, tx, ty) : null;
     // Near a corner of the mark the ring can meet one edge twice.
     if (c && out.some((o) => Math.hypot(o.x - c.x, o.y - c.y) < HALF && o.tx * c.tx + o.ty * c.ty > 0.9)) continue;
-    if (c) {
-      c.ring = k;
-      out.push(c);
-    }
-    else {
-      if (process.env.CDEBUG) console.log('no section', pts[k]);
-      out.push(textureMark());
-    }
+    out.push(c ?? textureMark());
   }
   return out;
 }
@@ -195,14 +183,23 @@ function entersHole(known: Uint8Array, w: number, h: number, x: number, y: numbe
 
 /** A strong crossing that cannot be joined; it still counts towards the texture limit. */
 function textureMark(): Crossing {
-  return { x: NaN, y: NaN, tx: 0, ty: 0, half: 0, contrast: 0, ring: -1, parts: [] };
+  return { x: NaN, y: NaN, tx: 0, ty: 0, half: 0, contrast: 0, parts: [] };
 }
 
 /**
  * The crossing's cross-section, averaged along the edge on the known side of
  * the ring (which takes the grain out), centred where the edge is strongest.
  */
-function crossingAt(planes: Float32Array[], known: Uint8Array, w: number, h: number, x: number, y: number, tx: number, ty: number): Crossing | null {
+function crossingAt(
+  planes: Float32Array[],
+  known: Uint8Array,
+  w: number,
+  h: number,
+  x: number,
+  y: number,
+  tx: number,
+  ty: number,
+): Crossing | null {
   const nx = -ty;
   const ny = tx;
   const wide = crossSection(planes, known, w, h, x, y, tx, ty, HALF + 3);
@@ -230,7 +227,7 @@ function crossingAt(planes: Float32Array[], known: Uint8Array, w: number, h: num
     hi = Math.max(hi, l);
   }
   if (hi - lo < MIN_CONTRAST) return null;
-  const self: Crossing = { x: cx, y: cy, tx, ty, half: HALF, contrast: hi - lo, ring: -1, parts: [] };
+  const self: Crossing = { x: cx, y: cy, tx, ty, half: HALF, contrast: hi - lo, parts: [] };
   self.parts.push(self);
   return self;
 }
@@ -321,7 +318,6 @@ function bands(crossings: Crossing[]): Crossing[] {
         ty,
         half: Math.ceil(across / 2) + HALF,
         contrast: Math.max(a.contrast, b.contrast),
-        ring: a.ring,
         parts: [a, b],
       });
     }
