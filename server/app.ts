@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { Logger } from 'pino';
 import { OPERATIONS_PATH, RECORDED_REQUESTS_PATH, TOKEN_PATH } from '../src/service/protocol';
@@ -73,8 +72,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const files = settings.staticDir ? new StaticFiles(settings.staticDir, securityHeaders) : undefined;
   files?.warm();
   const requests: RecordedRequest[] = [];
-  // libvips threads per repair: all cores for a lone photo, shared when many run.
-  const sharpThreads = Math.max(1, Math.ceil(os.availableParallelism() / settings.workers));
+  const sharpThreads = settings.libvipsThreads;
 
   let heldBytes = 0; // request bodies being read, waiting or running
   let openRequests = 0;
