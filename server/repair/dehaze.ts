@@ -14,6 +14,17 @@ const WORK_CELLS = 120_000;
 const PATCH_RADIUS_1MP = 7;
 const GUIDE_RADIUS_1MP = 60;
 const GUIDE_EPS = 1e-3;
+/** A cell's grey range over its patch, against the headroom its lift leaves, that marks a real shadow. */
+const INFORMATIVE = 0.275;
+/**
+ * No part of a photo may claim more lift than GATE_SLOPE × (lift of its
+ * clearest shadows) − GATE_OFFSET: nothing when they are near black (a clear
+ * photo), everything once they are veiled as well (haze over the whole frame).
+ */
+const GATE_SLOPE = 3.5;
+const GATE_OFFSET = 0.2;
+/** Lifts below this are softened towards zero. */
+const KNEE = 0.12;
 
 /**
  * Haze removal with the dark channel prior: haze lifts the darkest colour
@@ -23,10 +34,10 @@ const GUIDE_EPS = 1e-3;
  * The prior alone reads every bright surface (sky, a white wall) as haze and
  * darkens clear photos. So the lift a pixel may claim is capped by the haze
  * floor of its wide surroundings: the darkest patch within a sixth of the
- * photo, and by a bound from the floor of the whole photo. A clear photo has
- * true blacks nearly everywhere, its floor is near zero and it comes back
- * almost untouched, sky included; haze lifts whole regions, blacks included,
- * and is removed as far as it goes.
+ * photo, by a bound from the floor of the whole photo, and by the lift of
+ * the photo's clearest shadows (a crisp treeline under a pale sky says the
+ * air is clear, sky included). A clear photo comes back almost untouched;
+ * haze lifts whole regions, blacks included, and is removed as far as it goes.
  *
  * The estimate is smooth, so it is computed on a reduced grid and only its
  * guided-filter coefficients are brought back to full size: the cost is a few
@@ -78,10 +89,20 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   // A large clear sky has no dark patch anywhere near it; the photo's own
   // floor (its least hazy 1 %) bounds what any part of it may claim.
   const overall = 2 * percentile(normDark, 0.01) + 0.12;
+  const greyCells = blockMean(grey, width, height, step);
+  // Haze veils everything up to its depth: where a crisp shadow shows no
+  // lift, the air is clear and no pale region of the photo (a sky, a lake,
+  // a white wall) is haze either, however far from that shadow it lies.
+  const clearAir = GATE_SLOPE * clearestShadow(greyCells, normDark, lw, lh, patch) - GATE_OFFSET;
   const rough = new Float32Array(lw * lh);
-  for (let i = 0; i < rough.length; i++) rough[i] = 1 - omega * Math.min(normDark[i], 1.25 * floor[i] + 0.02, overall);
+  for (let i = 0; i < rough.length; i++) {
+    let lift = Math.min(normDark[i], 1.25 * floor[i] + 0.02, overall, clearAir);
+    // Clear photos have a little lift of their own (few patches are pure black).
+    if (lift < KNEE) lift = (lift * lift * lift) / (KNEE * KNEE);
+    rough[i] = 1 - omega * (lift > 0 ? lift : 0);
+  }
 
-  const { a, b } = guidedCoefficients(blockMean(grey, width, height, step), rough, lw, lh, guideRadius, GUIDE_EPS);
+  const { a, b } = guidedCoefficients(greyCells, rough, lw, lh, guideRadius, GUIDE_EPS);
 
   const out = createImage(width, height);
   const o = out.data;
@@ -101,6 +122,38 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
     }
   }
   return out;
+}
+
+/**
+ * The lift of the clearest shadows: the dark channel that the 0.2 % least
+ * lifted of the informative cells show. A cell is informative when its
+ * patch spans a real shadow: its range of grey is large against the
+ * headroom the lift leaves (1 − lift). Haze scales both by the same
+ * transmission, so the measure holds at any depth, while a smooth pale
+ * area (sky, water, a wall) says nothing about haze and is left out.
+ * 1 when no cell is informative.
+ */
+function clearestShadow(greyCells: Float32Array, normDark: Float32Array, lw: number, lh: number, patch: number): number {
+  const n = normDark.length;
+  const negated = new Float32Array(n);
+  for (let k = 0; k < n; k++) negated[k] = -greyCells[k];
+  const highest = minFilter(negated, lw, lh, patch);
+  const lowest = minFilter(greyCells, lw, lh, patch);
+  const bins = 1024;
+  const hist = new Uint32Array(bins);
+  let count = 0;
+  for (let k = 0; k < n; k++) {
+    const range = -highest[k] - lowest[k];
+    if (range > INFORMATIVE * Math.max(0.05, 1 - normDark[k])) {
+      hist[Math.min(bins - 1, Math.max(0, Math.floor(normDark[k] * bins)))]++;
+      count++;
+    }
+  }
+  if (count === 0) return 1;
+  const target = Math.max(1, Math.round(count * 0.002));
+  let bin = 0;
+  for (let seen = hist[0]; seen < target && bin < bins - 1;) seen += hist[++bin];
+  return (bin + 0.5) / bins;
 }
 
 /** Mean colour (0..1) of the 0.1 % of cells with the brightest dark channel. */
