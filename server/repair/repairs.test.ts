@@ -86,6 +86,17 @@ describe('dehaze', () => {
     expect(psnr(dehaze(clear), clear)).toBeGreaterThan(30);
   });
 
+  it('leaves a pale sky alone when the only dark part is a crisp treeline far below it', () => {
+    // A pastel dusk: gradient sky, a thin black treeline, pale water reflecting the sky.
+    const dusk = image(200, 150, (x, y) => {
+      const treeTop = 96 - ((x * 13) % 7);
+      if (y < treeTop) return [110 + y * 0.9, 110 + y * 0.6, 200 + y * 0.15];
+      if (y < 100) return [14, 12, 20];
+      return [215 - (y - 100), 190 - (y - 100) * 0.8, 212 - (y - 100) * 0.1];
+    });
+    expect(psnr(dehaze(dusk), dusk)).toBeGreaterThan(30);
+  });
+
   it('lifts the haze off the same scene', () => {
     const depth = (y: number) => 1 - y / 120;
     const hazy = image(160, 120, (x, y) => {
