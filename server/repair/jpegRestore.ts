@@ -185,6 +185,24 @@ export function filterByClass(luma: Float32Array, w: number, h: number, classes:
   const pw = w + 2 * r;
   const out = new Float32Array(w * h);
   const { index } = classes;
+  if (side === 5) {
+    // Written out a row of taps at a time: several times faster than the loop below.
+    for (let y = 0; y < h; y++) {
+      for (let x = 0, i = y * w, p = y * pw; x < w; x++, i++, p++) {
+        let v = 0;
+        for (let dy = 0, k = index[i] * 25, q = p; dy < 5; dy++, k += 5, q += pw) {
+          v +=
+            weights[k] * padded[q] +
+            weights[k + 1] * padded[q + 1] +
+            weights[k + 2] * padded[q + 2] +
+            weights[k + 3] * padded[q + 3] +
+            weights[k + 4] * padded[q + 4];
+        }
+        out[i] = v;
+      }
+    }
+    return out;
+  }
   if (side !== 7) {
     for (let y = 0; y < h; y++) {
       for (let x = 0, i = y * w, p = y * pw; x < w; x++, i++, p++) {
@@ -380,7 +398,7 @@ export interface JpegRestoreInput {
 
 /** A blurred, JPEG-compressed photo restored: sharper luma, colour edges back on the luma's. */
 export function jpegRestore({ image, luma, base, amount }: JpegRestoreInput, bank: FilterBank = shippedBank()): RgbImage {
-  const { width: w, height: h, data } = image;
+  const { width: w, height: h } = image;
   const n = w * h;
   const classes = classify(base, w, h, bank);
   const filtered = filterByClass(base, w, h, classes, kernelsFor(bank, blurEstimate(base, w, h)), bank.radius);
@@ -399,6 +417,24 @@ export function jpegRestore({ image, luma, base, amount }: JpegRestoreInput, ban
   const half = halfChroma(image);
   const u = guidedCoefficients(guide, half.cb, w2, h2, CHROMA_RADIUS, CHROMA_EPS, means);
   const v = guidedCoefficients(guide, half.cr, w2, h2, CHROMA_RADIUS, CHROMA_EPS, means);
+  return writeRgb(image, restored, u, v, amount);
+}
+
+/**
+ * The photo with its luma replaced by `restored` and its colour moved by
+ * `amount` towards the guided filter's (half-resolution slopes and offsets
+ * `u` for Cb, `v` for Cr, spread back up bilinearly).
+ */
+function writeRgb(
+  image: RgbImage,
+  restored: Float32Array,
+  u: { a: Float32Array; b: Float32Array },
+  v: { a: Float32Array; b: Float32Array },
+  amount: number,
+): RgbImage {
+  const { width: w, height: h, data } = image;
+  const w2 = (w + 1) >> 1;
+  const h2 = (h + 1) >> 1;
   // Half-plane sample (x2, y2) sits at full-resolution (2·x2 + 0.5, 2·y2 + 0.5).
   const left = new Int32Array(w);
   const right = new Int32Array(w);
