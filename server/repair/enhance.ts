@@ -66,10 +66,8 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
   const { width, height } = image;
   const sigma = Math.max(1.4, Math.min(width, height) / 570);
   const planes = takePlanes(width * height);
-  // libvips reads the levels plane until its pipelines are done, so the planes go back only after every one has settled.
   const running: Promise<unknown>[] = [];
   try {
-    // Luma and its 16-bit levels for libvips in one pass; deblocking changes them.
     const luma = planes.luma;
     const blocky = lumaAndBlocky(image, luma, planes.levels);
     // Luma is never below 0; deblocking can take a pixel next to black a little under.
@@ -107,8 +105,9 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     const restored = await (early ?? convolve(levels, width, height, kernel, side));
     return applyChange(image, luma, base, planes, blurred, restored, restore, mask);
   } finally {
-    await Promise.allSettled(running);
-    planes.release();
+    // libvips reads the levels plane until its pipelines are done (a filter run
+    // for nothing on a crisp photo may still be), so the planes go back only then.
+    void Promise.allSettled(running).then(planes.release);
   }
 }
 
