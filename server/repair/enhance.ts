@@ -69,17 +69,19 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
   const running: Promise<unknown>[] = [];
   try {
     const luma = planes.luma;
-    const blocky = lumaAndBlocky(image, luma, planes.levels);
+    const { blocky, row } = lumaAndBlocky(image, luma, planes.levels);
     // Luma is never below 0; deblocking can take a pixel next to black a little under.
-    const negative = blocky > 0 && deblockInto(luma, width, height, blocky, planes.base, planes.levels);
+    const negative = blocky > 0 && deblockInto(luma, width, height, blocky, planes.base, planes.levels, row);
     const base = blocky > 0 ? planes.base : luma;
     const levels = planes.levels;
 
-    // The mask's blur and a wider one for the detail bands, by libvips.
+    // The mask's blur and a wider one for the detail bands, by libvips. A
+    // fully blocky photo takes the whole mask and no filter whatever its
+    // detail, so it needs no detail bands.
     const next = Math.max(2, Math.round(1.4 * sigma));
     const blurs = Promise.all([
       gaussian(levels, width, height, sigma),
-      gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)),
+      blocky < 1 ? gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)) : undefined,
     ]);
     running.push(blurs);
     // The restoration filter too when the photo has no blocks: all but crisp
@@ -92,7 +94,7 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     // The clamp's 3 × 3 range is worked out while libvips works.
     range3(base, width, height, planes.low, planes.high, negative);
     const [blurred, wider] = await blurs;
-    const detail = fineOverNext(base, blurred, wider);
+    const detail = wider ? fineOverNext(base, blurred, wider) : 0;
     const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
     const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
     // A compressed photo that is also blurred takes the mask (it beat the filter
@@ -158,14 +160,16 @@ function takePlanes(n: number): Planes {
 
 /**
  * Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and how blocky
- * the photo is. Blockiness reads only some rows, so those come first; the rest
- * follow once it is known whether the 16-bit levels for libvips are those of
- * luma (no blocks: written into `levels` on the way) or of deblocked luma.
+ * the photo is. Blockiness reads only some rows, so those come first. A photo
+ * without blocks then gets the rest, and its 16-bit levels for libvips on the
+ * way; a blocky one gets them from `row` as deblocking reaches them (its levels
+ * are those of deblocked luma).
  */
-function lumaAndBlocky(image: RgbImage, out: Float32Array, levels: Uint16Array): number {
+function lumaAndBlocky(image: RgbImage, out: Float32Array, levels: Uint16Array): { blocky: number; row: (y: number) => void } {
   const { width: w, height: h, data } = image;
   const done = new Uint8Array(h);
   const row = (y: number, into?: Uint16Array): void => {
+    if (done[y]) return;
     for (let i = y * w, j = 3 * i, end = i + w; i < end; i++, j += 3) {
       const v = Math.fround((0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2]) / 255);
       out[i] = v;
@@ -177,12 +181,13 @@ function lumaAndBlocky(image: RgbImage, out: Float32Array, levels: Uint16Array):
     row(y);
     row(y + 1);
   });
-  const plain = blocky > 0 ? undefined : levels;
-  for (let y = 0; y < h; y++) {
-    if (!done[y]) row(y, plain);
-    else if (plain) for (let i = y * w, end = i + w; i < end; i++) plain[i] = out[i] * 65535 + 0.5;
+  if (blocky === 0) {
+    for (let y = 0; y < h; y++) {
+      if (!done[y]) row(y, levels);
+      else for (let i = y * w, end = i + w; i < end; i++) levels[i] = out[i] * 65535 + 0.5;
+    }
   }
-  return blocky;
+  return { blocky, row };
 }
 
 /** How blocky a photo's JPEG compression left it, 0 (not at all) to 1; `ready(y)` is told before rows y and y + 1 are read. */
@@ -413,7 +418,7 @@ function blockiness(luma: Float32Array, w: number, h: number, ready?: (y: number
  */
 export function deblock(luma: Float32Array, w: number, h: number, strength: number): Float32Array {
   const out = new Float32Array(luma.length);
-  deblockInto(luma, w, h, strength, out, new Uint16Array(luma.length));
+  deblockInto(luma, w, h, strength, out, new Uint16Array(luma.length), () => {});
   return out;
 }
 
@@ -421,9 +426,18 @@ export function deblock(luma: Float32Array, w: number, h: number, strength: numb
  * deblock into `out`, with `out` as 16-bit levels into `levels`, row by row so
  * each row is finished while it is in cache: a row gets its own steps across
  * block columns, then, with the three others around its block row edge, the
- * step across that edge. Whether any value went below 0.
+ * step across that edge. `ready(y)` is told before luma row y is first read.
+ * Whether any value went below 0.
  */
-function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array, levels: Uint16Array): boolean {
+function deblockInto(
+  luma: Float32Array,
+  w: number,
+  h: number,
+  strength: number,
+  out: Float32Array,
+  levels: Uint16Array,
+  ready: (y: number) => void,
+): boolean {
   const threshold = 8 / 255;
   let negative = false;
   let done = 0;
@@ -437,6 +451,7 @@ function deblockInto(luma: Float32Array, w: number, h: number, strength: number,
     done = to;
   };
   for (let y = 0; y < h; y++) {
+    ready(y);
     const row = y * w;
     out.set(luma.subarray(row, row + w), row);
     for (let q0 = row + 8, end = row + w - 1; q0 < end; q0 += 8) {
