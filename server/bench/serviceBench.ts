@@ -20,7 +20,7 @@ import { OPERATIONS_PATH, TOKEN_PATH } from '../../src/service/protocol';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../settings';
 import { startedAt } from '../service.testkit';
 import { decodeBase64 } from '../codec';
-import { cpuCeiling, repairCeiling } from './ceiling';
+import { cpuCeiling, processCeiling, repairCeiling } from './ceiling';
 
 const LEVELS = [1, 2, 4, 8, 16];
 const ALL_OPERATIONS = ['image_definition_enhance', 'colourize', 'dehaze', 'inpainting'] as const;
@@ -337,8 +337,11 @@ if (args.includes('--ceiling')) {
   console.log(`  CPU loop                   ${(await cpuCeiling(GOAL_CLIENTS)).toFixed(2)}×`);
   const bytes = decodeBase64(p.image);
   for (const op of OPERATIONS) {
-    const ratio = await repairCeiling(op, bytes, inpaintingMark(p), GOAL_CLIENTS);
-    console.log(`  ${op.padEnd(26)} ${ratio.toFixed(2)}×  (decode → repair → JPEG on the repair pool)`);
+    const threads = await repairCeiling(op, bytes, inpaintingMark(p), GOAL_CLIENTS);
+    const processes = await processCeiling(op, bytes, inpaintingMark(p), GOAL_CLIENTS);
+    console.log(
+      `  ${op.padEnd(26)} ${threads.toFixed(2)}× in threads (the repair pool), ${processes.toFixed(2)}× in processes (decode → repair → JPEG)`,
+    );
   }
   console.log('');
 }
