@@ -1,5 +1,5 @@
-import { blockMean, GridRows, gridStep } from './grid';
-import { boxBlur, clampByte, createImage, minFilter, percentile, type RgbImage } from './raster';
+import { GridPairRows, gridStep } from './grid';
+import { boxBlur, createImage, minFilter, percentile, type RgbImage } from './raster';
 
 export interface DehazeOptions {
   /** How much of the estimated haze to remove (1 = all). */
@@ -9,7 +9,7 @@ export interface DehazeOptions {
 }
 
 /** The estimate is worked out on a grid of at most about this many cells. */
-const WORK_CELLS = 120_000;
+const WORK_CELLS = 60_000;
 /** At 1 MP: the dark channel's patch radius (15 × 15 patches) and the guided filter's radius. */
 const PATCH_RADIUS_1MP = 7;
 const GUIDE_RADIUS_1MP = 60;
@@ -56,31 +56,22 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const patch = Math.max(1, Math.round((PATCH_RADIUS_1MP * size) / step));
   const guideRadius = Math.max(2, Math.round((GUIDE_RADIUS_1MP * size) / step));
 
-  // One pass over the photo: per-channel minimum of each cell, and grey.
+  // One pass over the photo: per-channel minimum and grey sum of each cell.
   const cells = lw * lh;
-  const cellMin = [new Float32Array(cells).fill(1), new Float32Array(cells).fill(1), new Float32Array(cells).fill(1)];
-  const grey = new Float32Array(n);
-  for (let y = 0; y < height; y++) {
-    const row = ((y / step) | 0) * lw;
-    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
-      const k = row + ((x / step) | 0);
-      const r = data[j] / 255;
-      const g = data[j + 1] / 255;
-      const b = data[j + 2] / 255;
-      if (r < cellMin[0][k]) cellMin[0][k] = r;
-      if (g < cellMin[1][k]) cellMin[1][k] = g;
-      if (b < cellMin[2][k]) cellMin[2][k] = b;
-      grey[i] = 0.299 * r + 0.587 * g + 0.114 * b;
-    }
-  }
+  const { cellMin, greyCells } = cellStats(image, step, lw, lh);
   const minRgb = new Float32Array(cells);
-  for (let k = 0; k < cells; k++) minRgb[k] = Math.min(cellMin[0][k], cellMin[1][k], cellMin[2][k]);
+  for (let k = 0, j = 0; k < cells; k++, j += 3) minRgb[k] = Math.min(cellMin[j], cellMin[j + 1], cellMin[j + 2]) / 255;
   const dark = minFilter(minRgb, lw, lh, patch);
   const air = atmosphericLight(image, dark, lw, step);
 
   // Dark channel of I / A.
   const normMin = new Float32Array(cells);
-  for (let k = 0; k < cells; k++) normMin[k] = Math.min(cellMin[0][k] / air[0], cellMin[1][k] / air[1], cellMin[2][k] / air[2]);
+  const inv0 = 1 / (255 * air[0]);
+  const inv1 = 1 / (255 * air[1]);
+  const inv2 = 1 / (255 * air[2]);
+  for (let k = 0, j = 0; k < cells; k++, j += 3) {
+    normMin[k] = Math.min(cellMin[j] * inv0, cellMin[j + 1] * inv1, cellMin[j + 2] * inv2);
+  }
   const normDark = minFilter(normMin, lw, lh, patch);
 
   // Haze floor of the wide surroundings, smoothed so it has no block edges.
@@ -89,7 +80,6 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   // A large clear sky has no dark patch anywhere near it; the photo's own
   // floor (its least hazy 1 %) bounds what any part of it may claim.
   const overall = 2 * percentile(normDark, 0.01) + 0.12;
-  const greyCells = blockMean(grey, width, height, step);
   // Haze veils everything up to its depth: where a crisp shadow shows no
   // lift, the air is clear and no pale region of the photo (a sky, a lake,
   // a white wall) is haze either, however far from that shadow it lies.
@@ -105,23 +95,75 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const { a, b } = guidedCoefficients(greyCells, rough, lw, lh, guideRadius, GUIDE_EPS);
 
   const out = createImage(width, height);
-  const o = out.data;
+  // Clamped stores round to the nearest byte.
+  const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
   const a0 = air[0] * 255;
   const a1 = air[1] * 255;
   const a2 = air[2] * 255;
-  const grid = new GridRows([a, b], lw, lh, step, width);
-  const [rowA, rowB] = grid.rows;
+  const grid = new GridPairRows(a, b, lw, lh, step, width);
   for (let y = 0; y < height; y++) {
     grid.load(y);
-    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
-      const t = rowA[x] * grey[i] + rowB[x];
+    const { top, bottom, ty } = grid;
+    for (let x = 0, j = y * width * 3, q = 0; x < width; x++, j += 3, q += 2) {
+      const ga = top[q] + (bottom[q] - top[q]) * ty;
+      const gb = top[q + 1] + (bottom[q + 1] - top[q + 1]) * ty;
+      const r = data[j];
+      const g = data[j + 1];
+      const bl = data[j + 2];
+      const t = ga * (GREY_R * r + GREY_G * g + GREY_B * bl) + gb;
       const inv = 1 / (t > t0 ? (t < 1 ? t : 1) : t0);
-      o[j] = clampByte((data[j] - a0) * inv + a0);
-      o[j + 1] = clampByte((data[j + 1] - a1) * inv + a1);
-      o[j + 2] = clampByte((data[j + 2] - a2) * inv + a2);
+      o[j] = (r - a0) * inv + a0;
+      o[j + 1] = (g - a1) * inv + a1;
+      o[j + 2] = (bl - a2) * inv + a2;
     }
   }
   return out;
+}
+
+// Rec. 601 grey in 0..1 from bytes.
+const GREY_R = 0.299 / 255;
+const GREY_G = 0.587 / 255;
+const GREY_B = 0.114 / 255;
+
+/**
+ * Per cell of step × step pixels: the minimum of each channel (bytes,
+ * interleaved) and the mean grey (0..1). Cell by cell, so the minima and the
+ * sum stay in locals; Math.min has no branch to mispredict on noisy photos.
+ */
+function cellStats(image: RgbImage, step: number, lw: number, lh: number): { cellMin: Uint8Array; greyCells: Float32Array } {
+  const { width, height, data } = image;
+  const cellMin = new Uint8Array(lw * lh * 3);
+  const greyCells = new Float32Array(lw * lh);
+  const stride = width * 3;
+  for (let cy = 0, k = 0; cy < lh; cy++) {
+    const y0 = cy * step;
+    const y1 = Math.min(height, y0 + step);
+    for (let cx = 0; cx < lw; cx++, k++) {
+      const x0 = cx * step;
+      const x1 = Math.min(width, x0 + step);
+      let mr = 255;
+      let mg = 255;
+      let mb = 255;
+      // Grey × 255 000 in integers (Rec. 601 weights in thousandths).
+      let sum = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let j = y * stride + x0 * 3, e = y * stride + x1 * 3; j < e; j += 3) {
+          const r = data[j];
+          const g = data[j + 1];
+          const b = data[j + 2];
+          mr = Math.min(mr, r);
+          mg = Math.min(mg, g);
+          mb = Math.min(mb, b);
+          sum += 299 * r + 587 * g + 114 * b;
+        }
+      }
+      cellMin[3 * k] = mr;
+      cellMin[3 * k + 1] = mg;
+      cellMin[3 * k + 2] = mb;
+      greyCells[k] = sum / (255_000 * (y1 - y0) * (x1 - x0));
+    }
+  }
+  return { cellMin, greyCells };
 }
 
 /**

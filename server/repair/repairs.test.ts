@@ -157,6 +157,31 @@ describe('enhanceDefinition', () => {
     expect(Math.abs(mean(await enhanceDefinition(photo)) - mean(photo))).toBeLessThan(0.5);
   });
 
+  it('brings a blurred, JPEG-compressed colour photo closer to its original', async () => {
+    // Coloured discs and bars with sharp edges on a grainy gradient, blurred and saved at JPEG quality 50.
+    let seed = 11;
+    const grain = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return ((seed >>> 16) % 41) - 20;
+    };
+    const discs = [
+      { x: 30, y: 30, r: 18, rgb: [200, 40, 50] },
+      { x: 90, y: 60, r: 24, rgb: [40, 90, 200] },
+      { x: 60, y: 80, r: 12, rgb: [230, 200, 40] },
+    ];
+    const original = image(128, 112, (x, y) => {
+      const disc = discs.find((d) => (x - d.x) ** 2 + (y - d.y) ** 2 < d.r * d.r);
+      const base = disc ? disc.rgb : (x >> 3) % 3 === 0 && y > 90 ? [20, 140, 60] : [90 + x, 110 + y / 2, 120];
+      const g = grain();
+      return base.map((v) => Math.max(0, Math.min(255, v + g)));
+    });
+    const raw = { raw: { width: 128, height: 112, channels: 3 as const } };
+    const jpeg = await sharp(original.data, raw).blur(1.2).jpeg({ quality: 50 }).toBuffer();
+    const damaged = { width: 128, height: 112, data: new Uint8Array(await sharp(jpeg).raw().toBuffer()) };
+    const error = (img: RgbImage) => img.data.reduce((s, v, i) => s + (v - original.data[i]) ** 2, 0);
+    expect(error(await enhanceDefinition(damaged))).toBeLessThan(0.85 * error(damaged));
+  });
+
   it('brings a 2× upscaled photo closer to its original', async () => {
     // Grain at every scale, coarse grain strongest, as in a photo; halved and scaled back up.
     let seed = 7;
