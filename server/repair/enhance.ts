@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { clampByte, createImage, lumaPlane, type RgbImage } from './raster';
+import { jpegRestore } from './jpegRestore';
+import { lumaPlane, type RgbImage } from './raster';
 
 export interface EnhanceOptions {
   /** Scale of the change (1 = as the photo calls for). */
@@ -43,7 +44,7 @@ function shippedFilter(): Filter {
 export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Array; blocky: number } {
   const { width, height } = image;
   const luma = lumaPlane(image);
-  const blocky = clamp01((blockiness(luma, width, height) - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
+  const blocky = blockyStrength(luma, width, height);
   return { luma, base: blocky > 0 ? deblock(luma, width, height, blocky) : luma, blocky };
 }
 
@@ -51,10 +52,11 @@ export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Ar
  * Definition enhance on luma, the change added equally to R, G and B so
  * edges gain no colour fringes.
  *
- * A photo whose 8 × 8 JPEG block edges show has lost its finest detail to
- * compression: its block edges are first smoothed where they are only steps
- * (not real edges), then it gets a firm unsharp mask (zero-mean, small detail
- * boosted most and strong edges only a little). Other photos get a learned
+ * A photo whose 8 × 8 JPEG block edges show has lost its finest detail and
+ * its colour edges to compression: its block edges are first smoothed where
+ * they are only steps (not real edges), then it goes to `jpegRestore`
+ * (learned luma filters by edge class, colour refitted to the new luma).
+ * Other photos get a learned
  * 7 × 7 restoration filter (least squares from damaged to clean photos, see
  * scripts/train/enhance.ts), as much as their finest detail has faded: a
  * crisp photo is left nearly as it is, an upscaled or slightly blurred one
@@ -65,32 +67,115 @@ export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Ar
 export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {}): Promise<RgbImage> {
   const { width, height } = image;
   const sigma = Math.max(1.4, Math.min(width, height) / 570);
-  const { luma, base, blocky } = lumaBase(image);
+  const planes = takePlanes(width * height);
+  // libvips reads the levels plane until its pipelines are done, so the planes go back only after every one has settled.
+  const running: Promise<unknown>[] = [];
+  try {
+    // Luma and its 16-bit levels for libvips in one pass; deblocking changes them.
+    const luma = lumaInto(image, planes.luma, planes.levels);
+    const blocky = blockyStrength(luma, width, height);
+    // Luma is never below 0; deblocking can take a pixel next to black a little under.
+    const negative = blocky > 0 && deblockInto(luma, width, height, blocky, planes.base, planes.levels);
+    const base = blocky > 0 ? planes.base : luma;
+    // A compressed photo gets the restoration learned for JPEGs, crisp or blurred.
+    if (blocky > 0) return jpegRestore({ image, luma, base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
+    const levels = planes.levels;
 
-  // The mask's blur and a wider one for the detail bands, by libvips; the
-  // restoration filter only when the photo turns out to want it.
-  const next = Math.max(2, Math.round(1.4 * sigma));
-  const levels = toLevels(base);
-  const blurs = Promise.all([
-    gaussian(levels, width, height, sigma),
-    gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)),
-  ]);
-  // The clamp's 3 × 3 range is worked out while libvips blurs.
-  const range = range3(base, width, height);
-  const [blurred, wider] = await blurs;
-  const detail = fineOverNext(base, blurred, wider);
-  const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
-  const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
-  // A compressed photo that is also blurred takes the mask (it beat the filter
-  // there); one with no blocks takes the filter, harder the blurrier it is.
-  const compressed = clamp01(blocky / 0.2);
-  const firm = Math.max(blocky, blurry * compressed);
-  const scale = options.amount ?? 1;
-  const mask = FIRM.amount * firm * scale;
-  const restore = (1 - firm) * faded * (1 + blurry * (1 - compressed)) * scale;
-  const { radius, soft: kernel } = shippedFilter();
-  const restored = restore !== 0 ? await convolve(levels, width, height, kernel, 2 * radius + 1) : undefined;
-  return applyChange(image, luma, base, range, blurred, restored, restore, mask);
+    // The mask's blur and a wider one for the detail bands, by libvips.
+    const next = Math.max(2, Math.round(1.4 * sigma));
+    const blurs = Promise.all([
+      gaussian(levels, width, height, sigma),
+      gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)),
+    ]);
+    running.push(blurs);
+    // The restoration filter too when the photo has no blocks: all but crisp
+    // ones then want it. A blocky one runs it only if it turns out to.
+    const scale = options.amount ?? 1;
+    const { radius, soft: kernel } = shippedFilter();
+    const side = 2 * radius + 1;
+    const early = blocky === 0 && scale !== 0 ? convolve(levels, width, height, kernel, side) : undefined;
+    if (early) running.push(early);
+    // The clamp's 3 × 3 range is worked out while libvips works.
+    range3(base, width, height, planes.low, planes.high, negative);
+    const [blurred, wider] = await blurs;
+    const detail = fineOverNext(base, blurred, wider);
+    const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
+    const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
+    // A compressed photo that is also blurred takes the mask (it beat the filter
+    // there); one with no blocks takes the filter, harder the blurrier it is.
+    const compressed = clamp01(blocky / 0.2);
+    const firm = Math.max(blocky, blurry * compressed);
+    const mask = FIRM.amount * firm * scale;
+    const restore = (1 - firm) * faded * (1 + blurry * (1 - compressed)) * scale;
+    if (restore === 0) return applyChange(image, luma, base, planes, blurred, blurred, 0, mask);
+    const restored = await (early ?? convolve(levels, width, height, kernel, side));
+    return applyChange(image, luma, base, planes, blurred, restored, restore, mask);
+  } finally {
+    await Promise.allSettled(running);
+    planes.release();
+  }
+}
+
+/** The working planes of one call: luma, deblocked luma, its 16-bit levels and its 3 × 3 range. */
+interface Planes {
+  luma: Float32Array;
+  base: Float32Array;
+  levels: Uint16Array;
+  low: Float32Array;
+  high: Float32Array;
+  release(): void;
+}
+
+/**
+ * Planes are kept between calls for photos up to this size (each worker
+ * thread has its own): fresh multi-megabyte arrays cost page faults on every
+ * call. A call that finds them in use (calls overlap at their awaits) gets
+ * fresh ones.
+ */
+const KEEP_PIXELS = 1 << 22;
+let kept: { size: number; buffer: ArrayBuffer; busy: boolean } | undefined;
+
+function takePlanes(n: number): Planes {
+  // 4 + 4 + 4 + 4 + 2 bytes a pixel; the 16-bit plane last, so the others stay 4-byte aligned.
+  const bytes = 18 * n;
+  let buffer: ArrayBuffer;
+  let release = (): void => {};
+  if (n <= KEEP_PIXELS && !kept?.busy) {
+    if (!kept || kept.size < n) kept = { size: n, buffer: new ArrayBuffer(18 * n), busy: false };
+    const own = kept;
+    own.busy = true;
+    buffer = own.buffer;
+    release = () => {
+      own.busy = false;
+    };
+  } else {
+    buffer = new ArrayBuffer(bytes);
+  }
+  return {
+    luma: new Float32Array(buffer, 0, n),
+    base: new Float32Array(buffer, 4 * n, n),
+    low: new Float32Array(buffer, 8 * n, n),
+    high: new Float32Array(buffer, 12 * n, n),
+    levels: new Uint16Array(buffer, 16 * n, n),
+    release,
+  };
+}
+
+/** Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and as 16-bit levels for libvips into `levels`. */
+function lumaInto(image: RgbImage, out: Float32Array, levels: Uint16Array): Float32Array {
+  const { data } = image;
+  const n = out.length;
+  for (let i = 0, j = 0; i < n; i++, j += 3) {
+    const y = Math.fround((0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2]) / 255);
+    out[i] = y;
+    levels[i] = y * 65535 + 0.5;
+  }
+  return out;
+}
+
+/** How blocky a photo's JPEG compression left it, 0 (not at all) to 1. */
+function blockyStrength(luma: Float32Array, width: number, height: number): number {
+  return clamp01((blockiness(luma, width, height) - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
 }
 
 /**
@@ -102,27 +187,62 @@ function applyChange(
   image: RgbImage,
   luma: Float32Array,
   base: Float32Array,
-  range: Range3,
+  range: { low: Float32Array; high: Float32Array },
   blurred: Uint16Array,
-  restored: Uint16Array | undefined,
+  restored: Uint16Array,
   restore: number,
   mask: number,
 ): RgbImage {
   const { width, height, data } = image;
   const { limit, coring } = FIRM;
   const { low, high } = range;
-  const out = createImage(width, height);
-  const o = out.data;
   const n = width * height;
+  // Most pixels of most photos come out as they went in: the answer starts as
+  // a copy, and only a pixel whose change rounds to a level or more is stored
+  // again. The change is the same for R, G and B, so it is rounded once; the store clamps.
+  // Its memory need not be zeroed, as the copy writes all of it; memory the
+  // allocator has had back before spares a page fault per 4 KB.
+  const bytes = Buffer.allocUnsafeSlow(3 * n);
+  const out = { width, height, data: new Uint8Array(bytes.buffer, bytes.byteOffset, 3 * n) };
+  out.data.set(data.subarray(0, 3 * n));
+  if (restore === 0 && mask <= 0 && base === luma) return out;
+  const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  if (restore === 0) {
+    // The mask alone moves a pixel the way it differs from the blur, so only that side's bound can clamp it.
+    for (let i = 0, j = 0; i < n; i++, j += 3) {
+      const l = base[i] * 255;
+      let v = l;
+      const diff = l - blurred[i] * TO_LEVELS;
+      const mag = Math.abs(diff) - coring;
+      if (mask > 0 && mag > 0) {
+        if (diff > 0) {
+          v += (mask * mag * limit) / (limit + mag);
+          const hi = high[i] * 255;
+          if (v > hi) v = hi;
+        } else {
+          v += (mask * -mag * limit) / (limit + mag);
+          const lo = low[i] * 255;
+          if (v < lo) v = lo;
+        }
+      }
+      const add = Math.floor(v - luma[i] * 255 + 0.5);
+      if (add !== 0) {
+        o[j] = data[j] + add;
+        o[j + 1] = data[j + 1] + add;
+        o[j + 2] = data[j + 2] + add;
+      }
+    }
+    return out;
+  }
   for (let i = 0, j = 0; i < n; i++, j += 3) {
     const l = base[i] * 255;
-    let v = restored !== undefined ? l + restore * (restored[i] * TO_LEVELS - l) : l;
+    let v = l + restore * (restored[i] * TO_LEVELS - l);
     if (mask > 0) {
       const diff = l - blurred[i] * TO_LEVELS;
       const mag = Math.abs(diff) - coring;
       if (mag > 0) v += (mask * (diff > 0 ? mag : -mag) * limit) / (limit + mag);
     }
-    // Only the side the pixel moves towards can clamp it (l lies within its own range).
+    // l lies within its own range, so only the side the pixel moves towards can clamp it.
     if (v < l) {
       const lo = low[i] * 255;
       if (v < lo) v = lo;
@@ -130,71 +250,77 @@ function applyChange(
       const hi = high[i] * 255;
       if (v > hi) v = hi;
     }
-    const add = v - luma[i] * 255;
-    o[j] = clampByte(data[j] + add);
-    o[j + 1] = clampByte(data[j + 1] + add);
-    o[j + 2] = clampByte(data[j + 2] + add);
+    const add = Math.floor(v - luma[i] * 255 + 0.5);
+    if (add !== 0) {
+      o[j] = data[j] + add;
+      o[j + 1] = data[j + 1] + add;
+      o[j + 2] = data[j + 2] + add;
+    }
   }
   return out;
 }
 
-interface Range3 {
-  low: Float32Array;
-  high: Float32Array;
-}
-
 /**
- * Minimum and maximum of each pixel's 3 × 3 neighbourhood (edges clamped),
- * from the rows' own 3-wide minima and maxima, kept for the three rows in reach.
+ * Minimum and maximum of each pixel's 3 × 3 neighbourhood (edges clamped) into
+ * `low` and `high`. Done on the planes' bits as integers: integer min and max
+ * need no branch, and a photo's values are too irregular for branches to be
+ * guessed right. The bits of numbers ≥ 0 order as the numbers do; when the
+ * plane has negative ones (`signed`), each row is first turned into keys that
+ * order right (lower 31 bits flipped where the sign is set). Values lie within
+ * ±2 (luma is 0..1 and deblocking moves it by less than 8/255), so differences
+ * of keys fit in 32 bits.
  */
-function range3(src: Float32Array, width: number, height: number): Range3 {
-  const low = new Float32Array(src.length);
-  const high = new Float32Array(src.length);
-  const rowLow = [new Float32Array(width), new Float32Array(width), new Float32Array(width)];
-  const rowHigh = [new Float32Array(width), new Float32Array(width), new Float32Array(width)];
-  rowRange(src, width, 0, rowLow[0], rowHigh[0]);
+export function range3(src: Float32Array, width: number, height: number, low: Float32Array, high: Float32Array, signed: boolean): void {
+  const bits = new Int32Array(src.buffer, src.byteOffset, src.length);
+  const lowBits = new Int32Array(low.buffer, low.byteOffset, low.length);
+  const highBits = new Int32Array(high.buffer, high.byteOffset, high.length);
+  const keyed = signed ? [new Int32Array(width), new Int32Array(width), new Int32Array(width)] : [];
+  const row = (y: number): Int32Array => {
+    const at = bits.subarray(y * width, (y + 1) * width);
+    if (!signed) return at;
+    const keys = keyed[y % 3];
+    for (let x = 0; x < width; x++) keys[x] = at[x] ^ ((at[x] >> 31) & 0x7fffffff);
+    return keys;
+  };
+  // Column minima and maxima, one slot of padding each side so the row pass needs no edge test.
+  const colLow = new Int32Array(width + 2);
+  const colHigh = new Int32Array(width + 2);
+  let mid = row(0);
+  let up = mid;
   for (let y = 0; y < height; y++) {
-    if (y + 1 < height) rowRange(src, width, y + 1, rowLow[(y + 1) % 3], rowHigh[(y + 1) % 3]);
-    const m = y % 3;
-    const u = y > 0 ? (y - 1) % 3 : m;
-    const d = y < height - 1 ? (y + 1) % 3 : m;
-    const lowU = rowLow[u];
-    const lowM = rowLow[m];
-    const lowD = rowLow[d];
-    const highU = rowHigh[u];
-    const highM = rowHigh[m];
-    const highD = rowHigh[d];
-    for (let x = 0, i = y * width; x < width; x++, i++) {
-      let a = lowU[x];
-      let b = lowM[x];
-      let c = lowD[x];
-      low[i] = a < b ? (a < c ? a : c) : b < c ? b : c;
-      a = highU[x];
-      b = highM[x];
-      c = highD[x];
-      high[i] = a > b ? (a > c ? a : c) : b > c ? b : c;
+    const down = y + 1 < height ? row(y + 1) : mid;
+    for (let x = 0; x < width; x++) {
+      const a = up[x];
+      const b = mid[x];
+      const c = down[x];
+      let d = a - b;
+      const m = d & (d >> 31);
+      const lo = b + m;
+      const hi = a - m;
+      d = lo - c;
+      colLow[x + 1] = c + (d & (d >> 31));
+      d = hi - c;
+      colHigh[x + 1] = hi - (d & (d >> 31));
     }
+    colLow[0] = colLow[1];
+    colHigh[0] = colHigh[1];
+    colLow[width + 1] = colLow[width];
+    colHigh[width + 1] = colHigh[width];
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      let d = colLow[x] - colLow[x + 1];
+      let lo = colLow[x + 1] + (d & (d >> 31));
+      d = lo - colLow[x + 2];
+      lo = colLow[x + 2] + (d & (d >> 31));
+      d = colHigh[x] - colHigh[x + 1];
+      let hi = colHigh[x] - (d & (d >> 31));
+      d = hi - colHigh[x + 2];
+      hi -= d & (d >> 31);
+      lowBits[i] = lo ^ ((lo >> 31) & 0x7fffffff);
+      highBits[i] = hi ^ ((hi >> 31) & 0x7fffffff);
+    }
+    up = mid;
+    mid = down;
   }
-  return { low, high };
-}
-
-/** Minimum and maximum of each pixel of row y and its left and right neighbours (edges clamped). */
-function rowRange(src: Float32Array, w: number, y: number, low: Float32Array, high: Float32Array): void {
-  const row = y * w;
-  for (let x = 0; x < w; x++) {
-    const a = src[row + (x > 0 ? x - 1 : x)];
-    const b = src[row + x];
-    const c = src[row + (x < w - 1 ? x + 1 : x)];
-    low[x] = a < b ? (a < c ? a : c) : b < c ? b : c;
-    high[x] = a > b ? (a > c ? a : c) : b > c ? b : c;
-  }
-}
-
-/** A plane in 0..1 as 16-bit levels, for libvips. */
-function toLevels(plane: Float32Array): Uint16Array {
-  const levels = new Uint16Array(plane.length);
-  for (let i = 0; i < plane.length; i++) levels[i] = plane[i] * 65535 + 0.5;
-  return levels;
 }
 
 /** 16-bit levels of a filtered plane to 8-bit ones. */
@@ -273,7 +399,18 @@ function blockiness(luma: Float32Array, w: number, h: number): number {
  * bigger than a few levels is a real edge and kept.
  */
 export function deblock(luma: Float32Array, w: number, h: number, strength: number): Float32Array {
-  const out = luma.slice();
+  const out = new Float32Array(luma.length);
+  deblockInto(luma, w, h, strength, out, new Uint16Array(luma.length));
+  return out;
+}
+
+/**
+ * deblock into `out`, with `out` as 16-bit levels into `levels`, row by row so
+ * each row is finished while it is in cache: a row gets its own steps across
+ * block columns first, then, with the three others around its block row edge,
+ * the step across that edge. Whether any value went below 0.
+ */
+function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array, levels: Uint16Array): boolean {
   const threshold = 8 / 255;
   const step = (p1: number, p0: number, q0: number, q1: number): void => {
     const d = luma[q0] - luma[p0];
@@ -284,9 +421,33 @@ export function deblock(luma: Float32Array, w: number, h: number, strength: numb
     out[q0] -= s / 4;
     out[q1] -= s / 8;
   };
-  for (let y = 0; y < h; y++) for (let x = 8; x < w - 1; x += 8) step(y * w + x - 2, y * w + x - 1, y * w + x, y * w + x + 1);
-  for (let y = 8; y < h - 1; y += 8) for (let x = 0; x < w; x++) step((y - 2) * w + x, (y - 1) * w + x, y * w + x, (y + 1) * w + x);
-  return out;
+  let negative = false;
+  const finish = (from: number, to: number): void => {
+    for (let i = from * w; i < to * w; i++) {
+      const v = out[i];
+      // Deblocking can take a value a little past 0 or 1, which a 16-bit level would wrap around.
+      levels[i] = v <= 0 ? 0 : v >= 1 ? 65535 : v * 65535 + 0.5;
+      if (v < 0) negative = true;
+    }
+  };
+  // Rows y − 2 … y + 1 around a block row edge y (8, 16, … before the last row) wait for its step.
+  const waits = (y: number): boolean => {
+    const edge = y + 2 - ((y + 2) % 8);
+    return edge >= 8 && edge < h - 1 && y < edge + 1;
+  };
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    out.set(luma.subarray(row, row + w), row);
+    for (let x = 8; x < w - 1; x += 8) step(row + x - 2, row + x - 1, row + x, row + x + 1);
+    const edge = y - 1;
+    if (edge >= 8 && edge % 8 === 0) {
+      for (let x = 0; x < w; x++) step((edge - 2) * w + x, (edge - 1) * w + x, edge * w + x, (edge + 1) * w + x);
+      finish(edge - 2, y + 1);
+    } else if (!waits(y)) {
+      finish(y, y + 1);
+    }
+  }
+  return negative;
 }
 
 function clamp01(v: number): number {

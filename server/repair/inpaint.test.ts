@@ -118,3 +118,45 @@ describe('inpaint across a curved edge', () => {
     expect(arc(124)).toBeGreaterThan(170);
   });
 });
+
+describe('inpaint across thin lines', () => {
+  const grain = (x: number, y: number) => ((x * 31 + y * 17) % 7) - 3;
+  // A thin dark ring, 4 px wide, on light ground; the mark covers a stretch of it.
+  const ring = image(200, 160, (x, y) => {
+    const ink = Math.max(0, Math.min(1, 2.5 - Math.abs(Math.hypot(x - 100, y - 80) - 60)));
+    return [200 - 150 * ink, 190 - 150 * ink, 170 - 110 * ink].map((v) => v + grain(x, y));
+  });
+  const at = (out: RgbImage, r: number, degrees: number) => {
+    const a = (degrees * Math.PI) / 180;
+    return out.data[(Math.round(80 - r * Math.sin(a)) * 200 + Math.round(100 - r * Math.cos(a))) * 3];
+  };
+
+  it.each([
+    ['a short stretch', { left: 33, top: 19, width: 50, height: 36 }],
+    ['a long stretch', { left: 22, top: 8, width: 76, height: 56 }],
+  ])('keeps a thin ring unbroken over %s', (_, hole) => {
+    const out = inpaint(ring, [hole]);
+    for (let degrees = 0; degrees <= 90; degrees++) {
+      const a = (degrees * Math.PI) / 180;
+      const x = 100 - 60 * Math.cos(a);
+      const y = 80 - 60 * Math.sin(a);
+      if (x < hole.left || x >= hole.left + hole.width || y < hole.top || y >= hole.top + hole.height) continue;
+      // The line stays dark all along, and the ground either side stays light.
+      expect(Math.min(at(out, 59, degrees), at(out, 60, degrees), at(out, 61, degrees))).toBeLessThan(110);
+      expect(at(out, 52, degrees)).toBeGreaterThan(170);
+      expect(at(out, 68, degrees)).toBeGreaterThan(170);
+    }
+  });
+
+  it('does not carry on an edge that ends inside the mark', () => {
+    // A dark wedge pointing right, its tip inside the mark: beyond the tip there is only ground.
+    const wedge = image(160, 120, (x, y) => {
+      const inside = x < 80 && Math.abs(y - 60) < (80 - x) * 0.3;
+      return (inside ? [50, 50, 60] : [200, 190, 170]).map((v) => v + grain(x, y));
+    });
+    const out = inpaint(wedge, [{ left: 60, top: 40, width: 50, height: 40 }]);
+    for (let y = 40; y < 80; y++) {
+      for (let x = 85; x < 110; x++) expect(out.data[(y * 160 + x) * 3]).toBeGreaterThan(170);
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import { continueEdges, type AreaBox } from './edgeCurves';
 import { exemplarFill, type FillArea } from './patchMatch';
 import { solvePoisson } from './poisson';
 import { boxBlur, clampByte, unknownBounds, type RgbImage } from './raster';
@@ -35,6 +36,13 @@ export function inpaint(image: RgbImage, rects: readonly PixelRect[]): RgbImage 
     fillCrop(out, crop, boxes);
   }
   return out;
+}
+
+/** The boxes that reach into the crop, in the crop's coordinates. */
+function boxesIn(crop: Box, boxes: Box[]): AreaBox[] {
+  return boxes
+    .filter((b) => b.x0 < crop.x1 && crop.x0 < b.x1 && b.y0 < crop.y1 && crop.y0 < b.y1)
+    .map((b) => ({ x0: b.x0 - crop.x0, y0: b.y0 - crop.y0, x1: b.x1 - crop.x0, y1: b.y1 - crop.y0 }));
 }
 
 function clampBox(r: PixelRect, width: number, height: number): Box {
@@ -108,6 +116,9 @@ function fillCrop(image: RgbImage, crop: Box, boxes: Box[]): void {
     }
   }
 
+  // Edges that cross the mark are drawn in first; the patch fill then treats them as given.
+  const drawn = known.includes(1) ? continueEdges(planes, known, w, h, boxesIn(crop, boxes)) : null;
+  const given = drawn ? known.map((k, i) => k | drawn[i]) : known;
   if (!known.includes(1)) {
     // The whole photo is marked: nothing to borrow from, so use its mean colour.
     for (const p of planes) {
@@ -115,10 +126,10 @@ function fillCrop(image: RgbImage, crop: Box, boxes: Box[]): void {
       for (let i = 0; i < n; i++) sum += p[i];
       p.fill(sum / n);
     }
-  } else if (!copyPatches(planes, known, w, h)) {
-    const detail = planes.map((p) => highPass(p, known, w, h));
-    fillLevel(planes, known, w, h);
-    addMirroredDetail(planes, detail, known, w, h, crop, boxes);
+  } else if (!copyPatches(planes, given, w, h, drawn)) {
+    const detail = planes.map((p) => highPass(p, given, w, h));
+    fillLevel(planes, given, w, h);
+    addMirroredDetail(planes, detail, given, w, h, crop, boxes);
   }
 
   for (let y = 0; y < h; y++) {
@@ -134,7 +145,7 @@ function fillCrop(image: RgbImage, crop: Box, boxes: Box[]): void {
 }
 
 /** Exemplar fill of the unknown pixels of `planes`; false when there is nothing whole to copy. */
-function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: number): boolean {
+function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: number, drawn: Uint8Array | null): boolean {
   const n = w * h;
   const data = new Float32Array(n * 3);
   for (let i = 0; i < n; i++) {
@@ -142,7 +153,7 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     data[i * 3 + 1] = planes[1][i];
     data[i * 3 + 2] = planes[2][i];
   }
-  const area: FillArea = { width: w, height: h, data, known };
+  const area: FillArea = { width: w, height: h, data, known, drawn: drawn ?? undefined };
   const nnf = exemplarFill(area, smoothStart);
   if (!nnf) return false;
   for (let i = 0; i < n; i++) {
@@ -151,8 +162,52 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     planes[1][i] = data[i * 3 + 1];
     planes[2][i] = data[i * 3 + 2];
   }
+  toLumaAndColour(data, planes);
   rebuildFromSourceGradients(planes, known, nnf, data, w, h);
+  fromLumaAndColour(planes);
   return true;
+}
+
+/**
+ * The rebuild works on luma and on two colour ratios, blue and red minus luma
+ * over luma plus DARK_OFFSET. Luma takes the border's correction as it is;
+ * colour takes it in proportion to each pixel's brightness, so a colour cast
+ * between the copied sky and the real one does not tint dark trees or rock
+ * under it, where the same few levels would be plainly visible. The offset
+ * keeps near-black pixels from swinging wildly and leaves mid-tones close to
+ * a plain difference, where that measures best.
+ */
+const DARK_OFFSET = 128;
+
+function toLumaAndColour(source: Float32Array, planes: Float32Array[]): void {
+  const [p0, p1, p2] = planes;
+  for (let i = 0, j = 0; i < p0.length; i++, j += 3) {
+    let y = 0.299 * source[j] + 0.587 * source[j + 1] + 0.114 * source[j + 2];
+    let k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
+    source[j + 1] = (source[j + 2] - y) * k;
+    source[j + 2] = (source[j] - y) * k;
+    source[j] = y;
+    y = 0.299 * p0[i] + 0.587 * p1[i] + 0.114 * p2[i];
+    k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
+    const u = (p2[i] - y) * k;
+    p2[i] = (p0[i] - y) * k;
+    p1[i] = u;
+    p0[i] = y;
+  }
+}
+
+/** Back to RGB, over the whole area (what was drawn in before the copy included). */
+function fromLumaAndColour(planes: Float32Array[]): void {
+  const [p0, p1, p2] = planes;
+  for (let i = 0; i < p0.length; i++) {
+    const y = p0[i];
+    const k = (Math.max(0, y) + DARK_OFFSET) / DARK_OFFSET;
+    const b = y + p1[i] * k;
+    const r = y + p2[i] * k;
+    p0[i] = r;
+    p1[i] = (y - 0.299 * r - 0.114 * b) / 0.587;
+    p2[i] = b;
+  }
 }
 
 /**
@@ -231,9 +286,15 @@ function rebuildFromSourceGradients(
   solvePoisson(planes, div, known, w, h);
 }
 
-/** The coarsest level starts from the membrane: it already has the right colours in the right places. */
+/**
+ * The coarsest level starts from the membrane: it already has the right
+ * colours in the right places. Only the photo's own pixels hold it: a line
+ * drawn in would otherwise haze the plain ground either side of it.
+ */
 function smoothStart(level: FillArea): void {
-  const { width: w, height: h, data, known } = level;
+  const { width: w, height: h, data } = level;
+  const drawn = level.drawn;
+  const known = drawn && drawn.length > 0 ? level.known.map((k, i) => k & (1 - drawn[i])) : level.known;
   const n = w * h;
   const planes = [0, 1, 2].map((c) => {
     const p = new Float32Array(n);
@@ -242,7 +303,7 @@ function smoothStart(level: FillArea): void {
   });
   fillLevel(planes, known, w, h);
   for (let i = 0; i < n; i++) {
-    if (known[i]) continue;
+    if (level.known[i]) continue;
     for (let c = 0; c < 3; c++) data[i * 3 + c] = planes[c][i];
   }
 }

@@ -43,6 +43,8 @@ export interface FillArea {
   height: number;
   data: Float32Array;
   known: Uint8Array;
+  /** Known pixels that were drawn in rather than photographed (empty when none): the smooth first guess ignores them. */
+  drawn?: Uint8Array;
 }
 
 interface Level extends FillArea {
@@ -133,6 +135,8 @@ function schedule(level: Level, coarsest: boolean): { iterations: number; radius
   return coarsest ? { iterations: COARSEST_ROUNDS, radius: span } : { iterations: FINE_ROUNDS, radius: Math.min(span, FINE_RADIUS) };
 }
 
+const NONE_DRAWN = new Uint8Array(0);
+
 function describe(area: FillArea): Level {
   const { width: w, height: h, known } = area;
   let holes = 0;
@@ -172,6 +176,7 @@ function describe(area: FillArea): Level {
     height: h,
     data: area.data,
     known,
+    drawn: area.drawn ?? NONE_DRAWN,
     hole,
     targets: overlapping(known, w, h),
     valid,
@@ -270,13 +275,14 @@ function borderConfidence(known: Uint8Array, w: number, h: number, bounds: Bound
   return out;
 }
 
-/** Half size; a coarse pixel is known only if every pixel under it is. */
+/** Half size; a coarse pixel is known only if every pixel under it is, or if any was drawn. */
 function downsample(level: Level): FillArea {
-  const { width: w, height: h, data, known } = level;
+  const { width: w, height: h, data, known, drawn } = level;
   const w2 = Math.ceil(w / 2);
   const h2 = Math.ceil(h / 2);
   const out = new Float32Array(w2 * h2 * 3);
   const known2 = new Uint8Array(w2 * h2);
+  const drawn2 = drawn && drawn.length > 0 ? new Uint8Array(w2 * h2) : NONE_DRAWN;
   for (let y2 = 0; y2 < h2; y2++) {
     for (let x2 = 0; x2 < w2; x2++) {
       let all = 1;
@@ -291,6 +297,7 @@ function downsample(level: Level): FillArea {
             all = 0;
             continue;
           }
+          if (drawn2.length > 0 && drawn![i]) drawn2[y2 * w2 + x2] = 1;
           count++;
           r += data[i * 3];
           g += data[i * 3 + 1];
@@ -298,7 +305,9 @@ function downsample(level: Level): FillArea {
         }
       }
       const j = y2 * w2 + x2;
-      known2[j] = all;
+      // A drawn line stays known at every level, however thin: the coarse
+      // layout must be built around it, not be left to guess it again.
+      known2[j] = all || drawn2[j];
       if (count > 0) {
         out[j * 3] = r / count;
         out[j * 3 + 1] = g / count;
@@ -306,7 +315,7 @@ function downsample(level: Level): FillArea {
       }
     }
   }
-  return { width: w2, height: h2, data: out, known: known2 };
+  return { width: w2, height: h2, data: out, known: known2, drawn: drawn2 };
 }
 
 /** Starts the fine level's hole from the coarse fill, bilinearly. */

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { colourise } from './colourise';
 import { dehaze } from './dehaze';
-import { enhanceDefinition } from './enhance';
+import { enhanceDefinition, range3 } from './enhance';
 import { inpaint } from './inpaint';
 import type { RgbImage } from './raster';
 import { lab } from '../../scripts/bench/quality/metrics';
@@ -85,6 +85,17 @@ describe('dehaze', () => {
 
   it('leaves a clear photo nearly as it was', () => {
     expect(psnr(dehaze(clear), clear)).toBeGreaterThan(30);
+  });
+
+  it('leaves a pale sky alone when the only dark part is a crisp treeline far below it', () => {
+    // A pastel dusk: gradient sky, a thin black treeline, pale water reflecting the sky.
+    const dusk = image(200, 150, (x, y) => {
+      const treeTop = 96 - ((x * 13) % 7);
+      if (y < treeTop) return [110 + y * 0.9, 110 + y * 0.6, 200 + y * 0.15];
+      if (y < 100) return [14, 12, 20];
+      return [215 - (y - 100), 190 - (y - 100) * 0.8, 212 - (y - 100) * 0.1];
+    });
+    expect(psnr(dehaze(dusk), dusk)).toBeGreaterThan(30);
   });
 
   it('lifts the haze off the same scene', () => {
@@ -189,6 +200,31 @@ describe('enhanceDefinition', () => {
     expect(Math.abs(mean(await enhanceDefinition(photo)) - mean(photo))).toBeLessThan(0.5);
   });
 
+  it('brings a blurred, JPEG-compressed colour photo closer to its original', async () => {
+    // Coloured discs and bars with sharp edges on a grainy gradient, blurred and saved at JPEG quality 50.
+    let seed = 11;
+    const grain = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return ((seed >>> 16) % 41) - 20;
+    };
+    const discs = [
+      { x: 30, y: 30, r: 18, rgb: [200, 40, 50] },
+      { x: 90, y: 60, r: 24, rgb: [40, 90, 200] },
+      { x: 60, y: 80, r: 12, rgb: [230, 200, 40] },
+    ];
+    const original = image(128, 112, (x, y) => {
+      const disc = discs.find((d) => (x - d.x) ** 2 + (y - d.y) ** 2 < d.r * d.r);
+      const base = disc ? disc.rgb : (x >> 3) % 3 === 0 && y > 90 ? [20, 140, 60] : [90 + x, 110 + y / 2, 120];
+      const g = grain();
+      return base.map((v) => Math.max(0, Math.min(255, v + g)));
+    });
+    const raw = { raw: { width: 128, height: 112, channels: 3 as const } };
+    const jpeg = await sharp(original.data, raw).blur(1.2).jpeg({ quality: 50 }).toBuffer();
+    const damaged = { width: 128, height: 112, data: new Uint8Array(await sharp(jpeg).raw().toBuffer()) };
+    const error = (img: RgbImage) => img.data.reduce((s, v, i) => s + (v - original.data[i]) ** 2, 0);
+    expect(error(await enhanceDefinition(damaged))).toBeLessThan(0.85 * error(damaged));
+  });
+
   it('brings a 2× upscaled photo closer to its original', async () => {
     // Grain at every scale, coarse grain strongest, as in a photo; halved and scaled back up.
     let seed = 7;
@@ -212,5 +248,43 @@ describe('enhanceDefinition', () => {
     };
     const error = (img: RgbImage) => img.data.reduce((s, v, i) => s + (v - original.data[i]) ** 2, 0);
     expect(error(await enhanceDefinition(upscaled))).toBeLessThan(0.9 * error(upscaled));
+  });
+
+  it('gives each photo the same answer when calls overlap', async () => {
+    // Calls share working planes between them; overlapping ones must not share them at once.
+    const photos = [image(96, 64, ripple), image(40, 30, (x, y) => [(x * y) % 256, x * 6, y * 8]), image(96, 64, (x) => [x, x, x])];
+    const alone: RgbImage[] = [];
+    for (const photo of photos) alone.push(await enhanceDefinition(photo));
+    const together = await Promise.all(photos.map((photo) => enhanceDefinition(photo)));
+    together.forEach((out, i) => expect(out.data).toEqual(alone[i].data));
+  });
+
+  it.each([
+    [1, 1],
+    [5, 1],
+    [1, 4],
+    [7, 5],
+  ])('finds the 3 × 3 range of a %i × %i plane, values below 0 included', (width, height) => {
+    let seed = 3;
+    const plane = Float32Array.from({ length: width * height }, () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return (seed >>> 8) / 2 ** 24 - 0.1;
+    });
+    for (const signed of plane.some((v) => v < 0) ? [true] : [false, true]) {
+      const low = new Float32Array(plane.length);
+      const high = new Float32Array(plane.length);
+      range3(plane, width, height, low, high, signed);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const near: number[] = [];
+          for (let dy = -1; dy <= 1; dy++) {
+            for (let dx = -1; dx <= 1; dx++) {
+              near.push(plane[Math.min(height - 1, Math.max(0, y + dy)) * width + Math.min(width - 1, Math.max(0, x + dx))]);
+            }
+          }
+          expect([low[y * width + x], high[y * width + x]]).toEqual([Math.min(...near), Math.max(...near)]);
+        }
+      }
+    }
   });
 });
