@@ -1,11 +1,10 @@
 import { randomInt } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import type { Logger } from 'pino';
 import { OPERATIONS_PATH, RECORDED_REQUESTS_PATH, TOKEN_PATH } from '../src/service/protocol';
-import { decodeBase64, formFields, formValue, probeImage } from './codec';
+import { formFields, formValue, probeBase64 } from './codec';
 import { ErrorCode, ServiceError } from './errors';
 import { FailureGate, originAllowed } from './guards';
 import { isOperationName, parseRectangles, type OperationName } from './operations';
@@ -73,8 +72,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const files = settings.staticDir ? new StaticFiles(settings.staticDir, securityHeaders) : undefined;
   files?.warm();
   const requests: RecordedRequest[] = [];
-  // libvips threads per repair: all cores for a lone photo, shared when many run.
-  const sharpThreads = Math.max(1, Math.ceil(os.availableParallelism() / settings.workers));
+  const sharpThreads = settings.libvipsThreads;
 
   let heldBytes = 0; // request bodies being read, waiting or running
   let openRequests = 0;
@@ -291,13 +289,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (typeof fields.image !== 'string' && !Buffer.isBuffer(fields.image)) {
         throw new ServiceError(ErrorCode.invalidParam, 'invalid param: image is missing');
       }
-      const bytes = decodeBase64(fields.image, Buffer.isBuffer(fields.image));
-      // Everything that can be refused from the header is refused here, before a worker is taken.
-      const size = await probeImage(bytes, settings.maxPixels);
+      const formEncoded = Buffer.isBuffer(fields.image);
+      const text = formEncoded ? (fields.image as Buffer) : Buffer.from(fields.image as string, 'utf8');
+      // Everything that can be refused from the header is refused here, before a worker is taken;
+      // the worker decodes the rest of the photo.
+      const size = await probeBase64(text, formEncoded, settings.maxPixels);
       if (name === 'inpainting') parseRectangles(fields.rectangle, size.width, size.height);
       const operation: OperationName = name;
+      const photo = size.bytes
+        ? { bytes: size.bytes }
+        : { bytes: text, encoding: formEncoded ? ('form-base64' as const) : ('base64' as const) };
       const result = await pool.run(
-        { operation, bytes, rectangle: fields.rectangle, sharpThreads, maxPixels: settings.maxPixels },
+        { operation, ...photo, rectangle: fields.rectangle, sharpThreads, maxPixels: settings.maxPixels },
         AbortSignal.any([clientGone.signal, deadline]),
       );
       if ('error' in result) throw new ServiceError(result.error.code, result.error.message);
@@ -504,7 +507,7 @@ function parseFields(contentType: string | undefined, body: Buffer): Record<stri
     }
     return value as Record<string, unknown>;
   }
-  // The photo stays in its form-encoded bytes: decodeBase64 undoes the escapes.
+  // The photo stays in its form-encoded bytes: the Base64 reader undoes the escapes.
   const form = formFields(body);
   const fields: Record<string, unknown> = {};
   const image = form.get('image');

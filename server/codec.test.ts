@@ -1,5 +1,6 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, formFields, formValue } from './codec';
+import { decodeBase64, decodeBase64Head, formFields, formValue, probeBase64 } from './codec';
 import { ErrorCode } from './errors';
 
 // Bytes whose Base64 holds "+", "/" and padding.
@@ -32,6 +33,21 @@ describe('decodeBase64', () => {
     expect(() => decodeBase64(form ? Buffer.from(text) : text, form)).toThrow(expect.objectContaining({ code: ErrorCode.imageFormat }));
   });
 
+  it('reads the head of a long text as the start of the whole, form-encoded or not', () => {
+    const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7919) % 256));
+    const text = bytes.toString('base64');
+    const form = Buffer.from(new URLSearchParams({ image: text }).toString().slice('image='.length));
+    for (const [input, formEncoded] of [
+      [Buffer.from(text), false],
+      [form, true],
+    ] as const) {
+      expect(decodeBase64(input, formEncoded)).toEqual(bytes);
+      const head = decodeBase64Head(input, formEncoded, 1000);
+      expect(head.length).toBeGreaterThanOrEqual(1000);
+      expect(head).toEqual(bytes.subarray(0, head.length));
+    }
+  });
+
   it('calls empty text a missing parameter', () => {
     for (const text of ['', '\r\n']) expect(() => decodeBase64(text)).toThrow(expect.objectContaining({ code: ErrorCode.invalidParam }));
   });
@@ -44,5 +60,32 @@ describe('formFields', () => {
     const reference = new URLSearchParams(body);
     expect([...fields.keys()].sort()).toEqual([...new Set(reference.keys())].sort());
     for (const [name, raw] of fields) expect(formValue(raw)).toBe(reference.get(name));
+  });
+});
+
+describe('probeBase64', () => {
+  it('sizes a photo from its head, and decodes all of it only when the header is not there', async () => {
+    const photo = sharp({
+      create: { width: 700, height: 500, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    });
+    // A JPEG's header comes first; this TIFF's directory comes after its pixels.
+    for (const [file, decodedHere] of [
+      [await photo.clone().jpeg({ quality: 95 }).toBuffer(), false],
+      [await photo.clone().tiff().toBuffer(), true],
+    ] as const) {
+      expect(file.length).toBeGreaterThan(150_000); // far longer than the head
+      const probed = await probeBase64(Buffer.from(file.toString('base64')), false);
+      expect([probed.width, probed.height]).toEqual([700, 500]);
+      expect(probed.bytes?.equals(file) ?? false).toBe(decodedHere);
+    }
+  });
+
+  it('refuses a photo over the pixel cap from its head', async () => {
+    const file = await sharp({
+      create: { width: 900, height: 900, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    await expect(probeBase64(Buffer.from(file.toString('base64')), false, 500_000)).rejects.toMatchObject({ code: ErrorCode.imageSize });
   });
 });

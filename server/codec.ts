@@ -8,9 +8,20 @@ import type { RgbImage } from './repair/raster';
  */
 export const MAX_INPUT_PIXELS = 25_000_000;
 
-/** 1 for the Base64 alphabet's bytes (padding apart). */
-const ALPHABET = new Uint8Array(256);
-for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') ALPHABET[c.charCodeAt(0)] = 1;
+// What each input byte is to the Base64 reader: a six-bit value, or one of these.
+const BAD = -1;
+const SKIP = -2;
+const PAD = -3;
+const ESCAPE = -4;
+const PLAIN = new Int8Array(256).fill(BAD);
+for (const [i, c] of [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].entries()) PLAIN[c.charCodeAt(0)] = i;
+// Line breaks from MIME-style encoders are harmless; a space is what a form
+// decoder leaves of an unescaped "+" (and a form's "+" is a space).
+PLAIN[0x0d] = PLAIN[0x0a] = SKIP;
+PLAIN[0x20] = PLAIN[0x2b];
+PLAIN[0x3d /* = */] = PAD;
+const FORM = Int8Array.from(PLAIN);
+FORM[0x25 /* % */] = ESCAPE;
 const HEX = new Int8Array(256).fill(-1);
 for (const [i, c] of [...'0123456789abcdef'].entries()) HEX[c.charCodeAt(0)] = HEX[c.toUpperCase().charCodeAt(0)] = i;
 
@@ -21,36 +32,96 @@ for (const [i, c] of [...'0123456789abcdef'].entries()) HEX[c.charCodeAt(0)] = H
  * pass, instead of building the megabyte-long strings a form decoder would).
  */
 export function decodeBase64(text: string | Uint8Array, formEncoded = false): Buffer {
-  const input = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
-  const out = Buffer.allocUnsafe(input.length);
+  return readBase64(typeof text === 'string' ? Buffer.from(text, 'utf8') : text, formEncoded, Infinity);
+}
+
+/**
+ * The first `bytes` bytes (about) of the same text, enough to read a photo's
+ * header without decoding all of it; only what was read is checked.
+ */
+export function decodeBase64Head(text: Uint8Array, formEncoded: boolean, bytes: number): Buffer {
+  return readBase64(text, formEncoded, bytes);
+}
+
+function readBase64(input: Uint8Array, formEncoded: boolean, limit: number): Buffer {
+  const table = formEncoded ? FORM : PLAIN;
+  const length = input.length;
+  const out = Buffer.allocUnsafeSlow(Math.min(Math.ceil((length * 3) / 4), limit + 3));
   let n = 0;
+  let chars = 0;
   let padding = 0;
+  let group = 0;
+  let inGroup = 0;
   let valid = true;
-  for (let i = 0; i < input.length && valid; i++) {
-    let c = input[i];
-    if (formEncoded && c === 0x25 /* % */) {
-      const hi = i + 2 < input.length ? HEX[input[i + 1]] : -1;
-      const lo = hi < 0 ? -1 : HEX[input[i + 2]];
-      if (lo < 0) {
+  for (let i = 0; i < length && n < limit; i++) {
+    // Most of the text is whole groups of four plain characters.
+    if (inGroup === 0 && padding === 0) {
+      while (i + 3 < length && n < limit) {
+        const a = table[input[i]];
+        const b = table[input[i + 1]];
+        const c = table[input[i + 2]];
+        const d = table[input[i + 3]];
+        if ((a | b | c | d) < 0) break;
+        out[n] = (a << 2) | (b >> 4);
+        out[n + 1] = ((b & 0x0f) << 4) | (c >> 2);
+        out[n + 2] = ((c & 0x03) << 6) | d;
+        n += 3;
+        chars += 4;
+        i += 4;
+      }
+      if (i >= length || n >= limit) break;
+    }
+    let value = table[input[i]];
+    if (value < 0) {
+      if (value === ESCAPE) {
+        const hi = i + 2 < length ? HEX[input[i + 1]] : -1;
+        const lo = hi < 0 ? -1 : HEX[input[i + 2]];
+        if (lo < 0) {
+          valid = false;
+          break;
+        }
+        value = PLAIN[hi * 16 + lo];
+        i += 2;
+      }
+      if (value === SKIP) continue;
+      if (value === PAD) {
+        padding++;
+        continue;
+      }
+      if (value < 0) {
         valid = false;
         break;
       }
-      c = hi * 16 + lo;
-      i += 2;
     }
-    // Line breaks from MIME-style encoders are harmless; a space is what a
-    // form decoder leaves of an unescaped "+" (and a form's "+" is a space).
-    if (c === 0x0d || c === 0x0a) continue;
-    if (c === 0x20) c = 0x2b;
-    if (c === 0x3d /* = */) padding++;
-    else if (padding > 0 || ALPHABET[c] === 0) valid = false;
-    else out[n++] = c;
+    if (padding > 0) {
+      valid = false;
+      break;
+    }
+    chars++;
+    group = (group << 6) | value;
+    if (++inGroup === 4) {
+      out[n] = group >> 16;
+      out[n + 1] = (group >> 8) & 0xff;
+      out[n + 2] = group & 0xff;
+      n += 3;
+      group = 0;
+      inGroup = 0;
+    }
   }
-  if (valid && n + padding === 0) throw new ServiceError(ErrorCode.invalidParam, 'invalid param: image is empty');
-  if (!valid || padding > 2 || (n + padding) % 4 === 1) {
+  if (!valid) throw new ServiceError(ErrorCode.imageFormat, 'image format error: image is not valid Base64');
+  if (n >= limit) return out.subarray(0, n);
+  if (chars + padding === 0) throw new ServiceError(ErrorCode.invalidParam, 'invalid param: image is empty');
+  if (padding > 2 || (chars + padding) % 4 === 1) {
     throw new ServiceError(ErrorCode.imageFormat, 'image format error: image is not valid Base64');
   }
-  return Buffer.from(out.toString('latin1', 0, n), 'base64');
+  // A last group of two or three characters holds one or two bytes.
+  if (inGroup === 2) out[n++] = group >> 4;
+  else if (inGroup === 3) {
+    out[n++] = group >> 10;
+    out[n++] = (group >> 2) & 0xff;
+  }
+  // Exactly sized, so the bytes can be handed to a worker thread whole.
+  return n === out.length ? out : Buffer.from(out.subarray(0, n));
 }
 
 /**
@@ -104,6 +175,31 @@ export async function probeImage(bytes: Buffer | Uint8Array, maxPixels = MAX_INP
     throw new ServiceError(ErrorCode.imageSize, `image size error: ${width}×${height} has a side over ${MAX_JPEG_SIDE} pixels`);
   }
   return { width, height };
+}
+
+/** Enough of a photo file for its header in nearly every file (EXIF and colour profile included). */
+const HEAD_BYTES = 64 * 1024;
+
+/**
+ * `probeImage` for a photo still in Base64, from the head of the text only,
+ * so the event loop does not decode megabytes that a worker decodes anyway.
+ * A header that does not fit in the head (some TIFF, WebP and GIF files)
+ * costs a decode of the whole photo, whose bytes then come back as well.
+ */
+export async function probeBase64(
+  text: Uint8Array,
+  formEncoded: boolean,
+  maxPixels = MAX_INPUT_PIXELS,
+): Promise<{ width: number; height: number; bytes?: Buffer }> {
+  if (text.length > 2 * HEAD_BYTES) {
+    try {
+      return await probeImage(decodeBase64Head(text, formEncoded, HEAD_BYTES), maxPixels);
+    } catch (error) {
+      if (!(error instanceof ServiceError) || error.code !== ErrorCode.imageFormat) throw error;
+    }
+  }
+  const bytes = decodeBase64(text, formEncoded);
+  return { ...(await probeImage(bytes, maxPixels)), bytes };
 }
 
 /** Decodes an image file to upright 8-bit sRGB (EXIF orientation applied, alpha flattened on white). */

@@ -120,8 +120,10 @@ export class RepairPool {
       job.signal.removeEventListener('abort', job.onAbort);
       this.runningCount++;
       this.startedCount++;
-      const transferList =
-        job.task.bytes.byteOffset === 0 && job.task.bytes.byteLength === job.task.bytes.buffer.byteLength ? [job.task.bytes.buffer] : [];
+      // The photo's whole buffer moves to the thread (the caller gives it up),
+      // unless it is Node's shared pool of small buffers.
+      const { buffer } = job.task.bytes;
+      const transferList = buffer instanceof ArrayBuffer && buffer.byteLength > Buffer.poolSize ? [buffer] : [];
       (this.threads.run(job.task, { signal: job.signal, transferList: transferList as never }) as Promise<RepairResult>)
         .then(job.resolve, job.reject)
         .finally(() => {

@@ -4,14 +4,16 @@ import os from 'node:os';
 import { isMainThread } from 'node:worker_threads';
 import { move, workerData } from 'piscina';
 import sharp from 'sharp';
-import { decodeImage, encodeJpegBase64Bytes } from './codec';
+import { decodeBase64, decodeImage, encodeJpegBase64Bytes } from './codec';
 import { ServiceError } from './errors';
 import { operations, type OperationName } from './operations';
 
 export interface RepairTask {
   operation: OperationName;
-  /** The photo file's bytes (transferred, not copied). */
+  /** The photo file's bytes, or its Base64 text (see `encoding`); handed over to the worker, not copied. */
   bytes: Uint8Array;
+  /** Set when `bytes` is Base64 text, plain or as it stands in a URL-encoded form. */
+  encoding?: 'base64' | 'form-base64';
   rectangle?: unknown;
   /** libvips threads for this worker's decode and encode. */
   sharpThreads: number;
@@ -40,7 +42,8 @@ export async function runRepair(task: RepairTask | 'warm-up'): Promise<RepairRes
   if (task === 'warm-up') return 'ready';
   sharp.concurrency(task.sharpThreads);
   try {
-    const image = await decodeImage(task.bytes, task.maxPixels);
+    const file = task.encoding ? decodeBase64(task.bytes, task.encoding === 'form-base64') : task.bytes;
+    const image = await decodeImage(file, task.maxPixels);
     const repaired = await operations[task.operation]({ image, rectangle: task.rectangle });
     return move(await encodeJpegBase64Bytes(repaired)) as Uint8Array;
   } catch (error) {

@@ -20,6 +20,8 @@ export interface ServerOptions {
   photoMemoryBytes?: number;
   /** Nice value added to the repair threads (Linux), so the event loop stays quick under load. */
   workerNice?: number;
+  /** libvips threads per repair (decode, encode and the libvips passes); by default the cores shared by the workers. */
+  libvipsThreads?: number;
   /** Repairs that may wait for a worker, beyond the ones running. */
   queueLimit?: number;
   /** Request bodies held at once (being read, waiting or running), in bytes. */
@@ -52,6 +54,7 @@ export interface Settings {
   tokenLifetimeMs: number;
   workers: number;
   workerNice: number;
+  libvipsThreads: number;
   queueLimit: number;
   queueLimitBytes: number;
   repairTimeoutMs: number;
@@ -113,6 +116,11 @@ export function poolSize(cores: number, memoryBudgetBytes: number, photoMemoryBy
   return Math.max(1, Math.min(cores - 1, Math.floor(memoryBudgetBytes / photoMemoryBytes)));
 }
 
+/** libvips threads per repair: all cores for a lone worker, shared when many run. */
+export function libvipsThreadsFor(cores: number, workers: number): number {
+  return Math.max(1, Math.ceil(cores / workers));
+}
+
 /** Options win over environment variables, which win over the defaults. */
 export function resolveSettings(options: ServerOptions = {}, env: NodeJS.ProcessEnv = process.env): Settings {
   const int = (name: string, min: number, max: number): number | undefined => integerSetting(name, env[name], min, max);
@@ -135,6 +143,7 @@ export function resolveSettings(options: ServerOptions = {}, env: NodeJS.Process
     tokenLifetimeMs: options.tokenLifetimeMs ?? seconds(int('TOKEN_LIFETIME_S', 60, 10 * 365 * 86400)) ?? DEFAULT_TOKEN_LIFETIME_MS,
     workers,
     workerNice: options.workerNice ?? int('WORKER_NICE', 0, 19) ?? 5,
+    libvipsThreads: options.libvipsThreads ?? int('LIBVIPS_THREADS', 1, 1024) ?? libvipsThreadsFor(os.availableParallelism(), workers),
     queueLimit: options.queueLimit ?? int('QUEUE_LIMIT', 0, 100_000) ?? Math.max(8, 2 * workers),
     queueLimitBytes: options.queueLimitBytes ?? mb(int('QUEUE_LIMIT_MB', 1, 2 ** 20)) ?? 256 * MB,
     repairTimeoutMs: options.repairTimeoutMs ?? seconds(int('REPAIR_TIMEOUT_S', 1, 86400)) ?? 120_000,

@@ -1,6 +1,7 @@
 // Cost of each repair against one plain sharp pass over the same photo, and
 // how it grows with the photo: `npm run bench:cost` (add --big for 25 MP;
-// `-- --ops dehaze --sizes 1` for one operation at one size).
+// `-- --ops dehaze --sizes 1` for one operation at one size; `--paired 20` adds
+// the spread of 20 back-to-back pairs).
 // Both sides do decode + work + JPEG encode inside the same clock, on the
 // same JPEG, in this process; medians of a few runs.
 import os from 'node:os';
@@ -15,6 +16,8 @@ const option = (name: string): string[] | undefined =>
   process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1].split(',') : undefined;
 const SIZES_MP = option('--sizes')?.map(Number) ?? (process.argv.includes('--big') ? [1, 3, 12, 25] : [1, 3, 12]);
 const chosen = option('--ops');
+/** `--paired N`: also N back-to-back pairs of plain pass and repair per operation. */
+const PAIRED = Number(option('--paired')?.[0] ?? 0);
 const GOALS: Record<OperationName, number> = { image_definition_enhance: 3, colourize: 3, dehaze: 5, inpainting: 5 };
 
 async function photo(megapixels: number): Promise<Buffer> {
@@ -70,6 +73,22 @@ for (const mp of SIZES_MP) {
     const ratio = ms / base;
     const goal = mp === 1 ? `  goal ≤ ${GOALS[name]}× ${ratio <= GOALS[name] ? 'met' : 'NOT met'}` : '';
     console.log(`  ${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2).padStart(6)}×${goal}`);
+    if (PAIRED) {
+      // Plain pass and repair back to back, so both see the same load; the ratio of each pair, then their spread.
+      const ratios: number[] = [];
+      for (let i = 0; i < PAIRED; i++) {
+        const plain = await median(1, () => plainPass(jpeg));
+        const repair = await median(1, async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle })));
+        ratios.push(repair / plain);
+      }
+      ratios.sort((a, b) => a - b);
+      const at = (q: number) => ratios[Math.round(q * (ratios.length - 1))].toFixed(2);
+      const met =
+        mp === 1
+          ? `  goal ≤ ${GOALS[name]}× ${ratios[Math.round(0.9 * (ratios.length - 1))] <= GOALS[name] ? 'met' : 'NOT met'} at p90`
+          : '';
+      console.log(`  ${''.padEnd(26)} ${PAIRED} pairs: ratio p10 ${at(0.1)}×, median ${at(0.5)}×, p90 ${at(0.9)}×${met}`);
+    }
   }
   const image = await decodeImage(jpeg);
   const luma = lumaPlane(image);

@@ -1,5 +1,5 @@
-import { blockMean, GridRows, gridStep } from './grid';
-import { boxBlur, clampByte, createImage, minFilter, percentile, type RgbImage } from './raster';
+import { GridPairRows, gridStep } from './grid';
+import { boxBlur, createImage, minFilter, percentile, type RgbImage } from './raster';
 
 export interface DehazeOptions {
   /** How much of the estimated haze to remove (1 = all). */
@@ -9,11 +9,22 @@ export interface DehazeOptions {
 }
 
 /** The estimate is worked out on a grid of at most about this many cells. */
-const WORK_CELLS = 120_000;
+const WORK_CELLS = 60_000;
 /** At 1 MP: the dark channel's patch radius (15 × 15 patches) and the guided filter's radius. */
 const PATCH_RADIUS_1MP = 7;
 const GUIDE_RADIUS_1MP = 60;
 const GUIDE_EPS = 1e-3;
+/** A cell's grey range over its patch, against the headroom its lift leaves, that marks a real shadow. */
+const INFORMATIVE = 0.275;
+/**
+ * No part of a photo may claim more lift than GATE_SLOPE × (lift of its
+ * clearest shadows) − GATE_OFFSET: nothing when they are near black (a clear
+ * photo), everything once they are veiled as well (haze over the whole frame).
+ */
+const GATE_SLOPE = 3.5;
+const GATE_OFFSET = 0.2;
+/** Lifts below this are softened towards zero. */
+const KNEE = 0.12;
 
 /**
  * Haze removal with the dark channel prior: haze lifts the darkest colour
@@ -23,10 +34,10 @@ const GUIDE_EPS = 1e-3;
  * The prior alone reads every bright surface (sky, a white wall) as haze and
  * darkens clear photos. So the lift a pixel may claim is capped by the haze
  * floor of its wide surroundings: the darkest patch within a sixth of the
- * photo, and by a bound from the floor of the whole photo. A clear photo has
- * true blacks nearly everywhere, its floor is near zero and it comes back
- * almost untouched, sky included; haze lifts whole regions, blacks included,
- * and is removed as far as it goes.
+ * photo, by a bound from the floor of the whole photo, and by the lift of
+ * the photo's clearest shadows (a crisp treeline under a pale sky says the
+ * air is clear, sky included). A clear photo comes back almost untouched;
+ * haze lifts whole regions, blacks included, and is removed as far as it goes.
  *
  * The estimate is smooth, so it is computed on a reduced grid and only its
  * guided-filter coefficients are brought back to full size: the cost is a few
@@ -45,31 +56,22 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const patch = Math.max(1, Math.round((PATCH_RADIUS_1MP * size) / step));
   const guideRadius = Math.max(2, Math.round((GUIDE_RADIUS_1MP * size) / step));
 
-  // One pass over the photo: per-channel minimum of each cell, and grey.
+  // One pass over the photo: per-channel minimum and grey sum of each cell.
   const cells = lw * lh;
-  const cellMin = [new Float32Array(cells).fill(1), new Float32Array(cells).fill(1), new Float32Array(cells).fill(1)];
-  const grey = new Float32Array(n);
-  for (let y = 0; y < height; y++) {
-    const row = ((y / step) | 0) * lw;
-    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
-      const k = row + ((x / step) | 0);
-      const r = data[j] / 255;
-      const g = data[j + 1] / 255;
-      const b = data[j + 2] / 255;
-      if (r < cellMin[0][k]) cellMin[0][k] = r;
-      if (g < cellMin[1][k]) cellMin[1][k] = g;
-      if (b < cellMin[2][k]) cellMin[2][k] = b;
-      grey[i] = 0.299 * r + 0.587 * g + 0.114 * b;
-    }
-  }
+  const { cellMin, greyCells } = cellStats(image, step, lw, lh);
   const minRgb = new Float32Array(cells);
-  for (let k = 0; k < cells; k++) minRgb[k] = Math.min(cellMin[0][k], cellMin[1][k], cellMin[2][k]);
+  for (let k = 0, j = 0; k < cells; k++, j += 3) minRgb[k] = Math.min(cellMin[j], cellMin[j + 1], cellMin[j + 2]) / 255;
   const dark = minFilter(minRgb, lw, lh, patch);
   const air = atmosphericLight(image, dark, lw, step);
 
   // Dark channel of I / A.
   const normMin = new Float32Array(cells);
-  for (let k = 0; k < cells; k++) normMin[k] = Math.min(cellMin[0][k] / air[0], cellMin[1][k] / air[1], cellMin[2][k] / air[2]);
+  const inv0 = 1 / (255 * air[0]);
+  const inv1 = 1 / (255 * air[1]);
+  const inv2 = 1 / (255 * air[2]);
+  for (let k = 0, j = 0; k < cells; k++, j += 3) {
+    normMin[k] = Math.min(cellMin[j] * inv0, cellMin[j + 1] * inv1, cellMin[j + 2] * inv2);
+  }
   const normDark = minFilter(normMin, lw, lh, patch);
 
   // Haze floor of the wide surroundings, smoothed so it has no block edges.
@@ -78,29 +80,122 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   // A large clear sky has no dark patch anywhere near it; the photo's own
   // floor (its least hazy 1 %) bounds what any part of it may claim.
   const overall = 2 * percentile(normDark, 0.01) + 0.12;
+  // Haze veils everything up to its depth: where a crisp shadow shows no
+  // lift, the air is clear and no pale region of the photo (a sky, a lake,
+  // a white wall) is haze either, however far from that shadow it lies.
+  const clearAir = GATE_SLOPE * clearestShadow(greyCells, normDark, lw, lh, patch) - GATE_OFFSET;
   const rough = new Float32Array(lw * lh);
-  for (let i = 0; i < rough.length; i++) rough[i] = 1 - omega * Math.min(normDark[i], 1.25 * floor[i] + 0.02, overall);
+  for (let i = 0; i < rough.length; i++) {
+    let lift = Math.min(normDark[i], 1.25 * floor[i] + 0.02, overall, clearAir);
+    // Clear photos have a little lift of their own (few patches are pure black).
+    if (lift < KNEE) lift = (lift * lift * lift) / (KNEE * KNEE);
+    rough[i] = 1 - omega * (lift > 0 ? lift : 0);
+  }
 
-  const { a, b } = guidedCoefficients(blockMean(grey, width, height, step), rough, lw, lh, guideRadius, GUIDE_EPS);
+  const { a, b } = guidedCoefficients(greyCells, rough, lw, lh, guideRadius, GUIDE_EPS);
 
   const out = createImage(width, height);
-  const o = out.data;
+  // Clamped stores round to the nearest byte.
+  const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
   const a0 = air[0] * 255;
   const a1 = air[1] * 255;
   const a2 = air[2] * 255;
-  const grid = new GridRows([a, b], lw, lh, step, width);
-  const [rowA, rowB] = grid.rows;
+  const grid = new GridPairRows(a, b, lw, lh, step, width);
   for (let y = 0; y < height; y++) {
     grid.load(y);
-    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
-      const t = rowA[x] * grey[i] + rowB[x];
+    const { top, bottom, ty } = grid;
+    for (let x = 0, j = y * width * 3, q = 0; x < width; x++, j += 3, q += 2) {
+      const ga = top[q] + (bottom[q] - top[q]) * ty;
+      const gb = top[q + 1] + (bottom[q + 1] - top[q + 1]) * ty;
+      const r = data[j];
+      const g = data[j + 1];
+      const bl = data[j + 2];
+      const t = ga * (GREY_R * r + GREY_G * g + GREY_B * bl) + gb;
       const inv = 1 / (t > t0 ? (t < 1 ? t : 1) : t0);
-      o[j] = clampByte((data[j] - a0) * inv + a0);
-      o[j + 1] = clampByte((data[j + 1] - a1) * inv + a1);
-      o[j + 2] = clampByte((data[j + 2] - a2) * inv + a2);
+      o[j] = (r - a0) * inv + a0;
+      o[j + 1] = (g - a1) * inv + a1;
+      o[j + 2] = (bl - a2) * inv + a2;
     }
   }
   return out;
+}
+
+// Rec. 601 grey in 0..1 from bytes.
+const GREY_R = 0.299 / 255;
+const GREY_G = 0.587 / 255;
+const GREY_B = 0.114 / 255;
+
+/**
+ * Per cell of step × step pixels: the minimum of each channel (bytes,
+ * interleaved) and the mean grey (0..1). Cell by cell, so the minima and the
+ * sum stay in locals; Math.min has no branch to mispredict on noisy photos.
+ */
+function cellStats(image: RgbImage, step: number, lw: number, lh: number): { cellMin: Uint8Array; greyCells: Float32Array } {
+  const { width, height, data } = image;
+  const cellMin = new Uint8Array(lw * lh * 3);
+  const greyCells = new Float32Array(lw * lh);
+  const stride = width * 3;
+  for (let cy = 0, k = 0; cy < lh; cy++) {
+    const y0 = cy * step;
+    const y1 = Math.min(height, y0 + step);
+    for (let cx = 0; cx < lw; cx++, k++) {
+      const x0 = cx * step;
+      const x1 = Math.min(width, x0 + step);
+      let mr = 255;
+      let mg = 255;
+      let mb = 255;
+      // Grey × 255 000 in integers (Rec. 601 weights in thousandths).
+      let sum = 0;
+      for (let y = y0; y < y1; y++) {
+        for (let j = y * stride + x0 * 3, e = y * stride + x1 * 3; j < e; j += 3) {
+          const r = data[j];
+          const g = data[j + 1];
+          const b = data[j + 2];
+          mr = Math.min(mr, r);
+          mg = Math.min(mg, g);
+          mb = Math.min(mb, b);
+          sum += 299 * r + 587 * g + 114 * b;
+        }
+      }
+      cellMin[3 * k] = mr;
+      cellMin[3 * k + 1] = mg;
+      cellMin[3 * k + 2] = mb;
+      greyCells[k] = sum / (255_000 * (y1 - y0) * (x1 - x0));
+    }
+  }
+  return { cellMin, greyCells };
+}
+
+/**
+ * The lift of the clearest shadows: the dark channel that the 0.2 % least
+ * lifted of the informative cells show. A cell is informative when its
+ * patch spans a real shadow: its range of grey is large against the
+ * headroom the lift leaves (1 − lift). Haze scales both by the same
+ * transmission, so the measure holds at any depth, while a smooth pale
+ * area (sky, water, a wall) says nothing about haze and is left out.
+ * 1 when no cell is informative.
+ */
+function clearestShadow(greyCells: Float32Array, normDark: Float32Array, lw: number, lh: number, patch: number): number {
+  const n = normDark.length;
+  const negated = new Float32Array(n);
+  for (let k = 0; k < n; k++) negated[k] = -greyCells[k];
+  const highest = minFilter(negated, lw, lh, patch);
+  const lowest = minFilter(greyCells, lw, lh, patch);
+  const bins = 1024;
+  const hist = new Uint32Array(bins);
+  let count = 0;
+  for (let k = 0; k < n; k++) {
+    const range = -highest[k] - lowest[k];
+    if (range > INFORMATIVE * Math.max(0.05, 1 - normDark[k])) {
+      hist[Math.min(bins - 1, Math.max(0, Math.floor(normDark[k] * bins)))]++;
+      count++;
+    }
+  }
+  if (count === 0) return 1;
+  const target = Math.max(1, Math.round(count * 0.002));
+  let bin = 0;
+  for (let seen = hist[0]; seen < target && bin < bins - 1;) seen += hist[++bin];
+  return (bin + 0.5) / bins;
 }
 
 /** Mean colour (0..1) of the 0.1 % of cells with the brightest dark channel. */

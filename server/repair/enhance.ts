@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { createImage, lumaPlane, type RgbImage } from './raster';
+import { jpegRestore } from './jpegRestore';
+import { lumaPlane, type RgbImage } from './raster';
 
 export interface EnhanceOptions {
   /** Scale of the change (1 = as the photo calls for). */
@@ -51,10 +52,11 @@ export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Ar
  * Definition enhance on luma, the change added equally to R, G and B so
  * edges gain no colour fringes.
  *
- * A photo whose 8 × 8 JPEG block edges show has lost its finest detail to
- * compression: its block edges are first smoothed where they are only steps
- * (not real edges), then it gets a firm unsharp mask (zero-mean, small detail
- * boosted most and strong edges only a little). Other photos get a learned
+ * A photo whose 8 × 8 JPEG block edges show has lost its finest detail and
+ * its colour edges to compression: its block edges are first smoothed where
+ * they are only steps (not real edges), then it goes to `jpegRestore`
+ * (learned luma filters by edge class, colour refitted to the new luma).
+ * Other photos get a learned
  * 7 × 7 restoration filter (least squares from damaged to clean photos, see
  * scripts/train/enhance.ts), as much as their finest detail has faded: a
  * crisp photo is left nearly as it is, an upscaled or slightly blurred one
@@ -72,9 +74,11 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     // Luma and its 16-bit levels for libvips in one pass; deblocking changes them.
     const luma = lumaInto(image, planes.luma, planes.levels);
     const blocky = blockyStrength(luma, width, height);
-    const base = blocky > 0 ? deblockInto(luma, width, height, blocky, planes.base) : luma;
     // Luma is never below 0; deblocking can take a pixel next to black a little under.
-    const negative = base !== luma ? levelsInto(base, planes.levels) : false;
+    const negative = blocky > 0 && deblockInto(luma, width, height, blocky, planes.base, planes.levels);
+    const base = blocky > 0 ? planes.base : luma;
+    // A compressed photo gets the restoration learned for JPEGs, crisp or blurred.
+    if (blocky > 0) return jpegRestore({ image, luma, base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
     const levels = planes.levels;
 
     // The mask's blur and a wider one for the detail bands, by libvips.
@@ -157,7 +161,7 @@ function takePlanes(n: number): Planes {
   };
 }
 
-/** Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and as 16-bit levels into `levels` (as levelsInto does). */
+/** Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and as 16-bit levels for libvips into `levels`. */
 function lumaInto(image: RgbImage, out: Float32Array, levels: Uint16Array): Float32Array {
   const { data } = image;
   const n = out.length;
@@ -192,15 +196,17 @@ function applyChange(
   const { width, height, data } = image;
   const { limit, coring } = FIRM;
   const { low, high } = range;
-  const out = createImage(width, height);
-  // The change is the same for R, G and B, so it is rounded once; the store clamps.
-  const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
   const n = width * height;
-  if (restore === 0 && mask <= 0 && base === luma) {
-    // Nothing moves (a crisp photo, or no amount).
-    out.data.set(data.subarray(0, 3 * n));
-    return out;
-  }
+  // Most pixels of most photos come out as they went in: the answer starts as
+  // a copy, and only a pixel whose change rounds to a level or more is stored
+  // again. The change is the same for R, G and B, so it is rounded once; the store clamps.
+  // Its memory need not be zeroed, as the copy writes all of it; memory the
+  // allocator has had back before spares a page fault per 4 KB.
+  const bytes = Buffer.allocUnsafeSlow(3 * n);
+  const out = { width, height, data: new Uint8Array(bytes.buffer, bytes.byteOffset, 3 * n) };
+  out.data.set(data.subarray(0, 3 * n));
+  if (restore === 0 && mask <= 0 && base === luma) return out;
+  const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
   if (restore === 0) {
     // The mask alone moves a pixel the way it differs from the blur, so only that side's bound can clamp it.
     for (let i = 0, j = 0; i < n; i++, j += 3) {
@@ -220,9 +226,11 @@ function applyChange(
         }
       }
       const add = Math.floor(v - luma[i] * 255 + 0.5);
-      o[j] = data[j] + add;
-      o[j + 1] = data[j + 1] + add;
-      o[j + 2] = data[j + 2] + add;
+      if (add !== 0) {
+        o[j] = data[j] + add;
+        o[j + 1] = data[j + 1] + add;
+        o[j + 2] = data[j + 2] + add;
+      }
     }
     return out;
   }
@@ -243,9 +251,11 @@ function applyChange(
       if (v > hi) v = hi;
     }
     const add = Math.floor(v - luma[i] * 255 + 0.5);
-    o[j] = data[j] + add;
-    o[j + 1] = data[j + 1] + add;
-    o[j + 2] = data[j + 2] + add;
+    if (add !== 0) {
+      o[j] = data[j] + add;
+      o[j + 1] = data[j + 1] + add;
+      o[j + 2] = data[j + 2] + add;
+    }
   }
   return out;
 }
@@ -311,17 +321,6 @@ export function range3(src: Float32Array, width: number, height: number, low: Fl
     up = mid;
     mid = down;
   }
-}
-
-/** A plane in 0..1 as 16-bit levels into `levels`, for libvips; whether any value lies below 0. */
-function levelsInto(plane: Float32Array, levels: Uint16Array): boolean {
-  let negative = false;
-  for (let i = 0; i < plane.length; i++) {
-    const v = plane[i];
-    levels[i] = v * 65535 + 0.5;
-    if (v < 0) negative = true;
-  }
-  return negative;
 }
 
 /** 16-bit levels of a filtered plane to 8-bit ones. */
@@ -400,11 +399,18 @@ function blockiness(luma: Float32Array, w: number, h: number): number {
  * bigger than a few levels is a real edge and kept.
  */
 export function deblock(luma: Float32Array, w: number, h: number, strength: number): Float32Array {
-  return deblockInto(luma, w, h, strength, new Float32Array(luma.length));
+  const out = new Float32Array(luma.length);
+  deblockInto(luma, w, h, strength, out, new Uint16Array(luma.length));
+  return out;
 }
 
-function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array): Float32Array {
-  out.set(luma);
+/**
+ * deblock into `out`, with `out` as 16-bit levels into `levels`, row by row so
+ * each row is finished while it is in cache: a row gets its own steps across
+ * block columns first, then, with the three others around its block row edge,
+ * the step across that edge. Whether any value went below 0.
+ */
+function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array, levels: Uint16Array): boolean {
   const threshold = 8 / 255;
   const step = (p1: number, p0: number, q0: number, q1: number): void => {
     const d = luma[q0] - luma[p0];
@@ -415,9 +421,33 @@ function deblockInto(luma: Float32Array, w: number, h: number, strength: number,
     out[q0] -= s / 4;
     out[q1] -= s / 8;
   };
-  for (let y = 0; y < h; y++) for (let x = 8; x < w - 1; x += 8) step(y * w + x - 2, y * w + x - 1, y * w + x, y * w + x + 1);
-  for (let y = 8; y < h - 1; y += 8) for (let x = 0; x < w; x++) step((y - 2) * w + x, (y - 1) * w + x, y * w + x, (y + 1) * w + x);
-  return out;
+  let negative = false;
+  const finish = (from: number, to: number): void => {
+    for (let i = from * w; i < to * w; i++) {
+      const v = out[i];
+      // Deblocking can take a value a little past 0 or 1, which a 16-bit level would wrap around.
+      levels[i] = v <= 0 ? 0 : v >= 1 ? 65535 : v * 65535 + 0.5;
+      if (v < 0) negative = true;
+    }
+  };
+  // Rows y − 2 … y + 1 around a block row edge y (8, 16, … before the last row) wait for its step.
+  const waits = (y: number): boolean => {
+    const edge = y + 2 - ((y + 2) % 8);
+    return edge >= 8 && edge < h - 1 && y < edge + 1;
+  };
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    out.set(luma.subarray(row, row + w), row);
+    for (let x = 8; x < w - 1; x += 8) step(row + x - 2, row + x - 1, row + x, row + x + 1);
+    const edge = y - 1;
+    if (edge >= 8 && edge % 8 === 0) {
+      for (let x = 0; x < w; x++) step((edge - 2) * w + x, (edge - 1) * w + x, edge * w + x, (edge + 1) * w + x);
+      finish(edge - 2, y + 1);
+    } else if (!waits(y)) {
+      finish(y, y + 1);
+    }
+  }
+  return negative;
 }
 
 function clamp01(v: number): number {

@@ -86,6 +86,17 @@ describe('dehaze', () => {
     expect(psnr(dehaze(clear), clear)).toBeGreaterThan(30);
   });
 
+  it('leaves a pale sky alone when the only dark part is a crisp treeline far below it', () => {
+    // A pastel dusk: gradient sky, a thin black treeline, pale water reflecting the sky.
+    const dusk = image(200, 150, (x, y) => {
+      const treeTop = 96 - ((x * 13) % 7);
+      if (y < treeTop) return [110 + y * 0.9, 110 + y * 0.6, 200 + y * 0.15];
+      if (y < 100) return [14, 12, 20];
+      return [215 - (y - 100), 190 - (y - 100) * 0.8, 212 - (y - 100) * 0.1];
+    });
+    expect(psnr(dehaze(dusk), dusk)).toBeGreaterThan(30);
+  });
+
   it('lifts the haze off the same scene', () => {
     const depth = (y: number) => 1 - y / 120;
     const hazy = image(160, 120, (x, y) => {
@@ -144,6 +155,31 @@ describe('enhanceDefinition', () => {
     });
     const mean = (img: RgbImage) => img.data.reduce((s, v) => s + v, 0) / img.data.length;
     expect(Math.abs(mean(await enhanceDefinition(photo)) - mean(photo))).toBeLessThan(0.5);
+  });
+
+  it('brings a blurred, JPEG-compressed colour photo closer to its original', async () => {
+    // Coloured discs and bars with sharp edges on a grainy gradient, blurred and saved at JPEG quality 50.
+    let seed = 11;
+    const grain = () => {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      return ((seed >>> 16) % 41) - 20;
+    };
+    const discs = [
+      { x: 30, y: 30, r: 18, rgb: [200, 40, 50] },
+      { x: 90, y: 60, r: 24, rgb: [40, 90, 200] },
+      { x: 60, y: 80, r: 12, rgb: [230, 200, 40] },
+    ];
+    const original = image(128, 112, (x, y) => {
+      const disc = discs.find((d) => (x - d.x) ** 2 + (y - d.y) ** 2 < d.r * d.r);
+      const base = disc ? disc.rgb : (x >> 3) % 3 === 0 && y > 90 ? [20, 140, 60] : [90 + x, 110 + y / 2, 120];
+      const g = grain();
+      return base.map((v) => Math.max(0, Math.min(255, v + g)));
+    });
+    const raw = { raw: { width: 128, height: 112, channels: 3 as const } };
+    const jpeg = await sharp(original.data, raw).blur(1.2).jpeg({ quality: 50 }).toBuffer();
+    const damaged = { width: 128, height: 112, data: new Uint8Array(await sharp(jpeg).raw().toBuffer()) };
+    const error = (img: RgbImage) => img.data.reduce((s, v, i) => s + (v - original.data[i]) ** 2, 0);
+    expect(error(await enhanceDefinition(damaged))).toBeLessThan(0.85 * error(damaged));
   });
 
   it('brings a 2× upscaled photo closer to its original', async () => {

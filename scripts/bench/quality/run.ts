@@ -63,6 +63,9 @@ function record(section: string, kase: string, method: string, values: Record<st
 export function med(section: string, kase: string, method: string, measure: string): number {
   return median(sections.get(section)?.get(kase)?.get(method)?.get(measure) ?? [NaN]);
 }
+function lowest(section: string, kase: string, method: string, measure: string): number {
+  return Math.min(...(sections.get(section)?.get(kase)?.get(method)?.get(measure) ?? [NaN]));
+}
 
 // ---- Side-by-side pictures ----
 const PANEL = 420;
@@ -384,6 +387,10 @@ if (!only || only === 'dehaze') {
       goal(med(s, k, 'Lumivane', 'psnr') >= med(s, k, 'dark channel + guided filter', 'psnr'), `${k}: at least the reference`),
     ),
     goal(med(s, 'clear photo', 'Lumivane', 'psnr') >= 30, 'clear photo ≥ 30 dB against itself'),
+    goal(
+      lowest(s, 'clear photo', 'Lumivane', 'psnr') >= 30,
+      `every clear photo ≥ 30 dB against itself (lowest ${f2(lowest(s, 'clear photo', 'Lumivane', 'psnr'))})`,
+    ),
     goal(
       med(s, 'light haze (β 0.8)', 'Lumivane', 'time') <= 5,
       `within 5× a plain pass (${f1(med(s, 'light haze (β 0.8)', 'Lumivane', 'time'))}×)`,
