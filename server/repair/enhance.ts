@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
+import { jpegRestore } from './jpegRestore';
 import { lumaPlane, type RgbImage } from './raster';
 
 export interface EnhanceOptions {
@@ -51,10 +52,11 @@ export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Ar
  * Definition enhance on luma, the change added equally to R, G and B so
  * edges gain no colour fringes.
  *
- * A photo whose 8 × 8 JPEG block edges show has lost its finest detail to
- * compression: its block edges are first smoothed where they are only steps
- * (not real edges), then it gets a firm unsharp mask (zero-mean, small detail
- * boosted most and strong edges only a little). Other photos get a learned
+ * A photo whose 8 × 8 JPEG block edges show has lost its finest detail and
+ * its colour edges to compression: its block edges are first smoothed where
+ * they are only steps (not real edges), then it goes to `jpegRestore`
+ * (learned luma filters by edge class, colour refitted to the new luma).
+ * Other photos get a learned
  * 7 × 7 restoration filter (least squares from damaged to clean photos, see
  * scripts/train/enhance.ts), as much as their finest detail has faded: a
  * crisp photo is left nearly as it is, an upscaled or slightly blurred one
@@ -73,6 +75,8 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     // Luma is never below 0; deblocking can take a pixel next to black a little under.
     const negative = blocky > 0 && deblockInto(luma, width, height, blocky, planes.base, planes.levels, row);
     const base = blocky > 0 ? planes.base : luma;
+    // A compressed photo gets the restoration learned for JPEGs, crisp or blurred.
+    if (blocky > 0) return jpegRestore({ image, luma, base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
     const levels = planes.levels;
 
     // The mask's blur and a wider one for the detail bands, by libvips. A
