@@ -1,7 +1,9 @@
 // What this machine gives N threads of one process over one thread, with no
 // HTTP in the way: a pure CPU loop (no memory traffic), and the repairs
-// themselves (decode → repair → JPEG) on the service's own worker pool.
-// The service's pool ÷ single-worker ratio cannot beat these.
+// themselves (decode → repair → JPEG) on the service's own worker pool, or
+// in N processes of their own (no shared address space, allocator or
+// libvips). The service's pool ÷ single-worker ratio cannot beat these.
+import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -74,5 +76,52 @@ export async function repairCeiling(
   };
   const one = await rate(1);
   const many = await rate(threads);
+  return many / one;
+}
+
+/**
+ * The same repairs in `processes` child processes of one repair each ÷ in
+ * one, each running `jobsPerProcess` after a warm-up; libvips threads per
+ * repair as the service would set them for that many workers.
+ */
+export async function processCeiling(
+  operation: OperationName,
+  bytes: Uint8Array,
+  rectangle: unknown,
+  processes: number,
+  jobsPerProcess = 6,
+): Promise<number> {
+  const rate = async (count: number): Promise<number> => {
+    const sharpThreads = Math.max(1, Math.ceil(os.availableParallelism() / count));
+    const children: ChildProcess[] = [];
+    try {
+      for (let i = 0; i < count; i++) {
+        const child = fork(new URL('./ceilingChild.ts', import.meta.url).pathname, [], {
+          execArgv: ['--import', 'tsx'],
+          serialization: 'advanced',
+        });
+        children.push(child);
+        await new Promise((done) => child.once('message', done));
+      }
+      const batch = (jobs: number) =>
+        Promise.all(
+          children.map(
+            (child) =>
+              new Promise((done, fail) => {
+                child.once('message', (answer: { error?: string }) => (answer.error ? fail(new Error(answer.error)) : done(answer)));
+                child.send({ task: { operation, bytes, rectangle, sharpThreads }, jobs });
+              }),
+          ),
+        );
+      await batch(3);
+      const t0 = performance.now();
+      await batch(jobsPerProcess);
+      return (count * jobsPerProcess) / ((performance.now() - t0) / 1000);
+    } finally {
+      for (const child of children) child.kill();
+    }
+  };
+  const one = await rate(1);
+  const many = await rate(processes);
   return many / one;
 }

@@ -90,6 +90,17 @@ for (const mp of SIZES_MP) {
       console.log(`  ${''.padEnd(26)} ${PAIRED} pairs: ratio p10 ${at(0.1)}×, median ${at(0.5)}×, p90 ${at(0.9)}×${met}`);
     }
   }
+  if (!chosen || chosen.includes('colourize')) {
+    // A black-and-white photo takes colourise's other path (the colour photo above keeps its own colours).
+    const grey = await sharp(jpeg).greyscale().toColourspace('srgb').jpeg({ quality: 90 }).toBuffer();
+    const greyBase = await median(runs, () => plainPass(grey));
+    for (let i = 0; mp === SIZES_MP[0] && i < 3; i++)
+      await encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey) }));
+    const ms = await median(runs, async () => encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey) })));
+    const ratio = ms / greyBase;
+    const goal = mp === 1 ? `  goal ≤ ${GOALS.colourize}× ${ratio <= GOALS.colourize ? 'met' : 'NOT met'}` : '';
+    console.log(`  ${'colourize, grey photo'.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2).padStart(6)}×${goal}`);
+  }
   const image = await decodeImage(jpeg);
   const luma = lumaPlane(image);
   const r = Math.max(2, Math.round(Math.min(width, height) / 100));

@@ -7,7 +7,11 @@
 // `--saturation-only` skips the table; `--ops dehaze,colourize` measures only
 // those operations; `--ceiling` first measures what this machine gives 8
 // threads of one process over one, with no HTTP (a CPU loop and the repairs).
+// Each client runs on a thread of its own; `--one-loop` runs them all on this
+// thread's event loop instead (as earlier versions of this bench did).
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import os from 'node:os';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -16,7 +20,7 @@ import { OPERATIONS_PATH, TOKEN_PATH } from '../../src/service/protocol';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../settings';
 import { startedAt } from '../service.testkit';
 import { decodeBase64 } from '../codec';
-import { cpuCeiling, repairCeiling } from './ceiling';
+import { cpuCeiling, processCeiling, repairCeiling } from './ceiling';
 
 const LEVELS = [1, 2, 4, 8, 16];
 const ALL_OPERATIONS = ['image_definition_enhance', 'colourize', 'dehaze', 'inpainting'] as const;
@@ -25,6 +29,7 @@ const PROBES = 200;
 const args = process.argv.slice(2);
 const externalUrl = args.includes('--url') ? args[args.indexOf('--url') + 1] : undefined;
 const saturationOnly = args.includes('--saturation-only');
+const oneLoop = args.includes('--one-loop');
 const chosen = args.includes('--ops') ? args[args.indexOf('--ops') + 1].split(',') : undefined;
 const OPERATIONS = ALL_OPERATIONS.filter((op) => !chosen || chosen.includes(op));
 if (OPERATIONS.length === 0) throw new Error(`--ops: choose from ${ALL_OPERATIONS.join(', ')}`);
@@ -38,7 +43,21 @@ interface Level {
   p50: number;
   p95: number;
   errors: number;
+  /** CPU time of the service's process (every thread) per request, and the cores that made busy. */
+  cpu?: { msPerRequest: number; cores: number };
 }
+
+/** CPU time used so far by a process and all its threads, in ms (Linux; undefined elsewhere). */
+function processCpuMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+const CLOCK_TICKS = 100;
 
 function percentile(sorted: number[], q: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
@@ -64,59 +83,119 @@ async function token(base: string): Promise<string> {
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
-function repairRequest(
-  base: string,
-  accessToken: string,
-  op: string,
-  p: { image: string; width: number; height: number },
-): () => Promise<boolean> {
+/** A repair request as the clients send it: where, and the fetch options (the body built once). */
+interface RepairRequest {
+  url: string;
+  init: { method: string; headers: Record<string, string>; body: string };
+}
+
+function repairRequest(base: string, accessToken: string, op: string, p: { image: string; width: number; height: number }): RepairRequest {
   const url = `${base}${OPERATIONS_PATH}/${op}?access_token=${encodeURIComponent(accessToken)}`;
-  const init: RequestInit =
-    op === 'inpainting'
-      ? {
+  return op === 'inpainting'
+    ? {
+        url,
+        init: {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({
-            image: p.image,
-            rectangle: inpaintingMark(p),
-          }),
-        }
-      : {
+          body: JSON.stringify({ image: p.image, rectangle: inpaintingMark(p) }),
+        },
+      }
+    : {
+        url,
+        init: {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
           body: new URLSearchParams({ image: p.image }).toString(),
-        };
-  return async () => {
+        },
+      };
+}
+
+/**
+ * One client: sends the request it was given, one at a time, while the
+ * shared count says requests are left, and reports each latency (NaN for a
+ * request lost or hung). Each client has a thread of its own, as each phone
+ * has its own CPU: the bench's own event loop must not be what the pool waits for.
+ */
+const CLIENT = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const requests = new Map();
+const send = async ({ url, init }) => {
+  try {
+    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(w.timeoutMs) });
+    const body = await res.json();
+    return typeof body.image === 'string' && body.image.length > 0;
+  } catch {
+    return false; // transport error or hung past the timeout
+  }
+};
+parentPort.on('message', async (m) => {
+  if (m.request) return void requests.set(m.key, m.request);
+  const count = new Int32Array(m.count);
+  const latencies = [];
+  while (Atomics.add(count, 0, 1) < m.total) {
+    const start = performance.now();
+    const ok = await send(requests.get(m.key));
+    latencies.push(ok ? performance.now() - start : NaN);
+  }
+  parentPort.postMessage(latencies);
+});
+`;
+const clientThreads = Array.from(
+  { length: Math.max(...LEVELS) },
+  () => new Worker(CLIENT, { eval: true, workerData: { timeoutMs: REQUEST_TIMEOUT_MS } }),
+);
+const clientKeys = new Set<string>();
+
+/** The same client on this thread's event loop (`--one-loop`). */
+async function clientHere({ url, init }: RepairRequest, count: Int32Array, total: number): Promise<number[]> {
+  const latencies: number[] = [];
+  while (Atomics.add(count, 0, 1) < total) {
+    const start = performance.now();
+    let ok = false;
     try {
       const res = await fetch(url, { ...init, signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
       const body = (await res.json()) as { image?: string };
-      return typeof body.image === 'string' && body.image.length > 0;
+      ok = typeof body.image === 'string' && body.image.length > 0;
     } catch {
-      return false; // transport error or hung past the timeout
+      // transport error or hung past the timeout
     }
-  };
+    latencies.push(ok ? performance.now() - start : NaN);
+  }
+  return latencies;
 }
 
-/** `clients` loops sharing `total` requests; wall time covers all of them. */
-async function level(send: () => Promise<boolean>, clients: number, total: number): Promise<Level> {
-  const latencies: number[] = [];
-  let errors = 0;
-  let next = 0;
+/** `clients` client threads sharing `total` requests; wall time covers all of them. */
+async function level(key: string, request: RepairRequest, clients: number, total: number, pid?: number): Promise<Level> {
+  if (!clientKeys.has(key)) {
+    clientKeys.add(key);
+    for (const thread of clientThreads) thread.postMessage({ key, request });
+  }
+  const count = new SharedArrayBuffer(4);
+  const cpu0 = processCpuMs(pid);
   const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (next < total) {
-        next++;
-        const start = performance.now();
-        const ok = await send();
-        latencies.push(performance.now() - start);
-        if (!ok) errors++;
-      }
-    }),
+  const answers = await Promise.all(
+    clientThreads.slice(0, clients).map((thread) =>
+      oneLoop
+        ? clientHere(request, new Int32Array(count), total)
+        : new Promise<number[]>((done) => {
+            thread.once('message', done);
+            thread.postMessage({ key, count, total });
+          }),
+    ),
   );
   const seconds = (performance.now() - t0) / 1000;
-  latencies.sort((a, b) => a - b);
-  return { throughput: (total - errors) / seconds, p50: percentile(latencies, 0.5), p95: percentile(latencies, 0.95), errors };
+  const cpu1 = processCpuMs(pid);
+  const all = answers.flat();
+  const latencies = all.filter((ms) => !Number.isNaN(ms)).sort((a, b) => a - b);
+  const errors = all.length - latencies.length;
+  return {
+    throughput: (total - errors) / seconds,
+    p50: percentile(latencies, 0.5),
+    p95: percentile(latencies, 0.95),
+    errors,
+    cpu:
+      cpu0 === undefined || cpu1 === undefined ? undefined : { msPerRequest: (cpu1 - cpu0) / total, cores: (cpu1 - cpu0) / 1000 / seconds },
+  };
 }
 
 /**
@@ -124,17 +203,21 @@ async function level(send: () => Promise<boolean>, clients: number, total: numbe
  * the same machine (others' load comes and goes over minutes). The goal level
  * is run `GOAL_ROUNDS` times, alternating, and the median round kept.
  */
-async function measure(columns: { base: string; workers: number }[], p: Awaited<ReturnType<typeof photo>>): Promise<Map<string, Level>[]> {
+async function measure(
+  columns: { base: string; workers: number; pid?: number }[],
+  p: Awaited<ReturnType<typeof photo>>,
+): Promise<Map<string, Level>[]> {
   const tokens = await Promise.all(columns.map((c) => token(c.base)));
   const out = columns.map(() => new Map<string, Level>());
   for (const op of OPERATIONS) {
     const sends = columns.map((c, i) => repairRequest(c.base, tokens[i], op, p));
+    const key = (i: number) => `${op} ${i}`;
     // Warm-up: every worker thread started and its loops compiled (a few runs each), as in a service that has run a while.
-    for (const [i, c] of columns.entries()) await level(sends[i], Math.min(16, 2 * c.workers), Math.max(4, 4 * c.workers));
+    for (const [i, c] of columns.entries()) await level(key(i), sends[i], Math.min(16, 2 * c.workers), Math.max(4, 4 * c.workers));
     for (const clients of LEVELS) {
       const rounds: Level[][] = columns.map(() => []);
       for (let round = 0; round < (clients === GOAL_CLIENTS ? GOAL_ROUNDS : 1); round++) {
-        for (const i of columns.keys()) rounds[i].push(await level(sends[i], clients, requestsAt(clients)));
+        for (const i of columns.keys()) rounds[i].push(await level(key(i), sends[i], clients, requestsAt(clients), columns[i].pid));
       }
       for (const i of columns.keys()) {
         const sorted = rounds[i].sort((a, b) => a.throughput - b.throughput);
@@ -226,7 +309,7 @@ const fmt = (l: Level | undefined): string =>
     : '';
 
 /** The service in a process of its own, so the load generator here does not share its event loop. */
-async function spawnService(env: Record<string, string>): Promise<{ url: string; stop(): Promise<void> }> {
+async function spawnService(env: Record<string, string>): Promise<{ url: string; pid?: number; stop(): Promise<void> }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
     env: { ...process.env, PORT: '0', LOG_LEVEL: 'info', STATIC_DIR: staticDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -236,6 +319,7 @@ async function spawnService(env: Record<string, string>): Promise<{ url: string;
   for (let i = 0; i < 400 && (await fetch(`${url}/readyz`)).status !== 200; i++) await new Promise((done) => setTimeout(done, 50));
   return {
     url,
+    pid: child.pid,
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
@@ -253,14 +337,17 @@ if (args.includes('--ceiling')) {
   console.log(`  CPU loop                   ${(await cpuCeiling(GOAL_CLIENTS)).toFixed(2)}×`);
   const bytes = decodeBase64(p.image);
   for (const op of OPERATIONS) {
-    const ratio = await repairCeiling(op, bytes, inpaintingMark(p), GOAL_CLIENTS);
-    console.log(`  ${op.padEnd(26)} ${ratio.toFixed(2)}×  (decode → repair → JPEG on the repair pool)`);
+    const threads = await repairCeiling(op, bytes, inpaintingMark(p), GOAL_CLIENTS);
+    const processes = await processCeiling(op, bytes, inpaintingMark(p), GOAL_CLIENTS);
+    console.log(
+      `  ${op.padEnd(26)} ${threads.toFixed(2)}× in threads (the repair pool), ${processes.toFixed(2)}× in processes (decode → repair → JPEG)`,
+    );
   }
   console.log('');
 }
 const staticDir = resolve(process.env.LUMIVANE_DIST ?? 'dist');
 const started: { stop(): Promise<void> }[] = [];
-let columns: { name: string; base: string; workers: number }[];
+let columns: { name: string; base: string; workers: number; pid?: number }[];
 if (externalUrl) {
   columns = [{ name: externalUrl, base: externalUrl, workers: 1 }];
 } else {
@@ -269,14 +356,15 @@ if (externalUrl) {
   started.push(pool, single);
   const poolWorkers = Number(/lumivane_repair_workers (\d+)/.exec(await (await fetch(`${pool.url}/metrics`)).text())![1]);
   columns = [
-    { name: `pool (${poolWorkers} workers)`, base: pool.url, workers: poolWorkers },
-    { name: 'single worker', base: single.url, workers: 1 },
+    { name: `pool (${poolWorkers} workers)`, base: pool.url, workers: poolWorkers, pid: pool.pid },
+    { name: 'single worker', base: single.url, workers: 1, pid: single.pid },
   ];
 }
 
 console.log(
   `1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(8, 4 × clients) requests, ` +
-    `columns in turn; at ${GOAL_CLIENTS} clients the median of ${GOAL_ROUNDS} alternating rounds (errors summed)`,
+    `columns in turn; at ${GOAL_CLIENTS} clients the median of ${GOAL_ROUNDS} alternating rounds (errors summed); ` +
+    (oneLoop ? 'all clients on one event loop' : 'each client on a thread of its own'),
 );
 const results = saturationOnly ? [] : await measure(columns, p);
 console.log(`\n${'operation'.padEnd(26)} clients  ${columns.map((c) => c.name.padEnd(30)).join('  ')}`);
@@ -293,9 +381,20 @@ const totalErrors = results.flatMap((r) => [...r.values()]).reduce((s, l) => s +
 if (!externalUrl && !saturationOnly) {
   console.log(`\nthroughput at ${GOAL_CLIENTS} clients, pool ÷ single worker (goal ≥ 6× on 8 or more cores):`);
   for (const op of OPERATIONS) {
-    const ratio = results[0].get(`${op} ${GOAL_CLIENTS}`)!.throughput / results[1].get(`${op} ${GOAL_CLIENTS}`)!.throughput;
-    console.log(`  ${op.padEnd(26)} ${ratio.toFixed(2)}×  ${ratio >= 6 ? 'met' : 'NOT met'}`);
+    const [pooled, one] = [results[0].get(`${op} ${GOAL_CLIENTS}`)!, results[1].get(`${op} ${GOAL_CLIENTS}`)!];
+    const ratio = pooled.throughput / one.throughput;
+    // What each side cost the machine: a pool short of cores shows here, not in the code.
+    const cost = (l: Level) => (l.cpu ? `${l.cpu.cores.toFixed(1)} cores busy, ${l.cpu.msPerRequest.toFixed(0)} ms CPU per request` : '');
+    console.log(
+      `  ${op.padEnd(26)} ${ratio.toFixed(2)}×  ${ratio >= 6 ? 'met' : 'NOT met'}   (pool: ${cost(pooled)}; single: ${cost(one)})`,
+    );
   }
+  console.log(
+    `  load average at the end: ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${os.availableParallelism()} cores`,
+  );
 }
 const busy = columns[0];
 const probe = await saturated(busy.base, Math.max(2, 2 * busy.workers), p);
@@ -309,3 +408,4 @@ if (probe.lag)
   console.log(`  the service's event-loop delay meanwhile: p99 ${probe.lag.p99.toFixed(1)} ms, max ${probe.lag.max.toFixed(1)} ms`);
 console.log(`\nrequests lost or hung: ${totalErrors + probe.lost} (goal 0: ${totalErrors + probe.lost === 0 ? 'met' : 'NOT met'})`);
 await Promise.all(started.map((s) => s.stop()));
+await Promise.all(clientThreads.map((thread) => thread.terminate()));

@@ -357,6 +357,9 @@ function pairCrossings(planes: Float32Array[], known: Uint8Array, w: number, h: 
       const dy = b.y - a.y;
       const length = Math.hypot(dx, dy);
       if (length < 2 * HALF) continue;
+      // Two ends heading the same way are the two sides of one band, not a
+      // hairpin: a band far more often runs on out of sight than turns back.
+      if (a.tx * b.tx + a.ty * b.ty > SAME_WAY) continue;
       const turnA = angleBetween(dx, dy, a.tx, a.ty);
       const turnB = angleBetween(dx, dy, -b.tx, -b.ty);
       if (Math.abs(turnA) > MAX_TURN || Math.abs(turnB) > MAX_TURN) continue;
@@ -390,6 +393,8 @@ function pairCrossings(planes: Float32Array[], known: Uint8Array, w: number, h: 
 }
 
 const BAND_BONUS = 0.1;
+/** Cosine between two ends' tangents above which they head the same way. */
+const SAME_WAY = Math.cos((45 * Math.PI) / 180);
 
 /**
  * Draws the band along the cubic that leaves a along its tangent and reaches
@@ -440,7 +445,8 @@ function drawCurve(
   const oy = Math.max(0, Math.floor(by0) - half - 2);
   const box: Window = { ox, oy, bw: Math.min(w, Math.ceil(bx1) + half + 3) - ox, bh: Math.min(h, Math.ceil(by1) + half + 3) - oy };
   if (box.bw <= 0 || box.bh <= 0) return;
-  const acc = new Float32Array(box.bw * box.bh * 3);
+  // Per pixel: RGB, and where along the curve (u) and across it (s) it lies, all weighted.
+  const acc = new Float32Array(box.bw * box.bh * SPLAT);
   const weight = new Float32Array(box.bw * box.bh);
   for (let q = 0; q <= samples; q++) {
     const u = q / samples;
@@ -480,8 +486,10 @@ function drawCurve(
       for (let c = 0; c < 3; c++) {
         const va = pa[k0 * 3 + c] * (1 - t) + pa[k1 * 3 + c] * t;
         const vb = pb[(steps - 1 - k0) * 3 + c] * (1 - t) + pb[(steps - 1 - k1) * 3 + c] * t;
-        rgbScratch[c] = va * (1 - u) + vb * u;
+        splatValue[c] = va * (1 - u) + vb * u;
       }
+      splatValue[3] = u;
+      splatValue[4] = s;
       splat(acc, weight, known, w, box, xa, ya, (1 - fx) * (1 - fy));
       splat(acc, weight, known, w, box, xa + 1, ya, fx * (1 - fy));
       splat(acc, weight, known, w, box, xa, ya + 1, (1 - fx) * fy);
@@ -493,12 +501,64 @@ function drawCurve(
       const j = y * box.bw + x;
       const i = (y + oy) * w + x + ox;
       // Where bands cross, the first one drawn stays.
-      if (weight[j] < 0.5 || known[i] || drawn[i]) continue;
+      const wt = weight[j];
+      if (wt < 0.5 || known[i] || drawn[i]) continue;
       drawn[i] = 1;
-      for (let c = 0; c < 3; c++) planes[c][i] = acc[j * 3 + c] / weight[j];
+      for (let c = 0; c < 3; c++) planes[c][i] = acc[j * SPLAT + c] / wt;
+      addGrain(planes, known, w, h, i, acc[j * SPLAT + 3] / wt, acc[j * SPLAT + 4] / wt, a, b, half, pa, pb);
     }
   }
 }
+
+/**
+ * The cross-sections are averages, so the band alone would be smoother than
+ * the photo. Each drawn pixel takes the grain of one real pixel at the same
+ * place across the edge, near the end it is closer to (picked by a hash of
+ * its position, so neighbours differ and a repair is repeatable).
+ */
+function addGrain(
+  planes: Float32Array[],
+  known: Uint8Array,
+  w: number,
+  h: number,
+  i: number,
+  u: number,
+  s: number,
+  a: Crossing,
+  b: Crossing,
+  half: number,
+  pa: Float32Array,
+  pb: Float32Array,
+): void {
+  let hash = Math.imul(i ^ 0x9e3779b9, 0x85ebca6b);
+  hash ^= hash >>> 13;
+  hash = Math.imul(hash, 0xc2b2ae35);
+  hash ^= hash >>> 16;
+  const fromB = (hash & 0xffff) / 0x10000 < u;
+  const end = fromB ? b : a;
+  const across = fromB ? -s : s;
+  const back = 1 + ((hash >>> 16) % (2 * half + 4));
+  const x = Math.round(end.x - end.ty * across - end.tx * back);
+  const y = Math.round(end.y + end.tx * across - end.ty * back);
+  if (x < 1 || y < 1 || x >= w - 1 || y >= h - 1) return;
+  for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) if (!known[(y + dy) * w + x + dx]) return;
+  // Grain is what the pixel has beyond its 3×3 neighbourhood; on the edge's
+  // own slope that would be mostly the edge, so it counts less there.
+  const profile = fromB ? pb : pa;
+  const k = Math.max(1, Math.min(2 * half - 1, Math.round(across + half)));
+  let slope = 0;
+  for (let c = 0; c < 3; c++) slope += Math.abs(profile[(k + 1) * 3 + c] - profile[(k - 1) * 3 + c]) / 6;
+  const gain = 1 / (1 + (slope / GRAIN_SLOPE) ** 2);
+  const j = y * w + x;
+  for (let c = 0; c < 3; c++) {
+    const p = planes[c];
+    const mean = (p[j - w - 1] + p[j - w] + p[j - w + 1] + p[j - 1] + p[j] + p[j + 1] + p[j + w - 1] + p[j + w] + p[j + w + 1]) / 9;
+    planes[c][i] += gain * (p[j] - mean);
+  }
+}
+
+/** Slope across the edge, in levels per pixel, at which the grain is halved. */
+const GRAIN_SLOPE = 4;
 
 /** A part of the working area: offset and size. */
 interface Window {
@@ -508,15 +568,14 @@ interface Window {
   bh: number;
 }
 
-const rgbScratch = [0, 0, 0];
+const SPLAT = 5;
+const splatValue = new Float32Array(SPLAT);
 
 function splat(acc: Float32Array, weight: Float32Array, known: Uint8Array, w: number, box: Window, x: number, y: number, k: number): void {
   const bx = x - box.ox;
   const by = y - box.oy;
   if (k <= 0 || bx < 0 || by < 0 || bx >= box.bw || by >= box.bh || known[y * w + x]) return;
-  const j = by * box.bw + bx;
-  acc[j * 3] += k * rgbScratch[0];
-  acc[j * 3 + 1] += k * rgbScratch[1];
-  acc[j * 3 + 2] += k * rgbScratch[2];
-  weight[j] += k;
+  const j = (by * box.bw + bx) * SPLAT;
+  for (let c = 0; c < SPLAT; c++) acc[j + c] += k * splatValue[c];
+  weight[by * box.bw + bx] += k;
 }

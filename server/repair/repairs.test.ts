@@ -6,6 +6,7 @@ import { enhanceDefinition, range3 } from './enhance';
 import { inpaint } from './inpaint';
 import { jpegRestore } from './jpegRestore';
 import { lumaPlane, type RgbImage } from './raster';
+import { lab } from '../../scripts/bench/quality/metrics';
 
 function image(width: number, height: number, pixel: (x: number, y: number) => number[]): RgbImage {
   const data = new Uint8Array(width * height * 3);
@@ -145,6 +146,48 @@ describe('colourise', () => {
       expect(turn).toBeLessThan(6);
       expect(after.chroma).toBeGreaterThanOrEqual(before.chroma - 1);
     }
+  });
+});
+
+describe('colourise on a grey photo', () => {
+  // Open sky over foliage with grain, and a pale wall in front, made grey.
+  const scene = image(120, 90, (x, y) => {
+    const grain = ((x * 7919 + y * 104729) % 23) - 11;
+    if (y < 30) return [95 + y, 140 + y, 215 - y / 2];
+    if (y < 60) return [80 + 2 * grain, 120 + 2 * grain, 50 + grain];
+    return [200 + grain / 4, 194 + grain / 4, 184 + grain / 4];
+  });
+  const input = image(120, 90, (x, y) => {
+    const i = (y * 120 + x) * 3;
+    return new Array(3).fill(Math.round(0.299 * scene.data[i] + 0.587 * scene.data[i + 1] + 0.114 * scene.data[i + 2]));
+  });
+  const out = colourise(input);
+  const [labScene, labIn, labOut] = [lab(scene), lab(input), lab(out)];
+  /** Mean a*b* distance to the scene over the rows from y0 to y1. */
+  const error = (photo: Float32Array, y0: number, y1: number) => {
+    let sum = 0;
+    for (let i = y0 * 120; i < y1 * 120; i++)
+      sum += Math.hypot(photo[i * 3 + 1] - labScene[i * 3 + 1], photo[i * 3 + 2] - labScene[i * 3 + 2]);
+    return sum / ((y1 - y0) * 120);
+  };
+
+  it.each([
+    { region: 'the whole photo', y0: 0, y1: 90 },
+    { region: 'the sky', y0: 0, y1: 26 },
+    { region: 'the foliage', y0: 34, y1: 56 },
+    { region: 'the wall', y0: 64, y1: 90 },
+  ])('comes no further from the true colours than the grey photo over $region', ({ y0, y1 }) => {
+    expect(error(labOut, y0, y1)).toBeLessThan(error(labIn, y0, y1));
+  });
+
+  it('gives the sky and the foliage different hues and keeps the lightness', () => {
+    const ab = (x: number, y: number) => [labOut[(y * 120 + x) * 3 + 1], labOut[(y * 120 + x) * 3 + 2]];
+    const [skyA, skyB] = ab(60, 10);
+    const [leafA, leafB] = ab(60, 45);
+    expect(skyB).toBeLessThan(-2);
+    expect(leafB).toBeGreaterThan(2);
+    expect(Math.hypot(skyA - leafA, skyB - leafB)).toBeGreaterThan(6);
+    for (let i = 0; i < 120 * 90; i += 37) expect(Math.abs(labOut[i * 3] - labIn[i * 3])).toBeLessThan(3);
   });
 });
 

@@ -14,7 +14,7 @@ import { operations } from '../../../server/operations';
 import type { PixelRect } from '../../../server/repair/inpaint';
 import type { RgbImage } from '../../../server/repair/raster';
 import { openCv, openCvInpaint, referenceDehaze, sharpSharpen } from './baselines';
-import { HOLE_SIZES, addHaze, bicubic, blurJpeg, fade, markHole, placeHole, toGrey } from './damage';
+import { HOLE_SIZES, addDistantHaze, addHaze, bicubic, blurJpeg, fade, markHole, placeHole, toGrey } from './damage';
 import { chromaError, colourfulness, gradientEnergy, meanLuma, psnr, rectMask, ssim } from './metrics';
 import { loadPhotos, readRgb, toSharp, type Photo } from './photos';
 
@@ -105,8 +105,11 @@ const f2 = (v: number) => (Number.isNaN(v) ? '–' : v.toFixed(2));
 const f3 = (v: number) => v.toFixed(3);
 
 // ---- Inpainting ----
-/** A wheel rim (a dark ring) on a grainy ground: a curved edge crosses the hole. */
-function rimPhoto(): { image: RgbImage; hole: PixelRect } {
+/**
+ * A wheel rim (a dark ring, radii 200 to `outer`) on a grainy ground: a curved
+ * edge crosses the hole. With `hub` the inside is a blue hub, else ground.
+ */
+function rimPhoto(outer = 226, hub = true): { image: RgbImage; hole: PixelRect } {
   const w = 960;
   const h = 640;
   const data = new Uint8Array(w * h * 3);
@@ -116,21 +119,22 @@ function rimPhoto(): { image: RgbImage; hole: PixelRect } {
       seed = (seed * 1103515245 + 12345) >>> 0;
       const grain = ((seed >>> 16) % 13) - 6;
       const r = Math.hypot(x - 480, y - 330);
-      // Anti-aliased rim between radii 200 and 226.
-      const inRim = Math.max(0, Math.min(1, Math.min(r - 199.5, 226.5 - r)));
-      const inside = Math.max(0, Math.min(1, 200 - r));
+      // Anti-aliased rim between radii 200 and outer.
+      const inRim = Math.max(0, Math.min(1, Math.min(r - 199.5, outer + 0.5 - r)));
+      const inside = hub ? Math.max(0, Math.min(1, 200 - r)) : 0;
       const ground = [178 - y * 0.05, 165 - y * 0.04, 140];
-      const hub = [112, 124, 150];
+      const hubTone = [112, 124, 150];
       const rim = [48, 48, 54];
       for (let c = 0; c < 3; c++) {
-        const base = ground[c] * (1 - inRim - inside) + rim[c] * inRim + hub[c] * inside;
+        const base = ground[c] * (1 - inRim - inside) + rim[c] * inRim + hubTone[c] * inside;
         data[(y * w + x) * 3 + c] = Math.max(0, Math.min(255, Math.round(base + grain)));
       }
     }
   }
   // Over the rim at the upper left, where it curves through the hole.
-  const cx = Math.round(480 - 213 * Math.SQRT1_2);
-  const cy = Math.round(330 - 213 * Math.SQRT1_2);
+  const middle = (200 + outer) / 2;
+  const cx = Math.round(480 - middle * Math.SQRT1_2);
+  const cy = Math.round(330 - middle * Math.SQRT1_2);
   return { image: { width: w, height: h, data }, hole: { left: cx - 75, top: cy - 50, width: 150, height: 100 } };
 }
 
@@ -193,6 +197,8 @@ async function benchInpainting(photos: Photo[], passes: Map<string, number>): Pr
   }
   const rim = rimPhoto();
   await inpaintCase(cv, rim.image, rim.hole, 'curved rim (drawn)', await plainPassMs(rim.image), 'inpaint-curved-rim.png');
+  const ring = rimPhoto(205, false);
+  await inpaintCase(cv, ring.image, ring.hole, 'thin ring (drawn)', await plainPassMs(ring.image), 'inpaint-thin-ring.png');
 
   // A big hole on a 12 MP photo: the cost that must stay bounded.
   const big = await readRgb(await toSharp(photos[6].image).resize(4240, 2832).png().toBuffer());
@@ -244,6 +250,7 @@ async function benchDehaze(photos: Photo[], passes: Map<string, number>): Promis
   const cases: [string, (p: RgbImage) => RgbImage][] = [
     ['light haze (β 0.8)', (p) => addHaze(p, 0.8)],
     ['heavy haze (β 1.6)', (p) => addHaze(p, 1.6)],
+    ['distant haze only (β 1.2)', (p) => addDistantHaze(p, 1.2)],
     ['clear photo', (p) => p],
   ];
   for (const photo of photos) {
@@ -341,7 +348,7 @@ const t0 = performance.now();
 if (!only || only === 'inpainting') {
   await benchInpainting(photos, passes);
   const s = 'inpainting';
-  const cases = [...(sections.get(s)?.keys() ?? [])].filter((k) => !k.startsWith('curved'));
+  const cases = [...(sections.get(s)?.keys() ?? [])].filter((k) => !k.endsWith('(drawn)'));
   const best = (k: string) => Math.max(med(s, k, 'OpenCV Telea', 'psnr'), med(s, k, 'OpenCV Navier–Stokes', 'psnr'));
   report.push(
     "### Inpainting (PSNR and SSIM in the hole and an 8 px ring; texture = gradient energy in the hole over the original's)",
@@ -356,10 +363,8 @@ if (!only || only === 'inpainting') {
       cases.every((k) => med(s, k, 'Lumivane', 'psnr') >= best(k) - 0.05),
       'PSNR no worse than the best baseline at every hole size',
     ),
-    goal(
-      med(s, 'curved rim (drawn)', 'Lumivane', 'psnr') >
-        Math.max(med(s, 'curved rim (drawn)', 'OpenCV Telea', 'psnr'), med(s, 'curved rim (drawn)', 'OpenCV Navier–Stokes', 'psnr')),
-      'curved rim continued better than the baselines',
+    ...['curved rim (drawn)', 'thin ring (drawn)'].map((k) =>
+      goal(med(s, k, 'Lumivane', 'psnr') > best(k), `${k.replace(' (drawn)', '')} continued better than the baselines`),
     ),
     goal(
       med(s, '150×100 textured', 'Lumivane', 'time') <= 5,
