@@ -357,6 +357,9 @@ function pairCrossings(planes: Float32Array[], known: Uint8Array, w: number, h: 
       const dy = b.y - a.y;
       const length = Math.hypot(dx, dy);
       if (length < 2 * HALF) continue;
+      // Two ends heading the same way are the two sides of one band, not a
+      // hairpin: a band far more often runs on out of sight than turns back.
+      if (a.tx * b.tx + a.ty * b.ty > SAME_WAY) continue;
       const turnA = angleBetween(dx, dy, a.tx, a.ty);
       const turnB = angleBetween(dx, dy, -b.tx, -b.ty);
       if (Math.abs(turnA) > MAX_TURN || Math.abs(turnB) > MAX_TURN) continue;
@@ -390,6 +393,8 @@ function pairCrossings(planes: Float32Array[], known: Uint8Array, w: number, h: 
 }
 
 const BAND_BONUS = 0.1;
+/** Cosine between two ends' tangents above which they head the same way. */
+const SAME_WAY = Math.cos((45 * Math.PI) / 180);
 
 /**
  * Draws the band along the cubic that leaves a along its tangent and reaches

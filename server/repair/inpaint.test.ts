@@ -148,6 +148,21 @@ describe('inpaint across thin lines', () => {
     }
   });
 
+  it('keeps a band that runs out of the photo under the mark instead of closing it off', () => {
+    // Light sky, a dark band of trees, light water; the mark reaches the right edge, so the
+    // band's two sides enter on the left and never come back out: they must not be joined.
+    const shore = image(160, 120, (x, y) =>
+      (y < 50 ? [150, 170, 210] : y < 66 ? [30, 45, 30] : [150 + x / 2, 160, 180 - x / 2]).map((v) => v + grain(x, y)),
+    );
+    const hole = { left: 100, top: 35, width: 60, height: 65 };
+    const out = inpaint(shore, [hole]);
+    for (let x = hole.left; x < 160; x++) {
+      let band = 0;
+      for (let y = 53; y < 63; y++) band += out.data[(y * 160 + x) * 3];
+      expect(band / 10).toBeLessThan(80);
+    }
+  });
+
   it('does not carry on an edge that ends inside the mark', () => {
     // A dark wedge pointing right, its tip inside the mark: beyond the tip there is only ground.
     const wedge = image(160, 120, (x, y) => {

@@ -78,6 +78,24 @@ export function addHaze(image: RgbImage, beta: number): RgbImage {
   return out;
 }
 
+/**
+ * Haze in the distance only, over a crisp foreground: the same model with
+ * depth 0 up to the middle of the frame, growing to 1 at the top.
+ */
+export function addDistantHaze(image: RgbImage, beta: number): RgbImage {
+  const { width: w, height: h, data } = image;
+  const out = { ...image, data: new Uint8Array(data.length) };
+  const air = [232, 234, 238];
+  for (let y = 0; y < h; y++) {
+    const t = Math.exp(-beta * Math.max(0, 1 - (2 * y) / Math.max(1, h - 1)));
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 3;
+      for (let c = 0; c < 3; c++) out.data[i + c] = Math.round(data[i + c] * t + air[c] * (1 - t));
+    }
+  }
+  return out;
+}
+
 export function toGrey(image: RgbImage): RgbImage {
   const y = luma(image);
   const out = { ...image, data: new Uint8Array(image.data.length) };

@@ -14,7 +14,7 @@ import { operations } from '../../../server/operations';
 import type { PixelRect } from '../../../server/repair/inpaint';
 import type { RgbImage } from '../../../server/repair/raster';
 import { openCv, openCvInpaint, referenceDehaze, sharpSharpen } from './baselines';
-import { HOLE_SIZES, addHaze, bicubic, blurJpeg, fade, markHole, placeHole, toGrey } from './damage';
+import { HOLE_SIZES, addDistantHaze, addHaze, bicubic, blurJpeg, fade, markHole, placeHole, toGrey } from './damage';
 import { chromaError, colourfulness, gradientEnergy, meanLuma, psnr, rectMask, ssim } from './metrics';
 import { loadPhotos, readRgb, toSharp, type Photo } from './photos';
 
@@ -250,6 +250,7 @@ async function benchDehaze(photos: Photo[], passes: Map<string, number>): Promis
   const cases: [string, (p: RgbImage) => RgbImage][] = [
     ['light haze (β 0.8)', (p) => addHaze(p, 0.8)],
     ['heavy haze (β 1.6)', (p) => addHaze(p, 1.6)],
+    ['distant haze only (β 1.2)', (p) => addDistantHaze(p, 1.2)],
     ['clear photo', (p) => p],
   ];
   for (const photo of photos) {
