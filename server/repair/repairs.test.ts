@@ -100,6 +100,14 @@ describe('dehaze', () => {
     expect(psnr(dehaze(dusk), dusk)).toBeGreaterThan(30);
   });
 
+  it('leaves a snow field with no dark patch anywhere alone', () => {
+    // Pale winter sky over soft drifts: bright and low in contrast, like fog, but nothing in it is veiled.
+    const snow = image(200, 150, (x, y) =>
+      y < 60 ? [200 + y / 3, 210 + y / 4, 228] : [236, 238, 242].map((v) => v - 12 * Math.sin(x / 9 + y / 17) ** 2),
+    );
+    expect(psnr(dehaze(snow), snow)).toBeGreaterThan(30);
+  });
+
   it('lifts the haze off the same scene', () => {
     const depth = (y: number) => 1 - y / 120;
     const hazy = image(160, 120, (x, y) => {
