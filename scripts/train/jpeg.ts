@@ -2,7 +2,7 @@
 // (`npm run train:jpeg`) and writes server/repair/jpegFilters.json.
 //
 // Each class (edge direction × strength × coherence of the damaged luma)
-// gets its own least-squares 7 × 7 filter from damaged to clean luma, pulled
+// gets its own least-squares 5 × 5 filter from damaged to clean luma, pulled
 // towards one filter fitted on every pixel where a class has few examples.
 // Two banks: one for crisp photos that were only compressed, one for blurred
 // ones, each fitted on a mix of JPEG qualities (and blurs) so it is not fitted

@@ -4,7 +4,7 @@ import { boxBlur, clampByte, createImage, percentile, type RgbImage } from './ra
 /**
  * Restoration of a JPEG-compressed photo, blurred or not.
  *
- * Luma: each pixel is filtered by one of a bank of 7 × 7 filters learned by
+ * Luma: each pixel is filtered by one of a bank of 5 × 5 filters learned by
  * least squares from damaged to clean training photos (scripts/train/jpeg.ts),
  * picked by the local edge direction, strength and coherence, so an edge is
  * sharpened across and smoothed along itself, and a flat area is smoothed
@@ -20,8 +20,8 @@ import { boxBlur, clampByte, createImage, percentile, type RgbImage } from './ra
  * the luma's are.
  */
 
-/** Radius of the luma filters (7 × 7). */
-export const RESTORE_RADIUS = 3;
+/** Radius of the luma filters (5 × 5: as good as 7 × 7 on the training photos, half the work). */
+export const RESTORE_RADIUS = 2;
 /** Edge directions over half a turn. */
 export const ANGLES = 12;
 /** Radius of the window the edge direction is read over (5 × 5). */
@@ -203,31 +203,11 @@ export function filterByClass(luma: Float32Array, w: number, h: number, classes:
     }
     return out;
   }
-  if (side !== 7) {
-    for (let y = 0; y < h; y++) {
-      for (let x = 0, i = y * w, p = y * pw; x < w; x++, i++, p++) {
-        let v = 0;
-        for (let dy = 0, k = index[i] * side * side; dy < side; dy++)
-          for (let dx = 0; dx < side; dx++, k++) v += weights[k] * padded[p + dy * pw + dx];
-        out[i] = v;
-      }
-    }
-    return out;
-  }
-  // The 7 × 7 case, a row of taps at a time written out: several times faster.
   for (let y = 0; y < h; y++) {
     for (let x = 0, i = y * w, p = y * pw; x < w; x++, i++, p++) {
       let v = 0;
-      for (let dy = 0, k = index[i] * 49, q = p; dy < 7; dy++, k += 7, q += pw) {
-        v +=
-          weights[k] * padded[q] +
-          weights[k + 1] * padded[q + 1] +
-          weights[k + 2] * padded[q + 2] +
-          weights[k + 3] * padded[q + 3] +
-          weights[k + 4] * padded[q + 4] +
-          weights[k + 5] * padded[q + 5] +
-          weights[k + 6] * padded[q + 6];
-      }
+      for (let dy = 0, k = index[i] * side * side; dy < side; dy++)
+        for (let dx = 0; dx < side; dx++, k++) v += weights[k] * padded[p + dy * pw + dx];
       out[i] = v;
     }
   }
