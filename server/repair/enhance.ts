@@ -68,24 +68,24 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
   const { width, height } = image;
   const sigma = Math.max(1.4, Math.min(width, height) / 570);
   const planes = takePlanes(width * height);
-  // libvips reads the levels plane until its pipelines are done, so the planes go back only after every one has settled.
   const running: Promise<unknown>[] = [];
   try {
-    // Luma and its 16-bit levels for libvips in one pass; deblocking changes them.
-    const luma = lumaInto(image, planes.luma, planes.levels);
-    const blocky = blockyStrength(luma, width, height);
+    const luma = planes.luma;
+    const { blocky, row } = lumaAndBlocky(image, luma, planes.levels);
     // Luma is never below 0; deblocking can take a pixel next to black a little under.
-    const negative = blocky > 0 && deblockInto(luma, width, height, blocky, planes.base, planes.levels);
+    const negative = blocky > 0 && deblockInto(luma, width, height, blocky, planes.base, planes.levels, row);
     const base = blocky > 0 ? planes.base : luma;
     // A compressed photo gets the restoration learned for JPEGs, crisp or blurred.
     if (blocky > 0) return jpegRestore({ image, luma, base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
     const levels = planes.levels;
 
-    // The mask's blur and a wider one for the detail bands, by libvips.
+    // The mask's blur and a wider one for the detail bands, by libvips. A
+    // fully blocky photo takes the whole mask and no filter whatever its
+    // detail, so it needs no detail bands.
     const next = Math.max(2, Math.round(1.4 * sigma));
     const blurs = Promise.all([
       gaussian(levels, width, height, sigma),
-      gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)),
+      blocky < 1 ? gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)) : undefined,
     ]);
     running.push(blurs);
     // The restoration filter too when the photo has no blocks: all but crisp
@@ -98,7 +98,7 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     // The clamp's 3 × 3 range is worked out while libvips works.
     range3(base, width, height, planes.low, planes.high, negative);
     const [blurred, wider] = await blurs;
-    const detail = fineOverNext(base, blurred, wider);
+    const detail = wider ? fineOverNext(base, blurred, wider) : 0;
     const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
     const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
     // A compressed photo that is also blurred takes the mask (it beat the filter
@@ -111,8 +111,9 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     const restored = await (early ?? convolve(levels, width, height, kernel, side));
     return applyChange(image, luma, base, planes, blurred, restored, restore, mask);
   } finally {
-    await Promise.allSettled(running);
-    planes.release();
+    // libvips reads the levels plane until its pipelines are done (a filter run
+    // for nothing on a crisp photo may still be), so the planes go back only then.
+    void Promise.allSettled(running).then(planes.release);
   }
 }
 
@@ -161,21 +162,41 @@ function takePlanes(n: number): Planes {
   };
 }
 
-/** Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and as 16-bit levels for libvips into `levels`. */
-function lumaInto(image: RgbImage, out: Float32Array, levels: Uint16Array): Float32Array {
-  const { data } = image;
-  const n = out.length;
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const y = Math.fround((0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2]) / 255);
-    out[i] = y;
-    levels[i] = y * 65535 + 0.5;
+/**
+ * Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and how blocky
+ * the photo is. Blockiness reads only some rows, so those come first. A photo
+ * without blocks then gets the rest, and its 16-bit levels for libvips on the
+ * way; a blocky one gets them from `row` as deblocking reaches them (its levels
+ * are those of deblocked luma).
+ */
+function lumaAndBlocky(image: RgbImage, out: Float32Array, levels: Uint16Array): { blocky: number; row: (y: number) => void } {
+  const { width: w, height: h, data } = image;
+  const done = new Uint8Array(h);
+  const row = (y: number, into?: Uint16Array): void => {
+    if (done[y]) return;
+    for (let i = y * w, j = 3 * i, end = i + w; i < end; i++, j += 3) {
+      const v = Math.fround((0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2]) / 255);
+      out[i] = v;
+      if (into) into[i] = v * 65535 + 0.5;
+    }
+    done[y] = 1;
+  };
+  const blocky = blockyStrength(out, w, h, (y) => {
+    row(y);
+    row(y + 1);
+  });
+  if (blocky === 0) {
+    for (let y = 0; y < h; y++) {
+      if (!done[y]) row(y, levels);
+      else for (let i = y * w, end = i + w; i < end; i++) levels[i] = out[i] * 65535 + 0.5;
+    }
   }
-  return out;
+  return { blocky, row };
 }
 
-/** How blocky a photo's JPEG compression left it, 0 (not at all) to 1. */
-function blockyStrength(luma: Float32Array, width: number, height: number): number {
-  return clamp01((blockiness(luma, width, height) - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
+/** How blocky a photo's JPEG compression left it, 0 (not at all) to 1; `ready(y)` is told before rows y and y + 1 are read. */
+function blockyStrength(luma: Float32Array, width: number, height: number, ready?: (y: number) => void): number {
+  return clamp01((blockiness(luma, width, height, ready) - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
 }
 
 /**
@@ -369,7 +390,7 @@ function fineOverNext(luma: Float32Array, blurred: Uint16Array, wider: Uint16Arr
 }
 
 /** Mean luma step across the columns and rows where JPEG blocks meet, over the mean step elsewhere (about 1 when there are no blocks). */
-function blockiness(luma: Float32Array, w: number, h: number): number {
+function blockiness(luma: Float32Array, w: number, h: number, ready?: (y: number) => void): number {
   if (w < 16 || h < 16) return 1;
   let onEdge = 0;
   let edges = 0;
@@ -377,6 +398,7 @@ function blockiness(luma: Float32Array, w: number, h: number): number {
   let others = 0;
   // Every fourth row is plenty: rows 3 and 7 of each block, one inside and one on its lower edge.
   for (let y = 3; y < h - 1; y += 4) {
+    ready?.(y);
     for (let x = 0, i = y * w; x < w - 1; x++, i++) {
       const d = Math.abs(luma[i + 1] - luma[i]) + Math.abs(luma[i + w] - luma[i]);
       // The horizontal step is on a block edge when x is the last column of a block, the vertical one when y is.
@@ -400,52 +422,67 @@ function blockiness(luma: Float32Array, w: number, h: number): number {
  */
 export function deblock(luma: Float32Array, w: number, h: number, strength: number): Float32Array {
   const out = new Float32Array(luma.length);
-  deblockInto(luma, w, h, strength, out, new Uint16Array(luma.length));
+  deblockInto(luma, w, h, strength, out, new Uint16Array(luma.length), () => {});
   return out;
 }
 
 /**
  * deblock into `out`, with `out` as 16-bit levels into `levels`, row by row so
  * each row is finished while it is in cache: a row gets its own steps across
- * block columns first, then, with the three others around its block row edge,
- * the step across that edge. Whether any value went below 0.
+ * block columns, then, with the three others around its block row edge, the
+ * step across that edge. `ready(y)` is told before luma row y is first read.
+ * Whether any value went below 0.
  */
-function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array, levels: Uint16Array): boolean {
+function deblockInto(
+  luma: Float32Array,
+  w: number,
+  h: number,
+  strength: number,
+  out: Float32Array,
+  levels: Uint16Array,
+  ready: (y: number) => void,
+): boolean {
   const threshold = 8 / 255;
-  const step = (p1: number, p0: number, q0: number, q1: number): void => {
-    const d = luma[q0] - luma[p0];
-    if (Math.abs(d) >= threshold) return;
-    const s = d * strength;
-    out[p1] += s / 8;
-    out[p0] += s / 4;
-    out[q0] -= s / 4;
-    out[q1] -= s / 8;
-  };
   let negative = false;
-  const finish = (from: number, to: number): void => {
-    for (let i = from * w; i < to * w; i++) {
+  let done = 0;
+  const finish = (to: number): void => {
+    for (let i = done * w, end = to * w; i < end; i++) {
       const v = out[i];
       // Deblocking can take a value a little past 0 or 1, which a 16-bit level would wrap around.
       levels[i] = v <= 0 ? 0 : v >= 1 ? 65535 : v * 65535 + 0.5;
       if (v < 0) negative = true;
     }
-  };
-  // Rows y − 2 … y + 1 around a block row edge y (8, 16, … before the last row) wait for its step.
-  const waits = (y: number): boolean => {
-    const edge = y + 2 - ((y + 2) % 8);
-    return edge >= 8 && edge < h - 1 && y < edge + 1;
+    done = to;
   };
   for (let y = 0; y < h; y++) {
+    ready(y);
     const row = y * w;
     out.set(luma.subarray(row, row + w), row);
-    for (let x = 8; x < w - 1; x += 8) step(row + x - 2, row + x - 1, row + x, row + x + 1);
-    const edge = y - 1;
-    if (edge >= 8 && edge % 8 === 0) {
-      for (let x = 0; x < w; x++) step((edge - 2) * w + x, (edge - 1) * w + x, edge * w + x, (edge + 1) * w + x);
-      finish(edge - 2, y + 1);
-    } else if (!waits(y)) {
-      finish(y, y + 1);
+    for (let q0 = row + 8, end = row + w - 1; q0 < end; q0 += 8) {
+      const d = luma[q0] - luma[q0 - 1];
+      if (Math.abs(d) >= threshold) continue;
+      const s = d * strength;
+      out[q0 - 2] += s / 8;
+      out[q0 - 1] += s / 4;
+      out[q0] -= s / 4;
+      out[q0 + 1] -= s / 8;
     }
+    // The step across block row edge y − 1 (8, 16, …), now that the row below it has its own steps.
+    if (y > 8 && (y - 1) % 8 === 0) {
+      for (let q0 = row - w, end = row; q0 < end; q0++) {
+        const d = luma[q0] - luma[q0 - w];
+        if (Math.abs(d) >= threshold) continue;
+        const s = d * strength;
+        out[q0 - 2 * w] += s / 8;
+        out[q0 - w] += s / 4;
+        out[q0] -= s / 4;
+        out[q0 + w] -= s / 8;
+      }
+    }
+    // Rows are final up to the two above the next edge still to come (one before the last row).
+    let edge = y - (y % 8);
+    if (edge < y) edge += 8;
+    finish(edge >= 8 && edge < h - 1 ? Math.min(y + 1, edge - 2) : y + 1);
   }
   return negative;
 }
