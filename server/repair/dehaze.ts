@@ -23,6 +23,14 @@ const INFORMATIVE = 0.275;
  */
 const GATE_SLOPE = 3.5;
 const GATE_OFFSET = 0.2;
+/**
+ * When even the clearest shadows keep most of their light, recovering them
+ * would divide by a transmission of a quarter or less: a bright subject
+ * (snow, a white wall) is far likelier than such fog, and its noise would
+ * grow fourfold. The gate closes between these lifts.
+ */
+const BRIGHT_FROM = 0.5;
+const BRIGHT_TO = 0.75;
 /** Lifts below this are softened towards zero. */
 const KNEE = 0.12;
 
@@ -83,7 +91,8 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   // Haze veils everything up to its depth: where a crisp shadow shows no
   // lift, the air is clear and no pale region of the photo (a sky, a lake,
   // a white wall) is haze either, however far from that shadow it lies.
-  const clearAir = GATE_SLOPE * clearestShadow(greyCells, normDark, lw, lh, patch) - GATE_OFFSET;
+  const shadow = clearestShadow(greyCells, normDark, lw, lh, patch);
+  const clearAir = (GATE_SLOPE * shadow - GATE_OFFSET) * Math.min(1, Math.max(0, (BRIGHT_TO - shadow) / (BRIGHT_TO - BRIGHT_FROM)));
   const rough = new Float32Array(lw * lh);
   for (let i = 0; i < rough.length; i++) {
     let lift = Math.min(normDark[i], 1.25 * floor[i] + 0.02, overall, clearAir);
