@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { boxBlur, clampByte, createImage, gaussianBlur, percentile, type RgbImage } from './raster';
+import { boxBlur, clampByte, createImage, percentile, type RgbImage } from './raster';
 
 /**
  * Restoration of a JPEG-compressed photo, blurred or not.
@@ -185,6 +185,24 @@ export function filterByClass(luma: Float32Array, w: number, h: number, classes:
   const pw = w + 2 * r;
   const out = new Float32Array(w * h);
   const { index } = classes;
+  if (side === 5) {
+    // Written out a row of taps at a time: several times faster than the loop below.
+    for (let y = 0; y < h; y++) {
+      for (let x = 0, i = y * w, p = y * pw; x < w; x++, i++, p++) {
+        let v = 0;
+        for (let dy = 0, k = index[i] * 25, q = p; dy < 5; dy++, k += 5, q += pw) {
+          v +=
+            weights[k] * padded[q] +
+            weights[k + 1] * padded[q + 1] +
+            weights[k + 2] * padded[q + 2] +
+            weights[k + 3] * padded[q + 3] +
+            weights[k + 4] * padded[q + 4];
+        }
+        out[i] = v;
+      }
+    }
+    return out;
+  }
   if (side !== 7) {
     for (let y = 0; y < h; y++) {
       for (let x = 0, i = y * w, p = y * pw; x < w; x++, i++, p++) {
@@ -216,6 +234,31 @@ export function filterByClass(luma: Float32Array, w: number, h: number, classes:
   return out;
 }
 
+/** Cb and Cr (0..1 units, about 0) of a photo at half resolution, from the means of its 2 × 2 blocks (an odd last row or column by itself). */
+export function halfChroma(image: RgbImage): { cb: Float32Array; cr: Float32Array } {
+  const { width: w, height: h, data } = image;
+  const w2 = (w + 1) >> 1;
+  const h2 = (h + 1) >> 1;
+  const cb = new Float32Array(w2 * h2);
+  const cr = new Float32Array(w2 * h2);
+  for (let y = 0; y < h2; y++) {
+    const a = 2 * y * w;
+    const b = 2 * y + 1 < h ? a + w : a;
+    for (let x = 0; x < w2; x++) {
+      const p00 = 3 * (a + 2 * x);
+      const p01 = 2 * x + 1 < w ? p00 + 3 : p00;
+      const p10 = 3 * (b + 2 * x);
+      const p11 = 2 * x + 1 < w ? p10 + 3 : p10;
+      const r = data[p00] + data[p01] + data[p10] + data[p11];
+      const g = data[p00 + 1] + data[p01 + 1] + data[p10 + 1] + data[p11 + 1];
+      const bl = data[p00 + 2] + data[p01 + 2] + data[p10 + 2] + data[p11 + 2];
+      cb[y * w2 + x] = (-0.168736 * r - 0.331264 * g + 0.5 * bl) / 1020;
+      cr[y * w2 + x] = (0.5 * r - 0.418688 * g - 0.081312 * bl) / 1020;
+    }
+  }
+  return { cb, cr };
+}
+
 /** A plane halved by 2 × 2 means (an odd last row or column by itself). */
 export function halve(src: Float32Array, w: number, h: number): Float32Array {
   const w2 = (w + 1) >> 1;
@@ -234,77 +277,49 @@ export function halve(src: Float32Array, w: number, h: number): Float32Array {
 }
 
 /**
- * Cb and Cr refitted to a full-resolution guide by a guided filter whose
- * slopes and offsets are worked out at half resolution (where JPEG keeps
- * colour anyway) and spread back up bilinearly: in each window the plane is
- * modelled as a·guide + b. eps (squared 0..1 units) keeps flat areas from
- * amplifying noise.
+ * Slopes and offsets of a guided filter at half resolution: in each
+ * (2r+1)² window the plane is modelled as a·guide + b, and a and b are
+ * averaged over the windows a pixel lies in. eps (squared 0..1 units) keeps
+ * flat areas from amplifying noise.
  */
-export function guidedChroma(guide: Float32Array, planes: Float32Array[], w: number, h: number, r: number, eps: number): Float32Array[] {
-  const w2 = (w + 1) >> 1;
-  const h2 = (h + 1) >> 1;
-  const n2 = w2 * h2;
-  const g = halve(guide, w, h);
-  const gg = new Float32Array(n2);
-  for (let i = 0; i < n2; i++) gg[i] = g[i] * g[i];
-  const mg = boxBlur(g, w2, h2, r);
-  const mgg = boxBlur(gg, w2, h2, r);
-  const coefficients = planes.map((plane) => {
-    const p = halve(plane, w, h);
-    const gp = new Float32Array(n2);
-    for (let i = 0; i < n2; i++) gp[i] = g[i] * p[i];
-    const mp = boxBlur(p, w2, h2, r);
-    const mgp = boxBlur(gp, w2, h2, r);
-    // Slopes and offsets reuse the half planes.
-    const a = gp;
-    const b = p;
-    for (let i = 0; i < n2; i++) {
-      const slope = (mgp[i] - mg[i] * mp[i]) / (mgg[i] - mg[i] * mg[i] + eps);
-      a[i] = slope;
-      b[i] = mp[i] - slope * mg[i];
-    }
-    return { a: boxBlur(a, w2, h2, r), b: boxBlur(b, w2, h2, r), out: new Float32Array(w * h) };
-  });
-  // Half-plane sample (x2, y2) sits at full-resolution (2·x2 + 0.5, 2·y2 + 0.5).
-  const left = new Int32Array(w);
-  const right = new Int32Array(w);
-  const across = new Float32Array(w);
-  for (let x = 0; x < w; x++) {
-    const fx = (x - 0.5) / 2;
-    const x0 = fx < 0 ? 0 : fx | 0;
-    left[x] = x0;
-    right[x] = x0 + 1 < w2 ? x0 + 1 : x0;
-    across[x] = fx < 0 ? 0 : fx - x0;
+export function guidedCoefficients(
+  guide: Float32Array,
+  plane: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  eps: number,
+  guideMeans: { mean: Float32Array; square: Float32Array },
+): { a: Float32Array; b: Float32Array } {
+  const n = w * h;
+  const gp = new Float32Array(n);
+  for (let i = 0; i < n; i++) gp[i] = guide[i] * plane[i];
+  const mp = boxBlur(plane, w, h, r);
+  const mgp = boxBlur(gp, w, h, r);
+  const { mean: mg, square: mgg } = guideMeans;
+  const a = gp;
+  const b = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    const slope = (mgp[i] - mg[i] * mp[i]) / (mgg[i] - mg[i] * mg[i] + eps);
+    a[i] = slope;
+    b[i] = mp[i] - slope * mg[i];
   }
-  for (let y = 0; y < h; y++) {
-    const fy = (y - 0.5) / 2;
-    const y0 = fy < 0 ? 0 : fy | 0;
-    const top = y0 * w2;
-    const bottom = (y0 + 1 < h2 ? y0 + 1 : y0) * w2;
-    const ty = fy < 0 ? 0 : fy - y0;
-    for (const { a, b, out } of coefficients) {
-      for (let x = 0, i = y * w; x < w; x++, i++) {
-        const tx = across[x];
-        const i00 = top + left[x];
-        const i01 = top + right[x];
-        const i10 = bottom + left[x];
-        const i11 = bottom + right[x];
-        const a0 = a[i00] + tx * (a[i01] - a[i00]);
-        const a1 = a[i10] + tx * (a[i11] - a[i10]);
-        const b0 = b[i00] + tx * (b[i01] - b[i00]);
-        const b1 = b[i10] + tx * (b[i11] - b[i10]);
-        out[i] = (a0 + ty * (a1 - a0)) * guide[i] + b0 + ty * (b1 - b0);
-      }
-    }
-  }
-  return coefficients.map((c) => c.out);
+  return { a: boxBlur(a, w, h, r), b: boxBlur(b, w, h, r) };
+}
+
+/** Means over (2r+1)² windows of a guide and of its square. */
+export function guideMeans(guide: Float32Array, w: number, h: number, r: number): { mean: Float32Array; square: Float32Array } {
+  const gg = new Float32Array(guide.length);
+  for (let i = 0; i < gg.length; i++) gg[i] = guide[i] * guide[i];
+  return { mean: boxBlur(guide, w, h, r), square: boxBlur(gg, w, h, r) };
 }
 
 /** Radius (at half resolution) and eps (squared 0..1 units) of the chroma's guided filter. */
 const CHROMA_RADIUS = 1;
 const CHROMA_EPS = 4 / (255 * 255);
 
-/** Variance of the reblur `blurEstimate` compares with: raster's σ 1 blur is three radius-1 boxes. */
+/** The reblur `blurEstimate` compares with: three radius-1 boxes (raster's σ 1 blur), variance 2. */
+const REBLUR = [1, 3, 6, 7, 6, 3, 1].map((v) => v / 27);
 const REBLUR_VARIANCE = 2;
 
 /**
@@ -312,19 +327,30 @@ const REBLUR_VARIANCE = 2;
  * sharpest edges: at the strongest gradient maxima, the gradient falls by
  * √(σ² + s²) / σ when the photo is blurred once more by a known s. The low
  * tenth of those widths is taken, so a photo with some crisp edges counts as
- * crisp however much of it is out of focus.
+ * crisp however much of it is out of focus. The reblur is worked out only
+ * around those maxima.
  */
 export function blurEstimate(luma: Float32Array, w: number, h: number): number {
-  if (w < 5 || h < 5) return 0;
+  if (w < 9 || h < 9) return 0;
   const g = gradientMagnitude(luma, w, h);
-  const gr = gradientMagnitude(gaussianBlur(luma, w, h, 1), w, h);
   const strong = percentile(g, 0.98);
+  const reblurred = (p: number): number => {
+    let v = 0;
+    for (let dy = -3, q = p - 3 * w - 3; dy <= 3; dy++, q += w) {
+      let row = 0;
+      for (let dx = 0; dx < 7; dx++) row += REBLUR[dx] * luma[q + dx];
+      v += REBLUR[dy + 3] * row;
+    }
+    return v;
+  };
   const widths: number[] = [];
-  for (let y = 2; y < h - 2; y++) {
-    for (let x = 2, i = y * w + 2; x < w - 2; x++, i++) {
+  for (let y = 4; y < h - 4; y++) {
+    for (let x = 4, i = y * w + 4; x < w - 4; x++, i++) {
       const v = g[i];
       if (v <= strong || v < g[i - 1] || v < g[i + 1] || v < g[i - w] || v < g[i + w]) continue;
-      const ratio = v / gr[i];
+      const dx = reblurred(i + 1) - reblurred(i - 1);
+      const dy = reblurred(i + w) - reblurred(i - w);
+      const ratio = v / (Math.sqrt(dx * dx + dy * dy) * 0.5);
       widths.push(ratio > 1.0001 ? Math.sqrt(REBLUR_VARIANCE / (ratio * ratio - 1)) : 9);
     }
   }
@@ -372,7 +398,7 @@ export interface JpegRestoreInput {
 
 /** A blurred, JPEG-compressed photo restored: sharper luma, colour edges back on the luma's. */
 export function jpegRestore({ image, luma, base, amount }: JpegRestoreInput, bank: FilterBank = shippedBank()): RgbImage {
-  const { width: w, height: h, data } = image;
+  const { width: w, height: h } = image;
   const n = w * h;
   const classes = classify(base, w, h, bank);
   const filtered = filterByClass(base, w, h, classes, kernelsFor(bank, blurEstimate(base, w, h)), bank.radius);
@@ -381,25 +407,84 @@ export function jpegRestore({ image, luma, base, amount }: JpegRestoreInput, ban
     const v = luma[i] + amount * (filtered[i] - luma[i]);
     restored[i] = v < 0 ? 0 : v > 1 ? 1 : v;
   }
-  const cb = new Float32Array(n);
-  const cr = new Float32Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const r = data[j];
-    const g = data[j + 1];
-    const b = data[j + 2];
-    cb[i] = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255;
-    cr[i] = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255;
+  // Colour: the guided filter's slopes and offsets at half resolution
+  // (where JPEG keeps colour anyway), spread back up bilinearly and applied
+  // to the full-resolution restored luma, in the same pass as the RGB.
+  const w2 = (w + 1) >> 1;
+  const h2 = (h + 1) >> 1;
+  const guide = halve(restored, w, h);
+  const means = guideMeans(guide, w2, h2, CHROMA_RADIUS);
+  const half = halfChroma(image);
+  const u = guidedCoefficients(guide, half.cb, w2, h2, CHROMA_RADIUS, CHROMA_EPS, means);
+  const v = guidedCoefficients(guide, half.cr, w2, h2, CHROMA_RADIUS, CHROMA_EPS, means);
+  return writeRgb(image, restored, u, v, amount);
+}
+
+/**
+ * The photo with its luma replaced by `restored` and its colour moved by
+ * `amount` towards the guided filter's (half-resolution slopes and offsets
+ * `u` for Cb, `v` for Cr, spread back up bilinearly).
+ */
+function writeRgb(
+  image: RgbImage,
+  restored: Float32Array,
+  u: { a: Float32Array; b: Float32Array },
+  v: { a: Float32Array; b: Float32Array },
+  amount: number,
+): RgbImage {
+  const { width: w, height: h, data } = image;
+  const w2 = (w + 1) >> 1;
+  const h2 = (h + 1) >> 1;
+  // Half-plane sample (x2, y2) sits at full-resolution (2·x2 + 0.5, 2·y2 + 0.5).
+  const left = new Int32Array(w);
+  const right = new Int32Array(w);
+  const across = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    const fx = (x - 0.5) / 2;
+    const x0 = fx < 0 ? 0 : fx | 0;
+    left[x] = x0;
+    right[x] = x0 + 1 < w2 ? x0 + 1 : x0;
+    across[x] = fx < 0 ? 0 : fx - x0;
   }
-  const [cbOut, crOut] = guidedChroma(restored, [cb, cr], w, h, CHROMA_RADIUS, CHROMA_EPS);
+  const ua = u.a;
+  const ub = u.b;
+  const va = v.a;
+  const vb = v.b;
   const out = createImage(w, h);
   const o = out.data;
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const y = restored[i] * 255;
-    const u = (cb[i] + amount * (cbOut[i] - cb[i])) * 255;
-    const v = (cr[i] + amount * (crOut[i] - cr[i])) * 255;
-    o[j] = clampByte(y + 1.402 * v);
-    o[j + 1] = clampByte(y - 0.344136 * u - 0.714136 * v);
-    o[j + 2] = clampByte(y + 1.772 * u);
+  for (let y = 0; y < h; y++) {
+    const fy = (y - 0.5) / 2;
+    const y0 = fy < 0 ? 0 : fy | 0;
+    const top = y0 * w2;
+    const bottom = (y0 + 1 < h2 ? y0 + 1 : y0) * w2;
+    const ty = fy < 0 ? 0 : fy - y0;
+    for (let x = 0, i = y * w, j = 3 * y * w; x < w; x++, i++, j += 3) {
+      const tx = across[x];
+      const i00 = top + left[x];
+      const i01 = top + right[x];
+      const i10 = bottom + left[x];
+      const i11 = bottom + right[x];
+      const w00 = (1 - tx) * (1 - ty);
+      const w01 = tx * (1 - ty);
+      const w10 = (1 - tx) * ty;
+      const w11 = tx * ty;
+      const l = restored[i];
+      const cbNew =
+        (w00 * ua[i00] + w01 * ua[i01] + w10 * ua[i10] + w11 * ua[i11]) * l + w00 * ub[i00] + w01 * ub[i01] + w10 * ub[i10] + w11 * ub[i11];
+      const crNew =
+        (w00 * va[i00] + w01 * va[i01] + w10 * va[i10] + w11 * va[i11]) * l + w00 * vb[i00] + w01 * vb[i01] + w10 * vb[i10] + w11 * vb[i11];
+      const r = data[j];
+      const g = data[j + 1];
+      const b = data[j + 2];
+      const cb = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255;
+      const cr = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255;
+      const yy = l * 255;
+      const uu = (cb + amount * (cbNew - cb)) * 255;
+      const vv = (cr + amount * (crNew - cr)) * 255;
+      o[j] = clampByte(yy + 1.402 * vv);
+      o[j + 1] = clampByte(yy - 0.344136 * uu - 0.714136 * vv);
+      o[j + 2] = clampByte(yy + 1.772 * uu);
+    }
   }
   return out;
 }

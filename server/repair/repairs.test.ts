@@ -4,7 +4,8 @@ import { colourise } from './colourise';
 import { dehaze } from './dehaze';
 import { enhanceDefinition, range3 } from './enhance';
 import { inpaint } from './inpaint';
-import type { RgbImage } from './raster';
+import { jpegRestore } from './jpegRestore';
+import { lumaPlane, type RgbImage } from './raster';
 import { lab } from '../../scripts/bench/quality/metrics';
 
 function image(width: number, height: number, pixel: (x: number, y: number) => number[]): RgbImage {
@@ -21,6 +22,7 @@ describe('every repair copes with degenerate photo sizes', () => {
     dehaze,
     colourise,
     inpaint: (img: RgbImage) => inpaint(img, [{ left: 0, top: 0, width: 1, height: 1 }]),
+    jpegRestore: (img: RgbImage) => jpegRestore({ image: img, luma: lumaPlane(img), base: lumaPlane(img), amount: 1 }),
   };
   it.each(
     Object.entries(repairs).flatMap(([name, repair]) =>
@@ -40,7 +42,7 @@ describe('every repair copes with degenerate photo sizes', () => {
     { name: 'black', value: 0 },
     { name: 'white', value: 255 },
   ])('leaves a flat $name photo flat and finite', async ({ value }) => {
-    for (const repair of [enhanceDefinition, dehaze, colourise]) {
+    for (const repair of [enhanceDefinition, dehaze, colourise, repairs.jpegRestore]) {
       const out = await repair(image(16, 12, () => [value, value, value]));
       expect(new Set(out.data).size).toBe(1);
     }
