@@ -392,6 +392,7 @@ function pairCrossings(planes: Float32Array[], known: Uint8Array, w: number, h: 
   return pairs;
 }
 
+/** Taken off the cost of a pairing of bands, so a rim goes across in one piece rather than edge by edge. */
 const BAND_BONUS = 0.1;
 /** Cosine between two ends' tangents above which they head the same way. */
 const SAME_WAY = Math.cos((45 * Math.PI) / 180);

@@ -11,8 +11,6 @@ export interface EnhanceOptions {
 /** Radius of the restoration filter (7 × 7). */
 export const FILTER_RADIUS = 3;
 
-/** Gain, soft limit and coring (in levels) of the unsharp mask that compressed photos get. */
-const FIRM = { amount: 3, limit: 10, coring: 1 };
 /** Block-edge steps over other steps from which a photo counts as compressed, and fully so. */
 const BLOCKY_FROM = 1.1;
 const BLOCKY_FULL = 1.4;
@@ -72,44 +70,37 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
   try {
     const luma = planes.luma;
     const { blocky, row } = lumaAndBlocky(image, luma, planes.levels);
-    // Luma is never below 0; deblocking can take a pixel next to black a little under.
-    const negative = blocky > 0 && deblockInto(luma, width, height, blocky, planes.base, planes.levels, row);
-    const base = blocky > 0 ? planes.base : luma;
-    // A compressed photo gets the restoration learned for JPEGs, crisp or blurred.
-    if (blocky > 0) return jpegRestore({ image, luma, base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
+    // A compressed photo gets the restoration learned for JPEGs, crisp or blurred, from its deblocked luma.
+    if (blocky > 0) {
+      deblockInto(luma, width, height, blocky, planes.base, planes.levels, row);
+      return jpegRestore({ image, luma, base: planes.base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
+    }
     const levels = planes.levels;
 
-    // The mask's blur and a wider one for the detail bands, by libvips. A
-    // fully blocky photo takes the whole mask and no filter whatever its
-    // detail, so it needs no detail bands.
+    // The photo has no blocks from here on. The blur and a wider one give the
+    // detail bands that say how far its finest detail has faded; libvips does them.
     const next = Math.max(2, Math.round(1.4 * sigma));
     const blurs = Promise.all([
       gaussian(levels, width, height, sigma),
-      blocky < 1 ? gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)) : undefined,
+      gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)),
     ]);
     running.push(blurs);
-    // The restoration filter too when the photo has no blocks: all but crisp
-    // ones then want it. A blocky one runs it only if it turns out to.
+    // The restoration filter runs beside them: all but crisp photos want it.
     const scale = options.amount ?? 1;
     const { radius, soft: kernel } = shippedFilter();
     const side = 2 * radius + 1;
-    const early = blocky === 0 && scale !== 0 ? convolve(levels, width, height, kernel, side) : undefined;
-    if (early) running.push(early);
+    const restoring = scale !== 0 ? convolve(levels, width, height, kernel, side) : undefined;
+    if (restoring) running.push(restoring);
     // The clamp's 3 × 3 range is worked out while libvips works.
-    range3(base, width, height, planes.low, planes.high, negative);
+    range3(luma, width, height, planes.low, planes.high, false);
     const [blurred, wider] = await blurs;
-    const detail = wider ? fineOverNext(base, blurred, wider) : 0;
+    const detail = fineOverNext(luma, blurred, wider);
     const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
     const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
-    // A compressed photo that is also blurred takes the mask (it beat the filter
-    // there); one with no blocks takes the filter, harder the blurrier it is.
-    const compressed = clamp01(blocky / 0.2);
-    const firm = Math.max(blocky, blurry * compressed);
-    const mask = FIRM.amount * firm * scale;
-    const restore = (1 - firm) * faded * (1 + blurry * (1 - compressed)) * scale;
-    if (restore === 0) return applyChange(image, luma, base, planes, blurred, blurred, 0, mask);
-    const restored = await (early ?? convolve(levels, width, height, kernel, side));
-    return applyChange(image, luma, base, planes, blurred, restored, restore, mask);
+    const restore = faded * (1 + blurry) * scale;
+    // A crisp photo comes back as it is, without waiting for the filter.
+    if (restore === 0 || !restoring) return copyOf(image);
+    return applyChange(image, luma, planes, await restoring, restore);
   } finally {
     // libvips reads the levels plane until its pipelines are done (a filter run
     // for nothing on a crisp photo may still be), so the planes go back only then.
@@ -199,23 +190,24 @@ function blockyStrength(luma: Float32Array, width: number, height: number, ready
   return clamp01((blockiness(luma, width, height, ready) - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
 }
 
+/** The photo as it is, in memory of its own. */
+function copyOf(image: RgbImage): RgbImage {
+  return { width: image.width, height: image.height, data: image.data.slice(0, 3 * image.width * image.height) };
+}
+
 /**
- * The new luma from the restoration filter's output (`restore` of its change)
- * and the unsharp mask (gain `mask`), held to the pixel's 3 × 3 range, its
- * change from the photo's luma added to R, G and B.
+ * The new luma from the restoration filter's output (`restore` of its
+ * change), held to the pixel's 3 × 3 range, its change from the photo's luma
+ * added to R, G and B.
  */
 function applyChange(
   image: RgbImage,
   luma: Float32Array,
-  base: Float32Array,
   range: { low: Float32Array; high: Float32Array },
-  blurred: Uint16Array,
   restored: Uint16Array,
   restore: number,
-  mask: number,
 ): RgbImage {
   const { width, height, data } = image;
-  const { limit, coring } = FIRM;
   const { low, high } = range;
   const n = width * height;
   // Most pixels of most photos come out as they went in: the answer starts as
@@ -226,43 +218,10 @@ function applyChange(
   const bytes = Buffer.allocUnsafeSlow(3 * n);
   const out = { width, height, data: new Uint8Array(bytes.buffer, bytes.byteOffset, 3 * n) };
   out.data.set(data.subarray(0, 3 * n));
-  if (restore === 0 && mask <= 0 && base === luma) return out;
   const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
-  if (restore === 0) {
-    // The mask alone moves a pixel the way it differs from the blur, so only that side's bound can clamp it.
-    for (let i = 0, j = 0; i < n; i++, j += 3) {
-      const l = base[i] * 255;
-      let v = l;
-      const diff = l - blurred[i] * TO_LEVELS;
-      const mag = Math.abs(diff) - coring;
-      if (mask > 0 && mag > 0) {
-        if (diff > 0) {
-          v += (mask * mag * limit) / (limit + mag);
-          const hi = high[i] * 255;
-          if (v > hi) v = hi;
-        } else {
-          v += (mask * -mag * limit) / (limit + mag);
-          const lo = low[i] * 255;
-          if (v < lo) v = lo;
-        }
-      }
-      const add = Math.floor(v - luma[i] * 255 + 0.5);
-      if (add !== 0) {
-        o[j] = data[j] + add;
-        o[j + 1] = data[j + 1] + add;
-        o[j + 2] = data[j + 2] + add;
-      }
-    }
-    return out;
-  }
   for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const l = base[i] * 255;
+    const l = luma[i] * 255;
     let v = l + restore * (restored[i] * TO_LEVELS - l);
-    if (mask > 0) {
-      const diff = l - blurred[i] * TO_LEVELS;
-      const mag = Math.abs(diff) - coring;
-      if (mag > 0) v += (mask * (diff > 0 ? mag : -mag) * limit) / (limit + mag);
-    }
     // l lies within its own range, so only the side the pixel moves towards can clamp it.
     if (v < l) {
       const lo = low[i] * 255;
@@ -271,7 +230,7 @@ function applyChange(
       const hi = high[i] * 255;
       if (v > hi) v = hi;
     }
-    const add = Math.floor(v - luma[i] * 255 + 0.5);
+    const add = Math.floor(v - l + 0.5);
     if (add !== 0) {
       o[j] = data[j] + add;
       o[j + 1] = data[j + 1] + add;
