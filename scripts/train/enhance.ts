@@ -12,6 +12,7 @@ import { FILTER_RADIUS, lumaBase } from '../../server/repair/enhance';
 import { lumaPlane, type RgbImage } from '../../server/repair/raster';
 import { bicubic } from '../bench/quality/damage';
 import { readRgb, toSharp } from '../bench/quality/photos';
+import { solveInPlace } from './linear';
 import { trainingPhotos } from './photos';
 
 const R = FILTER_RADIUS;
@@ -48,25 +49,7 @@ function solve(A: Float64Array, b: Float64Array): number[] {
   const M = A.slice();
   const x = b.slice();
   for (let i = 0; i < K; i++) M[i * K + i] += 1e-4 * M[i * K + i] + 1e-9;
-  for (let i = 0; i < K; i++) {
-    let p = i;
-    for (let r = i + 1; r < K; r++) if (Math.abs(M[r * K + i]) > Math.abs(M[p * K + i])) p = r;
-    if (p !== i) {
-      for (let c = 0; c < K; c++) [M[i * K + c], M[p * K + c]] = [M[p * K + c], M[i * K + c]];
-      [x[i], x[p]] = [x[p], x[i]];
-    }
-    for (let r = i + 1; r < K; r++) {
-      const f = M[r * K + i] / M[i * K + i];
-      if (f === 0) continue;
-      for (let c = i; c < K; c++) M[r * K + c] -= f * M[i * K + c];
-      x[r] -= f * x[i];
-    }
-  }
-  for (let i = K - 1; i >= 0; i--) {
-    let s = x[i];
-    for (let c = i + 1; c < K; c++) s -= M[i * K + c] * x[c];
-    x[i] = s / M[i * K + i];
-  }
+  solveInPlace(M, x, K);
   // Residual form c + Σ w (n − c) as a plain kernel.
   const kernel = Array.from(x);
   const centre = (K - 1) / 2;

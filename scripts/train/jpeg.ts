@@ -26,6 +26,7 @@ import {
 import { lumaPlane, type RgbImage } from '../../server/repair/raster';
 import { psnr } from '../bench/quality/metrics';
 import { readRgb, toSharp } from '../bench/quality/photos';
+import { solveInPlace } from './linear';
 import { trainingPhotos } from './photos';
 
 const R = RESTORE_RADIUS;
@@ -110,25 +111,7 @@ function solve(m: Normal, lambda: number, prior: Float64Array): Float64Array {
     M[i * K + i] += lambda + 1e-12;
     x[i] = m.b[i] + lambda * prior[i];
   }
-  for (let i = 0; i < K; i++) {
-    let p = i;
-    for (let r = i + 1; r < K; r++) if (Math.abs(M[r * K + i]) > Math.abs(M[p * K + i])) p = r;
-    if (p !== i) {
-      for (let c = 0; c < K; c++) [M[i * K + c], M[p * K + c]] = [M[p * K + c], M[i * K + c]];
-      [x[i], x[p]] = [x[p], x[i]];
-    }
-    for (let r = i + 1; r < K; r++) {
-      const f = M[r * K + i] / M[i * K + i];
-      if (f === 0) continue;
-      for (let c = i; c < K; c++) M[r * K + c] -= f * M[i * K + c];
-      x[r] -= f * x[i];
-    }
-  }
-  for (let i = K - 1; i >= 0; i--) {
-    let s = x[i];
-    for (let c = i + 1; c < K; c++) s -= M[i * K + c] * x[c];
-    x[i] = s / M[i * K + i];
-  }
+  solveInPlace(M, x, K);
   return x;
 }
 

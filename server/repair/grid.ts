@@ -46,15 +46,8 @@ export class GridRows {
     private readonly step: number,
     width: number,
   ) {
-    this.x0 = new Int32Array(width);
-    this.x1 = new Int32Array(width);
     this.tx = new Float32Array(width);
-    for (let x = 0; x < width; x++) {
-      const fx = Math.min(lw - 1, Math.max(0, (x + 0.5) / step - 0.5));
-      this.x0[x] = Math.floor(fx);
-      this.x1[x] = Math.min(lw - 1, this.x0[x] + 1);
-      this.tx[x] = fx - this.x0[x];
-    }
+    [this.x0, this.x1] = columnWeights(lw, step, this.tx);
     this.rows = planes.map(() => new Float32Array(width));
   }
 
@@ -116,15 +109,8 @@ export class GridPairRows {
     private readonly step: number,
     width: number,
   ) {
-    this.x0 = new Int32Array(width);
-    this.x1 = new Int32Array(width);
     this.tx = new Float64Array(width);
-    for (let x = 0; x < width; x++) {
-      const fx = Math.min(lw - 1, Math.max(0, (x + 0.5) / step - 0.5));
-      this.x0[x] = Math.floor(fx);
-      this.x1[x] = Math.min(lw - 1, this.x0[x] + 1);
-      this.tx[x] = fx - this.x0[x];
-    }
+    [this.x0, this.x1] = columnWeights(lw, step, this.tx);
     this.across = [new Float64Array(2 * width), new Float64Array(2 * width)];
     this.top = this.bottom = this.across[0];
   }
@@ -156,4 +142,20 @@ export class GridPairRows {
     this.acrossRow[slot] = gy;
     return out;
   }
+}
+
+/**
+ * For each full-size column (as many as `tx` has), the grid columns either
+ * side of it and, into `tx`, the weight of the right one.
+ */
+function columnWeights(lw: number, step: number, tx: Float32Array | Float64Array): [Int32Array, Int32Array] {
+  const x0 = new Int32Array(tx.length);
+  const x1 = new Int32Array(tx.length);
+  for (let x = 0; x < tx.length; x++) {
+    const fx = Math.min(lw - 1, Math.max(0, (x + 0.5) / step - 0.5));
+    x0[x] = Math.floor(fx);
+    x1[x] = Math.min(lw - 1, x0[x] + 1);
+    tx[x] = fx - x0[x];
+  }
+  return [x0, x1];
 }
