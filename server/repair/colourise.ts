@@ -159,9 +159,9 @@ function paletteChroma(
       const l = regionLuma[i];
       const tex = texture[i];
       const smooth = 1 - tex;
-      // Smooth areas up high count as sky from fairly dark on.
+      // Smooth areas up high count as sky from fairly dark on; bright smooth ones only up high too (a pale wall is not sky).
       const skyLike = smooth * smooth * top;
-      const wSky = 2 * smoothstep(SKY_FROM, SKY_FROM + 0.3, l) * skyLike + 0.3 * smoothstep(0.6, 0.85, l) * smooth;
+      const wSky = 2 * smoothstep(SKY_FROM, SKY_FROM + 0.3, l) * skyLike + 0.3 * smoothstep(0.6, 0.85, l) * smooth * top;
       const wFoliage = foliage * tex * bump(l, 0.05, 0.3, 0.65) * (0.4 + 0.6 * yn);
       const wWarm = bump(l, 0.15, 0.5, 0.9) * (1 - 0.7 * tex) * (1 - skyLike);
       const wNeutral = 0.25;

@@ -183,6 +183,7 @@ describe('colourise on a grey photo', () => {
     { region: 'the whole photo', y0: 0, y1: 90 },
     { region: 'the sky', y0: 0, y1: 26 },
     { region: 'the foliage', y0: 34, y1: 56 },
+    { region: 'the wall', y0: 64, y1: 90 },
   ])('comes no further from the true colours than the grey photo over $region', ({ y0, y1 }) => {
     expect(error(labOut, y0, y1)).toBeLessThan(error(labIn, y0, y1));
   });
