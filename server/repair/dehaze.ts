@@ -1,5 +1,5 @@
 import { GridPairRows, gridStep } from './grid';
-import { boxBlur, createImage, minFilter, percentile, type RgbImage } from './raster';
+import { boxBlur, createImage, guidedCoefficients, minFilter, percentile, type RgbImage } from './raster';
 
 export interface DehazeOptions {
   /** How much of the estimated haze to remove (1 = all). */
@@ -242,35 +242,4 @@ function atmosphericLight(image: RgbImage, dark: Float32Array, lw: number, step:
   // A floor keeps I / A finite on very dark photos.
   const floor = 0.05;
   return sum.map((s) => Math.max(floor, (0.5 * s + 0.5 * mean) / taken / 255)) as [number, number, number];
-}
-
-/** Coefficients of the guided filter (He, Sun, Tang): the output is mean(a) · guide + mean(b). */
-function guidedCoefficients(
-  guide: Float32Array,
-  p: Float32Array,
-  width: number,
-  height: number,
-  radius: number,
-  eps: number,
-): { a: Float32Array; b: Float32Array } {
-  const n = guide.length;
-  const ip = new Float32Array(n);
-  const ii = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    ip[i] = guide[i] * p[i];
-    ii[i] = guide[i] * guide[i];
-  }
-  const meanI = boxBlur(guide, width, height, radius);
-  const meanP = boxBlur(p, width, height, radius);
-  const meanIp = boxBlur(ip, width, height, radius);
-  const meanII = boxBlur(ii, width, height, radius);
-  const a = ip; // reuse buffers
-  const b = ii;
-  for (let i = 0; i < n; i++) {
-    const cov = meanIp[i] - meanI[i] * meanP[i];
-    const variance = meanII[i] - meanI[i] * meanI[i];
-    a[i] = cov / (variance + eps);
-    b[i] = meanP[i] - a[i] * meanI[i];
-  }
-  return { a: boxBlur(a, width, height, radius), b: boxBlur(b, width, height, radius) };
 }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { boxBlur, clampByte, createImage, percentile, type RgbImage } from './raster';
+import { boxBlur, clampByte, createImage, guidedCoefficients, guideMeans, percentile, type RgbImage } from './raster';
 
 /**
  * Restoration of a JPEG-compressed photo, blurred or not.
@@ -254,44 +254,6 @@ export function halve(src: Float32Array, w: number, h: number): Float32Array {
     }
   }
   return out;
-}
-
-/**
- * Slopes and offsets of a guided filter at half resolution: in each
- * (2r+1)² window the plane is modelled as a·guide + b, and a and b are
- * averaged over the windows a pixel lies in. eps (squared 0..1 units) keeps
- * flat areas from amplifying noise.
- */
-export function guidedCoefficients(
-  guide: Float32Array,
-  plane: Float32Array,
-  w: number,
-  h: number,
-  r: number,
-  eps: number,
-  guideMeans: { mean: Float32Array; square: Float32Array },
-): { a: Float32Array; b: Float32Array } {
-  const n = w * h;
-  const gp = new Float32Array(n);
-  for (let i = 0; i < n; i++) gp[i] = guide[i] * plane[i];
-  const mp = boxBlur(plane, w, h, r);
-  const mgp = boxBlur(gp, w, h, r);
-  const { mean: mg, square: mgg } = guideMeans;
-  const a = gp;
-  const b = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const slope = (mgp[i] - mg[i] * mp[i]) / (mgg[i] - mg[i] * mg[i] + eps);
-    a[i] = slope;
-    b[i] = mp[i] - slope * mg[i];
-  }
-  return { a: boxBlur(a, w, h, r), b: boxBlur(b, w, h, r) };
-}
-
-/** Means over (2r+1)² windows of a guide and of its square. */
-export function guideMeans(guide: Float32Array, w: number, h: number, r: number): { mean: Float32Array; square: Float32Array } {
-  const gg = new Float32Array(guide.length);
-  for (let i = 0; i < gg.length; i++) gg[i] = guide[i] * guide[i];
-  return { mean: boxBlur(guide, w, h, r), square: boxBlur(gg, w, h, r) };
 }
 
 /** Radius (at half resolution) and eps (squared 0..1 units) of the chroma's guided filter. */

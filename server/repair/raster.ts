@@ -440,3 +440,40 @@ export function unknownBounds(known: Uint8Array, w: number, h: number): { x0: nu
   }
   return x1 < 0 ? null : { x0, y0, x1, y1 };
 }
+
+/** Means over (2r+1)² windows of a guide and of its square: worked out once when one guide filters several planes. */
+export function guideMeans(guide: Float32Array, w: number, h: number, r: number): { mean: Float32Array; square: Float32Array } {
+  const gg = new Float32Array(guide.length);
+  for (let i = 0; i < gg.length; i++) gg[i] = guide[i] * guide[i];
+  return { mean: boxBlur(guide, w, h, r), square: boxBlur(gg, w, h, r) };
+}
+
+/**
+ * Coefficients of the guided filter (He, Sun, Tang): in each (2r+1)² window
+ * the plane is modelled as a · guide + b, and a and b are averaged over the
+ * windows a pixel lies in; the output is a · guide + b. eps (squared units of
+ * the guide) keeps flat areas from amplifying noise.
+ */
+export function guidedCoefficients(
+  guide: Float32Array,
+  plane: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  eps: number,
+  means = guideMeans(guide, w, h, r),
+): { a: Float32Array; b: Float32Array } {
+  const n = w * h;
+  const gp = new Float32Array(n);
+  for (let i = 0; i < n; i++) gp[i] = guide[i] * plane[i];
+  const mp = boxBlur(plane, w, h, r);
+  const mgp = boxBlur(gp, w, h, r);
+  const { mean: mg, square: mgg } = means;
+  const a = gp; // reuse the buffer
+  const b = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    a[i] = (mgp[i] - mg[i] * mp[i]) / (mgg[i] - mg[i] * mg[i] + eps);
+    b[i] = mp[i] - a[i] * mg[i];
+  }
+  return { a: boxBlur(a, w, h, r), b: boxBlur(b, w, h, r) };
+}
