@@ -72,7 +72,7 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     const { blocky, row } = lumaAndBlocky(image, luma, planes.levels);
     // A compressed photo gets the restoration learned for JPEGs, crisp or blurred, from its deblocked luma.
     if (blocky > 0) {
-      deblockInto(luma, width, height, blocky, planes.base, planes.levels, row);
+      deblockInto(luma, width, height, blocky, planes.base, row);
       return jpegRestore({ image, luma, base: planes.base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
     }
     const levels = planes.levels;
@@ -157,8 +157,7 @@ function takePlanes(n: number): Planes {
  * Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and how blocky
  * the photo is. Blockiness reads only some rows, so those come first. A photo
  * without blocks then gets the rest, and its 16-bit levels for libvips on the
- * way; a blocky one gets them from `row` as deblocking reaches them (its levels
- * are those of deblocked luma).
+ * way; a blocky one gets the rest from `row` as deblocking reaches them.
  */
 function lumaAndBlocky(image: RgbImage, out: Float32Array, levels: Uint16Array): { blocky: number; row: (y: number) => void } {
   const { width: w, height: h, data } = image;
@@ -381,38 +380,18 @@ function blockiness(luma: Float32Array, w: number, h: number, ready?: (y: number
  */
 export function deblock(luma: Float32Array, w: number, h: number, strength: number): Float32Array {
   const out = new Float32Array(luma.length);
-  deblockInto(luma, w, h, strength, out, new Uint16Array(luma.length), () => {});
+  deblockInto(luma, w, h, strength, out, () => {});
   return out;
 }
 
 /**
- * deblock into `out`, with `out` as 16-bit levels into `levels`, row by row so
- * each row is finished while it is in cache: a row gets its own steps across
- * block columns, then, with the three others around its block row edge, the
- * step across that edge. `ready(y)` is told before luma row y is first read.
- * Whether any value went below 0.
+ * deblock into `out`, row by row so each row is finished while it is in
+ * cache: a row gets its own steps across block columns, then, with the three
+ * others around its block row edge, the step across that edge. `ready(y)` is
+ * told before luma row y is first read.
  */
-function deblockInto(
-  luma: Float32Array,
-  w: number,
-  h: number,
-  strength: number,
-  out: Float32Array,
-  levels: Uint16Array,
-  ready: (y: number) => void,
-): boolean {
+function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array, ready: (y: number) => void): void {
   const threshold = 8 / 255;
-  let negative = false;
-  let done = 0;
-  const finish = (to: number): void => {
-    for (let i = done * w, end = to * w; i < end; i++) {
-      const v = out[i];
-      // Deblocking can take a value a little past 0 or 1, which a 16-bit level would wrap around.
-      levels[i] = v <= 0 ? 0 : v >= 1 ? 65535 : v * 65535 + 0.5;
-      if (v < 0) negative = true;
-    }
-    done = to;
-  };
   for (let y = 0; y < h; y++) {
     ready(y);
     const row = y * w;
@@ -438,12 +417,7 @@ function deblockInto(
         out[q0 + w] -= s / 8;
       }
     }
-    // Rows are final up to the two above the next edge still to come (one before the last row).
-    let edge = y - (y % 8);
-    if (edge < y) edge += 8;
-    finish(edge >= 8 && edge < h - 1 ? Math.min(y + 1, edge - 2) : y + 1);
   }
-  return negative;
 }
 
 function clamp01(v: number): number {
