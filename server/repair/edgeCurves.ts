@@ -7,7 +7,7 @@
 // Only a few clear, coherent edges qualify: a textured border has many
 // crossings, and then nothing is drawn.
 
-/** A rectangle of the working area, end-exclusive. */
+/** A rectangle of pixels, end-exclusive (x1 and y1 lie just outside it). */
 export interface AreaBox {
   x0: number;
   y0: number;

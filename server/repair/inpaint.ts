@@ -11,13 +11,6 @@ export interface PixelRect {
   height: number;
 }
 
-interface Box {
-  x0: number;
-  y0: number;
-  x1: number; // exclusive
-  y1: number; // exclusive
-}
-
 /**
  * Fill every rectangle from its surroundings so what was marked is gone.
  * Patches of the surroundings are copied in (see patchMatch.ts), so lines
@@ -39,13 +32,13 @@ export function inpaint(image: RgbImage, rects: readonly PixelRect[]): RgbImage 
 }
 
 /** The boxes that reach into the crop, in the crop's coordinates. */
-function boxesIn(crop: Box, boxes: Box[]): AreaBox[] {
+function boxesIn(crop: AreaBox, boxes: AreaBox[]): AreaBox[] {
   return boxes
     .filter((b) => b.x0 < crop.x1 && crop.x0 < b.x1 && b.y0 < crop.y1 && crop.y0 < b.y1)
     .map((b) => ({ x0: b.x0 - crop.x0, y0: b.y0 - crop.y0, x1: b.x1 - crop.x0, y1: b.y1 - crop.y0 }));
 }
 
-function clampBox(r: PixelRect, width: number, height: number): Box {
+function clampBox(r: PixelRect, width: number, height: number): AreaBox {
   return {
     x0: Math.max(0, Math.min(width, r.left)),
     y0: Math.max(0, Math.min(height, r.top)),
@@ -58,7 +51,7 @@ function clampBox(r: PixelRect, width: number, height: number): Box {
  * Work areas: each rectangle with a margin of context around it; areas that
  * touch are merged so neighbouring marks are filled together.
  */
-function groupCrops(boxes: Box[], width: number, height: number): Box[] {
+function groupCrops(boxes: AreaBox[], width: number, height: number): AreaBox[] {
   let crops = boxes.map((b) => {
     // The search area: the rectangle and a margin of 0.6 times its longer side.
     // Nearby content is what the mark most likely hid, and a tighter area
@@ -73,7 +66,7 @@ function groupCrops(boxes: Box[], width: number, height: number): Box[] {
   });
   for (let merged = true; merged;) {
     merged = false;
-    const next: Box[] = [];
+    const next: AreaBox[] = [];
     for (const c of crops) {
       const hit = next.find((o) => c.x0 < o.x1 && o.x0 < c.x1 && c.y0 < o.y1 && o.y0 < c.y1);
       if (hit) {
@@ -91,7 +84,7 @@ function groupCrops(boxes: Box[], width: number, height: number): Box[] {
   return crops;
 }
 
-function fillCrop(image: RgbImage, crop: Box, boxes: Box[]): void {
+function fillCrop(image: RgbImage, crop: AreaBox, boxes: AreaBox[]): void {
   const w = crop.x1 - crop.x0;
   const h = crop.y1 - crop.y0;
   const n = w * h;
@@ -437,8 +430,8 @@ function addMirroredDetail(
   known: Uint8Array,
   w: number,
   h: number,
-  crop: Box,
-  boxes: Box[],
+  crop: AreaBox,
+  boxes: AreaBox[],
 ): void {
   const done = new Uint8Array(known.length);
   const sources = new Int32Array(8);
