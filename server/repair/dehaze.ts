@@ -31,6 +31,15 @@ const GATE_OFFSET = 0.2;
  */
 const BRIGHT_FROM = 0.5;
 const BRIGHT_TO = 0.75;
+/**
+ * A flat dark area: cells within FLAT_LEVEL of their patch's darkest level
+ * fill more than FLAT_SHARE of the patch. It is set apart when textured
+ * shadows (at least TEXTURED_MIN of the cells) are lifted FLAT_GAP more.
+ */
+const FLAT_LEVEL = 0.03;
+const FLAT_SHARE = 0.4;
+const TEXTURED_MIN = 0.005;
+const FLAT_GAP = 0.1;
 /** Lifts below this are softened towards zero. */
 const KNEE = 0.12;
 
@@ -80,18 +89,17 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   for (let k = 0, j = 0; k < cells; k++, j += 3) {
     normMin[k] = Math.min(cellMin[j] * inv0, cellMin[j + 1] * inv1, cellMin[j + 2] * inv2);
   }
-  const normDark = minFilter(normMin, lw, lh, patch);
+  const { shadow, normDark, bound } = clearestShadow(greyCells, normMin, lw, lh, patch);
 
   // Haze floor of the wide surroundings, smoothed so it has no block edges.
   const wide = Math.max(1, Math.round(Math.min(lw, lh) / 6));
-  const floor = boxBlur(minFilter(normDark, lw, lh, wide), lw, lh, wide);
+  const floor = boxBlur(minFilter(bound, lw, lh, wide), lw, lh, wide);
   // A large clear sky has no dark patch anywhere near it; the photo's own
   // floor (its least hazy 1 %) bounds what any part of it may claim.
-  const overall = 2 * percentile(normDark, 0.01) + 0.12;
+  const overall = 2 * percentile(bound, 0.01) + 0.12;
   // Haze veils everything up to its depth: where a crisp shadow shows no
   // lift, the air is clear and no pale region of the photo (a sky, a lake,
   // a white wall) is haze either, however far from that shadow it lies.
-  const shadow = clearestShadow(greyCells, normDark, lw, lh, patch);
   const clearAir = (GATE_SLOPE * shadow - GATE_OFFSET) * Math.min(1, Math.max(0, (BRIGHT_TO - shadow) / (BRIGHT_TO - BRIGHT_FROM)));
   const rough = new Float32Array(lw * lh);
   for (let i = 0; i < rough.length; i++) {
@@ -183,28 +191,75 @@ function cellStats(image: RgbImage, step: number, lw: number, lh: number): { cel
  * transmission, so the measure holds at any depth, while a smooth pale
  * area (sky, water, a wall) says nothing about haze and is left out.
  * 1 when no cell is informative.
+ *
+ * A flat dark area (the border of a scanned print, a near branch, a
+ * silhouette) is set apart: at its edges every patch reaches its level, so
+ * alone it would say clear air for the whole photo. When enough textured
+ * shadows elsewhere show a lift, they decide, and the dark channel beside
+ * the flat area is taken from them (the area itself keeps its own).
  */
-function clearestShadow(greyCells: Float32Array, normDark: Float32Array, lw: number, lh: number, patch: number): number {
-  const n = normDark.length;
+function clearestShadow(
+  greyCells: Float32Array,
+  normMin: Float32Array,
+  lw: number,
+  lh: number,
+  patch: number,
+): { shadow: number; normDark: Float32Array; bound: Float32Array } {
+  const n = normMin.length;
+  const normDark = minFilter(normMin, lw, lh, patch);
   const negated = new Float32Array(n);
   for (let k = 0; k < n; k++) negated[k] = -greyCells[k];
   const highest = minFilter(negated, lw, lh, patch);
   const lowest = minFilter(greyCells, lw, lh, patch);
-  const bins = 1024;
-  const hist = new Uint32Array(bins);
-  let count = 0;
+  // Cells at their patch's darkest level; inside a flat area most of the patch is.
+  const atFloor = new Float32Array(n);
+  for (let k = 0; k < n; k++) atFloor[k] = normMin[k] <= normDark[k] + FLAT_LEVEL ? 1 : 0;
+  const share = boxBlur(atFloor, lw, lh, patch);
+  // Flat cells drop out (1); the dark channel of what is left is the textured one.
+  const masked = new Float32Array(n);
+  for (let k = 0; k < n; k++) masked[k] = atFloor[k] && share[k] > FLAT_SHARE ? 1 : normMin[k];
+  const textured = minFilter(masked, lw, lh, patch);
+  const all = new Lifts();
+  const flat = new Lifts();
+  const rest = new Lifts();
   for (let k = 0; k < n; k++) {
     const range = -highest[k] - lowest[k];
-    if (range > INFORMATIVE * Math.max(0.05, 1 - normDark[k])) {
-      hist[Math.min(bins - 1, Math.max(0, Math.floor(normDark[k] * bins)))]++;
-      count++;
-    }
+    if (!(range > INFORMATIVE * Math.max(0.05, 1 - normDark[k]))) continue;
+    all.add(normDark[k]);
+    if (masked[k] === 1) flat.add(normDark[k]);
+    else if (textured[k] < 1) rest.add(textured[k]);
   }
-  if (count === 0) return 1;
-  const target = Math.max(1, Math.round(count * 0.002));
-  let bin = 0;
-  for (let seen = hist[0]; seen < target && bin < bins - 1;) seen += hist[++bin];
-  return (bin + 0.5) / bins;
+  const flatLift = flat.clearest();
+  const texturedLift = rest.clearest();
+  if (rest.count < TEXTURED_MIN * n || texturedLift <= flatLift + FLAT_GAP) return { shadow: all.clearest(), normDark, bound: normDark };
+  // The flat area keeps its own dark channel (it is not lifted) but bounds nothing around it.
+  const used = new Float32Array(n);
+  const bound = new Float32Array(n);
+  for (let k = 0; k < n; k++) {
+    const isFlat = masked[k] === 1;
+    used[k] = isFlat || textured[k] >= 1 ? normDark[k] : textured[k];
+    bound[k] = isFlat ? 1 : used[k];
+  }
+  return { shadow: texturedLift, normDark: used, bound };
+}
+
+/** A histogram of lifts (0..1) and the level of its least lifted 0.2 % (1 when empty). */
+class Lifts {
+  private readonly hist = new Uint32Array(1024);
+  count = 0;
+
+  add(lift: number): void {
+    this.hist[Math.min(1023, Math.max(0, Math.floor(lift * 1024)))]++;
+    this.count++;
+  }
+
+  clearest(): number {
+    if (this.count === 0) return 1;
+    const target = Math.max(1, Math.round(this.count * 0.002));
+    let bin = 0;
+    for (let seen = this.hist[0]; seen < target && bin < 1023;) seen += this.hist[++bin];
+    return (bin + 0.5) / 1024;
+  }
 }
 
 /** Mean colour (0..1) of the 0.1 % of cells with the brightest dark channel. */
