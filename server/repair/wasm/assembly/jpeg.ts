@@ -100,8 +100,8 @@ function sum5(p: usize): v128 {
 function atan2x4(y: v128, x: v128): v128 {
   const ax = f32x4.abs(x);
   const ay = f32x4.abs(y);
-  const big = f32x4.max(ax, ay);
-  const t = f32x4.div(f32x4.min(ax, ay), big);
+  const big = f32x4.pmax(ax, ay);
+  const t = f32x4.div(f32x4.pmin(ax, ay), big);
   const t2 = f32x4.mul(t, t);
   let p = f32x4.add(f32x4.mul(f32x4.splat(-0.01348047), t2), f32x4.splat(0.057477314));
   p = f32x4.sub(f32x4.mul(p, t2), f32x4.splat(0.121239071));
@@ -179,7 +179,7 @@ export function classify(
       const d = f32x4.mul(f32x4.sub(a, b), halfV);
       const root = f32x4.sqrt(f32x4.add(f32x4.mul(d, d), f32x4.mul(c, c)));
       const l1 = f32x4.add(mid, root);
-      const l2 = f32x4.max(f32x4.sub(mid, root), zero);
+      const l2 = f32x4.pmax(f32x4.sub(mid, root), zero);
       let theta = f32x4.mul(atan2x4(f32x4.add(c, c), f32x4.sub(a, b)), halfV);
       theta = v128.bitselect(f32x4.add(theta, pi), theta, f32x4.lt(theta, zero));
       const angle = i32x4.min_s(i32x4.trunc_sat_f32x4_s(f32x4.mul(theta, turn)), lastAngle);
@@ -464,27 +464,80 @@ export function writeRgb(
     store<f32>(at(rva, w2), load<f32>(at(rva, w2 - 1)));
     store<f32>(at(rvb, w2), load<f32>(at(rvb, w2 - 1)));
     const lrow = at(restored, y * w);
-    let p = rgb + <usize>(3 * y * w);
-    for (let x = 0; x < w; x++, p += 3) {
-      // x = 0 sits left of the first sample; odd x a quarter past x0, even x three quarters.
-      const x0 = x === 0 ? 0 : (x - 1) >> 1;
-      const tx: f32 = x === 0 ? 0 : x & 1 ? 0.25 : 0.75;
-      const l = load<f32>(at(lrow, x));
-      const cbNew = lerp(rua, x0, tx) * l + lerp(rub, x0, tx);
-      const crNew = lerp(rva, x0, tx) * l + lerp(rvb, x0, tx);
-      const r = <f64>load<u8>(p);
-      const g = <f64>load<u8>(p, 1);
-      const b = <f64>load<u8>(p, 2);
-      const cb = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255;
-      const cr = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255;
-      const yy = <f64>l * 255;
-      const uu = (cb + amount * (<f64>cbNew - cb)) * 255;
-      const vv = (cr + amount * (<f64>crNew - cr)) * 255;
-      store<u8>(p, clampByte(yy + 1.402 * vv));
-      store<u8>(p, clampByte(yy - 0.344136 * uu - 0.714136 * vv), 1);
-      store<u8>(p, clampByte(yy + 1.772 * uu), 2);
+    const line = rgb + <usize>(3 * y * w);
+    pixel(line, lrow, 0, rua, rub, rva, rvb, amount);
+    // Four pixels from each odd x: two a quarter and three quarters past x0, two past x0 + 1.
+    let x = 1;
+    for (; x + 4 <= w; x += 4) {
+      const x0 = (x - 1) >> 1;
+      const l = v128.load(at(lrow, x));
+      const cbNew = f32x4.add(f32x4.mul(spread(rua, x0), l), spread(rub, x0));
+      const crNew = f32x4.add(f32x4.mul(spread(rva, x0), l), spread(rvb, x0));
+      const p = line + <usize>(3 * x);
+      const bytes = v128.load(p);
+      const r = f32x4.convert_i32x4_s(i8x16.swizzle(bytes, i8x16(0, -1, -1, -1, 3, -1, -1, -1, 6, -1, -1, -1, 9, -1, -1, -1)));
+      const g = f32x4.convert_i32x4_s(i8x16.swizzle(bytes, i8x16(1, -1, -1, -1, 4, -1, -1, -1, 7, -1, -1, -1, 10, -1, -1, -1)));
+      const b = f32x4.convert_i32x4_s(i8x16.swizzle(bytes, i8x16(2, -1, -1, -1, 5, -1, -1, -1, 8, -1, -1, -1, 11, -1, -1, -1)));
+      // Cb and Cr in 0..255 units, moved by `amount` towards the refit.
+      const cb = f32x4.add(
+        f32x4.add(f32x4.mul(r, f32x4.splat(-0.168736)), f32x4.mul(g, f32x4.splat(-0.331264))),
+        f32x4.mul(b, f32x4.splat(0.5)),
+      );
+      const cr = f32x4.add(
+        f32x4.add(f32x4.mul(r, f32x4.splat(0.5)), f32x4.mul(g, f32x4.splat(-0.418688))),
+        f32x4.mul(b, f32x4.splat(-0.081312)),
+      );
+      const move = f32x4.splat(<f32>amount);
+      const full = f32x4.splat(255);
+      const uu = f32x4.add(cb, f32x4.mul(move, f32x4.sub(f32x4.mul(cbNew, full), cb)));
+      const vv = f32x4.add(cr, f32x4.mul(move, f32x4.sub(f32x4.mul(crNew, full), cr)));
+      const yy = f32x4.mul(l, full);
+      const ro = toByte(f32x4.add(yy, f32x4.mul(vv, f32x4.splat(1.402))));
+      const go = toByte(f32x4.sub(yy, f32x4.add(f32x4.mul(uu, f32x4.splat(0.344136)), f32x4.mul(vv, f32x4.splat(0.714136)))));
+      const bo = toByte(f32x4.add(yy, f32x4.mul(uu, f32x4.splat(1.772))));
+      const packed = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_u(ro, go), i16x8.narrow_i32x4_u(bo, bo));
+      const interleaved = i8x16.shuffle(packed, packed, 0, 4, 8, 1, 5, 9, 2, 6, 10, 3, 7, 11, 0, 0, 0, 0);
+      // 12 bytes: the next pixel's are still to be read.
+      v128.store64_lane(p, interleaved, 0);
+      v128.store32_lane(p + 8, interleaved, 2);
     }
+    for (; x < w; x++) pixel(line, lrow, x, rua, rub, rva, rvb, amount);
   }
+}
+
+/** [R[x0], R[x0], R[x0 + 1], R[x0 + 1]] moved a quarter, three quarters, a quarter, three quarters of the way to the next sample. */
+function spread(row: usize, x0: i32): v128 {
+  const v = v128.load(at(row, x0));
+  const from = i32x4.shuffle(v, v, 0, 0, 1, 1);
+  const to = i32x4.shuffle(v, v, 1, 1, 2, 2);
+  return f32x4.add(from, f32x4.mul(f32x4(0.25, 0.75, 0.25, 0.75), f32x4.sub(to, from)));
+}
+
+/** Rounded to the nearest integer and clamped to 0..255, as i32 lanes. */
+function toByte(v: v128): v128 {
+  return i32x4.trunc_sat_f32x4_s(f32x4.pmin(f32x4.pmax(f32x4.add(v, f32x4.splat(0.5)), f32x4.splat(0)), f32x4.splat(255)));
+}
+
+/** One pixel of writeRgb's row (its ends). */
+function pixel(line: usize, lrow: usize, x: i32, rua: usize, rub: usize, rva: usize, rvb: usize, amount: f64): void {
+  // x = 0 sits left of the first sample; odd x a quarter past x0, even x three quarters.
+  const x0 = x === 0 ? 0 : (x - 1) >> 1;
+  const tx: f32 = x === 0 ? 0 : x & 1 ? 0.25 : 0.75;
+  const l = load<f32>(at(lrow, x));
+  const cbNew = lerp(rua, x0, tx) * l + lerp(rub, x0, tx);
+  const crNew = lerp(rva, x0, tx) * l + lerp(rvb, x0, tx);
+  const p = line + <usize>(3 * x);
+  const r = <f64>load<u8>(p);
+  const g = <f64>load<u8>(p, 1);
+  const b = <f64>load<u8>(p, 2);
+  const cb = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255;
+  const cr = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255;
+  const yy = <f64>l * 255;
+  const uu = (cb + amount * (<f64>cbNew - cb)) * 255;
+  const vv = (cr + amount * (<f64>crNew - cr)) * 255;
+  store<u8>(p, clampByte(yy + 1.402 * vv));
+  store<u8>(p, clampByte(yy - 0.344136 * uu - 0.714136 * vv), 1);
+  store<u8>(p, clampByte(yy + 1.772 * uu), 2);
 }
 
 function lerp(row: usize, x0: i32, t: f32): f32 {
