@@ -32,8 +32,10 @@ export function pad2(src: usize, dst: usize, w: i32, h: i32): void {
 /**
  * Gradient products of padded row r (central differences) into the rows at
  * `xx`, `yy`, `xy` (w + 4 long: 2 of clamped edge each side), their 5-wide
- * sums into hxx, hyy, hxy, and the exact gradient magnitude (f64, as the blur
- * estimate reads it; 0 on the outer ring) into `grad` row r with its histogram.
+ * sums into hxx, hyy, hxy, and the gradient magnitude into `grad` row r (0
+ * on the outer ring) with its histogram; `bins` is a row of scratch. The
+ * magnitude is worked out in doubles and rounded once, as the blur estimate
+ * has always read it.
  */
 function tensorRow(
   P: usize,
@@ -48,18 +50,55 @@ function tensorRow(
   hxy: usize,
   grad: usize,
   hist: usize,
+  bins: usize,
 ): void {
   const pw = w + 4;
   const stride = (<usize>pw) << 2;
   const row = at(P, (r + 2) * pw + 2);
+  const g = at(grad, r * w);
   const half = f32x4.splat(0.5);
+  const halfD = f64x2.splat(0.5);
+  const scale = f64x2.splat(1023);
+  const top = i32x4.splat(1023);
+  const inner = r > 0 && r < h - 1;
   for (let x = 0; x < w; x += 4) {
     const c = at(row, x);
-    const gx = f32x4.mul(f32x4.sub(v128.load(c + 4), v128.load(c - 4)), half);
-    const gy = f32x4.mul(f32x4.sub(v128.load(c + stride), v128.load(c - stride)), half);
+    const left = v128.load(c - 4);
+    const right = v128.load(c + 4);
+    const up = v128.load(c - stride);
+    const down = v128.load(c + stride);
+    const gx = f32x4.mul(f32x4.sub(right, left), half);
+    const gy = f32x4.mul(f32x4.sub(down, up), half);
     v128.store(at(xx, x + 2), f32x4.mul(gx, gx));
     v128.store(at(yy, x + 2), f32x4.mul(gy, gy));
     v128.store(at(xy, x + 2), f32x4.mul(gx, gy));
+    if (!inner) continue;
+    const low = magnitude(left, right, up, down, halfD);
+    const high = magnitude(
+      i32x4.shuffle(left, left, 2, 3, 0, 1),
+      i32x4.shuffle(right, right, 2, 3, 0, 1),
+      i32x4.shuffle(up, up, 2, 3, 0, 1),
+      i32x4.shuffle(down, down, 2, 3, 0, 1),
+      halfD,
+    );
+    const v = i32x4.shuffle(low, high, 0, 1, 4, 5);
+    v128.store(at(g, x), v);
+    const binLow = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.mul(f64x2.promote_low_f32x4(v), scale)));
+    const binHigh = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.mul(f64x2.promote_low_f32x4(i32x4.shuffle(v, v, 2, 3, 0, 1)), scale)));
+    v128.store(at(bins, x), i32x4.min_s(i32x4.shuffle(binLow, binHigh, 0, 1, 4, 5), top));
+  }
+  if (inner) {
+    store<f32>(g, 0);
+    store<f32>(at(g, w - 1), 0);
+    store<i32>(bins, 0);
+    store<i32>(at(bins, w - 1), 0);
+    for (let x = 0; x < w; x++) {
+      const slot = at(hist, load<i32>(at(bins, x)));
+      store<u32>(slot, load<u32>(slot) + 1);
+    }
+  } else {
+    memory.fill(g, 0, (<usize>w) << 2);
+    store<u32>(hist, load<u32>(hist) + w);
   }
   // The sums see the first and last products repeated past the row's ends.
   for (let k = 0; k < 2; k++) {
@@ -75,21 +114,13 @@ function tensorRow(
     v128.store(at(hyy, x), sum5(at(yy, x)));
     v128.store(at(hxy, x), sum5(at(xy, x)));
   }
-  const g = at(grad, r * w);
-  const inner = r > 0 && r < h - 1;
-  for (let x = 0; x < w; x++) {
-    let v: f32 = 0;
-    if (inner && x > 0 && x < w - 1) {
-      const c = at(row, x);
-      const dx = <f64>load<f32>(c + 4) - <f64>load<f32>(c - 4);
-      const dy = <f64>load<f32>(c + stride) - <f64>load<f32>(c - stride);
-      v = <f32>(Math.sqrt(dx * dx + dy * dy) * 0.5);
-    }
-    store<f32>(at(g, x), v);
-    const bin = v <= 0 ? 0 : v >= 1 ? 1023 : <i32>Math.floor(<f64>v * 1023);
-    const slot = at(hist, bin);
-    store<u32>(slot, load<u32>(slot) + 1);
-  }
+}
+
+/** |∇| of the two low lanes, in doubles, rounded to floats in lanes 0 and 1. */
+function magnitude(left: v128, right: v128, up: v128, down: v128, half: v128): v128 {
+  const dx = f64x2.sub(f64x2.promote_low_f32x4(right), f64x2.promote_low_f32x4(left));
+  const dy = f64x2.sub(f64x2.promote_low_f32x4(down), f64x2.promote_low_f32x4(up));
+  return f32x4.demote_f64x2_zero(f64x2.mul(f64x2.sqrt(f64x2.add(f64x2.mul(dx, dx), f64x2.mul(dy, dy))), half));
 }
 
 function sum5(p: usize): v128 {
@@ -121,7 +152,7 @@ function atan2x4(y: v128, x: v128): v128 {
  * `ns` squared bounds at `bounds`, coherence by the `nc` pairs after them
  * ((1 − c)², then (1 + c)²); class = (angle · (ns + 1) + strength) · (nc + 1) + coherence, one byte each.
  * Also the gradient magnitude into `grad` and its 1024-bin histogram (zeroed here) into `hist`.
- * `work` holds 18 · (w + 12) floats.
+ * `work` holds 20 · (w + 12) floats.
  */
 export function classify(
   P: usize,
@@ -142,6 +173,7 @@ export function classify(
   const yy = at(xx, tl);
   const xy = at(yy, tl);
   const ring = at(xy, tl);
+  const bins = at(ring, 15 * wq);
   // Ring slot s, product p: 5-wide sums of one row.
   const slotBytes = (<usize>(3 * wq)) << 2;
   const planeBytes = (<usize>wq) << 2;
@@ -160,7 +192,7 @@ export function classify(
     while (computed < need) {
       computed++;
       const s = ring + <usize>(computed % 5) * slotBytes;
-      tensorRow(P, w, h, computed, xx, yy, xy, s, s + planeBytes, s + 2 * planeBytes, grad, hist);
+      tensorRow(P, w, h, computed, xx, yy, xy, s, s + planeBytes, s + 2 * planeBytes, grad, hist, bins);
     }
     const r0 = ring + <usize>((y - 2 < 0 ? 0 : y - 2) % 5) * slotBytes;
     const r1 = ring + <usize>((y - 1 < 0 ? 0 : y - 1) % 5) * slotBytes;
