@@ -248,16 +248,19 @@ export function filter(P: usize, w: i32, h: i32, classes: usize, kernels: usize,
     let i = y * w;
     for (let x = 0; x < w; x++, i++, q += 4) {
       const k = kernels + <usize>load<u8>(classes + <usize>i) * 160;
-      let acc = f32x4.add(f32x4.mul(v128.load(q), v128.load(k)), f32x4.mul(v128.load(q, 16), v128.load(k, 16)));
+      // Two sums, so the adds of one pixel do not wait on each other.
+      let even = f32x4.add(f32x4.mul(v128.load(q), v128.load(k)), f32x4.mul(v128.load(q, 16), v128.load(k, 16)));
       let p = q + stride;
-      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 32)), f32x4.mul(v128.load(p, 16), v128.load(k, 48))));
+      let odd = f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 32)), f32x4.mul(v128.load(p, 16), v128.load(k, 48)));
       p += stride;
-      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 64)), f32x4.mul(v128.load(p, 16), v128.load(k, 80))));
+      even = f32x4.add(even, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 64)), f32x4.mul(v128.load(p, 16), v128.load(k, 80))));
       p += stride;
-      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 96)), f32x4.mul(v128.load(p, 16), v128.load(k, 112))));
+      odd = f32x4.add(odd, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 96)), f32x4.mul(v128.load(p, 16), v128.load(k, 112))));
       p += stride;
-      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 128)), f32x4.mul(v128.load(p, 16), v128.load(k, 144))));
-      const v = f32x4.extract_lane(acc, 0) + f32x4.extract_lane(acc, 1) + f32x4.extract_lane(acc, 2) + f32x4.extract_lane(acc, 3);
+      even = f32x4.add(even, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 128)), f32x4.mul(v128.load(p, 16), v128.load(k, 144))));
+      const acc = f32x4.add(even, odd);
+      const pairs = f32x4.add(acc, i32x4.shuffle(acc, acc, 2, 3, 0, 1));
+      const v = f32x4.extract_lane(pairs, 0) + f32x4.extract_lane(pairs, 1);
       const l = load<f32>(at(luma, i));
       const m = l + amount * (v - l);
       store<f32>(at(out, i), m < 0 ? 0 : m > 1 ? 1 : m);
@@ -295,24 +298,37 @@ function reblur(p: usize, stride: usize): f64 {
  * known reblur implies. Written as f64 to `widths`; returns how many.
  */
 export function edgeWidths(P: usize, grad: usize, w: i32, h: i32, strong: f64, widths: usize): i32 {
-  const pw = w + 4;
-  const stride = (<usize>pw) << 2;
+  // Four at a time against the largest float not above `strong`: most
+  // pixels are below it, and those that pass are checked exactly.
+  let below = <f32>strong;
+  while (<f64>below > strong) below = reinterpret<f32>(reinterpret<i32>(below) - 1);
+  const bound = f32x4.splat(below);
   let count = 0;
   for (let y = 4; y < h - 4; y++) {
-    for (let x = 4, i = y * w + 4; x < w - 4; x++, i++) {
-      const v = <f64>load<f32>(at(grad, i));
-      if (v <= strong) continue;
-      if (v < <f64>load<f32>(at(grad, i - 1)) || v < <f64>load<f32>(at(grad, i + 1))) continue;
-      if (v < <f64>load<f32>(at(grad, i - w)) || v < <f64>load<f32>(at(grad, i + w))) continue;
-      const p = at(P, (y + 2) * pw + x + 2);
-      const dx = reblur(p + 4, stride) - reblur(p - 4, stride);
-      const dy = reblur(p + stride, stride) - reblur(p - stride, stride);
-      const ratio = v / (Math.sqrt(dx * dx + dy * dy) * 0.5);
-      store<f64>(widths + ((<usize>count) << 3), ratio > 1.0001 ? Math.sqrt(2 / (ratio * ratio - 1)) : 9);
-      count++;
+    let x = 4;
+    for (; x + 4 <= w - 4; x += 4) {
+      if (!v128.any_true(f32x4.gt(v128.load(at(grad, y * w + x)), bound))) continue;
+      for (let k = 0; k < 4; k++) count = edgeWidth(P, grad, w, x + k, y, strong, widths, count);
     }
+    for (; x < w - 4; x++) count = edgeWidth(P, grad, w, x, y, strong, widths, count);
   }
   return count;
+}
+
+/** Appends the width at (x, y) to `widths` if it is a local maximum of the gradient above `strong`; returns the new count. */
+function edgeWidth(P: usize, grad: usize, w: i32, x: i32, y: i32, strong: f64, widths: usize, count: i32): i32 {
+  const i = y * w + x;
+  const v = <f64>load<f32>(at(grad, i));
+  if (v <= strong) return count;
+  if (v < <f64>load<f32>(at(grad, i - 1)) || v < <f64>load<f32>(at(grad, i + 1))) return count;
+  if (v < <f64>load<f32>(at(grad, i - w)) || v < <f64>load<f32>(at(grad, i + w))) return count;
+  const stride = (<usize>(w + 4)) << 2;
+  const p = at(P, (y + 2) * (w + 4) + x + 2);
+  const dx = reblur(p + 4, stride) - reblur(p - 4, stride);
+  const dy = reblur(p + stride, stride) - reblur(p - stride, stride);
+  const ratio = v / (Math.sqrt(dx * dx + dy * dy) * 0.5);
+  store<f64>(widths + ((<usize>count) << 3), ratio > 1.0001 ? Math.sqrt(2 / (ratio * ratio - 1)) : 9);
+  return count + 1;
 }
 
 /** A plane halved by 2 × 2 means (an odd last row or column by itself). */
