@@ -31,15 +31,11 @@ const GATE_OFFSET = 0.2;
  */
 const BRIGHT_FROM = 0.5;
 const BRIGHT_TO = 0.75;
-/**
- * A flat dark area: cells within FLAT_LEVEL of their patch's darkest level
- * fill more than FLAT_SHARE of the patch. It is set apart when textured
- * shadows (at least TEXTURED_MIN of the cells) are lifted FLAT_GAP more.
- */
-const FLAT_LEVEL = 0.03;
-const FLAT_SHARE = 0.4;
-const TEXTURED_MIN = 0.005;
-const FLAT_GAP = 0.1;
+/** A print's frame: see printFrame. */
+const FRAME_LEVEL = 0.03;
+const FRAME_SHARE = 0.4;
+const FRAME_EDGE = 0.9;
+const FRAME_DARK = 0.2;
 /** Lifts below this are softened towards zero. */
 const KNEE = 0.12;
 
@@ -192,11 +188,11 @@ function cellStats(image: RgbImage, step: number, lw: number, lh: number): { cel
  * area (sky, water, a wall) says nothing about haze and is left out.
  * 1 when no cell is informative.
  *
- * A flat dark area (the border of a scanned print, a near branch, a
- * silhouette) is set apart: at its edges every patch reaches its level, so
- * alone it would say clear air for the whole photo. When enough textured
- * shadows elsewhere show a lift, they decide, and the dark channel beside
- * the flat area is taken from them (the area itself keeps its own).
+ * A flat frame round the photo (the border of a scanned print) is set
+ * apart first: along its inner edge every patch reaches its level, so it
+ * would say clear air for the whole print. The print inside it is judged as
+ * if it had no border; the frame keeps its own dark channel (it is not
+ * lifted) but bounds nothing around it.
  */
 function clearestShadow(
   greyCells: Float32Array,
@@ -205,42 +201,94 @@ function clearestShadow(
   lh: number,
   patch: number,
 ): { shadow: number; normDark: Float32Array; bound: Float32Array } {
-  const n = normMin.length;
   const normDark = minFilter(normMin, lw, lh, patch);
-  const negated = new Float32Array(n);
-  for (let k = 0; k < n; k++) negated[k] = -greyCells[k];
-  const highest = minFilter(negated, lw, lh, patch);
-  const lowest = minFilter(greyCells, lw, lh, patch);
-  // Cells at their patch's darkest level; inside a flat area most of the patch is.
-  const atFloor = new Float32Array(n);
-  for (let k = 0; k < n; k++) atFloor[k] = normMin[k] <= normDark[k] + FLAT_LEVEL ? 1 : 0;
-  const share = boxBlur(atFloor, lw, lh, patch);
-  // Flat cells drop out (1); the dark channel of what is left is the textured one.
+  const frame = printFrame(normMin, normDark, lw, lh, patch);
+  if (!frame) return { shadow: clearestOf(greyCells, normDark, lw, lh, patch), normDark, bound: normDark };
+  const n = normMin.length;
   const masked = new Float32Array(n);
-  for (let k = 0; k < n; k++) masked[k] = atFloor[k] && share[k] > FLAT_SHARE ? 1 : normMin[k];
-  const textured = minFilter(masked, lw, lh, patch);
-  const all = new Lifts();
-  const flat = new Lifts();
-  const rest = new Lifts();
+  const grey = new Float32Array(n);
   for (let k = 0; k < n; k++) {
-    const range = -highest[k] - lowest[k];
-    if (!(range > INFORMATIVE * Math.max(0.05, 1 - normDark[k]))) continue;
-    all.add(normDark[k]);
-    if (masked[k] === 1) flat.add(normDark[k]);
-    else if (textured[k] < 1) rest.add(textured[k]);
+    // Frame cells drop out of every minimum (1) and of the grey range.
+    masked[k] = frame[k] ? 1 : normMin[k];
+    grey[k] = frame[k] ? Number.NaN : greyCells[k];
   }
-  const flatLift = flat.clearest();
-  const texturedLift = rest.clearest();
-  if (rest.count < TEXTURED_MIN * n || texturedLift <= flatLift + FLAT_GAP) return { shadow: all.clearest(), normDark, bound: normDark };
-  // The flat area keeps its own dark channel (it is not lifted) but bounds nothing around it.
+  const inner = minFilter(masked, lw, lh, patch);
   const used = new Float32Array(n);
   const bound = new Float32Array(n);
   for (let k = 0; k < n; k++) {
-    const isFlat = masked[k] === 1;
-    used[k] = isFlat || textured[k] >= 1 ? normDark[k] : textured[k];
-    bound[k] = isFlat ? 1 : used[k];
+    used[k] = frame[k] || inner[k] >= 1 ? normDark[k] : inner[k];
+    bound[k] = frame[k] ? 1 : used[k];
   }
-  return { shadow: texturedLift, normDark: used, bound };
+  return { shadow: clearestOf(grey, used, lw, lh, patch, frame), normDark: used, bound };
+}
+
+/** The clearest-shadow statistic over the informative cells (frame cells, when given, left out of it and of the grey range). */
+function clearestOf(greyCells: Float32Array, normDark: Float32Array, lw: number, lh: number, patch: number, frame?: Uint8Array): number {
+  const n = normDark.length;
+  const low = new Float32Array(n);
+  const negated = new Float32Array(n);
+  for (let k = 0; k < n; k++) {
+    const out = frame !== undefined && frame[k] === 1;
+    low[k] = out ? 2 : greyCells[k];
+    negated[k] = out ? 2 : -greyCells[k];
+  }
+  const highest = minFilter(negated, lw, lh, patch);
+  const lowest = minFilter(low, lw, lh, patch);
+  const lifts = new Lifts();
+  for (let k = 0; k < n; k++) {
+    if (frame !== undefined && frame[k] === 1) continue;
+    const range = -highest[k] - lowest[k];
+    if (range > INFORMATIVE * Math.max(0.05, 1 - normDark[k])) lifts.add(normDark[k]);
+  }
+  return lifts.clearest();
+}
+
+/**
+ * The cells of a flat dark frame round the photo: flat dark cells (lift at
+ * most FRAME_DARK, within FRAME_LEVEL of their patch's darkest level over
+ * more than FRAME_SHARE of the patch; a pale border shuts nothing)
+ * that fill at least FRAME_EDGE of each of the four outermost rows and
+ * columns, and the flat cells joined to them. Null when there is no frame.
+ */
+function printFrame(normMin: Float32Array, normDark: Float32Array, lw: number, lh: number, patch: number): Uint8Array | null {
+  if (lw < 8 || lh < 8) return null;
+  const n = normMin.length;
+  const atFloor = new Float32Array(n);
+  for (let k = 0; k < n; k++) atFloor[k] = normMin[k] <= normDark[k] + FRAME_LEVEL ? 1 : 0;
+  const share = boxBlur(atFloor, lw, lh, patch);
+  const flat = new Uint8Array(n);
+  for (let k = 0; k < n; k++) flat[k] = atFloor[k] && share[k] > FRAME_SHARE && normMin[k] <= FRAME_DARK ? 1 : 0;
+  const sides: [number, number, number][] = [
+    [0, 1, lw], // top row
+    [(lh - 1) * lw, 1, lw], // bottom row
+    [0, lw, lh], // left column
+    [lw - 1, lw, lh], // right column
+  ];
+  for (const [start, stride, count] of sides) {
+    let hits = 0;
+    for (let i = 0, k = start; i < count; i++, k += stride) hits += flat[k];
+    if (hits < FRAME_EDGE * count) return null;
+  }
+  // Flood the flat cells joined to the outermost ring.
+  const frame = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  let tail = 0;
+  const push = (k: number): void => {
+    if (flat[k] && !frame[k]) {
+      frame[k] = 1;
+      queue[tail++] = k;
+    }
+  };
+  for (const [start, stride, count] of sides) for (let i = 0, k = start; i < count; i++, k += stride) push(k);
+  for (let head = 0; head < tail; head++) {
+    const k = queue[head];
+    const x = k % lw;
+    if (x > 0) push(k - 1);
+    if (x < lw - 1) push(k + 1);
+    if (k >= lw) push(k - lw);
+    if (k < n - lw) push(k + lw);
+  }
+  return frame;
 }
 
 /** A histogram of lifts (0..1) and the level of its least lifted 0.2 % (1 when empty). */
