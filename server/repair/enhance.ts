@@ -69,10 +69,10 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
   const running: Promise<unknown>[] = [];
   try {
     const luma = planes.luma;
-    const { blocky, row } = lumaAndBlocky(image, luma, planes.levels);
+    const blocky = lumaAndBlocky(image, luma, planes.levels);
     // A compressed photo gets the restoration learned for JPEGs, crisp or blurred, from its deblocked luma.
     if (blocky > 0) {
-      deblockInto(luma, width, height, blocky, planes.base, row);
+      deblockInto(luma, width, height, blocky, planes.base);
       return jpegRestore({ image, luma, base: planes.base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
     }
     const levels = planes.levels;
@@ -154,39 +154,29 @@ function takePlanes(n: number): Planes {
 }
 
 /**
- * Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and how blocky
- * the photo is. Blockiness reads only some rows, so those come first. A photo
- * without blocks then gets the rest, and its 16-bit levels for libvips on the
- * way; a blocky one gets the rest from `row` as deblocking reaches them.
+ * Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), its 16-bit
+ * levels for libvips, and how blocky the photo is, in one pass: blockiness
+ * reads a row as soon as the row below it is done.
  */
-function lumaAndBlocky(image: RgbImage, out: Float32Array, levels: Uint16Array): { blocky: number; row: (y: number) => void } {
+function lumaAndBlocky(image: RgbImage, out: Float32Array, levels: Uint16Array): number {
   const { width: w, height: h, data } = image;
-  const done = new Uint8Array(h);
-  const row = (y: number, into?: Uint16Array): void => {
-    if (done[y]) return;
+  const steps = new BlockSteps(w, h);
+  for (let y = 0; y < h; y++) {
     for (let i = y * w, j = 3 * i, end = i + w; i < end; i++, j += 3) {
       const v = Math.fround((0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2]) / 255);
       out[i] = v;
-      if (into) into[i] = v * 65535 + 0.5;
+      levels[i] = v * 65535 + 0.5;
     }
-    done[y] = 1;
-  };
-  const blocky = blockyStrength(out, w, h, (y) => {
-    row(y);
-    row(y + 1);
-  });
-  if (blocky === 0) {
-    for (let y = 0; y < h; y++) {
-      if (!done[y]) row(y, levels);
-      else for (let i = y * w, end = i + w; i < end; i++) levels[i] = out[i] * 65535 + 0.5;
-    }
+    if (y > 0) steps.row(out, y - 1);
   }
-  return { blocky, row };
+  return steps.strength();
 }
 
-/** How blocky a photo's JPEG compression left it, 0 (not at all) to 1; `ready(y)` is told before rows y and y + 1 are read. */
-function blockyStrength(luma: Float32Array, width: number, height: number, ready?: (y: number) => void): number {
-  return clamp01((blockiness(luma, width, height, ready) - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
+/** How blocky a photo's JPEG compression left it, 0 (not at all) to 1. */
+function blockyStrength(luma: Float32Array, width: number, height: number): number {
+  const steps = new BlockSteps(width, height);
+  for (let y = 0; y < height; y++) steps.row(luma, y);
+  return steps.strength();
 }
 
 /** The photo as it is, in memory of its own. */
@@ -209,32 +199,21 @@ function applyChange(
   const { width, height, data } = image;
   const { low, high } = range;
   const n = width * height;
-  // Most pixels of most photos come out as they went in: the answer starts as
-  // a copy, and only a pixel whose change rounds to a level or more is stored
-  // again. The change is the same for R, G and B, so it is rounded once; the store clamps.
-  // Its memory need not be zeroed, as the copy writes all of it; memory the
-  // allocator has had back before spares a page fault per 4 KB.
+  // Every value is written, so the answer's memory need not be zeroed (memory
+  // the allocator has had back before also spares a page fault per 4 KB). The
+  // change is the same for R, G and B, so it is rounded once; the store clamps.
+  // l lies within its own range, so the clamp can only hold the pixel back on
+  // the side it moves towards; without branches, as which side that is looks random.
   const bytes = Buffer.allocUnsafeSlow(3 * n);
   const out = { width, height, data: new Uint8Array(bytes.buffer, bytes.byteOffset, 3 * n) };
-  out.data.set(data.subarray(0, 3 * n));
   const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
   for (let i = 0, j = 0; i < n; i++, j += 3) {
     const l = luma[i] * 255;
-    let v = l + restore * (restored[i] * TO_LEVELS - l);
-    // l lies within its own range, so only the side the pixel moves towards can clamp it.
-    if (v < l) {
-      const lo = low[i] * 255;
-      if (v < lo) v = lo;
-    } else {
-      const hi = high[i] * 255;
-      if (v > hi) v = hi;
-    }
+    const v = Math.min(Math.max(l + restore * (restored[i] * TO_LEVELS - l), low[i] * 255), high[i] * 255);
     const add = Math.floor(v - l + 0.5);
-    if (add !== 0) {
-      o[j] = data[j] + add;
-      o[j + 1] = data[j + 1] + add;
-      o[j + 2] = data[j + 2] + add;
-    }
+    o[j] = data[j] + add;
+    o[j + 1] = data[j + 1] + add;
+    o[j + 2] = data[j + 2] + add;
   }
   return out;
 }
@@ -347,22 +326,31 @@ function fineOverNext(luma: Float32Array, blurred: Uint16Array, wider: Uint16Arr
   return next > 0 ? fine / next : Infinity;
 }
 
-/** Mean luma step across the columns and rows where JPEG blocks meet, over the mean step elsewhere (about 1 when there are no blocks). */
-function blockiness(luma: Float32Array, w: number, h: number, ready?: (y: number) => void): number {
-  if (w < 16 || h < 16) return 1;
-  let onEdge = 0;
-  let edges = 0;
-  let inside = 0;
-  let others = 0;
-  // Every fourth row is plenty: rows 3 and 7 of each block, one inside and one on its lower edge.
-  for (let y = 3; y < h - 1; y += 4) {
-    ready?.(y);
+/**
+ * Mean luma step across the columns and rows where JPEG blocks meet, over the
+ * mean step elsewhere (about 1 when there are no blocks), summed row by row.
+ */
+class BlockSteps {
+  private onEdge = 0;
+  private edges = 0;
+  private inside = 0;
+  private others = 0;
+  constructor(
+    private readonly w: number,
+    private readonly h: number,
+  ) {}
+
+  /** Adds row y's steps (it and row y + 1 must be ready); only some rows count. */
+  row(luma: Float32Array, y: number): void {
+    const { w, h } = this;
+    // Every fourth row is plenty: rows 3 and 7 of each block, one inside and one on its lower edge.
+    if (w < 16 || h < 16 || (y & 3) !== 3 || y >= h - 1) return;
+    // The horizontal step is on a block edge when x is the last column of a block, the vertical one when y is.
+    const ey = (y & 7) === 7;
+    let { onEdge, edges, inside, others } = this;
     for (let x = 0, i = y * w; x < w - 1; x++, i++) {
       const d = Math.abs(luma[i + 1] - luma[i]) + Math.abs(luma[i + w] - luma[i]);
-      // The horizontal step is on a block edge when x is the last column of a block, the vertical one when y is.
-      const ex = (x & 7) === 7;
-      const ey = (y & 7) === 7;
-      if (ex || ey) {
+      if (ey || (x & 7) === 7) {
         onEdge += d;
         edges++;
       } else {
@@ -370,8 +358,17 @@ function blockiness(luma: Float32Array, w: number, h: number, ready?: (y: number
         others++;
       }
     }
+    this.onEdge = onEdge;
+    this.edges = edges;
+    this.inside = inside;
+    this.others = others;
   }
-  return inside > 0 ? onEdge / edges / (inside / others) : 1;
+
+  /** 0 (no blocks) to 1 (fully blocky). */
+  strength(): number {
+    const ratio = this.inside > 0 ? this.onEdge / this.edges / (this.inside / this.others) : 1;
+    return clamp01((ratio - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
+  }
 }
 
 /**
@@ -380,20 +377,18 @@ function blockiness(luma: Float32Array, w: number, h: number, ready?: (y: number
  */
 export function deblock(luma: Float32Array, w: number, h: number, strength: number): Float32Array {
   const out = new Float32Array(luma.length);
-  deblockInto(luma, w, h, strength, out, () => {});
+  deblockInto(luma, w, h, strength, out);
   return out;
 }
 
 /**
  * deblock into `out`, row by row so each row is finished while it is in
  * cache: a row gets its own steps across block columns, then, with the three
- * others around its block row edge, the step across that edge. `ready(y)` is
- * told before luma row y is first read.
+ * others around its block row edge, the step across that edge.
  */
-function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array, ready: (y: number) => void): void {
+function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array): void {
   const threshold = 8 / 255;
   for (let y = 0; y < h; y++) {
-    ready(y);
     const row = y * w;
     out.set(luma.subarray(row, row + w), row);
     for (let q0 = row + 8, end = row + w - 1; q0 < end; q0 += 8) {
