@@ -7,7 +7,7 @@
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { decodeImage, encodeJpegBase64 } from '../codec';
+import { ANSWER_JPEG, decodeImage, encodeJpegBase64 } from '../codec';
 import { operations, type OperationName } from '../operations';
 import { lumaBase } from '../repair/enhance';
 import { boxBlur, gaussianBlur, lumaPlane, minFilter } from '../repair/raster';
@@ -63,10 +63,11 @@ async function median(runs: number, job: () => Promise<unknown> | unknown): Prom
   return times[Math.floor(times.length / 2)];
 }
 
+// Encoded as the service encodes its answers, so the JPEG step costs the same on both sides.
 const plainPass = (jpeg: Buffer) =>
   sharp(jpeg)
     .convolve({ width: 3, height: 3, kernel: [0, -1, 0, -1, 5, -1, 0, -1, 0] })
-    .jpeg({ quality: 92 })
+    .jpeg(ANSWER_JPEG)
     .toBuffer();
 
 /** `--paired`: plain pass and repair back to back, so both see the same load; the ratio of each pair, then their spread. */
