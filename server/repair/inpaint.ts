@@ -146,8 +146,17 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     data[i * 3 + 1] = planes[1][i];
     data[i * 3 + 2] = planes[2][i];
   }
-  const area: FillArea = { width: w, height: h, data, known, drawn: drawn ?? undefined };
-  const nnf = exemplarFill(area, smoothStart);
+  const guess = smoothGuess(data, known, drawn, w, h);
+  const area: FillArea = {
+    width: w,
+    height: h,
+    data,
+    known,
+    drawn: drawn ?? undefined,
+    detail: expectedDetail(planes, photographed(known, drawn), w, h),
+    guess,
+  };
+  const nnf = exemplarFill(area);
   if (!nnf) return false;
   for (let i = 0; i < n; i++) {
     if (known[i]) continue;
@@ -159,6 +168,44 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
   rebuildFromSourceGradients(planes, known, nnf, data, w, h);
   fromLumaAndColour(planes);
   return true;
+}
+
+/** Floor under the detail measure (squared levels): sensor noise on a plain wall. */
+const DETAIL_FLOOR = 4;
+
+/**
+ * Log of the mean squared luma step over each known pixel's patch window,
+ * and for the hole a smooth fill of that from its border: how crisp the
+ * content under the mark should be, place by place (crisp grass on one side,
+ * plain sky on the other).
+ */
+function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h: number): Float32Array {
+  const n = w * h;
+  const [p0, p1, p2] = planes;
+  const luma = new Float32Array(n);
+  for (let i = 0; i < n; i++) luma[i] = 0.299 * p0[i] + 0.587 * p1[i] + 0.114 * p2[i];
+  const energy = new Float32Array(n);
+  const counted = new Float32Array(n);
+  for (let y = 0; y < h - 1; y++) {
+    for (let x = 0, i = y * w; x < w - 1; x++, i++) {
+      if (!known[i] || !known[i + 1] || !known[i + w]) continue;
+      const gx = luma[i + 1] - luma[i];
+      const gy = luma[i + w] - luma[i];
+      energy[i] = gx * gx + gy * gy;
+      counted[i] = 1;
+    }
+  }
+  const sum = boxBlur(energy, w, h, 3);
+  const count = boxBlur(counted, w, h, 3);
+  const detail = new Float32Array(n);
+  const anchor = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    if (!known[i] || count[i] <= 0) continue;
+    detail[i] = Math.log(sum[i] / count[i] + DETAIL_FLOOR);
+    anchor[i] = 1;
+  }
+  fillLevel([detail], anchor, w, h);
+  return detail;
 }
 
 /**
@@ -279,26 +326,31 @@ function rebuildFromSourceGradients(
   solvePoisson(planes, div, known, w, h);
 }
 
+/** Known pixels that the photo itself has, not drawn in. */
+function photographed(known: Uint8Array, drawn: Uint8Array | null): Uint8Array {
+  return drawn ? known.map((k, i) => k & (1 - drawn[i])) : known;
+}
+
 /**
- * The coarsest level starts from the membrane: it already has the right
- * colours in the right places. Only the photo's own pixels hold it: a line
- * drawn in would otherwise haze the plain ground either side of it.
+ * The patch fill's first guess: the membrane from the border, which already
+ * has the right colours in the right places. Only the photo's own pixels hold
+ * it: a line drawn in would otherwise haze the plain ground either side of it.
  */
-function smoothStart(level: FillArea): void {
-  const { width: w, height: h, data } = level;
-  const drawn = level.drawn;
-  const known = drawn && drawn.length > 0 ? level.known.map((k, i) => k & (1 - drawn[i])) : level.known;
+function smoothGuess(data: Float32Array, known: Uint8Array, drawn: Uint8Array | null, w: number, h: number): Float32Array {
+  const anchors = photographed(known, drawn);
   const n = w * h;
   const planes = [0, 1, 2].map((c) => {
     const p = new Float32Array(n);
     for (let i = 0; i < n; i++) p[i] = data[i * 3 + c];
     return p;
   });
-  fillLevel(planes, known, w, h);
+  fillLevel(planes, anchors, w, h);
+  const guess = data.slice();
   for (let i = 0; i < n; i++) {
-    if (level.known[i]) continue;
-    for (let c = 0; c < 3; c++) data[i * 3 + c] = planes[c][i];
+    if (known[i]) continue;
+    for (let c = 0; c < 3; c++) guess[i * 3 + c] = planes[c][i];
   }
+  return guess;
 }
 
 /** Fills the unknown pixels of `planes` in place; requires at least one known pixel. */
@@ -363,8 +415,12 @@ function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: numb
   // Gauss-Seidel relaxation towards the mean of the four neighbours. The
   // coarse start is already close, so the big fine levels need few sweeps.
   const sweeps = missing < 4096 ? 24 : missing < 65536 ? 10 : 5;
-  const [p0, p1, p2] = planes;
   const n = known.length;
+  if (planes.length === 1) {
+    relaxOne(planes[0], unknown, w, n, sweeps);
+    return;
+  }
+  const [p0, p1, p2] = planes;
   for (let s = 0; s < sweeps; s++) {
     for (let k = 0; k < missing; k++) {
       const i = unknown[k];
@@ -401,6 +457,35 @@ function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: numb
       p0[i] = s0 / count;
       p1[i] = s1 / count;
       p2[i] = s2 / count;
+    }
+  }
+}
+
+/** The same relaxation for a single plane. */
+function relaxOne(p: Float32Array, unknown: Int32Array, w: number, n: number, sweeps: number): void {
+  for (let s = 0; s < sweeps; s++) {
+    for (let k = 0; k < unknown.length; k++) {
+      const i = unknown[k];
+      const x = i % w;
+      let count = 0;
+      let sum = 0;
+      if (x > 0) {
+        sum += p[i - 1];
+        count++;
+      }
+      if (x < w - 1) {
+        sum += p[i + 1];
+        count++;
+      }
+      if (i >= w) {
+        sum += p[i - w];
+        count++;
+      }
+      if (i < n - w) {
+        sum += p[i + w];
+        count++;
+      }
+      if (count > 0) p[i] = sum / count;
     }
   }
 }
