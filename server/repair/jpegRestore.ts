@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { boxBlur, clampByte, createImage, guidedCoefficients, guideMeans, percentile, type RgbImage } from './raster';
+import { boxBlur, createImage, type RgbImage } from './raster';
+import { kernels, Layout, type Kernels } from './wasm/kernels';
 
 /**
  * Restoration of a JPEG-compressed photo, blurred or not.
@@ -113,36 +114,14 @@ export function structure(luma: Float32Array, w: number, h: number): Structure {
  * gives them, compared in squared terms so no root is taken.
  */
 export function classify(luma: Float32Array, w: number, h: number, bank: Pick<FilterBank, 'angles' | 'strengths' | 'coherences'>): Classes {
-  const { sxx, syy, sxy } = tensor(luma, w, h);
-  const { angles, strengths, coherences } = bank;
-  const S = strengths.length + 1;
-  const C = coherences.length + 1;
-  // √λ1 > t ⇔ λ1 > t²; (√λ1 − √λ2)/(√λ1 + √λ2) > c ⇔ λ1 (1 − c)² > λ2 (1 + c)².
-  const strength2 = strengths.map((t) => t * t);
-  const below = coherences.map((c) => (1 - c) ** 2);
-  const above = coherences.map((c) => (1 + c) ** 2);
-  const index = new Uint16Array(w * h);
-  const turn = angles / Math.PI;
-  for (let i = 0; i < index.length; i++) {
-    const a = sxx[i];
-    const b = syy[i];
-    const c = sxy[i];
-    const half = (a + b) / 2;
-    const d = (a - b) / 2;
-    const root = Math.sqrt(d * d + c * c);
-    const l1 = half + root;
-    const l2 = half > root ? half - root : 0;
-    let theta = 0.5 * atan2(2 * c, a - b);
-    if (theta < 0) theta += Math.PI;
-    let q = (theta * turn) | 0;
-    if (q >= angles) q = angles - 1;
-    let s = 0;
-    while (s < S - 1 && l1 > strength2[s]) s++;
-    let k = 0;
-    while (k < C - 1 && l1 * below[k] > l2 * above[k]) k++;
-    index[i] = (q * S + s) * C + k;
-  }
-  return { index, count: angles * S * C };
+  const plan = new Plan(w, h, 0);
+  const { kernels: k, base } = kernels(plan.bytes);
+  const buffer = k.memory.buffer;
+  new Float32Array(buffer, base + plan.grad, w * h).set(luma);
+  analyse(k, base, plan, w, h, bank);
+  const S = bank.strengths.length + 1;
+  const C = bank.coherences.length + 1;
+  return { index: Uint16Array.from(new Uint8Array(buffer, base + plan.classes, w * h)), count: bank.angles * S * C };
 }
 
 /** atan2 to within about 1e-5 rad, several times faster than Math.atan2. */
@@ -214,104 +193,109 @@ export function filterByClass(luma: Float32Array, w: number, h: number, classes:
   return out;
 }
 
-/** Cb and Cr (0..1 units, about 0) of a photo at half resolution, from the means of its 2 × 2 blocks (an odd last row or column by itself). */
-export function halfChroma(image: RgbImage): { cb: Float32Array; cr: Float32Array } {
-  const { width: w, height: h, data } = image;
-  const w2 = (w + 1) >> 1;
-  const h2 = (h + 1) >> 1;
-  const cb = new Float32Array(w2 * h2);
-  const cr = new Float32Array(w2 * h2);
-  for (let y = 0; y < h2; y++) {
-    const a = 2 * y * w;
-    const b = 2 * y + 1 < h ? a + w : a;
-    for (let x = 0; x < w2; x++) {
-      const p00 = 3 * (a + 2 * x);
-      const p01 = 2 * x + 1 < w ? p00 + 3 : p00;
-      const p10 = 3 * (b + 2 * x);
-      const p11 = 2 * x + 1 < w ? p10 + 3 : p10;
-      const r = data[p00] + data[p01] + data[p10] + data[p11];
-      const g = data[p00 + 1] + data[p01 + 1] + data[p10 + 1] + data[p11 + 1];
-      const bl = data[p00 + 2] + data[p01 + 2] + data[p10 + 2] + data[p11 + 2];
-      cb[y * w2 + x] = (-0.168736 * r - 0.331264 * g + 0.5 * bl) / 1020;
-      cr[y * w2 + x] = (0.5 * r - 0.418688 * g - 0.081312 * bl) / 1020;
-    }
-  }
-  return { cb, cr };
-}
-
-/** A plane halved by 2 × 2 means (an odd last row or column by itself). */
-export function halve(src: Float32Array, w: number, h: number): Float32Array {
-  const w2 = (w + 1) >> 1;
-  const h2 = (h + 1) >> 1;
-  const out = new Float32Array(w2 * h2);
-  for (let y = 0; y < h2; y++) {
-    const a = 2 * y * w;
-    const b = 2 * y + 1 < h ? a + w : a;
-    for (let x = 0; x < w2; x++) {
-      const x0 = 2 * x;
-      const x1 = x0 + 1 < w ? x0 + 1 : x0;
-      out[y * w2 + x] = (src[a + x0] + src[a + x1] + src[b + x0] + src[b + x1]) * 0.25;
-    }
-  }
-  return out;
-}
-
-/** Radius (at half resolution) and eps (squared 0..1 units) of the chroma's guided filter. */
-const CHROMA_RADIUS = 1;
+/** Eps (squared 0..1 units) of the chroma's guided filter (3 × 3 windows at half resolution). */
 const CHROMA_EPS = 4 / (255 * 255);
-
-/** The reblur `blurEstimate` compares with: three radius-1 boxes (raster's σ 1 blur), variance 2. */
-const REBLUR = [1, 3, 6, 7, 6, 3, 1].map((v) => v / 27);
-const REBLUR_VARIANCE = 2;
 
 /**
  * How blurred a photo is, as the width (Gaussian σ, in pixels) of its
  * sharpest edges: at the strongest gradient maxima, the gradient falls by
- * √(σ² + s²) / σ when the photo is blurred once more by a known s. The low
- * tenth of those widths is taken, so a photo with some crisp edges counts as
- * crisp however much of it is out of focus. The reblur is worked out only
- * around those maxima.
+ * √(σ² + s²) / σ when the photo is blurred once more by a known s (three
+ * radius-1 boxes, variance 2). The low tenth of those widths is taken, so a
+ * photo with some crisp edges counts as crisp however much of it is out of
+ * focus. The reblur is worked out only around those maxima.
  */
 export function blurEstimate(luma: Float32Array, w: number, h: number): number {
-  if (w < 9 || h < 9) return 0;
-  const g = gradientMagnitude(luma, w, h);
-  const strong = percentile(g, 0.98);
-  const reblurred = (p: number): number => {
-    let v = 0;
-    for (let dy = -3, q = p - 3 * w - 3; dy <= 3; dy++, q += w) {
-      let row = 0;
-      for (let dx = 0; dx < 7; dx++) row += REBLUR[dx] * luma[q + dx];
-      v += REBLUR[dy + 3] * row;
-    }
-    return v;
-  };
-  const widths: number[] = [];
-  for (let y = 4; y < h - 4; y++) {
-    for (let x = 4, i = y * w + 4; x < w - 4; x++, i++) {
-      const v = g[i];
-      if (v <= strong || v < g[i - 1] || v < g[i + 1] || v < g[i - w] || v < g[i + w]) continue;
-      const dx = reblurred(i + 1) - reblurred(i - 1);
-      const dy = reblurred(i + w) - reblurred(i - w);
-      const ratio = v / (Math.sqrt(dx * dx + dy * dy) * 0.5);
-      widths.push(ratio > 1.0001 ? Math.sqrt(REBLUR_VARIANCE / (ratio * ratio - 1)) : 9);
-    }
-  }
-  if (widths.length === 0) return 0;
-  widths.sort((a, b) => a - b);
-  return widths[Math.floor(0.1 * (widths.length - 1))];
+  const plan = new Plan(w, h, 0);
+  const { kernels: k, base } = kernels(plan.bytes);
+  new Float32Array(k.memory.buffer, base + plan.grad, w * h).set(luma);
+  return analyse(k, base, plan, w, h, shippedBank());
 }
 
-/** |∇| by central differences, 0 on the outer ring. */
-function gradientMagnitude(luma: Float32Array, w: number, h: number): Float32Array {
-  const g = new Float32Array(w * h);
-  for (let y = 1; y < h - 1; y++) {
-    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
-      const dx = luma[i + 1] - luma[i - 1];
-      const dy = luma[i + w] - luma[i - w];
-      g[i] = Math.sqrt(dx * dx + dy * dy) * 0.5;
+/**
+ * Where one call's planes lie in the kernels' memory (byte offsets from the
+ * base). The edge widths reuse the half-resolution planes, which are only
+ * written after them.
+ */
+class Plan extends Layout {
+  readonly padded: number;
+  readonly luma: number;
+  readonly grad: number;
+  readonly classes: number;
+  readonly rgb: number;
+  readonly hist: number;
+  readonly bounds: number;
+  readonly kernels: number;
+  readonly work: number;
+  readonly rows: number;
+  readonly half: number[];
+  readonly widths: number;
+  constructor(w: number, h: number, classes: number) {
+    super();
+    const n = w * h;
+    const n2 = ((w + 1) >> 1) * ((h + 1) >> 1);
+    this.padded = this.take(4 * (w + 4) * (h + 4) + 32);
+    this.luma = this.take(4 * n);
+    this.grad = this.take(4 * n);
+    this.classes = this.take(n);
+    this.rgb = this.take(3 * n);
+    this.hist = this.take(4 * 1024);
+    this.bounds = this.take(4 * 64);
+    this.kernels = this.take(160 * classes);
+    this.work = this.take(4 * 18 * (w + 12));
+    this.rows = this.take(16 * (((w + 1) >> 1) + 4));
+    this.half = Array.from({ length: 12 }, () => this.take(4 * n2));
+    this.widths = this.half[0];
+  }
+}
+
+/**
+ * Pads the luma the plan holds at `grad`, classes every pixel into
+ * `classes`, and returns the photo's blur estimate (the gradient magnitude
+ * and its histogram come out of the same pass).
+ */
+function analyse(
+  k: Kernels,
+  base: number,
+  plan: Plan,
+  w: number,
+  h: number,
+  bank: Pick<FilterBank, 'angles' | 'strengths' | 'coherences'>,
+): number {
+  const { strengths, coherences } = bank;
+  if (strengths.length + coherences.length * 2 > 64) throw new Error('too many class bounds');
+  // √λ1 > t ⇔ λ1 > t²; (√λ1 − √λ2)/(√λ1 + √λ2) > c ⇔ λ1 (1 − c)² > λ2 (1 + c)².
+  const bounds = [...strengths.map((t) => t * t), ...coherences.map((c) => (1 - c) ** 2), ...coherences.map((c) => (1 + c) ** 2)];
+  new Float32Array(k.memory.buffer, base + plan.bounds, bounds.length).set(bounds);
+  k.pad2(base + plan.grad, base + plan.padded, w, h);
+  k.classify(
+    base + plan.padded,
+    w,
+    h,
+    base + plan.bounds,
+    bank.angles,
+    strengths.length,
+    coherences.length,
+    base + plan.classes,
+    base + plan.grad,
+    base + plan.hist,
+    base + plan.work,
+  );
+  if (w < 9 || h < 9) return 0;
+  // The 98th percentile of the gradient, from its 1024-bin histogram.
+  const hist = new Uint32Array(k.memory.buffer, base + plan.hist, 1024);
+  const target = 0.98 * w * h;
+  let strong = 1;
+  for (let b = 0, seen = 0; b < 1024; b++) {
+    seen += hist[b];
+    if (seen >= target) {
+      strong = b / 1023;
+      break;
     }
   }
-  return g;
+  const count = k.edgeWidths(base + plan.padded, base + plan.grad, w, h, strong, base + plan.widths);
+  if (count === 0) return 0;
+  const widths = new Float64Array(k.memory.buffer, base + plan.widths, count).sort();
+  return widths[Math.floor(0.1 * (count - 1))];
 }
 
 /** The bank's kernels for a photo of the given blur estimate: the crisp and blurred banks mixed, flat. */
@@ -342,91 +326,36 @@ export interface JpegRestoreInput {
 export function jpegRestore({ image, luma, base, amount }: JpegRestoreInput, bank: FilterBank = shippedBank()): RgbImage {
   const { width: w, height: h } = image;
   const n = w * h;
-  const classes = classify(base, w, h, bank);
-  const filtered = filterByClass(base, w, h, classes, kernelsFor(bank, blurEstimate(base, w, h)), bank.radius);
-  const restored = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const v = luma[i] + amount * (filtered[i] - luma[i]);
-    restored[i] = v < 0 ? 0 : v > 1 ? 1 : v;
-  }
+  const classCount = bank.banks.crisp.length;
+  const plan = new Plan(w, h, classCount);
+  const { kernels: k, base: at } = kernels(plan.bytes);
+  const buffer = k.memory.buffer;
+  new Float32Array(buffer, at + plan.grad, n).set(base);
+  const blur = analyse(k, at, plan, w, h, bank);
+  // Each class's 5 × 5 kernel as 5 rows of 8 floats (the fifth tap, then zeros), as the filter reads them.
+  const flat = kernelsFor(bank, blur);
+  const taps = (2 * bank.radius + 1) ** 2;
+  if (taps !== 25) throw new Error(`only 5 × 5 filters are supported (the bank has radius ${bank.radius})`);
+  const laid = new Float32Array(buffer, at + plan.kernels, 40 * classCount).fill(0);
+  for (let c = 0; c < classCount; c++)
+    for (let row = 0; row < 5; row++) for (let col = 0; col < 5; col++) laid[c * 40 + row * 8 + col] = flat[c * 25 + row * 5 + col];
+  new Float32Array(buffer, at + plan.luma, n).set(luma);
+  // The restored luma replaces the original in place.
+  k.filter(at + plan.padded, w, h, at + plan.classes, at + plan.kernels, at + plan.luma, amount, at + plan.luma);
   // Colour: the guided filter's slopes and offsets at half resolution
   // (where JPEG keeps colour anyway), spread back up bilinearly and applied
   // to the full-resolution restored luma, in the same pass as the RGB.
   const w2 = (w + 1) >> 1;
   const h2 = (h + 1) >> 1;
-  const guide = halve(restored, w, h);
-  const means = guideMeans(guide, w2, h2, CHROMA_RADIUS);
-  const half = halfChroma(image);
-  const u = guidedCoefficients(guide, half.cb, w2, h2, CHROMA_RADIUS, CHROMA_EPS, means);
-  const v = guidedCoefficients(guide, half.cr, w2, h2, CHROMA_RADIUS, CHROMA_EPS, means);
-  return writeRgb(image, restored, u, v, amount);
-}
-
-/**
- * The photo with its luma replaced by `restored` and its colour moved by
- * `amount` towards the guided filter's (half-resolution slopes and offsets
- * `u` for Cb, `v` for Cr, spread back up bilinearly).
- */
-function writeRgb(
-  image: RgbImage,
-  restored: Float32Array,
-  u: { a: Float32Array; b: Float32Array },
-  v: { a: Float32Array; b: Float32Array },
-  amount: number,
-): RgbImage {
-  const { width: w, height: h, data } = image;
-  const w2 = (w + 1) >> 1;
-  const h2 = (h + 1) >> 1;
-  // Half-plane sample (x2, y2) sits at full-resolution (2·x2 + 0.5, 2·y2 + 0.5).
-  const left = new Int32Array(w);
-  const right = new Int32Array(w);
-  const across = new Float32Array(w);
-  for (let x = 0; x < w; x++) {
-    const fx = (x - 0.5) / 2;
-    const x0 = fx < 0 ? 0 : fx | 0;
-    left[x] = x0;
-    right[x] = x0 + 1 < w2 ? x0 + 1 : x0;
-    across[x] = fx < 0 ? 0 : fx - x0;
-  }
-  const ua = u.a;
-  const ub = u.b;
-  const va = v.a;
-  const vb = v.b;
+  const [guide, cb, cr, mean, square, ua, ub, va, vb, t1, t2, t3] = plan.half.map((offset) => at + offset);
+  new Uint8Array(buffer, at + plan.rgb, 3 * n).set(image.data);
+  k.halve(at + plan.luma, w, h, guide);
+  k.halfChroma(at + plan.rgb, w, h, cb, cr);
+  k.guideMeans(guide, w2, h2, mean, square, t1, t2);
+  k.guided(guide, cb, mean, square, w2, h2, CHROMA_EPS, ua, ub, t1, t2, t3);
+  k.guided(guide, cr, mean, square, w2, h2, CHROMA_EPS, va, vb, t1, t2, t3);
+  k.writeRgb(at + plan.rgb, at + plan.luma, w, h, ua, ub, va, vb, amount, at + plan.rows);
   const out = createImage(w, h);
-  const o = out.data;
-  for (let y = 0; y < h; y++) {
-    const fy = (y - 0.5) / 2;
-    const y0 = fy < 0 ? 0 : fy | 0;
-    const top = y0 * w2;
-    const bottom = (y0 + 1 < h2 ? y0 + 1 : y0) * w2;
-    const ty = fy < 0 ? 0 : fy - y0;
-    for (let x = 0, i = y * w, j = 3 * y * w; x < w; x++, i++, j += 3) {
-      const tx = across[x];
-      const i00 = top + left[x];
-      const i01 = top + right[x];
-      const i10 = bottom + left[x];
-      const i11 = bottom + right[x];
-      const w00 = (1 - tx) * (1 - ty);
-      const w01 = tx * (1 - ty);
-      const w10 = (1 - tx) * ty;
-      const w11 = tx * ty;
-      const l = restored[i];
-      const cbNew =
-        (w00 * ua[i00] + w01 * ua[i01] + w10 * ua[i10] + w11 * ua[i11]) * l + w00 * ub[i00] + w01 * ub[i01] + w10 * ub[i10] + w11 * ub[i11];
-      const crNew =
-        (w00 * va[i00] + w01 * va[i01] + w10 * va[i10] + w11 * va[i11]) * l + w00 * vb[i00] + w01 * vb[i01] + w10 * vb[i10] + w11 * vb[i11];
-      const r = data[j];
-      const g = data[j + 1];
-      const b = data[j + 2];
-      const cb = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255;
-      const cr = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255;
-      const yy = l * 255;
-      const uu = (cb + amount * (cbNew - cb)) * 255;
-      const vv = (cr + amount * (crNew - cr)) * 255;
-      o[j] = clampByte(yy + 1.402 * vv);
-      o[j + 1] = clampByte(yy - 0.344136 * uu - 0.714136 * vv);
-      o[j + 2] = clampByte(yy + 1.772 * uu);
-    }
-  }
+  out.data.set(new Uint8Array(buffer, at + plan.rgb, 3 * n));
   return out;
 }

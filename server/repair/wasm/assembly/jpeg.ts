@@ -1,0 +1,493 @@
+// Hot loops of the JPEG restoration (../../jpegRestore.ts), in AssemblyScript
+// for WebAssembly SIMD. Planes are f32, row-major. Every pointer is a byte
+// offset into this module's memory laid out by the caller, 16-byte aligned;
+// planes written four pixels at a time have 16 bytes of slack after them.
+
+const THIRD: f32 = 1.0 / 3.0;
+
+function at(plane: usize, i: i32): usize {
+  return plane + ((<usize>i) << 2);
+}
+
+/** The w × h plane at `src` with 2 pixels of clamped edge around it, at `dst` ((w + 4) × (h + 4), 32 zero bytes after it). */
+export function pad2(src: usize, dst: usize, w: i32, h: i32): void {
+  const pw = w + 4;
+  for (let py = 0; py < h + 4; py++) {
+    let y = py - 2;
+    if (y < 0) y = 0;
+    if (y > h - 1) y = h - 1;
+    const from = at(src, y * w);
+    const to = at(dst, py * pw);
+    memory.copy(to + 8, from, (<usize>w) << 2);
+    const first = load<f32>(from);
+    const last = load<f32>(at(from, w - 1));
+    store<f32>(to, first);
+    store<f32>(to, first, 4);
+    store<f32>(at(to, w + 2), last);
+    store<f32>(at(to, w + 3), last);
+  }
+  memory.fill(at(dst, pw * (h + 4)), 0, 32);
+}
+
+/**
+ * Gradient products of padded row r (central differences) into the rows at
+ * `xx`, `yy`, `xy` (w + 4 long: 2 of clamped edge each side), their 5-wide
+ * sums into hxx, hyy, hxy, and the exact gradient magnitude (f64, as the blur
+ * estimate reads it; 0 on the outer ring) into `grad` row r with its histogram.
+ */
+function tensorRow(
+  P: usize,
+  w: i32,
+  h: i32,
+  r: i32,
+  xx: usize,
+  yy: usize,
+  xy: usize,
+  hxx: usize,
+  hyy: usize,
+  hxy: usize,
+  grad: usize,
+  hist: usize,
+): void {
+  const pw = w + 4;
+  const stride = (<usize>pw) << 2;
+  const row = at(P, (r + 2) * pw + 2);
+  const half = f32x4.splat(0.5);
+  for (let x = 0; x < w; x += 4) {
+    const c = at(row, x);
+    const gx = f32x4.mul(f32x4.sub(v128.load(c + 4), v128.load(c - 4)), half);
+    const gy = f32x4.mul(f32x4.sub(v128.load(c + stride), v128.load(c - stride)), half);
+    v128.store(at(xx, x + 2), f32x4.mul(gx, gx));
+    v128.store(at(yy, x + 2), f32x4.mul(gy, gy));
+    v128.store(at(xy, x + 2), f32x4.mul(gx, gy));
+  }
+  // The sums see the first and last products repeated past the row's ends.
+  for (let k = 0; k < 2; k++) {
+    store<f32>(at(xx, k), load<f32>(at(xx, 2)));
+    store<f32>(at(yy, k), load<f32>(at(yy, 2)));
+    store<f32>(at(xy, k), load<f32>(at(xy, 2)));
+    store<f32>(at(xx, w + 2 + k), load<f32>(at(xx, w + 1)));
+    store<f32>(at(yy, w + 2 + k), load<f32>(at(yy, w + 1)));
+    store<f32>(at(xy, w + 2 + k), load<f32>(at(xy, w + 1)));
+  }
+  for (let x = 0; x < w; x += 4) {
+    v128.store(at(hxx, x), sum5(at(xx, x)));
+    v128.store(at(hyy, x), sum5(at(yy, x)));
+    v128.store(at(hxy, x), sum5(at(xy, x)));
+  }
+  const g = at(grad, r * w);
+  const inner = r > 0 && r < h - 1;
+  for (let x = 0; x < w; x++) {
+    let v: f32 = 0;
+    if (inner && x > 0 && x < w - 1) {
+      const c = at(row, x);
+      const dx = <f64>load<f32>(c + 4) - <f64>load<f32>(c - 4);
+      const dy = <f64>load<f32>(c + stride) - <f64>load<f32>(c - stride);
+      v = <f32>(Math.sqrt(dx * dx + dy * dy) * 0.5);
+    }
+    store<f32>(at(g, x), v);
+    const bin = v <= 0 ? 0 : v >= 1 ? 1023 : <i32>Math.floor(<f64>v * 1023);
+    const slot = at(hist, bin);
+    store<u32>(slot, load<u32>(slot) + 1);
+  }
+}
+
+function sum5(p: usize): v128 {
+  return f32x4.add(f32x4.add(f32x4.add(v128.load(p), v128.load(p, 4)), f32x4.add(v128.load(p, 8), v128.load(p, 12))), v128.load(p, 16));
+}
+
+/** atan2 to within about 1e-5 rad (the polynomial the JS side used), four at a time. */
+function atan2x4(y: v128, x: v128): v128 {
+  const ax = f32x4.abs(x);
+  const ay = f32x4.abs(y);
+  const big = f32x4.max(ax, ay);
+  const t = f32x4.div(f32x4.min(ax, ay), big);
+  const t2 = f32x4.mul(t, t);
+  let p = f32x4.add(f32x4.mul(f32x4.splat(-0.01348047), t2), f32x4.splat(0.057477314));
+  p = f32x4.sub(f32x4.mul(p, t2), f32x4.splat(0.121239071));
+  p = f32x4.add(f32x4.mul(p, t2), f32x4.splat(0.195635925));
+  p = f32x4.sub(f32x4.mul(p, t2), f32x4.splat(0.332994597));
+  let r = f32x4.add(f32x4.mul(f32x4.mul(p, t2), t), f32x4.mul(f32x4.splat(0.99999563), t));
+  const zero = f32x4.splat(0);
+  r = v128.bitselect(f32x4.sub(f32x4.splat(<f32>(Math.PI / 2)), r), r, f32x4.gt(ay, ax));
+  r = v128.bitselect(f32x4.sub(f32x4.splat(<f32>Math.PI), r), r, f32x4.lt(x, zero));
+  r = v128.bitselect(f32x4.neg(r), r, f32x4.lt(y, zero));
+  return v128.bitselect(zero, r, f32x4.eq(big, zero));
+}
+
+/**
+ * Class of each pixel of the padded plane P (see pad2) from its 5 × 5
+ * structure tensor: edge direction quantised into `angles`, strength by the
+ * `ns` squared bounds at `bounds`, coherence by the `nc` pairs after them
+ * ((1 − c)², then (1 + c)²); class = (angle · (ns + 1) + strength) · (nc + 1) + coherence, one byte each.
+ * Also the gradient magnitude into `grad` and its 1024-bin histogram (zeroed here) into `hist`.
+ * `work` holds 18 · (w + 12) floats.
+ */
+export function classify(
+  P: usize,
+  w: i32,
+  h: i32,
+  bounds: usize,
+  angles: i32,
+  ns: i32,
+  nc: i32,
+  classes: usize,
+  grad: usize,
+  hist: usize,
+  work: usize,
+): void {
+  const wq = (w + 3) & ~3;
+  const tl = wq + 8;
+  const xx = work;
+  const yy = at(xx, tl);
+  const xy = at(yy, tl);
+  const ring = at(xy, tl);
+  // Ring slot s, product p: 5-wide sums of one row.
+  const slotBytes = (<usize>(3 * wq)) << 2;
+  const planeBytes = (<usize>wq) << 2;
+  memory.fill(hist, 0, 4096);
+  let computed = -1;
+  const inv25 = f32x4.splat(1.0 / 25.0);
+  const halfV = f32x4.splat(0.5);
+  const zero = f32x4.splat(0);
+  const pi = f32x4.splat(<f32>Math.PI);
+  const turn = f32x4.splat(<f32>(<f64>angles / Math.PI));
+  const lastAngle = i32x4.splat(angles - 1);
+  const S = i32x4.splat(ns + 1);
+  const C = i32x4.splat(nc + 1);
+  for (let y = 0; y < h; y++) {
+    const need = y + 2 < h ? y + 2 : h - 1;
+    while (computed < need) {
+      computed++;
+      const s = ring + <usize>(computed % 5) * slotBytes;
+      tensorRow(P, w, h, computed, xx, yy, xy, s, s + planeBytes, s + 2 * planeBytes, grad, hist);
+    }
+    const r0 = ring + <usize>((y - 2 < 0 ? 0 : y - 2) % 5) * slotBytes;
+    const r1 = ring + <usize>((y - 1 < 0 ? 0 : y - 1) % 5) * slotBytes;
+    const r2 = ring + <usize>(y % 5) * slotBytes;
+    const r3 = ring + <usize>((y + 1 > h - 1 ? h - 1 : y + 1) % 5) * slotBytes;
+    const r4 = ring + <usize>((y + 2 > h - 1 ? h - 1 : y + 2) % 5) * slotBytes;
+    const out = classes + <usize>(y * w);
+    for (let x = 0; x < w; x += 4) {
+      const o = (<usize>x) << 2;
+      const a = f32x4.mul(sum5rows(r0 + o, r1 + o, r2 + o, r3 + o, r4 + o), inv25);
+      const q = o + planeBytes;
+      const b = f32x4.mul(sum5rows(r0 + q, r1 + q, r2 + q, r3 + q, r4 + q), inv25);
+      const e = o + 2 * planeBytes;
+      const c = f32x4.mul(sum5rows(r0 + e, r1 + e, r2 + e, r3 + e, r4 + e), inv25);
+      const mid = f32x4.mul(f32x4.add(a, b), halfV);
+      const d = f32x4.mul(f32x4.sub(a, b), halfV);
+      const root = f32x4.sqrt(f32x4.add(f32x4.mul(d, d), f32x4.mul(c, c)));
+      const l1 = f32x4.add(mid, root);
+      const l2 = f32x4.max(f32x4.sub(mid, root), zero);
+      let theta = f32x4.mul(atan2x4(f32x4.add(c, c), f32x4.sub(a, b)), halfV);
+      theta = v128.bitselect(f32x4.add(theta, pi), theta, f32x4.lt(theta, zero));
+      const angle = i32x4.min_s(i32x4.trunc_sat_f32x4_s(f32x4.mul(theta, turn)), lastAngle);
+      // A true comparison is all ones (−1), so subtracting it counts it.
+      let strength = i32x4.splat(0);
+      for (let k = 0; k < ns; k++) strength = i32x4.sub(strength, f32x4.gt(l1, f32x4.splat(load<f32>(at(bounds, k)))));
+      let coherence = i32x4.splat(0);
+      for (let k = 0; k < nc; k++) {
+        const below = f32x4.splat(load<f32>(at(bounds, ns + k)));
+        const above = f32x4.splat(load<f32>(at(bounds, ns + nc + k)));
+        coherence = i32x4.sub(coherence, f32x4.gt(f32x4.mul(l1, below), f32x4.mul(l2, above)));
+      }
+      const index = i32x4.add(i32x4.mul(i32x4.add(i32x4.mul(angle, S), strength), C), coherence);
+      const narrow = i16x8.narrow_i32x4_u(index, index);
+      v128.store32_lane(out + <usize>x, i8x16.narrow_i16x8_u(narrow, narrow), 0);
+    }
+  }
+}
+
+function sum5rows(a: usize, b: usize, c: usize, d: usize, e: usize): v128 {
+  return f32x4.add(f32x4.add(f32x4.add(v128.load(a), v128.load(b)), f32x4.add(v128.load(c), v128.load(d))), v128.load(e));
+}
+
+/**
+ * Each pixel of the padded plane P filtered by its class's 5 × 5 kernel
+ * (`kernels`: per class 5 rows of 8 floats, the fifth tap then three zeros),
+ * moved by `amount` from `luma` towards it and clamped to 0..1, into `out`
+ * (may be `luma`).
+ */
+export function filter(P: usize, w: i32, h: i32, classes: usize, kernels: usize, luma: usize, amount: f32, out: usize): void {
+  const stride = (<usize>(w + 4)) << 2;
+  for (let y = 0; y < h; y++) {
+    let q = at(P, y * (w + 4));
+    let i = y * w;
+    for (let x = 0; x < w; x++, i++, q += 4) {
+      const k = kernels + <usize>load<u8>(classes + <usize>i) * 160;
+      let acc = f32x4.add(f32x4.mul(v128.load(q), v128.load(k)), f32x4.mul(v128.load(q, 16), v128.load(k, 16)));
+      let p = q + stride;
+      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 32)), f32x4.mul(v128.load(p, 16), v128.load(k, 48))));
+      p += stride;
+      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 64)), f32x4.mul(v128.load(p, 16), v128.load(k, 80))));
+      p += stride;
+      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 96)), f32x4.mul(v128.load(p, 16), v128.load(k, 112))));
+      p += stride;
+      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 128)), f32x4.mul(v128.load(p, 16), v128.load(k, 144))));
+      const v = f32x4.extract_lane(acc, 0) + f32x4.extract_lane(acc, 1) + f32x4.extract_lane(acc, 2) + f32x4.extract_lane(acc, 3);
+      const l = load<f32>(at(luma, i));
+      const m = l + amount * (v - l);
+      store<f32>(at(out, i), m < 0 ? 0 : m > 1 ? 1 : m);
+    }
+  }
+}
+
+const REBLUR0: f64 = 1.0 / 27.0;
+const REBLUR1: f64 = 3.0 / 27.0;
+const REBLUR2: f64 = 6.0 / 27.0;
+const REBLUR3: f64 = 7.0 / 27.0;
+
+/** Three radius-1 boxes (weights 1 3 6 7 6 3 1 over 27 each way) around padded pixel p (f64, as the JS side summed). */
+function reblur(p: usize, stride: usize): f64 {
+  let v: f64 = 0;
+  let q = p - 3 * stride - 12;
+  for (let dy = 0; dy < 7; dy++, q += stride) {
+    const row =
+      REBLUR0 * <f64>load<f32>(q) +
+      REBLUR1 * <f64>load<f32>(q, 4) +
+      REBLUR2 * <f64>load<f32>(q, 8) +
+      REBLUR3 * <f64>load<f32>(q, 12) +
+      REBLUR2 * <f64>load<f32>(q, 16) +
+      REBLUR1 * <f64>load<f32>(q, 20) +
+      REBLUR0 * <f64>load<f32>(q, 24);
+    const weight = dy === 0 || dy === 6 ? REBLUR0 : dy === 1 || dy === 5 ? REBLUR1 : dy === 2 || dy === 4 ? REBLUR2 : REBLUR3;
+    v += weight * row;
+  }
+  return v;
+}
+
+/**
+ * The edge widths the blur estimate takes its low tenth of: at each local
+ * maximum of `grad` above `strong` (4 pixels in from the edge), the width a
+ * known reblur implies. Written as f64 to `widths`; returns how many.
+ */
+export function edgeWidths(P: usize, grad: usize, w: i32, h: i32, strong: f64, widths: usize): i32 {
+  const pw = w + 4;
+  const stride = (<usize>pw) << 2;
+  let count = 0;
+  for (let y = 4; y < h - 4; y++) {
+    for (let x = 4, i = y * w + 4; x < w - 4; x++, i++) {
+      const v = <f64>load<f32>(at(grad, i));
+      if (v <= strong) continue;
+      if (v < <f64>load<f32>(at(grad, i - 1)) || v < <f64>load<f32>(at(grad, i + 1))) continue;
+      if (v < <f64>load<f32>(at(grad, i - w)) || v < <f64>load<f32>(at(grad, i + w))) continue;
+      const p = at(P, (y + 2) * pw + x + 2);
+      const dx = reblur(p + 4, stride) - reblur(p - 4, stride);
+      const dy = reblur(p + stride, stride) - reblur(p - stride, stride);
+      const ratio = v / (Math.sqrt(dx * dx + dy * dy) * 0.5);
+      store<f64>(widths + ((<usize>count) << 3), ratio > 1.0001 ? Math.sqrt(2 / (ratio * ratio - 1)) : 9);
+      count++;
+    }
+  }
+  return count;
+}
+
+/** A plane halved by 2 × 2 means (an odd last row or column by itself). */
+export function halve(src: usize, w: i32, h: i32, dst: usize): void {
+  const w2 = (w + 1) >> 1;
+  const h2 = (h + 1) >> 1;
+  for (let y = 0; y < h2; y++) {
+    const a = 2 * y * w;
+    const b = 2 * y + 1 < h ? a + w : a;
+    for (let x = 0; x < w2; x++) {
+      const x0 = 2 * x;
+      const x1 = x0 + 1 < w ? x0 + 1 : x0;
+      const s =
+        <f64>load<f32>(at(src, a + x0)) +
+        <f64>load<f32>(at(src, a + x1)) +
+        <f64>load<f32>(at(src, b + x0)) +
+        <f64>load<f32>(at(src, b + x1));
+      store<f32>(at(dst, y * w2 + x), <f32>(s * 0.25));
+    }
+  }
+}
+
+/** Cb and Cr (0..1 units, about 0) of the RGB photo at half resolution, from the means of its 2 × 2 blocks. */
+export function halfChroma(rgb: usize, w: i32, h: i32, cb: usize, cr: usize): void {
+  const w2 = (w + 1) >> 1;
+  const h2 = (h + 1) >> 1;
+  for (let y = 0; y < h2; y++) {
+    const a = 2 * y * w;
+    const b = 2 * y + 1 < h ? a + w : a;
+    for (let x = 0; x < w2; x++) {
+      const p00 = rgb + <usize>(3 * (a + 2 * x));
+      const p01 = 2 * x + 1 < w ? p00 + 3 : p00;
+      const p10 = rgb + <usize>(3 * (b + 2 * x));
+      const p11 = 2 * x + 1 < w ? p10 + 3 : p10;
+      const r = <f64>(<i32>load<u8>(p00) + <i32>load<u8>(p01) + <i32>load<u8>(p10) + <i32>load<u8>(p11));
+      const g = <f64>(<i32>load<u8>(p00, 1) + <i32>load<u8>(p01, 1) + <i32>load<u8>(p10, 1) + <i32>load<u8>(p11, 1));
+      const bl = <f64>(<i32>load<u8>(p00, 2) + <i32>load<u8>(p01, 2) + <i32>load<u8>(p10, 2) + <i32>load<u8>(p11, 2));
+      store<f32>(at(cb, y * w2 + x), <f32>((-0.168736 * r - 0.331264 * g + 0.5 * bl) / 1020));
+      store<f32>(at(cr, y * w2 + x), <f32>((0.5 * r - 0.418688 * g - 0.081312 * bl) / 1020));
+    }
+  }
+}
+
+/** The 3 × 3 mean with clamped edges, `tmp` a plane's worth of scratch. */
+export function box3(src: usize, dst: usize, w: i32, h: i32, tmp: usize): void {
+  const third = f32x4.splat(THIRD);
+  for (let y = 0; y < h; y++) {
+    const s = at(src, y * w);
+    const t = at(tmp, y * w);
+    if (w === 1) {
+      store<f32>(t, load<f32>(s));
+      continue;
+    }
+    store<f32>(t, (2 * load<f32>(s) + load<f32>(s, 4)) * THIRD);
+    let x = 1;
+    for (; x + 4 <= w - 1; x += 4) {
+      const p = at(s, x);
+      v128.store(at(t, x), f32x4.mul(f32x4.add(f32x4.add(v128.load(p - 4), v128.load(p)), v128.load(p + 4)), third));
+    }
+    for (; x < w - 1; x++) store<f32>(at(t, x), (load<f32>(at(s, x - 1)) + load<f32>(at(s, x)) + load<f32>(at(s, x + 1))) * THIRD);
+    store<f32>(at(t, w - 1), (load<f32>(at(s, w - 2)) + 2 * load<f32>(at(s, w - 1))) * THIRD);
+  }
+  for (let y = 0; y < h; y++) {
+    const up = at(tmp, (y > 0 ? y - 1 : 0) * w);
+    const mid = at(tmp, y * w);
+    const down = at(tmp, (y < h - 1 ? y + 1 : h - 1) * w);
+    const o = at(dst, y * w);
+    let x = 0;
+    for (; x + 4 <= w; x += 4) {
+      const k = (<usize>x) << 2;
+      v128.store(o + k, f32x4.mul(f32x4.add(f32x4.add(v128.load(up + k), v128.load(mid + k)), v128.load(down + k)), third));
+    }
+    for (; x < w; x++) {
+      const k = (<usize>x) << 2;
+      store<f32>(o + k, (load<f32>(up + k) + load<f32>(mid + k) + load<f32>(down + k)) * THIRD);
+    }
+  }
+}
+
+/** Elementwise product of two planes of n values. */
+function product(a: usize, b: usize, out: usize, n: i32): void {
+  let i = 0;
+  for (; i + 4 <= n; i += 4) v128.store(at(out, i), f32x4.mul(v128.load(at(a, i)), v128.load(at(b, i))));
+  for (; i < n; i++) store<f32>(at(out, i), load<f32>(at(a, i)) * load<f32>(at(b, i)));
+}
+
+/** The 3 × 3 means of the guide (`mean`) and of its square (`square`); `t1`, `t2` scratch. */
+export function guideMeans(guide: usize, w: i32, h: i32, mean: usize, square: usize, t1: usize, t2: usize): void {
+  box3(guide, mean, w, h, t2);
+  product(guide, guide, t1, w * h);
+  box3(t1, square, w, h, t2);
+}
+
+/**
+ * The guided filter's coefficients (3 × 3 windows) of `plane` against
+ * `guide`, whose means `guideMeans` gave, into `a` and `b`; `t1`..`t3` scratch.
+ */
+export function guided(
+  guide: usize,
+  plane: usize,
+  mean: usize,
+  square: usize,
+  w: i32,
+  h: i32,
+  eps: f32,
+  a: usize,
+  b: usize,
+  t1: usize,
+  t2: usize,
+  t3: usize,
+): void {
+  const n = w * h;
+  product(guide, plane, t1, n);
+  box3(plane, t2, w, h, t3); // mean of the plane
+  box3(t1, a, w, h, t3); // mean of guide · plane
+  for (let i = 0; i < n; i++) {
+    const mg = load<f32>(at(mean, i));
+    const mp = load<f32>(at(t2, i));
+    const slope = (load<f32>(at(a, i)) - mg * mp) / (load<f32>(at(square, i)) - mg * mg + eps);
+    store<f32>(at(t1, i), slope);
+    store<f32>(at(t2, i), mp - slope * mg);
+  }
+  box3(t1, a, w, h, t3);
+  box3(t2, b, w, h, t3);
+}
+
+function clampByte(v: f64): u8 {
+  return v <= 0 ? 0 : v >= 255 ? 255 : <u8>(<i32>(v + 0.5));
+}
+
+/**
+ * The RGB photo (in place) with its luma replaced by `restored` and its
+ * colour moved by `amount` towards the guided filter's: half-resolution
+ * slopes and offsets `ua`, `ub` (Cb) and `va`, `vb` (Cr), spread back up
+ * bilinearly (half-plane sample (x2, y2) sits at (2·x2 + 0.5, 2·y2 + 0.5)).
+ * `rows` holds 4 · (w2 + 4) floats.
+ */
+export function writeRgb(
+  rgb: usize,
+  restored: usize,
+  w: i32,
+  h: i32,
+  ua: usize,
+  ub: usize,
+  va: usize,
+  vb: usize,
+  amount: f64,
+  rows: usize,
+): void {
+  const w2 = (w + 1) >> 1;
+  const h2 = (h + 1) >> 1;
+  const rl = w2 + 4;
+  const rua = rows;
+  const rub = at(rua, rl);
+  const rva = at(rub, rl);
+  const rvb = at(rva, rl);
+  for (let y = 0; y < h; y++) {
+    const fy: f64 = (<f64>y - 0.5) / 2;
+    const y0 = fy < 0 ? 0 : <i32>fy;
+    const ty = <f32>(fy < 0 ? 0 : fy - y0);
+    const top = y0 * w2;
+    const bottom = (y0 + 1 < h2 ? y0 + 1 : y0) * w2;
+    // The four planes at this row, then across it (one more sample repeated at the end).
+    const wt = f32x4.splat(ty);
+    const wu = f32x4.splat(1 - ty);
+    let x2 = 0;
+    for (; x2 + 4 <= w2; x2 += 4) {
+      v128.store(at(rua, x2), f32x4.add(f32x4.mul(v128.load(at(ua, top + x2)), wu), f32x4.mul(v128.load(at(ua, bottom + x2)), wt)));
+      v128.store(at(rub, x2), f32x4.add(f32x4.mul(v128.load(at(ub, top + x2)), wu), f32x4.mul(v128.load(at(ub, bottom + x2)), wt)));
+      v128.store(at(rva, x2), f32x4.add(f32x4.mul(v128.load(at(va, top + x2)), wu), f32x4.mul(v128.load(at(va, bottom + x2)), wt)));
+      v128.store(at(rvb, x2), f32x4.add(f32x4.mul(v128.load(at(vb, top + x2)), wu), f32x4.mul(v128.load(at(vb, bottom + x2)), wt)));
+    }
+    for (; x2 < w2; x2++) {
+      store<f32>(at(rua, x2), load<f32>(at(ua, top + x2)) * (1 - ty) + load<f32>(at(ua, bottom + x2)) * ty);
+      store<f32>(at(rub, x2), load<f32>(at(ub, top + x2)) * (1 - ty) + load<f32>(at(ub, bottom + x2)) * ty);
+      store<f32>(at(rva, x2), load<f32>(at(va, top + x2)) * (1 - ty) + load<f32>(at(va, bottom + x2)) * ty);
+      store<f32>(at(rvb, x2), load<f32>(at(vb, top + x2)) * (1 - ty) + load<f32>(at(vb, bottom + x2)) * ty);
+    }
+    store<f32>(at(rua, w2), load<f32>(at(rua, w2 - 1)));
+    store<f32>(at(rub, w2), load<f32>(at(rub, w2 - 1)));
+    store<f32>(at(rva, w2), load<f32>(at(rva, w2 - 1)));
+    store<f32>(at(rvb, w2), load<f32>(at(rvb, w2 - 1)));
+    const lrow = at(restored, y * w);
+    let p = rgb + <usize>(3 * y * w);
+    for (let x = 0; x < w; x++, p += 3) {
+      // x = 0 sits left of the first sample; odd x a quarter past x0, even x three quarters.
+      const x0 = x === 0 ? 0 : (x - 1) >> 1;
+      const tx: f32 = x === 0 ? 0 : x & 1 ? 0.25 : 0.75;
+      const l = load<f32>(at(lrow, x));
+      const cbNew = lerp(rua, x0, tx) * l + lerp(rub, x0, tx);
+      const crNew = lerp(rva, x0, tx) * l + lerp(rvb, x0, tx);
+      const r = <f64>load<u8>(p);
+      const g = <f64>load<u8>(p, 1);
+      const b = <f64>load<u8>(p, 2);
+      const cb = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255;
+      const cr = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255;
+      const yy = <f64>l * 255;
+      const uu = (cb + amount * (<f64>cbNew - cb)) * 255;
+      const vv = (cr + amount * (<f64>crNew - cr)) * 255;
+      store<u8>(p, clampByte(yy + 1.402 * vv));
+      store<u8>(p, clampByte(yy - 0.344136 * uu - 0.714136 * vv), 1);
+      store<u8>(p, clampByte(yy + 1.772 * uu), 2);
+    }
+  }
+}
+
+function lerp(row: usize, x0: i32, t: f32): f32 {
+  const a = load<f32>(at(row, x0));
+  return a + t * (load<f32>(at(row, x0 + 1)) - a);
+}
