@@ -146,14 +146,17 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     data[i * 3 + 1] = planes[1][i];
     data[i * 3 + 2] = planes[2][i];
   }
-  const guess = smoothGuess(data, known, drawn, w, h);
+  // Only the photo's own pixels hold the guides: a line drawn in would
+  // otherwise haze the plain ground either side of it, or ask for its crispness.
+  const real = drawn ? known.map((k, i) => k & (1 - drawn[i])) : known;
+  const guess = smoothGuess(data, known, real, w, h);
   const area: FillArea = {
     width: w,
     height: h,
     data,
     known,
     drawn: drawn ?? undefined,
-    detail: expectedDetail(planes, photographed(known, drawn), w, h),
+    detail: expectedDetail(planes, real, w, h),
     guess,
   };
   const nnf = exemplarFill(area);
@@ -204,7 +207,7 @@ function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h:
     detail[i] = Math.log(sum[i] / count[i] + DETAIL_FLOOR);
     anchor[i] = 1;
   }
-  fillLevel([detail], anchor, w, h);
+  fillBox([detail], anchor, w, h);
   return detail;
 }
 
@@ -326,25 +329,18 @@ function rebuildFromSourceGradients(
   solvePoisson(planes, div, known, w, h);
 }
 
-/** Known pixels that the photo itself has, not drawn in. */
-function photographed(known: Uint8Array, drawn: Uint8Array | null): Uint8Array {
-  return drawn ? known.map((k, i) => k & (1 - drawn[i])) : known;
-}
-
 /**
- * The patch fill's first guess: the membrane from the border, which already
- * has the right colours in the right places. Only the photo's own pixels hold
- * it: a line drawn in would otherwise haze the plain ground either side of it.
+ * The patch fill's first guess: the membrane from the photo's pixels (`real`),
+ * which already has the right colours in the right places.
  */
-function smoothGuess(data: Float32Array, known: Uint8Array, drawn: Uint8Array | null, w: number, h: number): Float32Array {
-  const anchors = photographed(known, drawn);
+function smoothGuess(data: Float32Array, known: Uint8Array, real: Uint8Array, w: number, h: number): Float32Array {
   const n = w * h;
   const planes = [0, 1, 2].map((c) => {
     const p = new Float32Array(n);
     for (let i = 0; i < n; i++) p[i] = data[i * 3 + c];
     return p;
   });
-  fillLevel(planes, anchors, w, h);
+  fillBox(planes, real, w, h);
   const guess = data.slice();
   for (let i = 0; i < n; i++) {
     if (known[i]) continue;
@@ -353,8 +349,45 @@ function smoothGuess(data: Float32Array, known: Uint8Array, drawn: Uint8Array | 
   return guess;
 }
 
-/** Fills the unknown pixels of `planes` in place; requires at least one known pixel. */
-function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: number): void {
+/** Relaxation sweeps per level for the guides: they only need to be smooth and roughly right. */
+const GUIDE_SWEEPS = 4;
+
+/**
+ * As fillLevel, worked out in the unknown pixels' box grown by one: around it
+ * everything is known, so the ring of known pixels holds the same membrane and
+ * the rest of the area costs nothing.
+ */
+function fillBox(planes: Float32Array[], known: Uint8Array, w: number, h: number): void {
+  const b = unknownBounds(known, w, h);
+  if (!b) return;
+  const x0 = Math.max(0, b.x0 - 1);
+  const y0 = Math.max(0, b.y0 - 1);
+  const bw = Math.min(w - 1, b.x1 + 1) - x0 + 1;
+  const bh = Math.min(h - 1, b.y1 + 1) - y0 + 1;
+  const sub = planes.map(() => new Float32Array(bw * bh));
+  const subKnown = new Uint8Array(bw * bh);
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) {
+      const i = (y + y0) * w + x + x0;
+      subKnown[y * bw + x] = known[i];
+      for (let c = 0; c < planes.length; c++) sub[c][y * bw + x] = planes[c][i];
+    }
+  }
+  fillLevel(sub, subKnown, bw, bh, GUIDE_SWEEPS);
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) {
+      const i = (y + y0) * w + x + x0;
+      if (known[i]) continue;
+      for (let c = 0; c < planes.length; c++) planes[c][i] = sub[c][y * bw + x];
+    }
+  }
+}
+
+/**
+ * Fills the unknown pixels of `planes` in place; requires at least one known
+ * pixel. `sweeps` fixes the relaxation sweeps per level (else more on small levels).
+ */
+function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: number, sweeps = 0): void {
   let missing = 0;
   for (let i = 0; i < known.length; i++) if (!known[i]) missing++;
   if (missing === 0) return;
@@ -390,7 +423,7 @@ function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: numb
         }
       }
     }
-    fillLevel(coarse, known2, w2, h2);
+    fillLevel(coarse, known2, w2, h2, sweeps);
     // Start the unknown pixels from the coarse solution, bilinearly.
     for (const i of unknown) {
       const x = i % w;
@@ -414,8 +447,8 @@ function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: numb
 
   // Gauss-Seidel relaxation towards the mean of the four neighbours. The
   // coarse start is already close, so the big fine levels need few sweeps.
-  const sweeps = missing < 4096 ? 24 : missing < 65536 ? 10 : 5;
   const n = known.length;
+  if (sweeps === 0) sweeps = missing < 4096 ? 24 : missing < 65536 ? 10 : 5;
   if (planes.length === 1) {
     relaxOne(planes[0], unknown, w, n, sweeps);
     return;

@@ -368,8 +368,7 @@ const SMOOTHER_FREE = Math.log(2);
 const DETAIL_COST = 144 * SIDE * SIDE * 3;
 
 /** Extra distance for copying source s into target t: when the source is much smoother than the target's surroundings. */
-function mismatch(level: Level, t: number, s: number): number {
-  const { detail } = level;
+function mismatch(detail: Float32Array, t: number, s: number): number {
   if (detail.length === 0) return 0;
   const d = detail[s] - detail[t];
   return d < -SMOOTHER_FREE ? DETAIL_COST * (d + SMOOTHER_FREE) * (d + SMOOTHER_FREE) : 0;
@@ -416,7 +415,7 @@ function upsampleHole(coarse: Level, fine: Level): void {
  * plain areas either side close over them.
  */
 function peelFill(level: Level, nnf: Int32Array): void {
-  const { data, width: w, height: h, hole, sources, known, valid } = level;
+  const { data, width: w, height: h, hole, sources, known, valid, detail } = level;
   const n = w * h;
   const weight = new Float32Array(n).fill(1);
   for (const i of hole) weight[i] = GUESS_WEIGHT;
@@ -454,7 +453,7 @@ function peelFill(level: Level, nnf: Int32Array): void {
       const sx = s % w;
       const sy = (s - sx) / w;
       // A mild pull towards nearby sources: what is next to the hole is most likely what it hid.
-      const near = PEEL_NEARBY * ((sx - tx) * (sx - tx) + (sy - ty) * (sy - ty)) + mismatch(level, t, s);
+      const near = PEEL_NEARBY * ((sx - tx) * (sx - tx) + (sy - ty) * (sy - ty)) + mismatch(detail, t, s);
       if (near >= bestD) return;
       const d = near + weightedDistance(data, weight, w, h, t, s, bestD - near);
       if (d < bestD) {
@@ -720,21 +719,21 @@ function patchDistance(data: Float32Array, w: number, h: number, t: number, s: n
 }
 
 function computeDistances(level: Level, nnf: Int32Array, dist: Float32Array, stride: number): void {
-  const { data, width: w, height: h, targets } = level;
+  const { data, width: w, height: h, targets, detail } = level;
   for (let k = 0; k < targets.length; k++) {
     const i = targets[k];
     if (stride > 1 && ((i % w) % stride) + (Math.floor(i / w) % stride) !== 0) continue;
-    dist[i] = patchDistance(data, w, h, i, nnf[i], Infinity) + mismatch(level, i, nnf[i]);
+    dist[i] = patchDistance(data, w, h, i, nnf[i], Infinity) + mismatch(detail, i, nnf[i]);
   }
 }
 
 /** One pass of propagation from already-visited neighbours plus random search around the current match. */
 function search(level: Level, nnf: Int32Array, dist: Float32Array, rng: Rng, backwards: boolean, radius: number): void {
-  const { data, width: w, height: h, targets, valid } = level;
+  const { data, width: w, height: h, targets, valid, detail } = level;
   const step = backwards ? -1 : 1;
   // Candidate c's full distance, or at least `limit` once it is clearly worse.
   const distance = (i: number, c: number, limit: number): number => {
-    const extra = mismatch(level, i, c);
+    const extra = mismatch(detail, i, c);
     return extra >= limit ? extra : extra + patchDistance(data, w, h, i, c, limit - extra);
   };
   const n = targets.length;
