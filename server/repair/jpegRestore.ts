@@ -241,7 +241,7 @@ class Plan extends Layout {
     this.hist = this.take(4 * 1024);
     this.bounds = this.take(4 * 64);
     this.kernels = this.take(160 * classes);
-    this.work = this.take(4 * 18 * (w + 12));
+    this.work = this.take(4 * 20 * (w + 12));
     this.rows = this.take(16 * (((w + 1) >> 1) + 4));
     this.half = Array.from({ length: 12 }, () => this.take(4 * n2));
     this.widths = this.half[0];

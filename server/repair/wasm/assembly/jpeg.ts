@@ -32,8 +32,10 @@ export function pad2(src: usize, dst: usize, w: i32, h: i32): void {
 /**
  * Gradient products of padded row r (central differences) into the rows at
  * `xx`, `yy`, `xy` (w + 4 long: 2 of clamped edge each side), their 5-wide
- * sums into hxx, hyy, hxy, and the exact gradient magnitude (f64, as the blur
- * estimate reads it; 0 on the outer ring) into `grad` row r with its histogram.
+ * sums into hxx, hyy, hxy, and the gradient magnitude into `grad` row r (0
+ * on the outer ring) with its histogram; `bins` is a row of scratch. The
+ * magnitude is worked out in doubles and rounded once, as the blur estimate
+ * has always read it.
  */
 function tensorRow(
   P: usize,
@@ -48,18 +50,55 @@ function tensorRow(
   hxy: usize,
   grad: usize,
   hist: usize,
+  bins: usize,
 ): void {
   const pw = w + 4;
   const stride = (<usize>pw) << 2;
   const row = at(P, (r + 2) * pw + 2);
+  const g = at(grad, r * w);
   const half = f32x4.splat(0.5);
+  const halfD = f64x2.splat(0.5);
+  const scale = f64x2.splat(1023);
+  const top = i32x4.splat(1023);
+  const inner = r > 0 && r < h - 1;
   for (let x = 0; x < w; x += 4) {
     const c = at(row, x);
-    const gx = f32x4.mul(f32x4.sub(v128.load(c + 4), v128.load(c - 4)), half);
-    const gy = f32x4.mul(f32x4.sub(v128.load(c + stride), v128.load(c - stride)), half);
+    const left = v128.load(c - 4);
+    const right = v128.load(c + 4);
+    const up = v128.load(c - stride);
+    const down = v128.load(c + stride);
+    const gx = f32x4.mul(f32x4.sub(right, left), half);
+    const gy = f32x4.mul(f32x4.sub(down, up), half);
     v128.store(at(xx, x + 2), f32x4.mul(gx, gx));
     v128.store(at(yy, x + 2), f32x4.mul(gy, gy));
     v128.store(at(xy, x + 2), f32x4.mul(gx, gy));
+    if (!inner) continue;
+    const low = magnitude(left, right, up, down, halfD);
+    const high = magnitude(
+      i32x4.shuffle(left, left, 2, 3, 0, 1),
+      i32x4.shuffle(right, right, 2, 3, 0, 1),
+      i32x4.shuffle(up, up, 2, 3, 0, 1),
+      i32x4.shuffle(down, down, 2, 3, 0, 1),
+      halfD,
+    );
+    const v = i32x4.shuffle(low, high, 0, 1, 4, 5);
+    v128.store(at(g, x), v);
+    const binLow = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.mul(f64x2.promote_low_f32x4(v), scale)));
+    const binHigh = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.mul(f64x2.promote_low_f32x4(i32x4.shuffle(v, v, 2, 3, 0, 1)), scale)));
+    v128.store(at(bins, x), i32x4.min_s(i32x4.shuffle(binLow, binHigh, 0, 1, 4, 5), top));
+  }
+  if (inner) {
+    store<f32>(g, 0);
+    store<f32>(at(g, w - 1), 0);
+    store<i32>(bins, 0);
+    store<i32>(at(bins, w - 1), 0);
+    for (let x = 0; x < w; x++) {
+      const slot = at(hist, load<i32>(at(bins, x)));
+      store<u32>(slot, load<u32>(slot) + 1);
+    }
+  } else {
+    memory.fill(g, 0, (<usize>w) << 2);
+    store<u32>(hist, load<u32>(hist) + w);
   }
   // The sums see the first and last products repeated past the row's ends.
   for (let k = 0; k < 2; k++) {
@@ -75,21 +114,13 @@ function tensorRow(
     v128.store(at(hyy, x), sum5(at(yy, x)));
     v128.store(at(hxy, x), sum5(at(xy, x)));
   }
-  const g = at(grad, r * w);
-  const inner = r > 0 && r < h - 1;
-  for (let x = 0; x < w; x++) {
-    let v: f32 = 0;
-    if (inner && x > 0 && x < w - 1) {
-      const c = at(row, x);
-      const dx = <f64>load<f32>(c + 4) - <f64>load<f32>(c - 4);
-      const dy = <f64>load<f32>(c + stride) - <f64>load<f32>(c - stride);
-      v = <f32>(Math.sqrt(dx * dx + dy * dy) * 0.5);
-    }
-    store<f32>(at(g, x), v);
-    const bin = v <= 0 ? 0 : v >= 1 ? 1023 : <i32>Math.floor(<f64>v * 1023);
-    const slot = at(hist, bin);
-    store<u32>(slot, load<u32>(slot) + 1);
-  }
+}
+
+/** |∇| of the two low lanes, in doubles, rounded to floats in lanes 0 and 1. */
+function magnitude(left: v128, right: v128, up: v128, down: v128, half: v128): v128 {
+  const dx = f64x2.sub(f64x2.promote_low_f32x4(right), f64x2.promote_low_f32x4(left));
+  const dy = f64x2.sub(f64x2.promote_low_f32x4(down), f64x2.promote_low_f32x4(up));
+  return f32x4.demote_f64x2_zero(f64x2.mul(f64x2.sqrt(f64x2.add(f64x2.mul(dx, dx), f64x2.mul(dy, dy))), half));
 }
 
 function sum5(p: usize): v128 {
@@ -100,8 +131,8 @@ function sum5(p: usize): v128 {
 function atan2x4(y: v128, x: v128): v128 {
   const ax = f32x4.abs(x);
   const ay = f32x4.abs(y);
-  const big = f32x4.max(ax, ay);
-  const t = f32x4.div(f32x4.min(ax, ay), big);
+  const big = f32x4.pmax(ax, ay);
+  const t = f32x4.div(f32x4.pmin(ax, ay), big);
   const t2 = f32x4.mul(t, t);
   let p = f32x4.add(f32x4.mul(f32x4.splat(-0.01348047), t2), f32x4.splat(0.057477314));
   p = f32x4.sub(f32x4.mul(p, t2), f32x4.splat(0.121239071));
@@ -121,7 +152,7 @@ function atan2x4(y: v128, x: v128): v128 {
  * `ns` squared bounds at `bounds`, coherence by the `nc` pairs after them
  * ((1 − c)², then (1 + c)²); class = (angle · (ns + 1) + strength) · (nc + 1) + coherence, one byte each.
  * Also the gradient magnitude into `grad` and its 1024-bin histogram (zeroed here) into `hist`.
- * `work` holds 18 · (w + 12) floats.
+ * `work` holds 20 · (w + 12) floats.
  */
 export function classify(
   P: usize,
@@ -142,6 +173,7 @@ export function classify(
   const yy = at(xx, tl);
   const xy = at(yy, tl);
   const ring = at(xy, tl);
+  const bins = at(ring, 15 * wq);
   // Ring slot s, product p: 5-wide sums of one row.
   const slotBytes = (<usize>(3 * wq)) << 2;
   const planeBytes = (<usize>wq) << 2;
@@ -160,7 +192,7 @@ export function classify(
     while (computed < need) {
       computed++;
       const s = ring + <usize>(computed % 5) * slotBytes;
-      tensorRow(P, w, h, computed, xx, yy, xy, s, s + planeBytes, s + 2 * planeBytes, grad, hist);
+      tensorRow(P, w, h, computed, xx, yy, xy, s, s + planeBytes, s + 2 * planeBytes, grad, hist, bins);
     }
     const r0 = ring + <usize>((y - 2 < 0 ? 0 : y - 2) % 5) * slotBytes;
     const r1 = ring + <usize>((y - 1 < 0 ? 0 : y - 1) % 5) * slotBytes;
@@ -179,7 +211,7 @@ export function classify(
       const d = f32x4.mul(f32x4.sub(a, b), halfV);
       const root = f32x4.sqrt(f32x4.add(f32x4.mul(d, d), f32x4.mul(c, c)));
       const l1 = f32x4.add(mid, root);
-      const l2 = f32x4.max(f32x4.sub(mid, root), zero);
+      const l2 = f32x4.pmax(f32x4.sub(mid, root), zero);
       let theta = f32x4.mul(atan2x4(f32x4.add(c, c), f32x4.sub(a, b)), halfV);
       theta = v128.bitselect(f32x4.add(theta, pi), theta, f32x4.lt(theta, zero));
       const angle = i32x4.min_s(i32x4.trunc_sat_f32x4_s(f32x4.mul(theta, turn)), lastAngle);
@@ -216,16 +248,19 @@ export function filter(P: usize, w: i32, h: i32, classes: usize, kernels: usize,
     let i = y * w;
     for (let x = 0; x < w; x++, i++, q += 4) {
       const k = kernels + <usize>load<u8>(classes + <usize>i) * 160;
-      let acc = f32x4.add(f32x4.mul(v128.load(q), v128.load(k)), f32x4.mul(v128.load(q, 16), v128.load(k, 16)));
+      // Two sums, so the adds of one pixel do not wait on each other.
+      let even = f32x4.add(f32x4.mul(v128.load(q), v128.load(k)), f32x4.mul(v128.load(q, 16), v128.load(k, 16)));
       let p = q + stride;
-      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 32)), f32x4.mul(v128.load(p, 16), v128.load(k, 48))));
+      let odd = f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 32)), f32x4.mul(v128.load(p, 16), v128.load(k, 48)));
       p += stride;
-      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 64)), f32x4.mul(v128.load(p, 16), v128.load(k, 80))));
+      even = f32x4.add(even, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 64)), f32x4.mul(v128.load(p, 16), v128.load(k, 80))));
       p += stride;
-      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 96)), f32x4.mul(v128.load(p, 16), v128.load(k, 112))));
+      odd = f32x4.add(odd, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 96)), f32x4.mul(v128.load(p, 16), v128.load(k, 112))));
       p += stride;
-      acc = f32x4.add(acc, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 128)), f32x4.mul(v128.load(p, 16), v128.load(k, 144))));
-      const v = f32x4.extract_lane(acc, 0) + f32x4.extract_lane(acc, 1) + f32x4.extract_lane(acc, 2) + f32x4.extract_lane(acc, 3);
+      even = f32x4.add(even, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 128)), f32x4.mul(v128.load(p, 16), v128.load(k, 144))));
+      const acc = f32x4.add(even, odd);
+      const pairs = f32x4.add(acc, i32x4.shuffle(acc, acc, 2, 3, 0, 1));
+      const v = f32x4.extract_lane(pairs, 0) + f32x4.extract_lane(pairs, 1);
       const l = load<f32>(at(luma, i));
       const m = l + amount * (v - l);
       store<f32>(at(out, i), m < 0 ? 0 : m > 1 ? 1 : m);
@@ -263,24 +298,37 @@ function reblur(p: usize, stride: usize): f64 {
  * known reblur implies. Written as f64 to `widths`; returns how many.
  */
 export function edgeWidths(P: usize, grad: usize, w: i32, h: i32, strong: f64, widths: usize): i32 {
-  const pw = w + 4;
-  const stride = (<usize>pw) << 2;
+  // Four at a time against the largest float not above `strong`: most
+  // pixels are below it, and those that pass are checked exactly.
+  let below = <f32>strong;
+  while (<f64>below > strong) below = reinterpret<f32>(reinterpret<i32>(below) - 1);
+  const bound = f32x4.splat(below);
   let count = 0;
   for (let y = 4; y < h - 4; y++) {
-    for (let x = 4, i = y * w + 4; x < w - 4; x++, i++) {
-      const v = <f64>load<f32>(at(grad, i));
-      if (v <= strong) continue;
-      if (v < <f64>load<f32>(at(grad, i - 1)) || v < <f64>load<f32>(at(grad, i + 1))) continue;
-      if (v < <f64>load<f32>(at(grad, i - w)) || v < <f64>load<f32>(at(grad, i + w))) continue;
-      const p = at(P, (y + 2) * pw + x + 2);
-      const dx = reblur(p + 4, stride) - reblur(p - 4, stride);
-      const dy = reblur(p + stride, stride) - reblur(p - stride, stride);
-      const ratio = v / (Math.sqrt(dx * dx + dy * dy) * 0.5);
-      store<f64>(widths + ((<usize>count) << 3), ratio > 1.0001 ? Math.sqrt(2 / (ratio * ratio - 1)) : 9);
-      count++;
+    let x = 4;
+    for (; x + 4 <= w - 4; x += 4) {
+      if (!v128.any_true(f32x4.gt(v128.load(at(grad, y * w + x)), bound))) continue;
+      for (let k = 0; k < 4; k++) count = edgeWidth(P, grad, w, x + k, y, strong, widths, count);
     }
+    for (; x < w - 4; x++) count = edgeWidth(P, grad, w, x, y, strong, widths, count);
   }
   return count;
+}
+
+/** Appends the width at (x, y) to `widths` if it is a local maximum of the gradient above `strong`; returns the new count. */
+function edgeWidth(P: usize, grad: usize, w: i32, x: i32, y: i32, strong: f64, widths: usize, count: i32): i32 {
+  const i = y * w + x;
+  const v = <f64>load<f32>(at(grad, i));
+  if (v <= strong) return count;
+  if (v < <f64>load<f32>(at(grad, i - 1)) || v < <f64>load<f32>(at(grad, i + 1))) return count;
+  if (v < <f64>load<f32>(at(grad, i - w)) || v < <f64>load<f32>(at(grad, i + w))) return count;
+  const stride = (<usize>(w + 4)) << 2;
+  const p = at(P, (y + 2) * (w + 4) + x + 2);
+  const dx = reblur(p + 4, stride) - reblur(p - 4, stride);
+  const dy = reblur(p + stride, stride) - reblur(p - stride, stride);
+  const ratio = v / (Math.sqrt(dx * dx + dy * dy) * 0.5);
+  store<f64>(widths + ((<usize>count) << 3), ratio > 1.0001 ? Math.sqrt(2 / (ratio * ratio - 1)) : 9);
+  return count + 1;
 }
 
 /** A plane halved by 2 × 2 means (an odd last row or column by itself). */
@@ -464,27 +512,80 @@ export function writeRgb(
     store<f32>(at(rva, w2), load<f32>(at(rva, w2 - 1)));
     store<f32>(at(rvb, w2), load<f32>(at(rvb, w2 - 1)));
     const lrow = at(restored, y * w);
-    let p = rgb + <usize>(3 * y * w);
-    for (let x = 0; x < w; x++, p += 3) {
-      // x = 0 sits left of the first sample; odd x a quarter past x0, even x three quarters.
-      const x0 = x === 0 ? 0 : (x - 1) >> 1;
-      const tx: f32 = x === 0 ? 0 : x & 1 ? 0.25 : 0.75;
-      const l = load<f32>(at(lrow, x));
-      const cbNew = lerp(rua, x0, tx) * l + lerp(rub, x0, tx);
-      const crNew = lerp(rva, x0, tx) * l + lerp(rvb, x0, tx);
-      const r = <f64>load<u8>(p);
-      const g = <f64>load<u8>(p, 1);
-      const b = <f64>load<u8>(p, 2);
-      const cb = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255;
-      const cr = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255;
-      const yy = <f64>l * 255;
-      const uu = (cb + amount * (<f64>cbNew - cb)) * 255;
-      const vv = (cr + amount * (<f64>crNew - cr)) * 255;
-      store<u8>(p, clampByte(yy + 1.402 * vv));
-      store<u8>(p, clampByte(yy - 0.344136 * uu - 0.714136 * vv), 1);
-      store<u8>(p, clampByte(yy + 1.772 * uu), 2);
+    const line = rgb + <usize>(3 * y * w);
+    pixel(line, lrow, 0, rua, rub, rva, rvb, amount);
+    // Four pixels from each odd x: two a quarter and three quarters past x0, two past x0 + 1.
+    let x = 1;
+    for (; x + 4 <= w; x += 4) {
+      const x0 = (x - 1) >> 1;
+      const l = v128.load(at(lrow, x));
+      const cbNew = f32x4.add(f32x4.mul(spread(rua, x0), l), spread(rub, x0));
+      const crNew = f32x4.add(f32x4.mul(spread(rva, x0), l), spread(rvb, x0));
+      const p = line + <usize>(3 * x);
+      const bytes = v128.load(p);
+      const r = f32x4.convert_i32x4_s(i8x16.swizzle(bytes, i8x16(0, -1, -1, -1, 3, -1, -1, -1, 6, -1, -1, -1, 9, -1, -1, -1)));
+      const g = f32x4.convert_i32x4_s(i8x16.swizzle(bytes, i8x16(1, -1, -1, -1, 4, -1, -1, -1, 7, -1, -1, -1, 10, -1, -1, -1)));
+      const b = f32x4.convert_i32x4_s(i8x16.swizzle(bytes, i8x16(2, -1, -1, -1, 5, -1, -1, -1, 8, -1, -1, -1, 11, -1, -1, -1)));
+      // Cb and Cr in 0..255 units, moved by `amount` towards the refit.
+      const cb = f32x4.add(
+        f32x4.add(f32x4.mul(r, f32x4.splat(-0.168736)), f32x4.mul(g, f32x4.splat(-0.331264))),
+        f32x4.mul(b, f32x4.splat(0.5)),
+      );
+      const cr = f32x4.add(
+        f32x4.add(f32x4.mul(r, f32x4.splat(0.5)), f32x4.mul(g, f32x4.splat(-0.418688))),
+        f32x4.mul(b, f32x4.splat(-0.081312)),
+      );
+      const move = f32x4.splat(<f32>amount);
+      const full = f32x4.splat(255);
+      const uu = f32x4.add(cb, f32x4.mul(move, f32x4.sub(f32x4.mul(cbNew, full), cb)));
+      const vv = f32x4.add(cr, f32x4.mul(move, f32x4.sub(f32x4.mul(crNew, full), cr)));
+      const yy = f32x4.mul(l, full);
+      const ro = toByte(f32x4.add(yy, f32x4.mul(vv, f32x4.splat(1.402))));
+      const go = toByte(f32x4.sub(yy, f32x4.add(f32x4.mul(uu, f32x4.splat(0.344136)), f32x4.mul(vv, f32x4.splat(0.714136)))));
+      const bo = toByte(f32x4.add(yy, f32x4.mul(uu, f32x4.splat(1.772))));
+      const packed = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_u(ro, go), i16x8.narrow_i32x4_u(bo, bo));
+      const interleaved = i8x16.shuffle(packed, packed, 0, 4, 8, 1, 5, 9, 2, 6, 10, 3, 7, 11, 0, 0, 0, 0);
+      // 12 bytes: the next pixel's are still to be read.
+      v128.store64_lane(p, interleaved, 0);
+      v128.store32_lane(p + 8, interleaved, 2);
     }
+    for (; x < w; x++) pixel(line, lrow, x, rua, rub, rva, rvb, amount);
   }
+}
+
+/** [R[x0], R[x0], R[x0 + 1], R[x0 + 1]] moved a quarter, three quarters, a quarter, three quarters of the way to the next sample. */
+function spread(row: usize, x0: i32): v128 {
+  const v = v128.load(at(row, x0));
+  const from = i32x4.shuffle(v, v, 0, 0, 1, 1);
+  const to = i32x4.shuffle(v, v, 1, 1, 2, 2);
+  return f32x4.add(from, f32x4.mul(f32x4(0.25, 0.75, 0.25, 0.75), f32x4.sub(to, from)));
+}
+
+/** Rounded to the nearest integer and clamped to 0..255, as i32 lanes. */
+function toByte(v: v128): v128 {
+  return i32x4.trunc_sat_f32x4_s(f32x4.pmin(f32x4.pmax(f32x4.add(v, f32x4.splat(0.5)), f32x4.splat(0)), f32x4.splat(255)));
+}
+
+/** One pixel of writeRgb's row (its ends). */
+function pixel(line: usize, lrow: usize, x: i32, rua: usize, rub: usize, rva: usize, rvb: usize, amount: f64): void {
+  // x = 0 sits left of the first sample; odd x a quarter past x0, even x three quarters.
+  const x0 = x === 0 ? 0 : (x - 1) >> 1;
+  const tx: f32 = x === 0 ? 0 : x & 1 ? 0.25 : 0.75;
+  const l = load<f32>(at(lrow, x));
+  const cbNew = lerp(rua, x0, tx) * l + lerp(rub, x0, tx);
+  const crNew = lerp(rva, x0, tx) * l + lerp(rvb, x0, tx);
+  const p = line + <usize>(3 * x);
+  const r = <f64>load<u8>(p);
+  const g = <f64>load<u8>(p, 1);
+  const b = <f64>load<u8>(p, 2);
+  const cb = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255;
+  const cr = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255;
+  const yy = <f64>l * 255;
+  const uu = (cb + amount * (<f64>cbNew - cb)) * 255;
+  const vv = (cr + amount * (<f64>crNew - cr)) * 255;
+  store<u8>(p, clampByte(yy + 1.402 * vv));
+  store<u8>(p, clampByte(yy - 0.344136 * uu - 0.714136 * vv), 1);
+  store<u8>(p, clampByte(yy + 1.772 * uu), 2);
 }
 
 function lerp(row: usize, x0: i32, t: f32): f32 {
