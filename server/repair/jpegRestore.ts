@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { boxBlur, createImage, type RgbImage } from './raster';
+import { boxBlur, type RgbImage } from './raster';
 import { kernels, Layout, type Kernels } from './wasm/kernels';
 
 /**
@@ -262,9 +262,21 @@ function analyse(
   bank: Pick<FilterBank, 'angles' | 'strengths' | 'coherences'>,
 ): number {
   const { strengths, coherences } = bank;
-  if (strengths.length + coherences.length * 2 > 64) throw new Error('too many class bounds');
+  if (bank.angles % 2 !== 0) throw new Error('the number of edge directions must be even');
   // √λ1 > t ⇔ λ1 > t²; (√λ1 − √λ2)/(√λ1 + √λ2) > c ⇔ λ1 (1 − c)² > λ2 (1 + c)².
-  const bounds = [...strengths.map((t) => t * t), ...coherences.map((c) => (1 - c) ** 2), ...coherences.map((c) => (1 + c) ** 2)];
+  // The direction θ = atan2(2c, a − b) / 2 falls in sector ⌊θ · angles / π⌋:
+  // the boundaries of twice the angle, in the upper half turn.
+  const sectors = Array.from({ length: bank.angles / 2 - 1 }, (_, k) => [
+    Math.sin((2 * Math.PI * (k + 1)) / bank.angles),
+    Math.cos((2 * Math.PI * (k + 1)) / bank.angles),
+  ]).flat();
+  const bounds = [
+    ...strengths.map((t) => t * t),
+    ...coherences.map((c) => (1 - c) ** 2),
+    ...coherences.map((c) => (1 + c) ** 2),
+    ...sectors,
+  ];
+  if (bounds.length > 64) throw new Error('too many class bounds');
   new Float32Array(k.memory.buffer, base + plan.bounds, bounds.length).set(bounds);
   k.pad2(base + plan.grad, base + plan.padded, w, h);
   k.classify(
@@ -355,7 +367,8 @@ export function jpegRestore({ image, luma, base, amount }: JpegRestoreInput, ban
   k.guided(guide, cb, mean, square, w2, h2, CHROMA_EPS, ua, ub, t1, t2, t3);
   k.guided(guide, cr, mean, square, w2, h2, CHROMA_EPS, va, vb, t1, t2, t3);
   k.writeRgb(at + plan.rgb, at + plan.luma, w, h, ua, ub, va, vb, amount, at + plan.rows);
-  const out = createImage(w, h);
-  out.data.set(new Uint8Array(buffer, at + plan.rgb, 3 * n));
-  return out;
+  // Unzeroed memory: every byte is written at once.
+  const data = Buffer.allocUnsafeSlow(3 * n);
+  data.set(new Uint8Array(buffer, at + plan.rgb, 3 * n));
+  return { width: w, height: h, data };
 }

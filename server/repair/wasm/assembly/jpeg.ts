@@ -127,30 +127,13 @@ function sum5(p: usize): v128 {
   return f32x4.add(f32x4.add(f32x4.add(v128.load(p), v128.load(p, 4)), f32x4.add(v128.load(p, 8), v128.load(p, 12))), v128.load(p, 16));
 }
 
-/** atan2 to within about 1e-5 rad (the polynomial the JS side used), four at a time. */
-function atan2x4(y: v128, x: v128): v128 {
-  const ax = f32x4.abs(x);
-  const ay = f32x4.abs(y);
-  const big = f32x4.pmax(ax, ay);
-  const t = f32x4.div(f32x4.pmin(ax, ay), big);
-  const t2 = f32x4.mul(t, t);
-  let p = f32x4.add(f32x4.mul(f32x4.splat(-0.01348047), t2), f32x4.splat(0.057477314));
-  p = f32x4.sub(f32x4.mul(p, t2), f32x4.splat(0.121239071));
-  p = f32x4.add(f32x4.mul(p, t2), f32x4.splat(0.195635925));
-  p = f32x4.sub(f32x4.mul(p, t2), f32x4.splat(0.332994597));
-  let r = f32x4.add(f32x4.mul(f32x4.mul(p, t2), t), f32x4.mul(f32x4.splat(0.99999563), t));
-  const zero = f32x4.splat(0);
-  r = v128.bitselect(f32x4.sub(f32x4.splat(<f32>(Math.PI / 2)), r), r, f32x4.gt(ay, ax));
-  r = v128.bitselect(f32x4.sub(f32x4.splat(<f32>Math.PI), r), r, f32x4.lt(x, zero));
-  r = v128.bitselect(f32x4.neg(r), r, f32x4.lt(y, zero));
-  return v128.bitselect(zero, r, f32x4.eq(big, zero));
-}
-
 /**
  * Class of each pixel of the padded plane P (see pad2) from its 5 × 5
  * structure tensor: edge direction quantised into `angles`, strength by the
  * `ns` squared bounds at `bounds`, coherence by the `nc` pairs after them
- * ((1 − c)², then (1 + c)²); class = (angle · (ns + 1) + strength) · (nc + 1) + coherence, one byte each.
+ * ((1 − c)², then (1 + c)²), then for the direction (`angles` even) the sine and
+ * cosine of each sector boundary of the upper half turn but 0 (k · 2π / angles, k = 1 .. angles/2 − 1);
+ * class = (angle · (ns + 1) + strength) · (nc + 1) + coherence, one byte each.
  * Also the gradient magnitude into `grad` and its 1024-bin histogram (zeroed here) into `hist`.
  * `work` holds 20 · (w + 12) floats.
  */
@@ -182,9 +165,8 @@ export function classify(
   const inv25 = f32x4.splat(1.0 / 25.0);
   const halfV = f32x4.splat(0.5);
   const zero = f32x4.splat(0);
-  const pi = f32x4.splat(<f32>Math.PI);
-  const turn = f32x4.splat(<f32>(<f64>angles / Math.PI));
-  const lastAngle = i32x4.splat(angles - 1);
+  const halfTurn = angles >> 1;
+  const sectors = at(bounds, ns + 2 * nc);
   const S = i32x4.splat(ns + 1);
   const C = i32x4.splat(nc + 1);
   for (let y = 0; y < h; y++) {
@@ -212,9 +194,24 @@ export function classify(
       const root = f32x4.sqrt(f32x4.add(f32x4.mul(d, d), f32x4.mul(c, c)));
       const l1 = f32x4.add(mid, root);
       const l2 = f32x4.pmax(f32x4.sub(mid, root), zero);
-      let theta = f32x4.mul(atan2x4(f32x4.add(c, c), f32x4.sub(a, b)), halfV);
-      theta = v128.bitselect(f32x4.add(theta, pi), theta, f32x4.lt(theta, zero));
-      const angle = i32x4.min_s(i32x4.trunc_sat_f32x4_s(f32x4.mul(theta, turn)), lastAngle);
+      // The direction's sector: (X, Y) = (a − b, 2c) points at twice the
+      // edge angle. A vector below the x axis is turned half a turn (its
+      // sector is then halfTurn on), then counted past each boundary by the
+      // sign of its cross product with it. A flat tensor is sector 0.
+      const X = f32x4.sub(a, b);
+      const Y = f32x4.add(c, c);
+      const lower = v128.or(f32x4.lt(Y, zero), v128.and(f32x4.eq(Y, zero), f32x4.lt(X, zero)));
+      const xs = v128.bitselect(f32x4.neg(X), X, lower);
+      const ys = v128.bitselect(f32x4.neg(Y), Y, lower);
+      let angle = v128.and(lower, i32x4.splat(halfTurn));
+      for (let k = 0; k < halfTurn - 1; k++) {
+        const across = f32x4.sub(
+          f32x4.mul(xs, f32x4.splat(load<f32>(at(sectors, 2 * k)))),
+          f32x4.mul(ys, f32x4.splat(load<f32>(at(sectors, 2 * k + 1)))),
+        );
+        angle = i32x4.sub(angle, f32x4.le(across, zero));
+      }
+      angle = v128.andnot(angle, v128.and(f32x4.eq(X, zero), f32x4.eq(Y, zero)));
       // A true comparison is all ones (−1), so subtracting it counts it.
       let strength = i32x4.splat(0);
       for (let k = 0; k < ns; k++) strength = i32x4.sub(strength, f32x4.gt(l1, f32x4.splat(load<f32>(at(bounds, k)))));
