@@ -226,14 +226,17 @@ export async function decodeImage(bytes: Buffer | Uint8Array, maxPixels = MAX_IN
 }
 
 /**
- * Baseline JPEG at quality 92, no metadata, as Base64 text. Standard Huffman
+ * The answers' JPEG settings: baseline at quality 92. Standard Huffman
  * tables rather than ones fitted to the photo: the same pixels for a file
  * 1–3 % larger, and the encode takes 2–3 times less (about 8 instead of
  * 20 ms at 1 MP, the largest share of a quick repair after the repair itself).
  */
+export const ANSWER_JPEG = { quality: 92, optimiseCoding: false } as const;
+
+/** The answer's JPEG, no metadata, as Base64 text. */
 export async function encodeJpegBase64(image: RgbImage): Promise<string> {
   const jpeg = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
-    .jpeg({ quality: 92, optimiseCoding: false })
+    .jpeg(ANSWER_JPEG)
     .toBuffer();
   return jpeg.toString('base64');
 }
