@@ -35,9 +35,14 @@ const viaFetch = args.includes('--fetch');
 const chosen = args.includes('--ops') ? args[args.indexOf('--ops') + 1].split(',') : undefined;
 const OPERATIONS = ALL_OPERATIONS.filter((op) => !chosen || chosen.includes(op));
 if (OPERATIONS.length === 0) throw new Error(`--ops: choose from ${ALL_OPERATIONS.join(', ')}`);
-/** Requests per level: enough rounds per client that one slow request at the end weighs little. */
-const requestsAt = (clients: number): number => Math.max(8, 4 * clients);
 const GOAL_CLIENTS = 8;
+/**
+ * Requests per level: enough rounds per client that one slow request at the
+ * end weighs little. The goal level sends 12 per client: with 4, the last
+ * round, when clients that are done wait for the others, was about a tenth of
+ * the pool's wall time (a queue keeps the single worker busy to the end).
+ */
+const requestsAt = (clients: number): number => (clients === GOAL_CLIENTS ? 12 * clients : Math.max(8, 4 * clients));
 const GOAL_ROUNDS = 3;
 
 interface Level {
@@ -409,7 +414,8 @@ if (externalUrl) {
 }
 
 console.log(
-  `1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(8, 4 × clients) requests, ` +
+  `1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(8, 4 × clients) requests ` +
+    `(${requestsAt(GOAL_CLIENTS)} at ${GOAL_CLIENTS} clients), ` +
     `columns in turn; at ${GOAL_CLIENTS} clients the median of ${GOAL_ROUNDS} alternating rounds (errors summed); ` +
     (oneLoop ? 'all clients on one event loop' : 'each client on a thread of its own'),
 );
