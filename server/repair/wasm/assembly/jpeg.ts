@@ -358,7 +358,19 @@ export function halfChroma(rgb: usize, w: i32, h: i32, cb: usize, cr: usize): vo
   for (let y = 0; y < h2; y++) {
     const a = 2 * y * w;
     const b = 2 * y + 1 < h ? a + w : a;
-    for (let x = 0; x < w2; x++) {
+    const pa = rgb + <usize>(3 * a);
+    const pb = rgb + <usize>(3 * b);
+    // Four blocks (eight pixels of each row) at a time where the photo has them all.
+    let x = 0;
+    for (; 2 * x + 8 <= w; x += 4) {
+      const o = <usize>(6 * x);
+      const first = blockSums(pa + o, pb + o);
+      const second = blockSums(pa + o + 12, pb + o + 12);
+      const i = y * w2 + x;
+      v128.store(at(cb, i), i32x4.shuffle(chroma(first, -0.168736, -0.331264, 0.5), chroma(second, -0.168736, -0.331264, 0.5), 0, 1, 4, 5));
+      v128.store(at(cr, i), i32x4.shuffle(chroma(first, 0.5, -0.418688, -0.081312), chroma(second, 0.5, -0.418688, -0.081312), 0, 1, 4, 5));
+    }
+    for (; x < w2; x++) {
       const p00 = rgb + <usize>(3 * (a + 2 * x));
       const p01 = 2 * x + 1 < w ? p00 + 3 : p00;
       const p10 = rgb + <usize>(3 * (b + 2 * x));
@@ -366,10 +378,33 @@ export function halfChroma(rgb: usize, w: i32, h: i32, cb: usize, cr: usize): vo
       const r = <f64>(<i32>load<u8>(p00) + <i32>load<u8>(p01) + <i32>load<u8>(p10) + <i32>load<u8>(p11));
       const g = <f64>(<i32>load<u8>(p00, 1) + <i32>load<u8>(p01, 1) + <i32>load<u8>(p10, 1) + <i32>load<u8>(p11, 1));
       const bl = <f64>(<i32>load<u8>(p00, 2) + <i32>load<u8>(p01, 2) + <i32>load<u8>(p10, 2) + <i32>load<u8>(p11, 2));
-      store<f32>(at(cb, y * w2 + x), <f32>((-0.168736 * r - 0.331264 * g + 0.5 * bl) / 1020));
-      store<f32>(at(cr, y * w2 + x), <f32>((0.5 * r - 0.418688 * g - 0.081312 * bl) / 1020));
+      store<f32>(at(cb, y * w2 + x), mix(r, g, bl, -0.168736, -0.331264, 0.5));
+      store<f32>(at(cr, y * w2 + x), mix(r, g, bl, 0.5, -0.418688, -0.081312));
     }
   }
+}
+
+function mix(r: f64, g: f64, b: f64, kr: f64, kg: f64, kb: f64): f32 {
+  return <f32>((kr * r + kg * g + kb * b) / 1020);
+}
+
+/** R, G, B sums of two 2 × 2 blocks (four pixels from `top` and from `bottom`), as i32 lanes R0 R1 G0 G1 and B0 B1. */
+function blockSums(top: usize, bottom: usize): v128 {
+  const even = i8x16(0, -1, 6, -1, 1, -1, 7, -1, 2, -1, 8, -1, -1, -1, -1, -1);
+  const odd = i8x16(3, -1, 9, -1, 4, -1, 10, -1, 5, -1, 11, -1, -1, -1, -1, -1);
+  const t = v128.load(top);
+  const b = v128.load(bottom);
+  return i16x8.add(i16x8.add(i8x16.swizzle(t, even), i8x16.swizzle(t, odd)), i16x8.add(i8x16.swizzle(b, even), i8x16.swizzle(b, odd)));
+}
+
+/** (kr · R + kg · G + kb · B) / 1020 of two blocks' sums (in that order, in doubles), as floats in lanes 0 and 1. */
+function chroma(sums: v128, kr: f64, kg: f64, kb: f64): v128 {
+  const rg = i32x4.extend_low_i16x8_u(sums);
+  const r = f64x2.convert_low_i32x4_s(rg);
+  const g = f64x2.convert_low_i32x4_s(i32x4.shuffle(rg, rg, 2, 3, 0, 1));
+  const b = f64x2.convert_low_i32x4_s(i32x4.extend_high_i16x8_u(sums));
+  const mixed = f64x2.add(f64x2.add(f64x2.mul(f64x2.splat(kr), r), f64x2.mul(f64x2.splat(kg), g)), f64x2.mul(f64x2.splat(kb), b));
+  return f32x4.demote_f64x2_zero(f64x2.div(mixed, f64x2.splat(1020)));
 }
 
 /** The 3 × 3 mean with clamped edges, `tmp` a plane's worth of scratch. */
