@@ -300,7 +300,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         ? { bytes: size.bytes }
         : { bytes: text, encoding: formEncoded ? ('form-base64' as const) : ('base64' as const) };
       const result = await pool.run(
-        { operation, ...photo, rectangle: fields.rectangle, sharpThreads, maxPixels: settings.maxPixels },
+        { operation, ...photo, rectangle: fields.rectangle, sharpThreads, maxPixels: settings.maxPixels, logId: requestId },
         AbortSignal.any([clientGone.signal, deadline]),
       );
       if ('error' in result) throw new ServiceError(result.error.code, result.error.message);
@@ -309,7 +309,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       metrics.repairSeconds.observe({ operation }, seconds);
       outcome('ok');
       log.debug({ requestId, operation, width: size.width, height: size.height, ms: Math.round(seconds * 1000) }, 'repaired');
-      sendImage(res, requestId, result);
+      sendImage(res, result);
     } catch (error) {
       if (error instanceof ServiceError) {
         outcome('refused');
@@ -539,9 +539,8 @@ function sendJson(res: ServerResponse, status: number, value: unknown, headers: 
   res.end(text);
 }
 
-/** A repair's answer; the Base64 text needs no JSON escaping, so it goes out as the worker made it. */
-function sendImage(res: ServerResponse, logId: number, base64: Uint8Array): void {
-  const body = Buffer.concat([Buffer.from(`{"log_id":${logId},"image":"`), base64, Buffer.from('"}')]);
+/** A repair's answer, as the worker wrote it. */
+function sendImage(res: ServerResponse, body: Uint8Array): void {
   res.statusCode = 200;
   res.setHeader('Content-Type', 'application/json; charset=utf-8');
   res.setHeader('Content-Length', body.length);

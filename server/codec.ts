@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { ErrorCode, ServiceError } from './errors';
+import { readImageHeader } from './imageHeader';
 import type { RgbImage } from './repair/raster';
 
 /**
@@ -157,16 +158,7 @@ export const MAX_JPEG_SIDE = 65_535;
  * the cap, or a side the JPEG answer cannot have.
  */
 export async function probeImage(bytes: Buffer | Uint8Array, maxPixels = MAX_INPUT_PIXELS): Promise<{ width: number; height: number }> {
-  let width: number;
-  let height: number;
-  try {
-    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-    const turned = (meta.orientation ?? 1) >= 5;
-    width = (turned ? meta.height : meta.width) ?? 0;
-    height = (turned ? meta.width : meta.height) ?? 0;
-  } catch {
-    throw new ServiceError(ErrorCode.imageFormat, 'image format error: not a supported image');
-  }
+  const [width, height] = uprightSize(readImageHeader(bytes) ?? (await headerFromLibvips(bytes)));
   if (!(width > 0 && height > 0)) throw new ServiceError(ErrorCode.imageFormat, 'image format error: image has no size');
   if (width * height > maxPixels) {
     throw new ServiceError(ErrorCode.imageSize, `image size error: ${width}×${height} exceeds ${maxPixels} pixels`);
@@ -175,6 +167,19 @@ export async function probeImage(bytes: Buffer | Uint8Array, maxPixels = MAX_INP
     throw new ServiceError(ErrorCode.imageSize, `image size error: ${width}×${height} has a side over ${MAX_JPEG_SIDE} pixels`);
   }
   return { width, height };
+}
+
+async function headerFromLibvips(bytes: Buffer | Uint8Array): Promise<{ width?: number; height?: number; orientation?: number }> {
+  try {
+    return await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new ServiceError(ErrorCode.imageFormat, 'image format error: not a supported image');
+  }
+}
+
+function uprightSize(header: { width?: number; height?: number; orientation?: number }): [number, number] {
+  const turned = (header.orientation ?? 1) >= 5;
+  return [(turned ? header.height : header.width) ?? 0, (turned ? header.width : header.height) ?? 0];
 }
 
 /** Enough of a photo file for its header in nearly every file (EXIF and colour profile included). */
@@ -220,22 +225,34 @@ export async function decodeImage(bytes: Buffer | Uint8Array, maxPixels = MAX_IN
   }
 }
 
-/** Baseline JPEG at quality 92, no metadata, as Base64 text. */
+/**
+ * The answers' JPEG settings: baseline at quality 92. Standard Huffman
+ * tables rather than ones fitted to the photo: the same pixels for a file
+ * 1–3 % larger, and the encode takes 2–3 times less (about 8 instead of
+ * 20 ms at 1 MP, the largest share of a quick repair after the repair itself).
+ */
+export const ANSWER_JPEG = { quality: 92, optimiseCoding: false } as const;
+
+/** The answer's JPEG, no metadata, as Base64 text. */
 export async function encodeJpegBase64(image: RgbImage): Promise<string> {
   const jpeg = await sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
-    .jpeg({ quality: 92 })
+    .jpeg(ANSWER_JPEG)
     .toBuffer();
   return jpeg.toString('base64');
 }
 
 /**
- * The same answer as Base64 text in bytes of its own, which a worker thread
- * can hand over to the event loop without a copy and which go to the socket
- * as they are.
+ * The service's whole answer for a repaired photo, `{"log_id":…,"image":"…"}`,
+ * as bytes of their own: made in the repair thread, handed over to the event
+ * loop without a copy, and written to the socket as they are (Base64 needs no
+ * JSON escaping).
  */
-export async function encodeJpegBase64Bytes(image: RgbImage): Promise<Buffer> {
+export async function encodeJpegAnswer(image: RgbImage, logId: number): Promise<Buffer> {
   const text = await encodeJpegBase64(image);
-  const bytes = Buffer.allocUnsafeSlow(text.length);
-  bytes.write(text, 'latin1');
+  const head = `{"log_id":${logId},"image":"`;
+  const bytes = Buffer.allocUnsafeSlow(head.length + text.length + 2);
+  bytes.write(head, 0, 'latin1');
+  bytes.write(text, head.length, 'latin1');
+  bytes.write('"}', head.length + text.length, 'latin1');
   return bytes;
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import { isMainThread } from 'node:worker_threads';
 import { move, workerData } from 'piscina';
 import sharp from 'sharp';
-import { decodeBase64, decodeImage, encodeJpegBase64Bytes } from './codec';
+import { decodeBase64, decodeImage, encodeJpegAnswer } from './codec';
 import { ServiceError } from './errors';
 import { operations, type OperationName } from './operations';
 
@@ -19,9 +19,11 @@ export interface RepairTask {
   sharpThreads: number;
   /** Largest photo decoded, in pixels. */
   maxPixels?: number;
+  /** The request's log id, which the answer carries. */
+  logId?: number;
 }
 
-/** The answer's JPEG as Base64 text in bytes (moved to the event loop, not copied), or what went wrong. */
+/** The whole JSON answer in bytes (moved to the event loop, not copied), or what went wrong. */
 export type RepairResult = Uint8Array | { error: { code: number; message: string } };
 
 // Each photo is seen once: caching its decoded pixels only costs memory.
@@ -45,7 +47,7 @@ export async function runRepair(task: RepairTask | 'warm-up'): Promise<RepairRes
     const file = task.encoding ? decodeBase64(task.bytes, task.encoding === 'form-base64') : task.bytes;
     const image = await decodeImage(file, task.maxPixels);
     const repaired = await operations[task.operation]({ image, rectangle: task.rectangle });
-    return move(await encodeJpegBase64Bytes(repaired)) as Uint8Array;
+    return move(await encodeJpegAnswer(repaired, task.logId ?? 0)) as Uint8Array;
   } catch (error) {
     if (error instanceof ServiceError) return { error: { code: error.code, message: error.message } };
     throw error;

@@ -1,5 +1,6 @@
 // What this machine gives N threads of one process over one thread, with no
-// HTTP in the way: a pure CPU loop (no memory traffic), and the repairs
+// HTTP in the way: a pure CPU loop (no memory traffic), passes over float
+// planes (memory traffic, with and without fresh allocations), and the repairs
 // themselves (decode → repair → JPEG) on the service's own worker pool, or
 // in N processes of their own (no shared address space, allocator or
 // libvips). The service's pool ÷ single-worker ratio cannot beat these.
@@ -38,6 +39,71 @@ export async function cpuCeiling(threads: number, rounds = 400_000_000): Promise
     ratios.push((threads * one) / many);
   }
   return ratios.sort((a, b) => a - b)[1];
+}
+
+// Passes over 1 MP float planes, each reading one plane and writing the next,
+// as the repairs' kernels do; the planes are either fresh for every job (as
+// the repairs allocate them today) or kept from the job before.
+const PLANES = `
+const { parentPort } = require('node:worker_threads');
+const { readFileSync } = require('node:fs');
+const SIZE = 1 << 20;
+let kept;
+const faults = () => Number(readFileSync('/proc/thread-self/stat', 'utf8').split(') ')[1].split(' ')[7]);
+const job = (fresh) => {
+  const planes = fresh || !kept ? Array.from({ length: 6 }, () => new Float32Array(SIZE)) : kept;
+  if (!fresh) kept = planes;
+  planes[0][SIZE >> 1] = 1;
+  for (let p = 1; p < planes.length; p++) {
+    const a = planes[p - 1];
+    const b = planes[p];
+    for (let i = 1; i < SIZE - 1; i++) b[i] = (a[i - 1] + a[i] + a[i + 1]) * 0.333 + 0.001;
+  }
+  return planes[planes.length - 1][SIZE >> 1];
+};
+parentPort.on('message', ({ fresh, jobs }) => {
+  let s = 0;
+  const f0 = faults();
+  for (let j = 0; j < jobs; j++) s += job(fresh);
+  parentPort.postMessage({ s, faults: (faults() - f0) / jobs });
+});`;
+
+export interface PlaneCeiling {
+  /** ms per job on one thread. */
+  oneMs: number;
+  /** Jobs per second on `threads` threads ÷ on one. */
+  ratio: number;
+  /** Page faults per job, on the threads. */
+  faults: number;
+}
+
+/** The plane passes with fresh and with kept planes, medians of three. */
+export async function planeCeiling(threads: number, jobs = 40): Promise<{ fresh: PlaneCeiling; kept: PlaneCeiling }> {
+  const run = async (count: number, fresh: boolean): Promise<{ ms: number; faults: number }> => {
+    const workers = Array.from({ length: count }, () => new Worker(PLANES, { eval: true }));
+    const all = (n: number) =>
+      Promise.all(
+        workers.map((w) => new Promise<{ faults: number }>((done) => (w.once('message', done), w.postMessage({ fresh, jobs: n })))),
+      );
+    try {
+      await all(4); // compiled, and the kept planes made
+      const t0 = performance.now();
+      const answers = await all(jobs);
+      return { ms: performance.now() - t0, faults: answers.reduce((sum, a) => sum + a.faults, 0) / count };
+    } finally {
+      await Promise.all(workers.map((w) => w.terminate()));
+    }
+  };
+  const measure = async (fresh: boolean): Promise<PlaneCeiling> => {
+    const rounds: PlaneCeiling[] = [];
+    for (let i = 0; i < 3; i++) {
+      const one = await run(1, fresh);
+      const many = await run(threads, fresh);
+      rounds.push({ oneMs: one.ms / jobs, ratio: (threads * one.ms) / many.ms, faults: many.faults });
+    }
+    return rounds.sort((a, b) => a.ratio - b.ratio)[1];
+  };
+  return { fresh: await measure(true), kept: await measure(false) };
 }
 
 /**

@@ -7,8 +7,9 @@
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
-import { decodeImage, encodeJpegBase64 } from '../codec';
+import { ANSWER_JPEG, decodeImage, encodeJpegBase64 } from '../codec';
 import { operations, type OperationName } from '../operations';
+import { lumaBase } from '../repair/enhance';
 import { boxBlur, gaussianBlur, lumaPlane, minFilter } from '../repair/raster';
 
 sharp.concurrency(os.availableParallelism());
@@ -34,6 +35,23 @@ async function photo(megapixels: number): Promise<Buffer> {
   return scene;
 }
 
+/**
+ * The scene as a photo without visible JPEG blocks (quality 97), which enhance
+ * treats itself instead of handing to the JPEG restoration: as it is (crisp),
+ * or softer (blur σ 2), so the restoration filter runs on all of it.
+ */
+async function unblockedPhoto(megapixels: number, blur: number): Promise<Buffer> {
+  const width = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)));
+  const height = Math.floor((megapixels * 1e6) / width);
+  return sharp({
+    create: { width, height, channels: 3, background: '#6a8caf', noise: { type: 'gaussian', mean: 110, sigma: 35 } },
+  })
+    .blur(blur)
+    .linear([0.8, 0.9, 1.1], [20, 10, 0])
+    .jpeg({ quality: 97 })
+    .toBuffer();
+}
+
 async function median(runs: number, job: () => Promise<unknown> | unknown): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -45,11 +63,27 @@ async function median(runs: number, job: () => Promise<unknown> | unknown): Prom
   return times[Math.floor(times.length / 2)];
 }
 
+// Encoded as the service encodes its answers, so the JPEG step costs the same on both sides.
 const plainPass = (jpeg: Buffer) =>
   sharp(jpeg)
     .convolve({ width: 3, height: 3, kernel: [0, -1, 0, -1, 5, -1, 0, -1, 0] })
-    .jpeg({ quality: 92 })
+    .jpeg(ANSWER_JPEG)
     .toBuffer();
+
+/** `--paired`: plain pass and repair back to back, so both see the same load; the ratio of each pair, then their spread. */
+async function pairs(photo: Buffer, run: () => Promise<unknown>, goal: number, mp: number): Promise<void> {
+  const ratios: number[] = [];
+  for (let i = 0; i < PAIRED; i++) {
+    const plain = await median(1, () => plainPass(photo));
+    ratios.push((await median(1, run)) / plain);
+  }
+  ratios.sort((a, b) => a - b);
+  const at = (q: number) => ratios[Math.round(q * (ratios.length - 1))];
+  const met = mp === 1 ? `  goal ≤ ${goal}× ${at(0.9) <= goal ? 'met' : 'NOT met'} at p90` : '';
+  console.log(
+    `  ${''.padEnd(26)} ${PAIRED} pairs: ratio p10 ${at(0.1).toFixed(2)}×, median ${at(0.5).toFixed(2)}×, p90 ${at(0.9).toFixed(2)}×${met}`,
+  );
+}
 
 const results: Record<string, { mp: number; ms: number }[]> = {};
 for (const mp of SIZES_MP) {
@@ -100,6 +134,25 @@ for (const mp of SIZES_MP) {
     const ratio = ms / greyBase;
     const goal = mp === 1 ? `  goal ≤ ${GOALS.colourize}× ${ratio <= GOALS.colourize ? 'met' : 'NOT met'}` : '';
     console.log(`  ${'colourize, grey photo'.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2).padStart(6)}×${goal}`);
+  }
+  if (!chosen || chosen.includes('image_definition_enhance')) {
+    for (const [label, blur] of [
+      ['enhance, crisp, no blocks', 1.2],
+      ['enhance, soft, no blocks', 2],
+    ] as const) {
+      const photo = await unblockedPhoto(mp, blur);
+      const run = async () => encodeJpegBase64(await operations.image_definition_enhance({ image: await decodeImage(photo) }));
+      const photoBase = await median(runs, () => plainPass(photo));
+      for (let i = 0; mp === SIZES_MP[0] && i < 3; i++) await run();
+      const ms = await median(runs, run);
+      (results[label] ??= []).push({ mp, ms });
+      const ratio = ms / photoBase;
+      const blocks = lumaBase(await decodeImage(photo)).blocky > 0 ? '  (shows blocks: not this row’s path)' : '';
+      const goal =
+        mp === 1 ? `  goal ≤ ${GOALS.image_definition_enhance}× ${ratio <= GOALS.image_definition_enhance ? 'met' : 'NOT met'}` : '';
+      console.log(`  ${label.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2).padStart(6)}×${goal}${blocks}`);
+      if (PAIRED) await pairs(photo, run, GOALS.image_definition_enhance, mp);
+    }
   }
   const image = await decodeImage(jpeg);
   const luma = lumaPlane(image);

@@ -8,7 +8,8 @@
 // those operations; `--ceiling` first measures what this machine gives 8
 // threads of one process over one, with no HTTP (a CPU loop and the repairs).
 // Each client runs on a thread of its own; `--one-loop` runs them all on this
-// thread's event loop instead (as earlier versions of this bench did).
+// thread's event loop instead (as earlier versions of this bench did), and
+// `--fetch` sends with the fetch API instead of node:http.
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -20,7 +21,7 @@ import { OPERATIONS_PATH, TOKEN_PATH } from '../../src/service/protocol';
 import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../settings';
 import { startedAt } from '../service.testkit';
 import { decodeBase64 } from '../codec';
-import { cpuCeiling, processCeiling, repairCeiling } from './ceiling';
+import { cpuCeiling, planeCeiling, processCeiling, repairCeiling } from './ceiling';
 
 const LEVELS = [1, 2, 4, 8, 16];
 const ALL_OPERATIONS = ['image_definition_enhance', 'colourize', 'dehaze', 'inpainting'] as const;
@@ -30,12 +31,18 @@ const args = process.argv.slice(2);
 const externalUrl = args.includes('--url') ? args[args.indexOf('--url') + 1] : undefined;
 const saturationOnly = args.includes('--saturation-only');
 const oneLoop = args.includes('--one-loop');
+const viaFetch = args.includes('--fetch');
 const chosen = args.includes('--ops') ? args[args.indexOf('--ops') + 1].split(',') : undefined;
 const OPERATIONS = ALL_OPERATIONS.filter((op) => !chosen || chosen.includes(op));
 if (OPERATIONS.length === 0) throw new Error(`--ops: choose from ${ALL_OPERATIONS.join(', ')}`);
-/** Requests per level: enough rounds per client that one slow request at the end weighs little. */
-const requestsAt = (clients: number): number => Math.max(8, 4 * clients);
 const GOAL_CLIENTS = 8;
+/**
+ * Requests per level: enough rounds per client that one slow request at the
+ * end weighs little. The goal level sends 12 per client: with 4, the last
+ * round, when clients that are done wait for the others, was about a tenth of
+ * the pool's wall time (a queue keeps the single worker busy to the end).
+ */
+const requestsAt = (clients: number): number => (clients === GOAL_CLIENTS ? 12 * clients : Math.max(8, 4 * clients));
 const GOAL_ROUNDS = 3;
 
 interface Level {
@@ -111,6 +118,49 @@ function repairRequest(base: string, accessToken: string, op: string, p: { image
 }
 
 /**
+ * How a client sends one request and reads its answer (the whole JSON parsed,
+ * the image checked); the source is shared by the client threads. By default
+ * node:http on a kept-alive connection with the body's bytes made once; with
+ * `--fetch`, the fetch API (undici), which costs the client about twice the
+ * CPU per request: on a busy machine that is CPU the service does not get.
+ */
+const SEND = `
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+const timeoutMs = ${REQUEST_TIMEOUT_MS};
+const imageIn = (text) => {
+  const body = JSON.parse(text);
+  return typeof body.image === 'string' && body.image.length > 0;
+};
+const send = (request) =>
+  ${
+    viaFetch
+      ? `fetch(request.url, { ...request.init, signal: AbortSignal.timeout(timeoutMs) }).then((res) => res.text()).then(imageIn).catch(() => false)`
+      : `new Promise((done) => {
+    const { url, init, body } = request;
+    const req = http.request(url, { method: init.method, agent, timeout: timeoutMs, headers: { ...init.headers, 'Content-Length': body.length } }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => {
+        try {
+          done(imageIn(Buffer.concat(chunks).toString('utf8')));
+        } catch {
+          done(false);
+        }
+      });
+      res.on('error', () => done(false));
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', (error) => {
+      // A kept-alive connection the service closed just as this request went out: the usual one retry.
+      if (req.reusedSocket && error.code === 'ECONNRESET') return void send(request).then(done);
+      done(false); // transport error or hung past the timeout
+    });
+    req.end(body);
+  })`
+  };
+`;
+
+/**
  * One client: sends the request it was given, one at a time, while the
  * shared count says requests are left, and reports each latency (NaN for a
  * request lost or hung). Each client has a thread of its own, as each phone
@@ -118,18 +168,11 @@ function repairRequest(base: string, accessToken: string, op: string, p: { image
  */
 const CLIENT = `
 const { parentPort, workerData: w } = require('node:worker_threads');
+const http = require('node:http');
 const requests = new Map();
-const send = async ({ url, init }) => {
-  try {
-    const res = await fetch(url, { ...init, signal: AbortSignal.timeout(w.timeoutMs) });
-    const body = await res.json();
-    return typeof body.image === 'string' && body.image.length > 0;
-  } catch {
-    return false; // transport error or hung past the timeout
-  }
-};
+${SEND}
 parentPort.on('message', async (m) => {
-  if (m.request) return void requests.set(m.key, m.request);
+  if (m.request) return void requests.set(m.key, { ...m.request, body: Buffer.from(m.request.init.body) });
   const count = new Int32Array(m.count);
   const latencies = [];
   while (Atomics.add(count, 0, 1) < m.total) {
@@ -335,6 +378,15 @@ const p = await photo();
 if (args.includes('--ceiling')) {
   console.log(`this machine, ${GOAL_CLIENTS} threads of one process ÷ one thread (no HTTP; medians of three for the loop):`);
   console.log(`  CPU loop                   ${(await cpuCeiling(GOAL_CLIENTS)).toFixed(2)}×`);
+  const planes = await planeCeiling(GOAL_CLIENTS);
+  for (const [name, c] of [
+    ['fresh', planes.fresh],
+    ['kept', planes.kept],
+  ] as const) {
+    console.log(
+      `  plane passes, ${name.padEnd(5)} planes ${c.ratio.toFixed(2)}×  (one thread ${c.oneMs.toFixed(1)} ms per job of 5 passes over 1 MP; ${Math.round(c.faults)} page faults per job)`,
+    );
+  }
   const bytes = decodeBase64(p.image);
   for (const op of OPERATIONS) {
     const threads = await repairCeiling(op, bytes, inpaintingMark(p), GOAL_CLIENTS);
@@ -362,7 +414,8 @@ if (externalUrl) {
 }
 
 console.log(
-  `1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(8, 4 × clients) requests, ` +
+  `1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(8, 4 × clients) requests ` +
+    `(${requestsAt(GOAL_CLIENTS)} at ${GOAL_CLIENTS} clients), ` +
     `columns in turn; at ${GOAL_CLIENTS} clients the median of ${GOAL_ROUNDS} alternating rounds (errors summed); ` +
     (oneLoop ? 'all clients on one event loop' : 'each client on a thread of its own'),
 );

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { jpegRestore } from './jpegRestore';
-import { lumaPlane, type RgbImage } from './raster';
+import type { RgbImage } from './raster';
+import { instantiate, Layout } from './wasm/kernels';
 
 export interface EnhanceOptions {
   /** Scale of the change (1 = as the photo calls for). */
@@ -41,9 +42,18 @@ function shippedFilter(): Filter {
 /** Luma of a photo, and the base the repair reads: the luma with JPEG block edges smoothed, as far as the photo is blocky. */
 export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Array; blocky: number } {
   const { width, height } = image;
-  const luma = lumaPlane(image);
-  const blocky = blockyStrength(luma, width, height);
-  return { luma, base: blocky > 0 ? deblock(luma, width, height, blocky) : luma, blocky };
+  const n = width * height;
+  const work = takeWork(width, height);
+  const { k, at, plan } = work;
+  try {
+    new Uint8Array(k.memory.buffer, at + plan.rgb, 3 * n).set(image.data.subarray(0, 3 * n));
+    k.enhanceLuma(at + plan.rgb, width, height, at + plan.luma, at + plan.levels, at + plan.steps);
+    const blocky = blockyFrom(new Float64Array(k.memory.buffer, at + plan.steps, 4));
+    const luma = new Float32Array(k.memory.buffer, at + plan.luma, n).slice();
+    return { luma, base: blocky > 0 ? deblock(luma, width, height, blocky) : luma, blocky };
+  } finally {
+    work.release();
+  }
 }
 
 /**
@@ -64,129 +74,163 @@ export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Ar
  */
 export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {}): Promise<RgbImage> {
   const { width, height } = image;
-  const sigma = Math.max(1.4, Math.min(width, height) / 570);
-  const planes = takePlanes(width * height);
+  const n = width * height;
+  const work = takeWork(width, height);
+  const { k, at, plan } = work;
   const running: Promise<unknown>[] = [];
   try {
-    const luma = planes.luma;
-    const { blocky, row } = lumaAndBlocky(image, luma, planes.levels);
+    const view = <T>(Type: { new (b: ArrayBuffer, o: number, l: number): T }, offset: number, length = n): T =>
+      new Type(k.memory.buffer, at + offset, length);
+    view(Uint8Array, plan.rgb, 3 * n).set(image.data.subarray(0, 3 * n));
+    k.enhanceLuma(at + plan.rgb, width, height, at + plan.luma, at + plan.levels, at + plan.steps);
+    const blocky = blockyFrom(view(Float64Array, plan.steps, 4));
+    const luma = view(Float32Array, plan.luma);
     // A compressed photo gets the restoration learned for JPEGs, crisp or blurred, from its deblocked luma.
     if (blocky > 0) {
-      deblockInto(luma, width, height, blocky, planes.base, row);
-      return jpegRestore({ image, luma, base: planes.base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
+      const base = view(Float32Array, plan.low);
+      deblockInto(luma, width, height, blocky, base);
+      return jpegRestore({ image, luma, base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
     }
-    const levels = planes.levels;
+    const levels = view(Uint16Array, plan.levels);
 
-    // The photo has no blocks from here on. The blur and a wider one give the
-    // detail bands that say how far its finest detail has faded; libvips does them.
-    const next = Math.max(2, Math.round(1.4 * sigma));
-    const blurs = Promise.all([
-      gaussian(levels, width, height, sigma),
-      gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)),
-    ]);
-    running.push(blurs);
-    // The restoration filter runs beside them: all but crisp photos want it.
+    // The photo has no blocks from here on. The restoration filter (libvips)
+    // starts at once: all but crisp photos want it.
     const scale = options.amount ?? 1;
     const { radius, soft: kernel } = shippedFilter();
     const side = 2 * radius + 1;
     const restoring = scale !== 0 ? convolve(levels, width, height, kernel, side) : undefined;
     if (restoring) running.push(restoring);
-    // The clamp's 3 × 3 range is worked out while libvips works.
-    range3(luma, width, height, planes.low, planes.high, false);
-    const [blurred, wider] = await blurs;
-    const detail = fineOverNext(luma, blurred, wider);
+    // Meanwhile the clamp's 3 × 3 range, and the detail bands that say how far
+    // the finest detail has faded: the photo minus its blur, the blur minus a wider one.
+    k.range3(at + plan.luma, width, height, at + plan.low, at + plan.high, at + plan.col);
+    for (const mask of plan.masks) view(Float32Array, mask.at, mask.weights.length).set(mask.weights);
+    const [fine, wide] = plan.masks;
+    const detail = k.detailRatio(
+      at + plan.luma,
+      width,
+      height,
+      at + fine.at,
+      fine.radius,
+      at + wide.at,
+      wide.radius,
+      at + plan.t1,
+      at + plan.t2,
+    );
     const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
     const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
     const restore = faded * (1 + blurry) * scale;
     // A crisp photo comes back as it is, without waiting for the filter.
     if (restore === 0 || !restoring) return copyOf(image);
-    return applyChange(image, luma, planes, await restoring, restore);
+    // The answer takes the photo's place.
+    view(Uint8Array, plan.restored, 2 * n).set(await restoring);
+    k.applyChange(at + plan.rgb, at + plan.luma, at + plan.restored, at + plan.low, at + plan.high, n, restore, at + plan.rgb);
+    const out = Buffer.allocUnsafeSlow(3 * n);
+    out.set(view(Uint8Array, plan.rgb, 3 * n));
+    return { width, height, data: new Uint8Array(out.buffer, out.byteOffset, 3 * n) };
   } finally {
     // libvips reads the levels plane until its pipelines are done (a filter run
-    // for nothing on a crisp photo may still be), so the planes go back only then.
-    void Promise.allSettled(running).then(planes.release);
+    // for nothing on a crisp photo may still be), so the memory goes back only then.
+    void Promise.allSettled(running).then(work.release);
   }
 }
 
-/** The working planes of one call: luma, deblocked luma, its 16-bit levels and its 3 × 3 range. */
-interface Planes {
-  luma: Float32Array;
-  base: Float32Array;
-  levels: Uint16Array;
-  low: Float32Array;
-  high: Float32Array;
-  release(): void;
+/** What the WebAssembly kernels of ./wasm/assembly/enhance.ts take; pointers are byte offsets in `memory`. */
+interface EnhanceKernels {
+  memory: WebAssembly.Memory;
+  heapBase(): number;
+  enhanceLuma(rgb: number, w: number, h: number, luma: number, levels: number, steps: number): void;
+  range3(src: number, w: number, h: number, low: number, high: number, col: number): void;
+  detailRatio(luma: number, w: number, h: number, m1: number, r1: number, m2: number, r2: number, t1: number, t2: number): number;
+  applyChange(rgb: number, luma: number, restored: number, low: number, high: number, n: number, restore: number, out: number): void;
 }
 
 /**
- * Planes are kept between calls for photos up to this size (each worker
- * thread has its own): fresh multi-megabyte arrays cost page faults on every
- * call. A call that finds them in use (calls overlap at their awaits) gets
- * fresh ones.
+ * Where one call's planes lie: the photo (and, in place, the answer), luma,
+ * its 16-bit levels, its 3 × 3 range (the low plane is the deblocked luma of
+ * a blocky photo), the restoration filter's output, and the two blurs' masks
+ * and scratch rows.
  */
-const KEEP_PIXELS = 1 << 22;
-let kept: { size: number; buffer: ArrayBuffer; busy: boolean } | undefined;
-
-function takePlanes(n: number): Planes {
-  // 4 + 4 + 4 + 4 + 2 bytes a pixel; the 16-bit plane last, so the others stay 4-byte aligned.
-  const bytes = 18 * n;
-  let buffer: ArrayBuffer;
-  let release = (): void => {};
-  if (n <= KEEP_PIXELS && !kept?.busy) {
-    if (!kept || kept.size < n) kept = { size: n, buffer: new ArrayBuffer(18 * n), busy: false };
-    const own = kept;
-    own.busy = true;
-    buffer = own.buffer;
-    release = () => {
-      own.busy = false;
-    };
-  } else {
-    buffer = new ArrayBuffer(bytes);
+class Plan extends Layout {
+  readonly steps = this.take(32);
+  readonly rgb: number;
+  readonly luma: number;
+  readonly levels: number;
+  readonly low: number;
+  readonly high: number;
+  readonly col: number;
+  readonly restored: number;
+  readonly masks: { radius: number; weights: Float32Array; at: number }[];
+  readonly t1: number;
+  readonly t2: number;
+  constructor(w: number, h: number) {
+    super();
+    const n = w * h;
+    this.rgb = this.take(3 * n);
+    this.luma = this.take(4 * n);
+    this.levels = this.take(2 * n);
+    this.low = this.take(4 * n);
+    this.high = this.take(4 * n);
+    this.col = this.take(8 * (w + 8));
+    this.restored = this.take(2 * n);
+    // The blur that splits off the finest detail, and one about the next scale up.
+    const sigma = Math.max(1.4, Math.min(w, h) / 570);
+    const next = Math.max(2, Math.round(1.4 * sigma));
+    this.masks = [sigma, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)].map((s) => {
+      const weights = gaussianMask(s);
+      return { radius: weights.length / 8 - 0.5, weights, at: this.take(4 * weights.length) };
+    });
+    const [fine, wide] = this.masks;
+    this.t1 = this.take(4 * (w + 2 * fine.radius + 4));
+    this.t2 = this.take(4 * (w + 2 * wide.radius + 4));
   }
+}
+
+/**
+ * Gaussian weights as libvips builds them for a blur (minimum amplitude
+ * 0.002: the first weight out from the centre below it and those beyond are
+ * dropped), summing to 1, each four times over as the kernel reads them.
+ */
+function gaussianMask(sigma: number): Float32Array {
+  const twice = 2 * sigma * sigma;
+  let end = 0;
+  while (end < 8 * sigma && Math.exp(-(end * end) / twice) >= 0.002) end++;
+  const radius = Math.max(end - 1, 0);
+  const weights = Array.from({ length: 2 * radius + 1 }, (_, i) => Math.exp(-((i - radius) ** 2) / twice));
+  const sum = weights.reduce((a, b) => a + b, 0);
+  return Float32Array.from(weights.flatMap((v) => [v / sum, v / sum, v / sum, v / sum]));
+}
+
+/**
+ * An instance of the kernels is kept between calls for photos up to this
+ * size (each worker thread has its own): growing fresh memory costs page
+ * faults on every call. A call that finds it in use (calls overlap at their
+ * awaits) or needs more gets one of its own.
+ */
+const KEEP_BYTES = 64 << 20;
+let kept: { k: EnhanceKernels; busy: boolean } | undefined;
+
+function takeWork(w: number, h: number): { k: EnhanceKernels; at: number; plan: Plan; release(): void } {
+  const plan = new Plan(w, h);
+  const fresh = () => ({ k: instantiate() as unknown as EnhanceKernels, busy: false });
+  const own = plan.bytes <= KEEP_BYTES && !kept?.busy ? (kept ??= fresh()) : fresh();
+  own.busy = true;
+  const at = (own.k.heapBase() + 15) & ~15;
+  const missing = at + plan.bytes - own.k.memory.buffer.byteLength;
+  if (missing > 0) own.k.memory.grow(Math.ceil(missing / 65536));
   return {
-    luma: new Float32Array(buffer, 0, n),
-    base: new Float32Array(buffer, 4 * n, n),
-    low: new Float32Array(buffer, 8 * n, n),
-    high: new Float32Array(buffer, 12 * n, n),
-    levels: new Uint16Array(buffer, 16 * n, n),
-    release,
+    k: own.k,
+    at,
+    plan,
+    release: () => {
+      own.busy = false;
+    },
   };
 }
 
-/**
- * Rec. 601 luma in 0..1 into `out` (as lumaPlane works it out), and how blocky
- * the photo is. Blockiness reads only some rows, so those come first. A photo
- * without blocks then gets the rest, and its 16-bit levels for libvips on the
- * way; a blocky one gets the rest from `row` as deblocking reaches them.
- */
-function lumaAndBlocky(image: RgbImage, out: Float32Array, levels: Uint16Array): { blocky: number; row: (y: number) => void } {
-  const { width: w, height: h, data } = image;
-  const done = new Uint8Array(h);
-  const row = (y: number, into?: Uint16Array): void => {
-    if (done[y]) return;
-    for (let i = y * w, j = 3 * i, end = i + w; i < end; i++, j += 3) {
-      const v = Math.fround((0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2]) / 255);
-      out[i] = v;
-      if (into) into[i] = v * 65535 + 0.5;
-    }
-    done[y] = 1;
-  };
-  const blocky = blockyStrength(out, w, h, (y) => {
-    row(y);
-    row(y + 1);
-  });
-  if (blocky === 0) {
-    for (let y = 0; y < h; y++) {
-      if (!done[y]) row(y, levels);
-      else for (let i = y * w, end = i + w; i < end; i++) levels[i] = out[i] * 65535 + 0.5;
-    }
-  }
-  return { blocky, row };
-}
-
-/** How blocky a photo's JPEG compression left it, 0 (not at all) to 1; `ready(y)` is told before rows y and y + 1 are read. */
-function blockyStrength(luma: Float32Array, width: number, height: number, ready?: (y: number) => void): number {
-  return clamp01((blockiness(luma, width, height, ready) - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
+/** How blocky a photo's JPEG compression left it, 0 (not at all) to 1, from its block-edge sums. */
+function blockyFrom([onEdge, edges, inside, others]: Float64Array | number[]): number {
+  const ratio = inside > 0 ? onEdge / edges / (inside / others) : 1;
+  return clamp01((ratio - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
 }
 
 /** The photo as it is, in memory of its own. */
@@ -194,184 +238,34 @@ function copyOf(image: RgbImage): RgbImage {
   return { width: image.width, height: image.height, data: image.data.slice(0, 3 * image.width * image.height) };
 }
 
-/**
- * The new luma from the restoration filter's output (`restore` of its
- * change), held to the pixel's 3 × 3 range, its change from the photo's luma
- * added to R, G and B.
- */
-function applyChange(
-  image: RgbImage,
-  luma: Float32Array,
-  range: { low: Float32Array; high: Float32Array },
-  restored: Uint16Array,
-  restore: number,
-): RgbImage {
-  const { width, height, data } = image;
-  const { low, high } = range;
+/** Minimum and maximum of each pixel's 3 × 3 neighbourhood of a plane (edges clamped), as the kernel enhance uses works them out. */
+export function range3(src: Float32Array, width: number, height: number): { low: Float32Array; high: Float32Array } {
+  const work = takeWork(width, height);
+  const { k, at, plan } = work;
   const n = width * height;
-  // Most pixels of most photos come out as they went in: the answer starts as
-  // a copy, and only a pixel whose change rounds to a level or more is stored
-  // again. The change is the same for R, G and B, so it is rounded once; the store clamps.
-  // Its memory need not be zeroed, as the copy writes all of it; memory the
-  // allocator has had back before spares a page fault per 4 KB.
-  const bytes = Buffer.allocUnsafeSlow(3 * n);
-  const out = { width, height, data: new Uint8Array(bytes.buffer, bytes.byteOffset, 3 * n) };
-  out.data.set(data.subarray(0, 3 * n));
-  const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
-  for (let i = 0, j = 0; i < n; i++, j += 3) {
-    const l = luma[i] * 255;
-    let v = l + restore * (restored[i] * TO_LEVELS - l);
-    // l lies within its own range, so only the side the pixel moves towards can clamp it.
-    if (v < l) {
-      const lo = low[i] * 255;
-      if (v < lo) v = lo;
-    } else {
-      const hi = high[i] * 255;
-      if (v > hi) v = hi;
-    }
-    const add = Math.floor(v - l + 0.5);
-    if (add !== 0) {
-      o[j] = data[j] + add;
-      o[j + 1] = data[j + 1] + add;
-      o[j + 2] = data[j + 2] + add;
-    }
-  }
-  return out;
-}
-
-/**
- * Minimum and maximum of each pixel's 3 × 3 neighbourhood (edges clamped) into
- * `low` and `high`. Done on the planes' bits as integers: integer min and max
- * need no branch, and a photo's values are too irregular for branches to be
- * guessed right. The bits of numbers ≥ 0 order as the numbers do; when the
- * plane has negative ones (`signed`), each row is first turned into keys that
- * order right (lower 31 bits flipped where the sign is set). Values lie within
- * ±2 (luma is 0..1 and deblocking moves it by less than 8/255), so differences
- * of keys fit in 32 bits.
- */
-export function range3(src: Float32Array, width: number, height: number, low: Float32Array, high: Float32Array, signed: boolean): void {
-  const bits = new Int32Array(src.buffer, src.byteOffset, src.length);
-  const lowBits = new Int32Array(low.buffer, low.byteOffset, low.length);
-  const highBits = new Int32Array(high.buffer, high.byteOffset, high.length);
-  const keyed = signed ? [new Int32Array(width), new Int32Array(width), new Int32Array(width)] : [];
-  const row = (y: number): Int32Array => {
-    const at = bits.subarray(y * width, (y + 1) * width);
-    if (!signed) return at;
-    const keys = keyed[y % 3];
-    for (let x = 0; x < width; x++) keys[x] = at[x] ^ ((at[x] >> 31) & 0x7fffffff);
-    return keys;
-  };
-  // Column minima and maxima, one slot of padding each side so the row pass needs no edge test.
-  const colLow = new Int32Array(width + 2);
-  const colHigh = new Int32Array(width + 2);
-  let mid = row(0);
-  let up = mid;
-  for (let y = 0; y < height; y++) {
-    const down = y + 1 < height ? row(y + 1) : mid;
-    for (let x = 0; x < width; x++) {
-      const a = up[x];
-      const b = mid[x];
-      const c = down[x];
-      let d = a - b;
-      const m = d & (d >> 31);
-      const lo = b + m;
-      const hi = a - m;
-      d = lo - c;
-      colLow[x + 1] = c + (d & (d >> 31));
-      d = hi - c;
-      colHigh[x + 1] = hi - (d & (d >> 31));
-    }
-    colLow[0] = colLow[1];
-    colHigh[0] = colHigh[1];
-    colLow[width + 1] = colLow[width];
-    colHigh[width + 1] = colHigh[width];
-    for (let x = 0, i = y * width; x < width; x++, i++) {
-      let d = colLow[x] - colLow[x + 1];
-      let lo = colLow[x + 1] + (d & (d >> 31));
-      d = lo - colLow[x + 2];
-      lo = colLow[x + 2] + (d & (d >> 31));
-      d = colHigh[x] - colHigh[x + 1];
-      let hi = colHigh[x] - (d & (d >> 31));
-      d = hi - colHigh[x + 2];
-      hi -= d & (d >> 31);
-      lowBits[i] = lo ^ ((lo >> 31) & 0x7fffffff);
-      highBits[i] = hi ^ ((hi >> 31) & 0x7fffffff);
-    }
-    up = mid;
-    mid = down;
+  try {
+    new Float32Array(k.memory.buffer, at + plan.luma, n).set(src);
+    k.range3(at + plan.luma, width, height, at + plan.low, at + plan.high, at + plan.col);
+    return {
+      low: new Float32Array(k.memory.buffer, at + plan.low, n).slice(),
+      high: new Float32Array(k.memory.buffer, at + plan.high, n).slice(),
+    };
+  } finally {
+    work.release();
   }
 }
-
-/** 16-bit levels of a filtered plane to 8-bit ones. */
-const TO_LEVELS = 255 / 65535;
 
 /**
  * A plane in 16-bit levels (1/257 of an 8-bit level: finer than any step the
  * filter can show) convolved by libvips with a side × side kernel.
  */
-async function convolve(levels: Uint16Array, width: number, height: number, kernel: number[], side: number): Promise<Uint16Array> {
-  return levelsOf(
-    sharp(levels, { raw: { width, height, channels: 1 } }).convolve({ width: side, height: side, kernel, scale: 1 }),
-    levels.length,
-  );
+async function convolve(levels: Uint16Array, width: number, height: number, kernel: number[], side: number): Promise<Buffer> {
+  return levelsOf(sharp(levels, { raw: { width, height, channels: 1 } }).convolve({ width: side, height: side, kernel, scale: 1 }));
 }
 
-/**
- * Gaussian blur by libvips of a plane in 16-bit levels (1/257 of an 8-bit
- * level: finer than any step the mask can show). Edges are extended.
- */
-async function gaussian(levels: Uint16Array, width: number, height: number, sigma: number): Promise<Uint16Array> {
-  return levelsOf(
-    sharp(levels, { raw: { width, height, channels: 1 } }).blur({ sigma, precision: 'float', minAmplitude: 0.002 }),
-    levels.length,
-  );
-}
-
-/** A one-plane libvips pipeline's result as 16-bit levels (copied only when Node's buffer is not 2-byte aligned). */
-async function levelsOf(pipeline: ReturnType<typeof sharp>, length: number): Promise<Uint16Array> {
-  const data = await pipeline.toColourspace('grey16').raw({ depth: 'ushort' }).toBuffer();
-  return data.byteOffset % 2 === 0
-    ? new Uint16Array(data.buffer, data.byteOffset, length)
-    : new Uint16Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.length));
-}
-
-/** Energy of luma minus its blur, over that of the blur minus a wider blur. */
-function fineOverNext(luma: Float32Array, blurred: Uint16Array, wider: Uint16Array): number {
-  let fine = 0;
-  let next = 0;
-  for (let i = 0; i < luma.length; i++) {
-    const b = blurred[i] / 65535;
-    fine += (luma[i] - b) ** 2;
-    next += (b - wider[i] / 65535) ** 2;
-  }
-  return next > 0 ? fine / next : Infinity;
-}
-
-/** Mean luma step across the columns and rows where JPEG blocks meet, over the mean step elsewhere (about 1 when there are no blocks). */
-function blockiness(luma: Float32Array, w: number, h: number, ready?: (y: number) => void): number {
-  if (w < 16 || h < 16) return 1;
-  let onEdge = 0;
-  let edges = 0;
-  let inside = 0;
-  let others = 0;
-  // Every fourth row is plenty: rows 3 and 7 of each block, one inside and one on its lower edge.
-  for (let y = 3; y < h - 1; y += 4) {
-    ready?.(y);
-    for (let x = 0, i = y * w; x < w - 1; x++, i++) {
-      const d = Math.abs(luma[i + 1] - luma[i]) + Math.abs(luma[i + w] - luma[i]);
-      // The horizontal step is on a block edge when x is the last column of a block, the vertical one when y is.
-      const ex = (x & 7) === 7;
-      const ey = (y & 7) === 7;
-      if (ex || ey) {
-        onEdge += d;
-        edges++;
-      } else {
-        inside += d;
-        others++;
-      }
-    }
-  }
-  return inside > 0 ? onEdge / edges / (inside / others) : 1;
+/** A one-plane libvips pipeline's result as 16-bit levels, as bytes. */
+async function levelsOf(pipeline: ReturnType<typeof sharp>): Promise<Buffer> {
+  return pipeline.toColourspace('grey16').raw({ depth: 'ushort' }).toBuffer();
 }
 
 /**
@@ -380,20 +274,18 @@ function blockiness(luma: Float32Array, w: number, h: number, ready?: (y: number
  */
 export function deblock(luma: Float32Array, w: number, h: number, strength: number): Float32Array {
   const out = new Float32Array(luma.length);
-  deblockInto(luma, w, h, strength, out, () => {});
+  deblockInto(luma, w, h, strength, out);
   return out;
 }
 
 /**
  * deblock into `out`, row by row so each row is finished while it is in
  * cache: a row gets its own steps across block columns, then, with the three
- * others around its block row edge, the step across that edge. `ready(y)` is
- * told before luma row y is first read.
+ * others around its block row edge, the step across that edge.
  */
-function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array, ready: (y: number) => void): void {
+function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array): void {
   const threshold = 8 / 255;
   for (let y = 0; y < h; y++) {
-    ready(y);
     const row = y * w;
     out.set(luma.subarray(row, row + w), row);
     for (let q0 = row + 8, end = row + w - 1; q0 < end; q0 += 8) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inpaint } from './inpaint';
-import type { RgbImage } from './raster';
+import { boxBlur, type RgbImage } from './raster';
 
 function image(width: number, height: number, pixel: (x: number, y: number) => number[]): RgbImage {
   const data = new Uint8Array(width * height * 3);
@@ -173,5 +173,48 @@ describe('inpaint across thin lines', () => {
     for (let y = 40; y < 80; y++) {
       for (let x = 85; x < 110; x++) expect(out.data[(y * 160 + x) * 3]).toBeGreaterThan(170);
     }
+  });
+});
+
+describe('inpaint in a photo with crisp and blurred texture', () => {
+  // A crisp band of fine grain across the middle, the same grain out of focus
+  // above and below it. The mark covers a stretch of the band and reaches into
+  // the blur either side: the band's centre must stay as crisp as the band.
+  const w = 200;
+  const h = 150;
+  const noise = new Float32Array(w * h);
+  let state = 7;
+  for (let i = 0; i < noise.length; i++) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    noise[i] = ((state >>> 16) % 1000) / 1000 - 0.5;
+  }
+  const soft = boxBlur(noise, w, h, 2);
+  const top = 55;
+  const bottom = 95;
+  const photo = image(w, h, (x, y) => {
+    const v = y >= top && y < bottom ? noise[y * w + x] * 160 : soft[y * w + x] * 350;
+    return [90 + v, 120 + v, 60 + v * 0.5].map((c) => Math.round(Math.max(0, Math.min(255, c))));
+  });
+  // Mean squared luma step over a box.
+  const energy = (img: RgbImage, x0: number, y0: number, x1: number, y1: number) => {
+    const luma = (x: number, y: number) => {
+      const i = (y * w + x) * 3;
+      return 0.299 * img.data[i] + 0.587 * img.data[i + 1] + 0.114 * img.data[i + 2];
+    };
+    let sum = 0;
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) sum += (luma(x + 1, y) - luma(x, y)) ** 2 + (luma(x, y + 1) - luma(x, y)) ** 2;
+    }
+    return sum / ((x1 - x0) * (y1 - y0));
+  };
+
+  it.each([
+    ['a tall mark', { left: 70, top: 40, width: 60, height: 70 }],
+    ['a narrow mark', { left: 100, top: 45, width: 50, height: 60 }],
+  ])('keeps the grain crisp in the centre of %s', (_, hole) => {
+    const out = inpaint(photo, [hole]);
+    const third = Math.round(hole.width / 3);
+    const centre = energy(out, hole.left + third, top + 5, hole.left + 2 * third, bottom - 5);
+    expect(centre).toBeGreaterThan(0.6 * energy(photo, 5, top + 2, 60, bottom - 2));
   });
 });

@@ -146,8 +146,20 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     data[i * 3 + 1] = planes[1][i];
     data[i * 3 + 2] = planes[2][i];
   }
-  const area: FillArea = { width: w, height: h, data, known, drawn: drawn ?? undefined };
-  const nnf = exemplarFill(area, smoothStart);
+  // Only the photo's own pixels hold the guides: a line drawn in would
+  // otherwise haze the plain ground either side of it, or ask for its crispness.
+  const real = drawn ? known.map((k, i) => k & (1 - drawn[i])) : known;
+  const guess = smoothGuess(data, known, real, w, h);
+  const area: FillArea = {
+    width: w,
+    height: h,
+    data,
+    known,
+    drawn: drawn ?? undefined,
+    detail: expectedDetail(planes, real, w, h),
+    guess,
+  };
+  const nnf = exemplarFill(area);
   if (!nnf) return false;
   for (let i = 0; i < n; i++) {
     if (known[i]) continue;
@@ -159,6 +171,44 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
   rebuildFromSourceGradients(planes, known, nnf, data, w, h);
   fromLumaAndColour(planes);
   return true;
+}
+
+/** Floor under the detail measure (squared levels): sensor noise on a plain wall. */
+const DETAIL_FLOOR = 4;
+
+/**
+ * Log of the mean squared luma step over each known pixel's patch window,
+ * and for the hole a smooth fill of that from its border: how crisp the
+ * content under the mark should be, place by place (crisp grass on one side,
+ * plain sky on the other).
+ */
+function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h: number): Float32Array {
+  const n = w * h;
+  const [p0, p1, p2] = planes;
+  const luma = new Float32Array(n);
+  for (let i = 0; i < n; i++) luma[i] = 0.299 * p0[i] + 0.587 * p1[i] + 0.114 * p2[i];
+  const energy = new Float32Array(n);
+  const counted = new Float32Array(n);
+  for (let y = 0; y < h - 1; y++) {
+    for (let x = 0, i = y * w; x < w - 1; x++, i++) {
+      if (!known[i] || !known[i + 1] || !known[i + w]) continue;
+      const gx = luma[i + 1] - luma[i];
+      const gy = luma[i + w] - luma[i];
+      energy[i] = gx * gx + gy * gy;
+      counted[i] = 1;
+    }
+  }
+  const sum = boxBlur(energy, w, h, 3);
+  const count = boxBlur(counted, w, h, 3);
+  const detail = new Float32Array(n);
+  const anchor = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    if (!known[i] || count[i] <= 0) continue;
+    detail[i] = Math.log(sum[i] / count[i] + DETAIL_FLOOR);
+    anchor[i] = 1;
+  }
+  fillBox([detail], anchor, w, h);
+  return detail;
 }
 
 /**
@@ -280,29 +330,64 @@ function rebuildFromSourceGradients(
 }
 
 /**
- * The coarsest level starts from the membrane: it already has the right
- * colours in the right places. Only the photo's own pixels hold it: a line
- * drawn in would otherwise haze the plain ground either side of it.
+ * The patch fill's first guess: the membrane from the photo's pixels (`real`),
+ * which already has the right colours in the right places.
  */
-function smoothStart(level: FillArea): void {
-  const { width: w, height: h, data } = level;
-  const drawn = level.drawn;
-  const known = drawn && drawn.length > 0 ? level.known.map((k, i) => k & (1 - drawn[i])) : level.known;
+function smoothGuess(data: Float32Array, known: Uint8Array, real: Uint8Array, w: number, h: number): Float32Array {
   const n = w * h;
   const planes = [0, 1, 2].map((c) => {
     const p = new Float32Array(n);
     for (let i = 0; i < n; i++) p[i] = data[i * 3 + c];
     return p;
   });
-  fillLevel(planes, known, w, h);
+  fillBox(planes, real, w, h);
+  const guess = data.slice();
   for (let i = 0; i < n; i++) {
-    if (level.known[i]) continue;
-    for (let c = 0; c < 3; c++) data[i * 3 + c] = planes[c][i];
+    if (known[i]) continue;
+    for (let c = 0; c < 3; c++) guess[i * 3 + c] = planes[c][i];
+  }
+  return guess;
+}
+
+/** Relaxation sweeps per level for the guides: they only need to be smooth and roughly right. */
+const GUIDE_SWEEPS = 4;
+
+/**
+ * As fillLevel, worked out in the unknown pixels' box grown by one: around it
+ * everything is known, so the ring of known pixels holds the same membrane and
+ * the rest of the area costs nothing.
+ */
+function fillBox(planes: Float32Array[], known: Uint8Array, w: number, h: number): void {
+  const b = unknownBounds(known, w, h);
+  if (!b) return;
+  const x0 = Math.max(0, b.x0 - 1);
+  const y0 = Math.max(0, b.y0 - 1);
+  const bw = Math.min(w - 1, b.x1 + 1) - x0 + 1;
+  const bh = Math.min(h - 1, b.y1 + 1) - y0 + 1;
+  const sub = planes.map(() => new Float32Array(bw * bh));
+  const subKnown = new Uint8Array(bw * bh);
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) {
+      const i = (y + y0) * w + x + x0;
+      subKnown[y * bw + x] = known[i];
+      for (let c = 0; c < planes.length; c++) sub[c][y * bw + x] = planes[c][i];
+    }
+  }
+  fillLevel(sub, subKnown, bw, bh, GUIDE_SWEEPS);
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) {
+      const i = (y + y0) * w + x + x0;
+      if (known[i]) continue;
+      for (let c = 0; c < planes.length; c++) planes[c][i] = sub[c][y * bw + x];
+    }
   }
 }
 
-/** Fills the unknown pixels of `planes` in place; requires at least one known pixel. */
-function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: number): void {
+/**
+ * Fills the unknown pixels of `planes` in place; requires at least one known
+ * pixel. `sweeps` fixes the relaxation sweeps per level (else more on small levels).
+ */
+function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: number, sweeps = 0): void {
   let missing = 0;
   for (let i = 0; i < known.length; i++) if (!known[i]) missing++;
   if (missing === 0) return;
@@ -338,7 +423,7 @@ function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: numb
         }
       }
     }
-    fillLevel(coarse, known2, w2, h2);
+    fillLevel(coarse, known2, w2, h2, sweeps);
     // Start the unknown pixels from the coarse solution, bilinearly.
     for (const i of unknown) {
       const x = i % w;
@@ -362,9 +447,13 @@ function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: numb
 
   // Gauss-Seidel relaxation towards the mean of the four neighbours. The
   // coarse start is already close, so the big fine levels need few sweeps.
-  const sweeps = missing < 4096 ? 24 : missing < 65536 ? 10 : 5;
-  const [p0, p1, p2] = planes;
   const n = known.length;
+  if (sweeps === 0) sweeps = missing < 4096 ? 24 : missing < 65536 ? 10 : 5;
+  if (planes.length === 1) {
+    relaxOne(planes[0], unknown, w, n, sweeps);
+    return;
+  }
+  const [p0, p1, p2] = planes;
   for (let s = 0; s < sweeps; s++) {
     for (let k = 0; k < missing; k++) {
       const i = unknown[k];
@@ -401,6 +490,35 @@ function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: numb
       p0[i] = s0 / count;
       p1[i] = s1 / count;
       p2[i] = s2 / count;
+    }
+  }
+}
+
+/** The same relaxation for a single plane. */
+function relaxOne(p: Float32Array, unknown: Int32Array, w: number, n: number, sweeps: number): void {
+  for (let s = 0; s < sweeps; s++) {
+    for (let k = 0; k < unknown.length; k++) {
+      const i = unknown[k];
+      const x = i % w;
+      let count = 0;
+      let sum = 0;
+      if (x > 0) {
+        sum += p[i - 1];
+        count++;
+      }
+      if (x < w - 1) {
+        sum += p[i + 1];
+        count++;
+      }
+      if (i >= w) {
+        sum += p[i - w];
+        count++;
+      }
+      if (i < n - w) {
+        sum += p[i + w];
+        count++;
+      }
+      if (count > 0) p[i] = sum / count;
     }
   }
 }

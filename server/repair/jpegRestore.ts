@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { boxBlur, clampByte, createImage, guidedCoefficients, guideMeans, percentile, type RgbImage } from './raster';
+import { boxBlur, type RgbImage } from './raster';
+import { kernels, Layout, type Kernels } from './wasm/kernels';
 
 /**
  * Restoration of a JPEG-compressed photo, blurred or not.
@@ -113,36 +114,15 @@ export function structure(luma: Float32Array, w: number, h: number): Structure {
  * gives them, compared in squared terms so no root is taken.
  */
 export function classify(luma: Float32Array, w: number, h: number, bank: Pick<FilterBank, 'angles' | 'strengths' | 'coherences'>): Classes {
-  const { sxx, syy, sxy } = tensor(luma, w, h);
-  const { angles, strengths, coherences } = bank;
-  const S = strengths.length + 1;
-  const C = coherences.length + 1;
-  // √λ1 > t ⇔ λ1 > t²; (√λ1 − √λ2)/(√λ1 + √λ2) > c ⇔ λ1 (1 − c)² > λ2 (1 + c)².
-  const strength2 = strengths.map((t) => t * t);
-  const below = coherences.map((c) => (1 - c) ** 2);
-  const above = coherences.map((c) => (1 + c) ** 2);
-  const index = new Uint16Array(w * h);
-  const turn = angles / Math.PI;
-  for (let i = 0; i < index.length; i++) {
-    const a = sxx[i];
-    const b = syy[i];
-    const c = sxy[i];
-    const half = (a + b) / 2;
-    const d = (a - b) / 2;
-    const root = Math.sqrt(d * d + c * c);
-    const l1 = half + root;
-    const l2 = half > root ? half - root : 0;
-    let theta = 0.5 * atan2(2 * c, a - b);
-    if (theta < 0) theta += Math.PI;
-    let q = (theta * turn) | 0;
-    if (q >= angles) q = angles - 1;
-    let s = 0;
-    while (s < S - 1 && l1 > strength2[s]) s++;
-    let k = 0;
-    while (k < C - 1 && l1 * below[k] > l2 * above[k]) k++;
-    index[i] = (q * S + s) * C + k;
-  }
-  return { index, count: angles * S * C };
+  const plan = new Plan(w, h, 0);
+  const { kernels: k, base } = kernels(plan.bytes);
+  const o = plan.at(base);
+  new Float32Array(k.memory.buffer, o.grad, w * h).set(luma);
+  k.pad2(o.grad, o.padded, w, h);
+  classesInto(k, o, w, h, bank);
+  const S = bank.strengths.length + 1;
+  const C = bank.coherences.length + 1;
+  return { index: Uint16Array.from(new Uint8Array(k.memory.buffer, o.classes, w * h)), count: bank.angles * S * C };
 }
 
 /** atan2 to within about 1e-5 rad, several times faster than Math.atan2. */
@@ -214,104 +194,179 @@ export function filterByClass(luma: Float32Array, w: number, h: number, classes:
   return out;
 }
 
-/** Cb and Cr (0..1 units, about 0) of a photo at half resolution, from the means of its 2 × 2 blocks (an odd last row or column by itself). */
-export function halfChroma(image: RgbImage): { cb: Float32Array; cr: Float32Array } {
-  const { width: w, height: h, data } = image;
-  const w2 = (w + 1) >> 1;
-  const h2 = (h + 1) >> 1;
-  const cb = new Float32Array(w2 * h2);
-  const cr = new Float32Array(w2 * h2);
-  for (let y = 0; y < h2; y++) {
-    const a = 2 * y * w;
-    const b = 2 * y + 1 < h ? a + w : a;
-    for (let x = 0; x < w2; x++) {
-      const p00 = 3 * (a + 2 * x);
-      const p01 = 2 * x + 1 < w ? p00 + 3 : p00;
-      const p10 = 3 * (b + 2 * x);
-      const p11 = 2 * x + 1 < w ? p10 + 3 : p10;
-      const r = data[p00] + data[p01] + data[p10] + data[p11];
-      const g = data[p00 + 1] + data[p01 + 1] + data[p10 + 1] + data[p11 + 1];
-      const bl = data[p00 + 2] + data[p01 + 2] + data[p10 + 2] + data[p11 + 2];
-      cb[y * w2 + x] = (-0.168736 * r - 0.331264 * g + 0.5 * bl) / 1020;
-      cr[y * w2 + x] = (0.5 * r - 0.418688 * g - 0.081312 * bl) / 1020;
-    }
-  }
-  return { cb, cr };
-}
-
-/** A plane halved by 2 × 2 means (an odd last row or column by itself). */
-export function halve(src: Float32Array, w: number, h: number): Float32Array {
-  const w2 = (w + 1) >> 1;
-  const h2 = (h + 1) >> 1;
-  const out = new Float32Array(w2 * h2);
-  for (let y = 0; y < h2; y++) {
-    const a = 2 * y * w;
-    const b = 2 * y + 1 < h ? a + w : a;
-    for (let x = 0; x < w2; x++) {
-      const x0 = 2 * x;
-      const x1 = x0 + 1 < w ? x0 + 1 : x0;
-      out[y * w2 + x] = (src[a + x0] + src[a + x1] + src[b + x0] + src[b + x1]) * 0.25;
-    }
-  }
-  return out;
-}
-
-/** Radius (at half resolution) and eps (squared 0..1 units) of the chroma's guided filter. */
-const CHROMA_RADIUS = 1;
+/** Eps (squared 0..1 units) of the chroma's guided filter (3 × 3 windows at half resolution). */
 const CHROMA_EPS = 4 / (255 * 255);
-
-/** The reblur `blurEstimate` compares with: three radius-1 boxes (raster's σ 1 blur), variance 2. */
-const REBLUR = [1, 3, 6, 7, 6, 3, 1].map((v) => v / 27);
-const REBLUR_VARIANCE = 2;
 
 /**
  * How blurred a photo is, as the width (Gaussian σ, in pixels) of its
  * sharpest edges: at the strongest gradient maxima, the gradient falls by
- * √(σ² + s²) / σ when the photo is blurred once more by a known s. The low
- * tenth of those widths is taken, so a photo with some crisp edges counts as
- * crisp however much of it is out of focus. The reblur is worked out only
- * around those maxima.
+ * √(σ² + s²) / σ when the photo is blurred once more by a known s (three
+ * radius-1 boxes, variance 2). The low tenth of those widths is taken, so a
+ * photo with some crisp edges counts as crisp however much of it is out of
+ * focus. The reblur is worked out only around those maxima.
  */
-export function blurEstimate(luma: Float32Array, w: number, h: number): number {
-  if (w < 9 || h < 9) return 0;
-  const g = gradientMagnitude(luma, w, h);
-  const strong = percentile(g, 0.98);
-  const reblurred = (p: number): number => {
-    let v = 0;
-    for (let dy = -3, q = p - 3 * w - 3; dy <= 3; dy++, q += w) {
-      let row = 0;
-      for (let dx = 0; dx < 7; dx++) row += REBLUR[dx] * luma[q + dx];
-      v += REBLUR[dy + 3] * row;
-    }
-    return v;
-  };
-  const widths: number[] = [];
-  for (let y = 4; y < h - 4; y++) {
-    for (let x = 4, i = y * w + 4; x < w - 4; x++, i++) {
-      const v = g[i];
-      if (v <= strong || v < g[i - 1] || v < g[i + 1] || v < g[i - w] || v < g[i + w]) continue;
-      const dx = reblurred(i + 1) - reblurred(i - 1);
-      const dy = reblurred(i + w) - reblurred(i - w);
-      const ratio = v / (Math.sqrt(dx * dx + dy * dy) * 0.5);
-      widths.push(ratio > 1.0001 ? Math.sqrt(REBLUR_VARIANCE / (ratio * ratio - 1)) : 9);
-    }
-  }
-  if (widths.length === 0) return 0;
-  widths.sort((a, b) => a - b);
-  return widths[Math.floor(0.1 * (widths.length - 1))];
+export function blurEstimate(luma: Float32Array, w: number, h: number, stripPixels = STRIP_PIXELS): number {
+  const spans = strips(w, h, stripPixels);
+  const plan = new Plan(w, maxRows(spans, h), 0);
+  const { kernels: k, base } = kernels(plan.bytes);
+  return estimate(k, plan.at(base), luma, w, h, spans);
 }
 
-/** |∇| by central differences, 0 on the outer ring. */
-function gradientMagnitude(luma: Float32Array, w: number, h: number): Float32Array {
-  const g = new Float32Array(w * h);
-  for (let y = 1; y < h - 1; y++) {
-    for (let x = 1, i = y * w + 1; x < w - 1; x++, i++) {
-      const dx = luma[i + 1] - luma[i - 1];
-      const dy = luma[i + w] - luma[i - w];
-      g[i] = Math.sqrt(dx * dx + dy * dy) * 0.5;
+/** Photos are worked through in strips of about this many pixels, so what a call holds stays bounded. */
+const STRIP_PIXELS = 1_500_000;
+
+/** Rows [from, to) of a photo. */
+interface Span {
+  from: number;
+  to: number;
+}
+
+function strips(w: number, h: number, pixels: number): Span[] {
+  const count = Math.min(h, Math.max(1, Math.ceil((w * h) / pixels)));
+  return Array.from({ length: count }, (_, k) => ({ from: Math.round((k * h) / count), to: Math.round(((k + 1) * h) / count) }));
+}
+
+/**
+ * The rows a strip's restoration reads: its colour at `half` (half rows,
+ * two either side for the guided filter's two 3 × 3 means, one more below
+ * for the bilinear spread), the restored luma under them at `luma`, and the
+ * luma under that at `base` (3 more rows for the structure tensor's window
+ * and gradient). Where the photo ends, the rows end with it, so edges are
+ * clamped as for the whole photo; elsewhere the extra rows are worked out
+ * and dropped.
+ */
+function reach(span: Span, h: number): { half: Span; luma: Span; base: Span } {
+  const h2 = (h + 1) >> 1;
+  // The half row above full row y (row 0 sits above the first).
+  const above = (y: number) => (y < 1 ? 0 : (y - 1) >> 1);
+  const half = { from: Math.max(0, above(span.from) - 2), to: Math.min(h2, Math.min(h2 - 1, above(span.to - 1) + 1) + 3) };
+  const luma = { from: 2 * half.from, to: Math.min(h, 2 * half.to) };
+  return { half, luma, base: { from: Math.max(0, luma.from - 3), to: Math.min(h, luma.to + 3) } };
+}
+
+/** The most rows any pass over these strips holds at once. */
+function maxRows(spans: Span[], h: number): number {
+  if (spans.length === 1) return h;
+  return Math.max(
+    ...spans.map((s) => Math.max(reach(s, h).base.to - reach(s, h).base.from, Math.min(h, s.to + 4) - Math.max(0, s.from - 4))),
+  );
+}
+
+/** Where one call's planes lie in the kernels' memory (byte offsets), for strips of up to `rows` rows. */
+class Plan extends Layout {
+  readonly offsets: Record<(typeof PLANES)[number], number>;
+  readonly half: number[];
+  constructor(w: number, rows: number, classes: number) {
+    super();
+    const n = w * rows;
+    const n2 = ((w + 1) >> 1) * ((rows >> 1) + 2);
+    const sizes: Record<(typeof PLANES)[number], number> = {
+      padded: 4 * (w + 4) * (rows + 4) + 32,
+      luma: 4 * n,
+      grad: 4 * n,
+      classes: n,
+      rgb: 3 * n,
+      widths: 8 * n,
+      hist: 4 * 1024,
+      bounds: 4 * 64,
+      kernels: 160 * classes,
+      work: 4 * 18 * (w + 12),
+      bins: 4 * (w + 8),
+      rows: 16 * (((w + 1) >> 1) + 4),
+    };
+    this.offsets = Object.fromEntries(PLANES.map((name) => [name, this.take(sizes[name])])) as Plan['offsets'];
+    this.half = Array.from({ length: 12 }, () => this.take(4 * n2));
+  }
+
+  /** The offsets from `base`. */
+  at(base: number): Record<(typeof PLANES)[number], number> & { half: number[] } {
+    const o = Object.fromEntries(PLANES.map((name) => [name, base + this.offsets[name]])) as Plan['offsets'];
+    return { ...o, half: this.half.map((offset) => base + offset) };
+  }
+}
+
+const PLANES = ['padded', 'luma', 'grad', 'classes', 'rgb', 'widths', 'hist', 'bounds', 'kernels', 'work', 'bins', 'rows'] as const;
+type Offsets = ReturnType<Plan['at']>;
+
+/** Classes of the padded plane's pixels into `classes`. */
+function classesInto(k: Kernels, o: Offsets, w: number, rows: number, bank: Pick<FilterBank, 'angles' | 'strengths' | 'coherences'>): void {
+  const { strengths, coherences } = bank;
+  if (bank.angles % 2 !== 0) throw new Error('the number of edge directions must be even');
+  // √λ1 > t ⇔ λ1 > t²; (√λ1 − √λ2)/(√λ1 + √λ2) > c ⇔ λ1 (1 − c)² > λ2 (1 + c)².
+  // The direction θ = atan2(2c, a − b) / 2 falls in sector ⌊θ · angles / π⌋:
+  // the boundaries of twice the angle, in the upper half turn.
+  const sectors = Array.from({ length: bank.angles / 2 - 1 }, (_, j) => [
+    Math.sin((2 * Math.PI * (j + 1)) / bank.angles),
+    Math.cos((2 * Math.PI * (j + 1)) / bank.angles),
+  ]).flat();
+  const bounds = [
+    ...strengths.map((t) => t * t),
+    ...coherences.map((c) => (1 - c) ** 2),
+    ...coherences.map((c) => (1 + c) ** 2),
+    ...sectors,
+  ];
+  if (bounds.length > 64) throw new Error('too many class bounds');
+  new Float32Array(k.memory.buffer, o.bounds, bounds.length).set(bounds);
+  k.classify(o.padded, w, rows, o.bounds, bank.angles, strengths.length, coherences.length, o.classes, o.work);
+}
+
+/** Rows [from, to) of `plane` (w wide) into the kernels' memory at `offset`. */
+function copyRows(k: Kernels, offset: number, plane: Float32Array, w: number, span: Span): void {
+  new Float32Array(k.memory.buffer, offset, (span.to - span.from) * w).set(plane.subarray(span.from * w, span.to * w));
+}
+
+/**
+ * The blur estimate (see `blurEstimate`) of the luma, strip by strip: the
+ * gradient's histogram over the whole photo gives the strong bound, then
+ * the widths at the maxima above it. With one strip, the photo's padded
+ * luma is left at `padded` for the restoration.
+ */
+function estimate(k: Kernels, o: Offsets, luma: Float32Array, w: number, h: number, spans: Span[]): number {
+  const hist = new Uint32Array(k.memory.buffer, o.hist, 1024).fill(0);
+  const padded = (span: Span) => {
+    copyRows(k, o.grad, luma, w, span);
+    k.pad2(o.grad, o.padded, w, span.to - span.from);
+  };
+  if (spans.length === 1) {
+    padded({ from: 0, to: h });
+    k.gradients(o.padded, w, 0, h, 0, h, o.grad, o.hist, o.bins);
+  } else {
+    for (const s of spans) {
+      const rows = { from: Math.max(0, s.from - 1), to: Math.min(h, s.to + 1) };
+      padded(rows);
+      k.gradients(o.padded, w, rows.from, h, s.from - rows.from, s.to - rows.from, o.grad, o.hist, o.bins);
     }
   }
-  return g;
+  if (w < 9 || h < 9) return 0;
+  // The 98th percentile of the gradient, from its 1024-bin histogram.
+  const target = 0.98 * w * h;
+  let strong = 1;
+  for (let b = 0, seen = 0; b < 1024; b++) {
+    seen += hist[b];
+    if (seen >= target) {
+      strong = b / 1023;
+      break;
+    }
+  }
+  let widths: Float64Array;
+  if (spans.length === 1) {
+    const count = k.edgeWidths(o.padded, o.grad, w, 0, h, 0, h, strong, o.widths, 0);
+    widths = new Float64Array(k.memory.buffer, o.widths, count);
+  } else {
+    const found: Float64Array[] = [];
+    for (const s of spans) {
+      const rows = { from: Math.max(0, s.from - 4), to: Math.min(h, s.to + 4) };
+      padded(rows);
+      k.gradients(o.padded, w, rows.from, h, 0, rows.to - rows.from, o.grad, 0, o.bins);
+      const count = k.edgeWidths(o.padded, o.grad, w, rows.from, h, s.from - rows.from, s.to - rows.from, strong, o.widths, 0);
+      found.push(new Float64Array(k.memory.buffer, o.widths, count).slice());
+    }
+    widths = new Float64Array(found.reduce((sum, f) => sum + f.length, 0));
+    found.reduce((at, f) => (widths.set(f, at), at + f.length), 0);
+  }
+  if (widths.length === 0) return 0;
+  widths.sort();
+  return widths[Math.floor(0.1 * (widths.length - 1))];
 }
 
 /** The bank's kernels for a photo of the given blur estimate: the crisp and blurred banks mixed, flat. */
@@ -339,94 +394,58 @@ export interface JpegRestoreInput {
 }
 
 /** A blurred, JPEG-compressed photo restored: sharper luma, colour edges back on the luma's. */
-export function jpegRestore({ image, luma, base, amount }: JpegRestoreInput, bank: FilterBank = shippedBank()): RgbImage {
-  const { width: w, height: h } = image;
-  const n = w * h;
-  const classes = classify(base, w, h, bank);
-  const filtered = filterByClass(base, w, h, classes, kernelsFor(bank, blurEstimate(base, w, h)), bank.radius);
-  const restored = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const v = luma[i] + amount * (filtered[i] - luma[i]);
-    restored[i] = v < 0 ? 0 : v > 1 ? 1 : v;
-  }
-  // Colour: the guided filter's slopes and offsets at half resolution
-  // (where JPEG keeps colour anyway), spread back up bilinearly and applied
-  // to the full-resolution restored luma, in the same pass as the RGB.
-  const w2 = (w + 1) >> 1;
-  const h2 = (h + 1) >> 1;
-  const guide = halve(restored, w, h);
-  const means = guideMeans(guide, w2, h2, CHROMA_RADIUS);
-  const half = halfChroma(image);
-  const u = guidedCoefficients(guide, half.cb, w2, h2, CHROMA_RADIUS, CHROMA_EPS, means);
-  const v = guidedCoefficients(guide, half.cr, w2, h2, CHROMA_RADIUS, CHROMA_EPS, means);
-  return writeRgb(image, restored, u, v, amount);
-}
-
-/**
- * The photo with its luma replaced by `restored` and its colour moved by
- * `amount` towards the guided filter's (half-resolution slopes and offsets
- * `u` for Cb, `v` for Cr, spread back up bilinearly).
- */
-function writeRgb(
-  image: RgbImage,
-  restored: Float32Array,
-  u: { a: Float32Array; b: Float32Array },
-  v: { a: Float32Array; b: Float32Array },
-  amount: number,
+export function jpegRestore(
+  { image, luma, base, amount }: JpegRestoreInput,
+  bank: FilterBank = shippedBank(),
+  stripPixels = STRIP_PIXELS,
 ): RgbImage {
-  const { width: w, height: h, data } = image;
+  const { width: w, height: h } = image;
+  const classCount = bank.banks.crisp.length;
+  const spans = strips(w, h, stripPixels);
+  const plan = new Plan(w, maxRows(spans, h), classCount);
+  const { kernels: k, base: start } = kernels(plan.bytes);
+  const o = plan.at(start);
+  const buffer = k.memory.buffer;
+  const blur = estimate(k, o, base, w, h, spans);
+  // Each class's 5 × 5 kernel as 5 rows of 8 floats (the fifth tap, then zeros), as the filter reads them.
+  const flat = kernelsFor(bank, blur);
+  const taps = (2 * bank.radius + 1) ** 2;
+  if (taps !== 25) throw new Error(`only 5 × 5 filters are supported (the bank has radius ${bank.radius})`);
+  const laid = new Float32Array(buffer, o.kernels, 40 * classCount).fill(0);
+  for (let c = 0; c < classCount; c++)
+    for (let row = 0; row < 5; row++) for (let col = 0; col < 5; col++) laid[c * 40 + row * 8 + col] = flat[c * 25 + row * 5 + col];
+  // Unzeroed memory: every byte is written.
+  const data = Buffer.allocUnsafeSlow(3 * w * h);
   const w2 = (w + 1) >> 1;
-  const h2 = (h + 1) >> 1;
-  // Half-plane sample (x2, y2) sits at full-resolution (2·x2 + 0.5, 2·y2 + 0.5).
-  const left = new Int32Array(w);
-  const right = new Int32Array(w);
-  const across = new Float32Array(w);
-  for (let x = 0; x < w; x++) {
-    const fx = (x - 0.5) / 2;
-    const x0 = fx < 0 ? 0 : fx | 0;
-    left[x] = x0;
-    right[x] = x0 + 1 < w2 ? x0 + 1 : x0;
-    across[x] = fx < 0 ? 0 : fx - x0;
-  }
-  const ua = u.a;
-  const ub = u.b;
-  const va = v.a;
-  const vb = v.b;
-  const out = createImage(w, h);
-  const o = out.data;
-  for (let y = 0; y < h; y++) {
-    const fy = (y - 0.5) / 2;
-    const y0 = fy < 0 ? 0 : fy | 0;
-    const top = y0 * w2;
-    const bottom = (y0 + 1 < h2 ? y0 + 1 : y0) * w2;
-    const ty = fy < 0 ? 0 : fy - y0;
-    for (let x = 0, i = y * w, j = 3 * y * w; x < w; x++, i++, j += 3) {
-      const tx = across[x];
-      const i00 = top + left[x];
-      const i01 = top + right[x];
-      const i10 = bottom + left[x];
-      const i11 = bottom + right[x];
-      const w00 = (1 - tx) * (1 - ty);
-      const w01 = tx * (1 - ty);
-      const w10 = (1 - tx) * ty;
-      const w11 = tx * ty;
-      const l = restored[i];
-      const cbNew =
-        (w00 * ua[i00] + w01 * ua[i01] + w10 * ua[i10] + w11 * ua[i11]) * l + w00 * ub[i00] + w01 * ub[i01] + w10 * ub[i10] + w11 * ub[i11];
-      const crNew =
-        (w00 * va[i00] + w01 * va[i01] + w10 * va[i10] + w11 * va[i11]) * l + w00 * vb[i00] + w01 * vb[i01] + w10 * vb[i10] + w11 * vb[i11];
-      const r = data[j];
-      const g = data[j + 1];
-      const b = data[j + 2];
-      const cb = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255;
-      const cr = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255;
-      const yy = l * 255;
-      const uu = (cb + amount * (cbNew - cb)) * 255;
-      const vv = (cr + amount * (crNew - cr)) * 255;
-      o[j] = clampByte(yy + 1.402 * vv);
-      o[j + 1] = clampByte(yy - 0.344136 * uu - 0.714136 * vv);
-      o[j + 2] = clampByte(yy + 1.772 * uu);
+  const [guide, cb, cr, mean, square, ua, ub, va, vb, t1, t2, t3] = o.half;
+  for (const span of spans) {
+    const rows = reach(span, h);
+    const n = (rows.base.to - rows.base.from) * w;
+    // With one strip the padded luma is still there from the blur estimate.
+    if (spans.length > 1) {
+      copyRows(k, o.grad, base, w, rows.base);
+      k.pad2(o.grad, o.padded, w, rows.base.to - rows.base.from);
     }
+    classesInto(k, o, w, rows.base.to - rows.base.from, bank);
+    copyRows(k, o.luma, luma, w, rows.base);
+    // The restored luma replaces the original in place.
+    k.filter(o.padded, w, rows.base.to - rows.base.from, o.classes, o.kernels, o.luma, amount, o.luma);
+    // Colour: the guided filter's slopes and offsets at half resolution
+    // (where JPEG keeps colour anyway), spread back up bilinearly and applied
+    // to the full-resolution restored luma, in the same pass as the RGB.
+    const lumaRows = rows.luma.to - rows.luma.from;
+    const halfRows = rows.half.to - rows.half.from;
+    const rgb = new Uint8Array(buffer, o.rgb, 3 * n);
+    rgb.set(image.data.subarray(3 * w * rows.luma.from, 3 * w * rows.luma.to));
+    const restored = o.luma + 4 * w * (rows.luma.from - rows.base.from);
+    k.halve(restored, w, lumaRows, guide);
+    k.halfChroma(o.rgb, w, lumaRows, cb, cr);
+    k.guideMeans(guide, w2, halfRows, mean, square, t1, t2);
+    k.guided(guide, cb, mean, square, w2, halfRows, CHROMA_EPS, ua, ub, t1, t2, t3);
+    k.guided(guide, cr, mean, square, w2, halfRows, CHROMA_EPS, va, vb, t1, t2, t3);
+    const first = span.from - rows.luma.from;
+    k.writeRgb(o.rgb + 3 * w * first, restored + 4 * w * first, w, h, span.from, span.to, ua, ub, va, vb, rows.half.from, amount, o.rows);
+    data.set(new Uint8Array(buffer, o.rgb + 3 * w * first, 3 * w * (span.to - span.from)), 3 * w * span.from);
   }
-  return out;
+  return { width: w, height: h, data };
 }

@@ -45,9 +45,19 @@ export interface FillArea {
   known: Uint8Array;
   /** Known pixels that were drawn in rather than photographed (empty when none): the smooth first guess ignores them. */
   drawn?: Uint8Array;
+  /**
+   * Log of the fine detail around each known pixel, and for the hole the
+   * detail its border leads one to expect (empty when not given). Sources much
+   * smoother than that cost extra: a blurred patch does not belong in crisp grass.
+   */
+  detail?: Float32Array;
+  /** A smooth first guess for the hole from its border, interleaved like `data` (known pixels as in `data`). */
+  guess: Float32Array;
 }
 
 interface Level extends FillArea {
+  detail: Float32Array;
+  guess: Float32Array;
   /** Indices of hole pixels. */
   hole: Int32Array;
   /** Indices of every pixel whose patch overlaps the hole: these get matched and vote. */
@@ -63,12 +73,12 @@ interface Level extends FillArea {
 }
 
 /**
- * Fills the hole of `area` in place. `seed` gives the coarsest level a first
- * guess (a smooth fill from the border). Returns, per pixel, the index of the
+ * Fills the hole of `area` in place, starting the coarsest level from
+ * `area.guess`. Returns, per pixel, the index of the
  * source pixel copied into it (-1 outside the hole), or null when no complete
  * patch is known to copy from, in which case `area` is left untouched.
  */
-export function exemplarFill(area: FillArea, seed: (level: FillArea) => void): Int32Array | null {
+export function exemplarFill(area: FillArea): Int32Array | null {
   const base = describe(area);
   if (base.hole.length === 0 || base.sources.length === 0) return null;
   const levels = [base];
@@ -96,7 +106,10 @@ export function exemplarFill(area: FillArea, seed: (level: FillArea) => void): I
     // Huge levels vote from every other patch only: each pixel still gets 16 votes.
     const stride = level.targets.length > SPARSE_VOTE_ABOVE ? 2 : 1;
     if (l === top) {
-      seed(level);
+      // The first guess, made at full size from the photo's own border and
+      // halved with the level: the coarse level's border is block means that
+      // reach several pixels out, and would pull in a cup a few pixels away.
+      for (const i of level.hole) for (let c = 0; c < 3; c++) level.data[i * 3 + c] = level.guess[i * 3 + c];
       nnf = randomField(level, rng);
       peelFill(level, nnf);
     } else {
@@ -136,6 +149,7 @@ function schedule(level: Level, coarsest: boolean): { iterations: number; radius
 }
 
 const NONE_DRAWN = new Uint8Array(0);
+const NO_DETAIL = new Float32Array(0);
 
 function describe(area: FillArea): Level {
   const { width: w, height: h, known } = area;
@@ -177,6 +191,8 @@ function describe(area: FillArea): Level {
     data: area.data,
     known,
     drawn: area.drawn ?? NONE_DRAWN,
+    detail: area.detail ?? NO_DETAIL,
+    guess: area.guess,
     hole,
     targets: overlapping(known, w, h),
     valid,
@@ -277,10 +293,12 @@ function borderConfidence(known: Uint8Array, w: number, h: number, bounds: Bound
 
 /** Half size; a coarse pixel is known only if every pixel under it is, or if any was drawn. */
 function downsample(level: Level): FillArea {
-  const { width: w, height: h, data, known, drawn } = level;
+  const { width: w, height: h, data, known, drawn, detail } = level;
   const w2 = Math.ceil(w / 2);
   const h2 = Math.ceil(h / 2);
   const out = new Float32Array(w2 * h2 * 3);
+  const detail2 = detail.length > 0 ? halve(detail, w, h, 1) : NO_DETAIL;
+  const guess2 = halve(level.guess, w, h, 3);
   const known2 = new Uint8Array(w2 * h2);
   const drawn2 = drawn && drawn.length > 0 ? new Uint8Array(w2 * h2) : NONE_DRAWN;
   for (let y2 = 0; y2 < h2; y2++) {
@@ -315,7 +333,45 @@ function downsample(level: Level): FillArea {
       }
     }
   }
-  return { width: w2, height: h2, data: out, known: known2, drawn: drawn2 };
+  return { width: w2, height: h2, data: out, known: known2, drawn: drawn2, detail: detail2, guess: guess2 };
+}
+
+/**
+ * Mean of each 2×2 block, over every pixel, known or not: the detail and the
+ * guess are made at full size, so a coarse level still tells crisp from blurred.
+ */
+function halve(detail: Float32Array, w: number, h: number, channels: number): Float32Array {
+  const w2 = Math.ceil(w / 2);
+  const h2 = Math.ceil(h / 2);
+  const out = new Float32Array(w2 * h2 * channels);
+  for (let y2 = 0; y2 < h2; y2++) {
+    for (let x2 = 0; x2 < w2; x2++) {
+      for (let c = 0; c < channels; c++) {
+        let sum = 0;
+        let count = 0;
+        for (let y = y2 * 2; y < Math.min(h, y2 * 2 + 2); y++) {
+          for (let x = x2 * 2; x < Math.min(w, x2 * 2 + 2); x++) {
+            sum += detail[(y * w + x) * channels + c];
+            count++;
+          }
+        }
+        out[(y2 * w2 + x2) * channels + c] = sum / count;
+      }
+    }
+  }
+  return out;
+}
+
+/** Source detail may fall this far (natural log) below what the target expects for free. */
+const SMOOTHER_FREE = Math.log(2);
+/** Cost per sample of the patch, per squared log-unit beyond the free band (like a 12-level difference). */
+const DETAIL_COST = 144 * SIDE * SIDE * 3;
+
+/** Extra distance for copying source s into target t: when the source is much smoother than the target's surroundings. */
+function mismatch(detail: Float32Array, t: number, s: number): number {
+  if (detail.length === 0) return 0;
+  const d = detail[s] - detail[t];
+  return d < -SMOOTHER_FREE ? DETAIL_COST * (d + SMOOTHER_FREE) * (d + SMOOTHER_FREE) : 0;
 }
 
 /** Starts the fine level's hole from the coarse fill, bilinearly. */
@@ -359,7 +415,7 @@ function upsampleHole(coarse: Level, fine: Level): void {
  * plain areas either side close over them.
  */
 function peelFill(level: Level, nnf: Int32Array): void {
-  const { data, width: w, height: h, hole, sources, known, valid } = level;
+  const { data, width: w, height: h, hole, sources, known, valid, detail } = level;
   const n = w * h;
   const weight = new Float32Array(n).fill(1);
   for (const i of hole) weight[i] = GUESS_WEIGHT;
@@ -397,7 +453,7 @@ function peelFill(level: Level, nnf: Int32Array): void {
       const sx = s % w;
       const sy = (s - sx) / w;
       // A mild pull towards nearby sources: what is next to the hole is most likely what it hid.
-      const near = PEEL_NEARBY * ((sx - tx) * (sx - tx) + (sy - ty) * (sy - ty));
+      const near = PEEL_NEARBY * ((sx - tx) * (sx - tx) + (sy - ty) * (sy - ty)) + mismatch(detail, t, s);
       if (near >= bestD) return;
       const d = near + weightedDistance(data, weight, w, h, t, s, bestD - near);
       if (d < bestD) {
@@ -663,18 +719,23 @@ function patchDistance(data: Float32Array, w: number, h: number, t: number, s: n
 }
 
 function computeDistances(level: Level, nnf: Int32Array, dist: Float32Array, stride: number): void {
-  const { data, width: w, height: h, targets } = level;
+  const { data, width: w, height: h, targets, detail } = level;
   for (let k = 0; k < targets.length; k++) {
     const i = targets[k];
     if (stride > 1 && ((i % w) % stride) + (Math.floor(i / w) % stride) !== 0) continue;
-    dist[i] = patchDistance(data, w, h, i, nnf[i], Infinity);
+    dist[i] = patchDistance(data, w, h, i, nnf[i], Infinity) + mismatch(detail, i, nnf[i]);
   }
 }
 
 /** One pass of propagation from already-visited neighbours plus random search around the current match. */
 function search(level: Level, nnf: Int32Array, dist: Float32Array, rng: Rng, backwards: boolean, radius: number): void {
-  const { data, width: w, height: h, targets, valid } = level;
+  const { data, width: w, height: h, targets, valid, detail } = level;
   const step = backwards ? -1 : 1;
+  // Candidate c's full distance, or at least `limit` once it is clearly worse.
+  const distance = (i: number, c: number, limit: number): number => {
+    const extra = mismatch(detail, i, c);
+    return extra >= limit ? extra : extra + patchDistance(data, w, h, i, c, limit - extra);
+  };
   const n = targets.length;
   for (let k = backwards ? n - 1 : 0; k >= 0 && k < n; k += step) {
     const i = targets[k];
@@ -687,7 +748,7 @@ function search(level: Level, nnf: Int32Array, dist: Float32Array, rng: Rng, bac
     if (nx >= 0 && nx < w && nnf[i - step] >= 0) {
       const c = nnf[i - step] + step;
       if (c !== best && valid[c] && c % w === (nnf[i - step] % w) + step) {
-        const d = patchDistance(data, w, h, i, c, bestD);
+        const d = distance(i, c, bestD);
         if (d < bestD) {
           bestD = d;
           best = c;
@@ -698,7 +759,7 @@ function search(level: Level, nnf: Int32Array, dist: Float32Array, rng: Rng, bac
     if (ny >= 0 && ny < h && nnf[i - step * w] >= 0) {
       const c = nnf[i - step * w] + step * w;
       if (c !== best && c >= 0 && c < valid.length && valid[c]) {
-        const d = patchDistance(data, w, h, i, c, bestD);
+        const d = distance(i, c, bestD);
         if (d < bestD) {
           bestD = d;
           best = c;
@@ -714,7 +775,7 @@ function search(level: Level, nnf: Int32Array, dist: Float32Array, rng: Rng, bac
       if (cx < R || cy < R || cx >= w - R || cy >= h - R) continue;
       const c = cy * w + cx;
       if (c === best || !valid[c]) continue;
-      const d = patchDistance(data, w, h, i, c, bestD);
+      const d = distance(i, c, bestD);
       if (d < bestD) {
         bestD = d;
         best = c;

@@ -477,3 +477,38 @@ export function guidedCoefficients(
   }
   return { a: boxBlur(a, w, h, r), b: boxBlur(b, w, h, r) };
 }
+
+// Planes given back by a repair for the next one on this thread (each worker
+// thread has its own). A fresh typed array costs page faults and zeroing of
+// new memory, and with eight repairs at once that traffic is shared; a kept
+// plane costs neither. Bounded, so an idle worker holds little.
+const KEPT_PLANE_BYTES = 64 * 1024 * 1024;
+const keptPlanes = new Map<number, Float32Array[]>();
+let keptPlaneBytes = 0;
+
+/**
+ * A plane of `length` values, all 0, as `new Float32Array(length)` gives;
+ * one given back with `givePlane` when there is one of that length. With
+ * `dirty` the values are left as they were, for a caller that writes every one.
+ */
+export function takePlane(length: number, dirty = false): Float32Array {
+  const plane = keptPlanes.get(length)?.pop();
+  if (!plane) return new Float32Array(length);
+  keptPlaneBytes -= plane.byteLength;
+  return dirty ? plane : plane.fill(0);
+}
+
+/**
+ * Hands a plane from `takePlane` (or any whole Float32Array) back for reuse;
+ * the caller must not touch it afterwards. Views into a larger buffer, and
+ * planes beyond the bound, are left to the garbage collector.
+ */
+export function givePlane(plane: Float32Array): void {
+  if (plane.byteOffset !== 0 || plane.byteLength !== plane.buffer.byteLength) return;
+  if (keptPlaneBytes + plane.byteLength > KEPT_PLANE_BYTES) return;
+  let list = keptPlanes.get(plane.length);
+  if (!list) keptPlanes.set(plane.length, (list = []));
+  if (list.includes(plane)) return; // given back twice
+  list.push(plane);
+  keptPlaneBytes += plane.byteLength;
+}

@@ -2,7 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { colourise } from './colourise';
 import { dehaze } from './dehaze';
-import { enhanceDefinition, range3 } from './enhance';
+import { enhanceDefinition, lumaBase, range3 } from './enhance';
 import { inpaint } from './inpaint';
 import { jpegRestore } from './jpegRestore';
 import { lumaPlane, type RgbImage } from './raster';
@@ -115,6 +115,15 @@ describe('dehaze', () => {
       return Array.from(clear.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3), (v) => v * t + 230 * (1 - t));
     });
     expect(psnr(dehaze(hazy), clear)).toBeGreaterThan(psnr(hazy, clear) + 6);
+  });
+
+  it('lifts haze off a scanned print although its black border stays crisp', () => {
+    const border = (x: number, y: number) => x < 8 || y < 8 || x >= 152 || y >= 112;
+    const t = (y: number) => Math.exp(-1.2 * (0.3 + 0.7 * (1 - y / 120)));
+    const pixel = (x: number, y: number) => Array.from(clear.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3));
+    const truth = image(160, 120, (x, y) => (border(x, y) ? [12, 11, 10] : pixel(x, y)));
+    const hazy = image(160, 120, (x, y) => (border(x, y) ? [12, 11, 10] : pixel(x, y).map((v) => v * t(y) + 230 * (1 - t(y)))));
+    expect(psnr(dehaze(hazy), truth)).toBeGreaterThan(psnr(hazy, truth) + 6);
   });
 });
 
@@ -269,31 +278,35 @@ describe('enhanceDefinition', () => {
     together.forEach((out, i) => expect(out.data).toEqual(alone[i].data));
   });
 
+  it('works out luma as the shared kernel does, to the bit', () => {
+    // Full-range colours on an odd size, so every level and the end of a row are seen.
+    const photo = image(37, 23, (x, y) => [(x * 71 + y * 13) % 256, (x * 29 + y * 101) % 256, (x * y * 7 + 5) % 256]);
+    expect(lumaBase(photo).luma).toEqual(lumaPlane(photo));
+  });
+
+  // Odd widths reach the ends of the four-pixel loops.
   it.each([
     [1, 1],
     [5, 1],
     [1, 4],
     [7, 5],
+    [13, 6],
   ])('finds the 3 × 3 range of a %i × %i plane, values below 0 included', (width, height) => {
     let seed = 3;
     const plane = Float32Array.from({ length: width * height }, () => {
       seed = (seed * 1103515245 + 12345) >>> 0;
       return (seed >>> 8) / 2 ** 24 - 0.1;
     });
-    for (const signed of plane.some((v) => v < 0) ? [true] : [false, true]) {
-      const low = new Float32Array(plane.length);
-      const high = new Float32Array(plane.length);
-      range3(plane, width, height, low, high, signed);
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          const near: number[] = [];
-          for (let dy = -1; dy <= 1; dy++) {
-            for (let dx = -1; dx <= 1; dx++) {
-              near.push(plane[Math.min(height - 1, Math.max(0, y + dy)) * width + Math.min(width - 1, Math.max(0, x + dx))]);
-            }
+    const { low, high } = range3(plane, width, height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const near: number[] = [];
+        for (let dy = -1; dy <= 1; dy++) {
+          for (let dx = -1; dx <= 1; dx++) {
+            near.push(plane[Math.min(height - 1, Math.max(0, y + dy)) * width + Math.min(width - 1, Math.max(0, x + dx))]);
           }
-          expect([low[y * width + x], high[y * width + x]]).toEqual([Math.min(...near), Math.max(...near)]);
         }
+        expect([low[y * width + x], high[y * width + x]]).toEqual([Math.min(...near), Math.max(...near)]);
       }
     }
   });

@@ -14,7 +14,19 @@ import { operations } from '../../../server/operations';
 import type { PixelRect } from '../../../server/repair/inpaint';
 import type { RgbImage } from '../../../server/repair/raster';
 import { openCv, openCvInpaint, referenceDehaze, sharpSharpen } from './baselines';
-import { HOLE_SIZES, addDistantHaze, addHaze, bicubic, blurJpeg, fade, markHole, placeHole, toGrey } from './damage';
+import {
+  HOLE_SIZES,
+  addDistantHaze,
+  addHaze,
+  bicubic,
+  blurJpeg,
+  fade,
+  markHole,
+  nearBranch,
+  placeHole,
+  printBorder,
+  toGrey,
+} from './damage';
 import { chromaError, colourfulness, gradientEnergy, meanLuma, psnr, rectMask, ssim } from './metrics';
 import { checkPhotos } from '../../train/photos';
 import { loadPhotos, readRgb, toSharp, type Photo } from './photos';
@@ -261,20 +273,24 @@ async function scoreAgainstOriginal(
 
 // ---- Dehaze ----
 async function benchDehaze(photos: Photo[], passes: Map<string, number>): Promise<void> {
-  const cases: [string, (p: RgbImage) => RgbImage][] = [
+  // Each case: the damage, and the answer when the damage adds crisp content of its own.
+  const cases: [string, (p: RgbImage) => RgbImage, ((p: RgbImage) => RgbImage)?][] = [
     ['light haze (β 0.8)', (p) => addHaze(p, 0.8)],
     ['heavy haze (β 1.6)', (p) => addHaze(p, 1.6)],
     ['distant haze only (β 1.2)', (p) => addDistantHaze(p, 1.2)],
+    ['light haze in a print border', (p) => printBorder(addHaze(p, 0.8)), printBorder],
+    ['heavy haze behind a near branch', (p) => nearBranch(addHaze(p, 1.6)), nearBranch],
     ['clear photo', (p) => p],
   ];
   for (const photo of photos) {
-    for (const [kase, damage] of cases) {
+    for (const [kase, damage, answer] of cases) {
       const input = damage(photo.image);
-      const panels = await scoreAgainstOriginal('dehaze', kase, photo, input, passes, [
+      const truth = answer ? { ...photo, image: answer(photo.image) } : photo;
+      const panels = await scoreAgainstOriginal('dehaze', kase, truth, input, passes, [
         ['Lumivane', () => operations.dehaze({ image: input })],
         ['dark channel + guided filter', () => referenceDehaze(input)],
       ]);
-      await sideBySide(`dehaze-${kase.split(' ')[0]}-${photo.name}.png`, panels);
+      await sideBySide(`dehaze-${kase.replace(/ \(.*\)/, '').replace(/\W+/g, '-')}-${photo.name}.png`, panels);
     }
   }
 }
@@ -398,7 +414,7 @@ if (!only || only === 'dehaze') {
       ['shift', 'shift', f1],
       ['time ×', 'time', f1],
     ]),
-    ...['light haze (β 0.8)', 'heavy haze (β 1.6)'].map((k) =>
+    ...['light haze (β 0.8)', 'heavy haze (β 1.6)', 'light haze in a print border', 'heavy haze behind a near branch'].map((k) =>
       goal(med(s, k, 'Lumivane', 'psnr') >= med(s, k, 'dark channel + guided filter', 'psnr'), `${k}: at least the reference`),
     ),
     goal(med(s, 'clear photo', 'Lumivane', 'psnr') >= 30, 'clear photo ≥ 30 dB against itself'),
