@@ -98,24 +98,38 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     const scale = options.amount ?? 1;
     const { radius, soft: kernel } = shippedFilter();
     const side = 2 * radius + 1;
+    const [fine, wide] = plan.masks;
+    // The detail bands that say how far the finest detail has faded: the
+    // photo minus its blur, the blur minus a wider one. The blurs' masks grow
+    // with the photo; wide ones are libvips's, whose threads share them out.
+    const blurs = plan.wider
+      ? Promise.all([gaussian(levels, width, height, fine.sigma), gaussian(levels, width, height, wide.sigma)])
+      : undefined;
+    if (blurs) running.push(blurs);
     const restoring = scale !== 0 ? convolve(levels, width, height, kernel, side) : undefined;
     if (restoring) running.push(restoring);
-    // Meanwhile the clamp's 3 × 3 range, and the detail bands that say how far
-    // the finest detail has faded: the photo minus its blur, the blur minus a wider one.
+    // Meanwhile the clamp's 3 × 3 range.
     k.range3(at + plan.luma, width, height, at + plan.low, at + plan.high, at + plan.col);
-    for (const mask of plan.masks) view(Float32Array, mask.at, mask.weights.length).set(mask.weights);
-    const [fine, wide] = plan.masks;
-    const detail = k.detailRatio(
-      at + plan.luma,
-      width,
-      height,
-      at + fine.at,
-      fine.radius,
-      at + wide.at,
-      wide.radius,
-      at + plan.t1,
-      at + plan.t2,
-    );
+    let detail: number;
+    if (blurs && plan.wider) {
+      const [blurred, wider] = await blurs;
+      view(Uint8Array, plan.restored, 2 * n).set(blurred);
+      view(Uint8Array, plan.wider, 2 * n).set(wider);
+      detail = k.fineOverNext(at + plan.luma, at + plan.restored, at + plan.wider, n);
+    } else {
+      for (const mask of plan.masks) view(Float32Array, mask.at, mask.weights.length).set(mask.weights);
+      detail = k.detailRatio(
+        at + plan.luma,
+        width,
+        height,
+        at + fine.at,
+        fine.radius,
+        at + wide.at,
+        wide.radius,
+        at + plan.t1,
+        at + plan.t2,
+      );
+    }
     const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
     const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
     const restore = faded * (1 + blurry) * scale;
@@ -140,6 +154,7 @@ interface EnhanceKernels {
   heapBase(): number;
   enhanceLuma(rgb: number, w: number, h: number, luma: number, levels: number, steps: number): void;
   range3(src: number, w: number, h: number, low: number, high: number, col: number): void;
+  fineOverNext(luma: number, blurred: number, wider: number, n: number): number;
   detailRatio(luma: number, w: number, h: number, m1: number, r1: number, m2: number, r2: number, t1: number, t2: number): number;
   applyChange(rgb: number, luma: number, restored: number, low: number, high: number, n: number, restore: number, out: number): void;
 }
@@ -159,9 +174,11 @@ class Plan extends Layout {
   readonly high: number;
   readonly col: number;
   readonly restored: number;
-  readonly masks: { radius: number; weights: Float32Array; at: number }[];
+  readonly masks: { sigma: number; radius: number; weights: Float32Array; at: number }[];
   readonly t1: number;
   readonly t2: number;
+  /** The wider blur's plane, when libvips does the blurs. */
+  readonly wider?: number;
   constructor(w: number, h: number) {
     super();
     const n = w * h;
@@ -177,13 +194,20 @@ class Plan extends Layout {
     const next = Math.max(2, Math.round(1.4 * sigma));
     this.masks = [sigma, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)].map((s) => {
       const weights = gaussianMask(s);
-      return { radius: weights.length / 8 - 0.5, weights, at: this.take(4 * weights.length) };
+      return { sigma: s, radius: weights.length / 8 - 0.5, weights, at: this.take(4 * weights.length) };
     });
     const [fine, wide] = this.masks;
     this.t1 = this.take(4 * (w + 2 * fine.radius + 4));
     this.t2 = this.take(4 * (w + 2 * wide.radius + 4));
+    if (fine.radius + wide.radius > WASM_RADII) this.wider = this.take(2 * n);
   }
 }
+
+/**
+ * Largest sum of the two blurs' radii worked out here rather than by libvips
+ * (12 at 1 MP, 21 at 3 MP; at 12 MP, 42, libvips's threads are faster).
+ */
+const WASM_RADII = 24;
 
 /**
  * Gaussian weights as libvips builds them for a blur (minimum amplitude
@@ -261,6 +285,14 @@ export function range3(src: Float32Array, width: number, height: number): { low:
  */
 async function convolve(levels: Uint16Array, width: number, height: number, kernel: number[], side: number): Promise<Buffer> {
   return levelsOf(sharp(levels, { raw: { width, height, channels: 1 } }).convolve({ width: side, height: side, kernel, scale: 1 }));
+}
+
+/**
+ * Gaussian blur by libvips of a plane in 16-bit levels (1/257 of an 8-bit
+ * level: finer than any step the mask can show). Edges are extended.
+ */
+async function gaussian(levels: Uint16Array, width: number, height: number, sigma: number): Promise<Buffer> {
+  return levelsOf(sharp(levels, { raw: { width, height, channels: 1 } }).blur({ sigma, precision: 'float', minAmplitude: 0.002 }));
 }
 
 /** A one-plane libvips pipeline's result as 16-bit levels, as bytes. */

@@ -220,6 +220,20 @@ function clamp8(v: i32): i32 {
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
 
+/** Energy of luma minus its blur, over that of the blur minus a wider blur (both u16 levels, from libvips), summed in order. */
+export function fineOverNext(luma: usize, blurred: usize, wider: usize, n: i32): f64 {
+  let fine: f64 = 0;
+  let next: f64 = 0;
+  for (let i = 0; i < n; i++) {
+    const b = <f64>load<u16>(blurred + ((<usize>i) << 1)) / 65535.0;
+    const d = <f64>load<f32>(luma + ((<usize>i) << 2)) - b;
+    const e = b - <f64>load<u16>(wider + ((<usize>i) << 1)) / 65535.0;
+    fine += d * d;
+    next += e * e;
+  }
+  return next > 0 ? fine / next : Infinity;
+}
+
 /**
  * Energy of luma minus its Gaussian blur over that of the blur minus a wider
  * one, both blurs worked out row by row and never stored. Each mask is its
