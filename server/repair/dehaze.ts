@@ -205,13 +205,9 @@ function clearestShadow(
   const frame = printFrame(normMin, normDark, lw, lh, patch);
   if (!frame) return { shadow: clearestOf(greyCells, normDark, lw, lh, patch), normDark, bound: normDark };
   const n = normMin.length;
+  // Frame cells drop out of every minimum (1).
   const masked = new Float32Array(n);
-  const grey = new Float32Array(n);
-  for (let k = 0; k < n; k++) {
-    // Frame cells drop out of every minimum (1) and of the grey range.
-    masked[k] = frame[k] ? 1 : normMin[k];
-    grey[k] = frame[k] ? Number.NaN : greyCells[k];
-  }
+  for (let k = 0; k < n; k++) masked[k] = frame[k] ? 1 : normMin[k];
   const inner = minFilter(masked, lw, lh, patch);
   const used = new Float32Array(n);
   const bound = new Float32Array(n);
@@ -219,18 +215,18 @@ function clearestShadow(
     used[k] = frame[k] || inner[k] >= 1 ? normDark[k] : inner[k];
     bound[k] = frame[k] ? 1 : used[k];
   }
-  return { shadow: clearestOf(grey, used, lw, lh, patch, frame), normDark: used, bound };
+  return { shadow: clearestOf(greyCells, used, lw, lh, patch, frame), normDark: used, bound };
 }
 
 /** The clearest-shadow statistic over the informative cells (frame cells, when given, left out of it and of the grey range). */
 function clearestOf(greyCells: Float32Array, normDark: Float32Array, lw: number, lh: number, patch: number, frame?: Uint8Array): number {
   const n = normDark.length;
-  const low = new Float32Array(n);
+  let low = greyCells;
   const negated = new Float32Array(n);
-  for (let k = 0; k < n; k++) {
-    const out = frame !== undefined && frame[k] === 1;
-    low[k] = out ? 2 : greyCells[k];
-    negated[k] = out ? 2 : -greyCells[k];
+  for (let k = 0; k < n; k++) negated[k] = -greyCells[k];
+  if (frame) {
+    low = greyCells.slice();
+    for (let k = 0; k < n; k++) if (frame[k]) low[k] = negated[k] = 2;
   }
   const highest = minFilter(negated, lw, lh, patch);
   const lowest = minFilter(low, lw, lh, patch);
@@ -253,17 +249,24 @@ function clearestOf(greyCells: Float32Array, normDark: Float32Array, lw: number,
 function printFrame(normMin: Float32Array, normDark: Float32Array, lw: number, lh: number, patch: number): Uint8Array | null {
   if (lw < 8 || lh < 8) return null;
   const n = normMin.length;
-  const atFloor = new Float32Array(n);
-  for (let k = 0; k < n; k++) atFloor[k] = normMin[k] <= normDark[k] + FRAME_LEVEL ? 1 : 0;
-  const share = boxBlur(atFloor, lw, lh, patch);
-  const flat = new Uint8Array(n);
-  for (let k = 0; k < n; k++) flat[k] = atFloor[k] && share[k] > FRAME_SHARE && normMin[k] <= FRAME_DARK ? 1 : 0;
+  const atFloor = (k: number): number => (normMin[k] <= normDark[k] + FRAME_LEVEL && normMin[k] <= FRAME_DARK ? 1 : 0);
   const sides: [number, number, number][] = [
     [0, 1, lw], // top row
     [(lh - 1) * lw, 1, lw], // bottom row
     [0, lw, lh], // left column
     [lw - 1, lw, lh], // right column
   ];
+  // Most photos have no frame: the outermost cells alone say so, before any full-size pass.
+  for (const [start, stride, count] of sides) {
+    let hits = 0;
+    for (let i = 0, k = start; i < count; i++, k += stride) hits += atFloor(k);
+    if (hits < FRAME_EDGE * count) return null;
+  }
+  const floorCells = new Float32Array(n);
+  for (let k = 0; k < n; k++) floorCells[k] = atFloor(k);
+  const share = boxBlur(floorCells, lw, lh, patch);
+  const flat = new Uint8Array(n);
+  for (let k = 0; k < n; k++) flat[k] = floorCells[k] && share[k] > FRAME_SHARE ? 1 : 0;
   for (const [start, stride, count] of sides) {
     let hits = 0;
     for (let i = 0, k = start; i < count; i++, k += stride) hits += flat[k];
