@@ -28,11 +28,14 @@ import {
   toGrey,
 } from './damage';
 import { chromaError, colourfulness, gradientEnergy, meanLuma, psnr, rectMask, ssim } from './metrics';
+import { checkPhotos } from '../../train/photos';
 import { loadPhotos, readRgb, toSharp, type Photo } from './photos';
 
-const outDir = resolve('bench-results/quality');
+// `--held-out`: the check photos that neither the benchmark nor any training uses, instead of the benchmark's.
+const heldOut = process.argv.includes('--held-out');
+const outDir = resolve(heldOut ? 'bench-results/quality-held-out' : 'bench-results/quality');
 mkdirSync(outDir, { recursive: true });
-const only = process.argv[2]; // e.g. `npm run bench:quality -- dehaze`
+const only = process.argv.slice(2).find((a) => !a.startsWith('--')); // e.g. `npm run bench:quality -- dehaze`
 
 const median = (v: number[]) => {
   const s = [...v].sort((a, b) => a - b);
@@ -77,6 +80,17 @@ export function med(section: string, kase: string, method: string, measure: stri
 }
 function lowest(section: string, kase: string, method: string, measure: string): number {
   return Math.min(...(sections.get(section)?.get(kase)?.get(method)?.get(measure) ?? [NaN]));
+}
+
+function highest(section: string, kase: string, method: string, measure: string): number {
+  return Math.max(...(sections.get(section)?.get(kase)?.get(method)?.get(measure) ?? [NaN]));
+}
+/** Photos whose chroma error rose by more than rounding over their input's. */
+function worse(section: string, kase: string): number {
+  return (sections.get(section)?.get(kase)?.get('Lumivane')?.get('change') ?? []).filter((c) => c > 0.05).length;
+}
+function count(section: string, kase: string): number {
+  return sections.get(section)?.get(kase)?.get('Lumivane')?.get('change')?.length ?? 0;
 }
 
 // ---- Side-by-side pictures ----
@@ -353,11 +367,11 @@ function table(section: string, columns: Column[]): string {
 
 const goal = (ok: boolean, text: string) => `- ${ok ? 'met' : '**not met**'}: ${text}`;
 
-const photos = await loadPhotos();
+const photos: Photo[] = heldOut ? (await checkPhotos()).map((p) => ({ ...p, author: '', licence: '' })) : await loadPhotos();
 const passes = new Map<string, number>();
 for (const p of photos) passes.set(p.name, await plainPassMs(p.image));
 console.log(
-  `${photos.length} photos from Debian's plasma-workspace-wallpapers at ${photos[0].image.width}×${photos[0].image.height}; one plain sharp pass: median ${median([...passes.values()]).toFixed(0)} ms`,
+  `${photos.length} photos ${heldOut ? '(held out: python3-skimage, lomiri-wallpapers-20.04, gnome-backgrounds)' : "from Debian's plasma-workspace-wallpapers"} at up to ${photos[0].image.width}×${photos[0].image.height}; one plain sharp pass: median ${median([...passes.values()]).toFixed(0)} ms`,
 );
 const report: string[] = [];
 const t0 = performance.now();
@@ -432,6 +446,10 @@ if (!only || only === 'colourise') {
         med(s, k, 'Lumivane', 'chroma') <= med(s, k, 'input', 'chroma'),
         `${k}: chroma error no worse than the input (${f1(med(s, k, 'Lumivane', 'chroma') - med(s, k, 'input', 'chroma'))}; photo by photo ${f1(med(s, k, 'Lumivane', 'change'))})`,
       ),
+    ),
+    goal(
+      highest(s, 'grey photo', 'Lumivane', 'change') <= 0.05,
+      `grey photo: no photo further from its colours than its grey input (${worse(s, 'grey photo')} of ${count(s, 'grey photo')} worse; worst ${f1(highest(s, 'grey photo', 'Lumivane', 'change'))})`,
     ),
     goal(med(s, 'grey photo', 'Lumivane', 'time') <= 3, `within 3× a plain pass (${f1(med(s, 'grey photo', 'Lumivane', 'time'))}×)`),
   );
