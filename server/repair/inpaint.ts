@@ -168,7 +168,7 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     planes[2][i] = data[i * 3 + 2];
   }
   toLumaAndColour(data, planes);
-  rebuildFromSourceGradients(planes, known, nnf, data, w, h);
+  rebuildFromSourceGradients(planes, known, real, nnf, data, w, h);
   fromLumaAndColour(planes);
   return true;
 }
@@ -263,6 +263,7 @@ function fromLumaAndColour(planes: Float32Array[]): void {
 function rebuildFromSourceGradients(
   planes: Float32Array[],
   known: Uint8Array,
+  real: Uint8Array,
   nnf: Int32Array,
   source: Float32Array,
   w: number,
@@ -292,6 +293,7 @@ function rebuildFromSourceGradients(
   // The step f(i) − f(j) wanted across the edge from i to its neighbour j = i + d.
   // Each unknown end gives its source's step there; both ends count the same,
   // so what flows out of one pixel flows into the next and the fill cannot drift.
+  const cap = stepCaps(planes, real, w, h);
   const edge = (i: number, d: number): void => {
     const j = i + d;
     const ui = known[i] === 0;
@@ -302,10 +304,13 @@ function rebuildFromSourceGradients(
     step[2] = 0;
     if (ui) addSourceStep(i, d, 1);
     if (uj) addSourceStep(j, -d, -1);
+    // A step in the fill may be no steeper than the border's; next to a
+    // drawn line, which is an edge the border does have, it keeps its own.
     const scale = ui && uj ? 0.5 : 1;
-    const v0 = step[0] * scale;
-    const v1 = step[1] * scale;
-    const v2 = step[2] * scale;
+    const free = (!ui && !real[i]) || (!uj && !real[j]);
+    const v0 = free ? step[0] : clampStep(step[0] * scale, cap[0]);
+    const v1 = free ? step[1] : clampStep(step[1] * scale, cap[1]);
+    const v2 = free ? step[2] : clampStep(step[2] * scale, cap[2]);
     d0[i] += v0;
     d1[i] += v1;
     d2[i] += v2;
@@ -327,6 +332,41 @@ function rebuildFromSourceGradients(
     }
   }
   solvePoisson(planes, div, known, w, h);
+}
+
+const clampStep = (v: number, cap: number): number => (v > cap ? cap : v < -cap ? -cap : v);
+
+/** Slack on the border's steepest step, as a factor and in levels. */
+const CAP_SLACK = 1.25;
+const CAP_FLOOR = 2;
+
+/**
+ * Per plane, the steepest step between neighbouring photo pixels along the
+ * hole's border, with some slack. Edges that cross the border show there; an
+ * edge the border does not have (a rim copied from a cup standing just off the
+ * mark) would otherwise stand in plain ground, and its mismatch with the
+ * border spread out round it as a dark or bright cloud.
+ */
+function stepCaps(planes: Float32Array[], real: Uint8Array, w: number, h: number): number[] {
+  const caps = planes.map(() => 0);
+  const b = unknownBounds(real, w, h);
+  if (!b) return caps;
+  // The hole's box grown by one: only the ring around the hole is known in it.
+  const x0 = Math.max(0, b.x0 - 1);
+  const y0 = Math.max(0, b.y0 - 1);
+  const x1 = Math.min(w - 1, b.x1 + 1);
+  const y1 = Math.min(h - 1, b.y1 + 1);
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0, i = y * w + x0; x <= x1; x++, i++) {
+      if (!real[i]) continue;
+      for (let c = 0; c < planes.length; c++) {
+        const p = planes[c];
+        if (x < x1 && real[i + 1]) caps[c] = Math.max(caps[c], Math.abs(p[i + 1] - p[i]));
+        if (y < y1 && real[i + w]) caps[c] = Math.max(caps[c], Math.abs(p[i + w] - p[i]));
+      }
+    }
+  }
+  return caps.map((c) => c * CAP_SLACK + CAP_FLOOR);
 }
 
 /**
