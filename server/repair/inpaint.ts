@@ -177,10 +177,12 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
 const DETAIL_FLOOR = 4;
 
 /**
- * Log of the mean squared luma step over each known pixel's patch window,
+ * Mean over each known pixel's patch window of the log squared luma step,
  * and for the hole a smooth fill of that from its border: how crisp the
  * content under the mark should be, place by place (crisp grass on one side,
- * plain sky on the other).
+ * plain sky on the other). The mean of logs measures grain: one hard edge in
+ * a window barely moves it, so a treeline along the border does not ask the
+ * plain sky above it for grain it does not have.
  */
 function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h: number): Float32Array {
   const n = w * h;
@@ -194,7 +196,7 @@ function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h:
       if (!known[i] || !known[i + 1] || !known[i + w]) continue;
       const gx = luma[i + 1] - luma[i];
       const gy = luma[i + w] - luma[i];
-      energy[i] = gx * gx + gy * gy;
+      energy[i] = Math.log(gx * gx + gy * gy + DETAIL_FLOOR);
       counted[i] = 1;
     }
   }
@@ -204,7 +206,7 @@ function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h:
   const anchor = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     if (!known[i] || count[i] <= 0) continue;
-    detail[i] = Math.log(sum[i] / count[i] + DETAIL_FLOOR);
+    detail[i] = sum[i] / count[i];
     anchor[i] = 1;
   }
   fillBox([detail], anchor, w, h);
