@@ -209,7 +209,7 @@ function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h:
     detail[i] = sum[i] / count[i];
     anchor[i] = 1;
   }
-  fillBox([detail], anchor, w, h);
+  fillBox(detail, 1, anchor, anchor, w, h);
   return detail;
 }
 
@@ -376,18 +376,8 @@ function stepCaps(planes: Float32Array[], real: Uint8Array, w: number, h: number
  * which already has the right colours in the right places.
  */
 function smoothGuess(data: Float32Array, known: Uint8Array, real: Uint8Array, w: number, h: number): Float32Array {
-  const n = w * h;
-  const planes = [0, 1, 2].map((c) => {
-    const p = new Float32Array(n);
-    for (let i = 0; i < n; i++) p[i] = data[i * 3 + c];
-    return p;
-  });
-  fillBox(planes, real, w, h);
   const guess = data.slice();
-  for (let i = 0; i < n; i++) {
-    if (known[i]) continue;
-    for (let c = 0; c < 3; c++) guess[i * 3 + c] = planes[c][i];
-  }
+  fillBox(guess, 3, real, known, w, h);
   return guess;
 }
 
@@ -395,32 +385,32 @@ function smoothGuess(data: Float32Array, known: Uint8Array, real: Uint8Array, w:
 const GUIDE_SWEEPS = 4;
 
 /**
- * As fillLevel, worked out in the unknown pixels' box grown by one: around it
- * everything is known, so the ring of known pixels holds the same membrane and
- * the rest of the area costs nothing.
+ * As fillLevel on interleaved `values`, from the `anchor` pixels, writing all
+ * but the `keep` ones; worked out in the box of the others grown by one: around
+ * it everything is an anchor, so the ring holds the same membrane and the rest
+ * of the area costs nothing.
  */
-function fillBox(planes: Float32Array[], known: Uint8Array, w: number, h: number): void {
-  const b = unknownBounds(known, w, h);
+function fillBox(values: Float32Array, channels: number, anchor: Uint8Array, keep: Uint8Array, w: number, h: number): void {
+  const b = unknownBounds(anchor, w, h);
   if (!b) return;
   const x0 = Math.max(0, b.x0 - 1);
   const y0 = Math.max(0, b.y0 - 1);
   const bw = Math.min(w - 1, b.x1 + 1) - x0 + 1;
   const bh = Math.min(h - 1, b.y1 + 1) - y0 + 1;
-  const sub = planes.map(() => new Float32Array(bw * bh));
-  const subKnown = new Uint8Array(bw * bh);
+  const sub: Float32Array[] = [];
+  for (let c = 0; c < channels; c++) sub.push(new Float32Array(bw * bh));
+  const subAnchor = new Uint8Array(bw * bh);
   for (let y = 0; y < bh; y++) {
-    for (let x = 0; x < bw; x++) {
-      const i = (y + y0) * w + x + x0;
-      subKnown[y * bw + x] = known[i];
-      for (let c = 0; c < planes.length; c++) sub[c][y * bw + x] = planes[c][i];
+    for (let x = 0, k = y * bw, i = (y + y0) * w + x0; x < bw; x++, k++, i++) {
+      subAnchor[k] = anchor[i];
+      for (let c = 0; c < channels; c++) sub[c][k] = values[i * channels + c];
     }
   }
-  fillLevel(sub, subKnown, bw, bh, GUIDE_SWEEPS);
+  fillLevel(sub, subAnchor, bw, bh, GUIDE_SWEEPS);
   for (let y = 0; y < bh; y++) {
-    for (let x = 0; x < bw; x++) {
-      const i = (y + y0) * w + x + x0;
-      if (known[i]) continue;
-      for (let c = 0; c < planes.length; c++) planes[c][i] = sub[c][y * bw + x];
+    for (let x = 0, k = y * bw, i = (y + y0) * w + x0; x < bw; x++, k++, i++) {
+      if (keep[i]) continue;
+      for (let c = 0; c < channels; c++) values[i * channels + c] = sub[c][k];
     }
   }
 }
