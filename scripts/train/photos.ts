@@ -72,3 +72,41 @@ export async function trainingPhotos(): Promise<{ name: string; image: RgbImage 
   }
   return photos;
 }
+
+/**
+ * Photos neither the training nor the benchmark uses, to check a learned
+ * part on: portraits, fur, wood and night scenes from scikit-image's sample
+ * data (public domain and CC0) and a wallpaper package's unused photos.
+ */
+const CHECK: { pkg: string; root: string; files: string[] }[] = [
+  {
+    pkg: 'python3-skimage',
+    root: 'usr/lib/python3/dist-packages/skimage/data',
+    files: ['astronaut.png', 'chelsea.png', 'coffee.png', 'rocket.jpg'],
+  },
+  { pkg: 'lomiri-wallpapers-20.04', root: 'usr/share/backgrounds', files: ['Infinite-Sea_by_Aury88.jpg'] },
+  { pkg: 'gnome-backgrounds', root: 'usr/share/backgrounds/gnome', files: ['wood-l.webp'] },
+];
+
+/** The check photos, scaled to fit 1280 × 800 (smaller ones as they are). */
+export async function checkPhotos(): Promise<{ name: string; image: RgbImage }[]> {
+  mkdirSync(cache, { recursive: true });
+  const photos: { name: string; image: RgbImage }[] = [];
+  for (const { pkg, root, files } of CHECK) {
+    const dir = join(cache, pkg);
+    if (!existsSync(dir)) execFileSync('dpkg-deb', ['-x', debianPackage(pkg, cache), dir]);
+    for (const file of files) {
+      const { data, info } = await sharp(join(dir, root, file))
+        .removeAlpha()
+        .resize(1280, 800, { fit: 'inside', withoutEnlargement: true })
+        .toColourspace('srgb')
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      photos.push({
+        name: file,
+        image: { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) },
+      });
+    }
+  }
+  return photos;
+}

@@ -31,6 +31,11 @@ const GATE_OFFSET = 0.2;
  */
 const BRIGHT_FROM = 0.5;
 const BRIGHT_TO = 0.75;
+/** A print's frame: see printFrame. */
+const FRAME_LEVEL = 0.03;
+const FRAME_SHARE = 0.4;
+const FRAME_EDGE = 0.9;
+const FRAME_DARK = 0.2;
 /** Lifts below this are softened towards zero. */
 const KNEE = 0.12;
 
@@ -80,18 +85,17 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   for (let k = 0, j = 0; k < cells; k++, j += 3) {
     normMin[k] = Math.min(cellMin[j] * inv0, cellMin[j + 1] * inv1, cellMin[j + 2] * inv2);
   }
-  const normDark = minFilter(normMin, lw, lh, patch);
+  const { shadow, normDark, bound } = clearestShadow(greyCells, normMin, lw, lh, patch);
 
   // Haze floor of the wide surroundings, smoothed so it has no block edges.
   const wide = Math.max(1, Math.round(Math.min(lw, lh) / 6));
-  const floor = boxBlur(minFilter(normDark, lw, lh, wide), lw, lh, wide);
+  const floor = boxBlur(minFilter(bound, lw, lh, wide), lw, lh, wide);
   // A large clear sky has no dark patch anywhere near it; the photo's own
   // floor (its least hazy 1 %) bounds what any part of it may claim.
-  const overall = 2 * percentile(normDark, 0.01) + 0.12;
+  const overall = 2 * percentile(bound, 0.01) + 0.12;
   // Haze veils everything up to its depth: where a crisp shadow shows no
   // lift, the air is clear and no pale region of the photo (a sky, a lake,
   // a white wall) is haze either, however far from that shadow it lies.
-  const shadow = clearestShadow(greyCells, normDark, lw, lh, patch);
   const clearAir = (GATE_SLOPE * shadow - GATE_OFFSET) * Math.min(1, Math.max(0, (BRIGHT_TO - shadow) / (BRIGHT_TO - BRIGHT_FROM)));
   const rough = new Float32Array(lw * lh);
   for (let i = 0; i < rough.length; i++) {
@@ -183,28 +187,130 @@ function cellStats(image: RgbImage, step: number, lw: number, lh: number): { cel
  * transmission, so the measure holds at any depth, while a smooth pale
  * area (sky, water, a wall) says nothing about haze and is left out.
  * 1 when no cell is informative.
+ *
+ * A flat frame round the photo (the border of a scanned print) is set
+ * apart first: along its inner edge every patch reaches its level, so it
+ * would say clear air for the whole print. The print inside it is judged as
+ * if it had no border; the frame keeps its own dark channel (it is not
+ * lifted) but bounds nothing around it.
  */
-function clearestShadow(greyCells: Float32Array, normDark: Float32Array, lw: number, lh: number, patch: number): number {
+function clearestShadow(
+  greyCells: Float32Array,
+  normMin: Float32Array,
+  lw: number,
+  lh: number,
+  patch: number,
+): { shadow: number; normDark: Float32Array; bound: Float32Array } {
+  const normDark = minFilter(normMin, lw, lh, patch);
+  const frame = printFrame(normMin, normDark, lw, lh, patch);
+  if (!frame) return { shadow: clearestOf(greyCells, normDark, lw, lh, patch), normDark, bound: normDark };
+  const n = normMin.length;
+  // Frame cells drop out of every minimum (1).
+  const masked = new Float32Array(n);
+  for (let k = 0; k < n; k++) masked[k] = frame[k] ? 1 : normMin[k];
+  const inner = minFilter(masked, lw, lh, patch);
+  const used = new Float32Array(n);
+  const bound = new Float32Array(n);
+  for (let k = 0; k < n; k++) {
+    used[k] = frame[k] || inner[k] >= 1 ? normDark[k] : inner[k];
+    bound[k] = frame[k] ? 1 : used[k];
+  }
+  return { shadow: clearestOf(greyCells, used, lw, lh, patch, frame), normDark: used, bound };
+}
+
+/** The clearest-shadow statistic over the informative cells (frame cells, when given, left out of it and of the grey range). */
+function clearestOf(greyCells: Float32Array, normDark: Float32Array, lw: number, lh: number, patch: number, frame?: Uint8Array): number {
   const n = normDark.length;
+  let low = greyCells;
   const negated = new Float32Array(n);
   for (let k = 0; k < n; k++) negated[k] = -greyCells[k];
-  const highest = minFilter(negated, lw, lh, patch);
-  const lowest = minFilter(greyCells, lw, lh, patch);
-  const bins = 1024;
-  const hist = new Uint32Array(bins);
-  let count = 0;
-  for (let k = 0; k < n; k++) {
-    const range = -highest[k] - lowest[k];
-    if (range > INFORMATIVE * Math.max(0.05, 1 - normDark[k])) {
-      hist[Math.min(bins - 1, Math.max(0, Math.floor(normDark[k] * bins)))]++;
-      count++;
-    }
+  if (frame) {
+    low = greyCells.slice();
+    for (let k = 0; k < n; k++) if (frame[k]) low[k] = negated[k] = 2;
   }
-  if (count === 0) return 1;
-  const target = Math.max(1, Math.round(count * 0.002));
-  let bin = 0;
-  for (let seen = hist[0]; seen < target && bin < bins - 1;) seen += hist[++bin];
-  return (bin + 0.5) / bins;
+  const highest = minFilter(negated, lw, lh, patch);
+  const lowest = minFilter(low, lw, lh, patch);
+  const lifts = new Lifts();
+  for (let k = 0; k < n; k++) {
+    if (frame !== undefined && frame[k] === 1) continue;
+    const range = -highest[k] - lowest[k];
+    if (range > INFORMATIVE * Math.max(0.05, 1 - normDark[k])) lifts.add(normDark[k]);
+  }
+  return lifts.clearest();
+}
+
+/**
+ * The cells of a flat dark frame round the photo: flat dark cells (lift at
+ * most FRAME_DARK, within FRAME_LEVEL of their patch's darkest level over
+ * more than FRAME_SHARE of the patch; a pale border shuts nothing)
+ * that fill at least FRAME_EDGE of each of the four outermost rows and
+ * columns, and the flat cells joined to them. Null when there is no frame.
+ */
+function printFrame(normMin: Float32Array, normDark: Float32Array, lw: number, lh: number, patch: number): Uint8Array | null {
+  if (lw < 8 || lh < 8) return null;
+  const n = normMin.length;
+  const atFloor = (k: number): number => (normMin[k] <= normDark[k] + FRAME_LEVEL && normMin[k] <= FRAME_DARK ? 1 : 0);
+  const sides: [number, number, number][] = [
+    [0, 1, lw], // top row
+    [(lh - 1) * lw, 1, lw], // bottom row
+    [0, lw, lh], // left column
+    [lw - 1, lw, lh], // right column
+  ];
+  // Most photos have no frame: the outermost cells alone say so, before any full-size pass.
+  for (const [start, stride, count] of sides) {
+    let hits = 0;
+    for (let i = 0, k = start; i < count; i++, k += stride) hits += atFloor(k);
+    if (hits < FRAME_EDGE * count) return null;
+  }
+  const floorCells = new Float32Array(n);
+  for (let k = 0; k < n; k++) floorCells[k] = atFloor(k);
+  const share = boxBlur(floorCells, lw, lh, patch);
+  const flat = new Uint8Array(n);
+  for (let k = 0; k < n; k++) flat[k] = floorCells[k] && share[k] > FRAME_SHARE ? 1 : 0;
+  for (const [start, stride, count] of sides) {
+    let hits = 0;
+    for (let i = 0, k = start; i < count; i++, k += stride) hits += flat[k];
+    if (hits < FRAME_EDGE * count) return null;
+  }
+  // Flood the flat cells joined to the outermost ring.
+  const frame = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  let tail = 0;
+  const push = (k: number): void => {
+    if (flat[k] && !frame[k]) {
+      frame[k] = 1;
+      queue[tail++] = k;
+    }
+  };
+  for (const [start, stride, count] of sides) for (let i = 0, k = start; i < count; i++, k += stride) push(k);
+  for (let head = 0; head < tail; head++) {
+    const k = queue[head];
+    const x = k % lw;
+    if (x > 0) push(k - 1);
+    if (x < lw - 1) push(k + 1);
+    if (k >= lw) push(k - lw);
+    if (k < n - lw) push(k + lw);
+  }
+  return frame;
+}
+
+/** A histogram of lifts (0..1) and the level of its least lifted 0.2 % (1 when empty). */
+class Lifts {
+  private readonly hist = new Uint32Array(1024);
+  count = 0;
+
+  add(lift: number): void {
+    this.hist[Math.min(1023, Math.max(0, Math.floor(lift * 1024)))]++;
+    this.count++;
+  }
+
+  clearest(): number {
+    if (this.count === 0) return 1;
+    const target = Math.max(1, Math.round(this.count * 0.002));
+    let bin = 0;
+    for (let seen = this.hist[0]; seen < target && bin < 1023;) seen += this.hist[++bin];
+    return (bin + 0.5) / 1024;
+  }
 }
 
 /** Mean colour (0..1) of the 0.1 % of cells with the brightest dark channel. */

@@ -75,7 +75,6 @@ export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Ar
 export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {}): Promise<RgbImage> {
   const { width, height } = image;
   const n = width * height;
-  const sigma = Math.max(1.4, Math.min(width, height) / 570);
   const work = takeWork(width, height);
   const { k, at, plan } = work;
   const running: Promise<unknown>[] = [];
@@ -94,34 +93,51 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     }
     const levels = view(Uint16Array, plan.levels);
 
-    // The photo has no blocks from here on. The blur and a wider one give the
-    // detail bands that say how far its finest detail has faded; libvips does them.
-    const next = Math.max(2, Math.round(1.4 * sigma));
-    const blurs = Promise.all([
-      gaussian(levels, width, height, sigma),
-      gaussian(levels, width, height, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)),
-    ]);
-    running.push(blurs);
-    // The restoration filter runs beside them: all but crisp photos want it.
+    // The photo has no blocks from here on. The restoration filter (libvips)
+    // starts at once: all but crisp photos want it.
     const scale = options.amount ?? 1;
     const { radius, soft: kernel } = shippedFilter();
     const side = 2 * radius + 1;
+    const [fine, wide] = plan.masks;
+    // The detail bands that say how far the finest detail has faded: the
+    // photo minus its blur, the blur minus a wider one. The blurs' masks grow
+    // with the photo; wide ones are libvips's, whose threads share them out.
+    const blurs = plan.wider
+      ? Promise.all([gaussian(levels, width, height, fine.sigma), gaussian(levels, width, height, wide.sigma)])
+      : undefined;
+    if (blurs) running.push(blurs);
     const restoring = scale !== 0 ? convolve(levels, width, height, kernel, side) : undefined;
     if (restoring) running.push(restoring);
-    // The clamp's 3 × 3 range is worked out while libvips works.
+    // Meanwhile the clamp's 3 × 3 range.
     k.range3(at + plan.luma, width, height, at + plan.low, at + plan.high, at + plan.col);
-    const [blurred, wider] = await blurs;
-    view(Uint8Array, plan.blurred, 2 * n).set(blurred);
-    view(Uint8Array, plan.wider, 2 * n).set(wider);
-    const detail = k.fineOverNext(at + plan.luma, at + plan.blurred, at + plan.wider, n);
+    let detail: number;
+    if (blurs && plan.wider) {
+      const [blurred, wider] = await blurs;
+      view(Uint8Array, plan.restored, 2 * n).set(blurred);
+      view(Uint8Array, plan.wider, 2 * n).set(wider);
+      detail = k.fineOverNext(at + plan.luma, at + plan.restored, at + plan.wider, n);
+    } else {
+      for (const mask of plan.masks) view(Float32Array, mask.at, mask.weights.length).set(mask.weights);
+      detail = k.detailRatio(
+        at + plan.luma,
+        width,
+        height,
+        at + fine.at,
+        fine.radius,
+        at + wide.at,
+        wide.radius,
+        at + plan.t1,
+        at + plan.t2,
+      );
+    }
     const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
     const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
     const restore = faded * (1 + blurry) * scale;
     // A crisp photo comes back as it is, without waiting for the filter.
     if (restore === 0 || !restoring) return copyOf(image);
-    // The filter's output takes the blur's place; the answer the photo's, in place.
-    view(Uint8Array, plan.blurred, 2 * n).set(await restoring);
-    k.applyChange(at + plan.rgb, at + plan.luma, at + plan.blurred, at + plan.low, at + plan.high, n, restore, at + plan.rgb);
+    // The answer takes the photo's place.
+    view(Uint8Array, plan.restored, 2 * n).set(await restoring);
+    k.applyChange(at + plan.rgb, at + plan.luma, at + plan.restored, at + plan.low, at + plan.high, n, restore, at + plan.rgb);
     const out = Buffer.allocUnsafeSlow(3 * n);
     out.set(view(Uint8Array, plan.rgb, 3 * n));
     return { width, height, data: new Uint8Array(out.buffer, out.byteOffset, 3 * n) };
@@ -139,13 +155,15 @@ interface EnhanceKernels {
   enhanceLuma(rgb: number, w: number, h: number, luma: number, levels: number, steps: number): void;
   range3(src: number, w: number, h: number, low: number, high: number, col: number): void;
   fineOverNext(luma: number, blurred: number, wider: number, n: number): number;
+  detailRatio(luma: number, w: number, h: number, m1: number, r1: number, m2: number, r2: number, t1: number, t2: number): number;
   applyChange(rgb: number, luma: number, restored: number, low: number, high: number, n: number, restore: number, out: number): void;
 }
 
 /**
  * Where one call's planes lie: the photo (and, in place, the answer), luma,
  * its 16-bit levels, its 3 × 3 range (the low plane is the deblocked luma of
- * a blocky photo), the two blurs (the filter's output in the first's place).
+ * a blocky photo), the restoration filter's output, and the two blurs' masks
+ * and scratch rows.
  */
 class Plan extends Layout {
   readonly steps = this.take(32);
@@ -155,8 +173,12 @@ class Plan extends Layout {
   readonly low: number;
   readonly high: number;
   readonly col: number;
-  readonly blurred: number;
-  readonly wider: number;
+  readonly restored: number;
+  readonly masks: { sigma: number; radius: number; weights: Float32Array; at: number }[];
+  readonly t1: number;
+  readonly t2: number;
+  /** The wider blur's plane, when libvips does the blurs. */
+  readonly wider?: number;
   constructor(w: number, h: number) {
     super();
     const n = w * h;
@@ -166,9 +188,40 @@ class Plan extends Layout {
     this.low = this.take(4 * n);
     this.high = this.take(4 * n);
     this.col = this.take(8 * (w + 8));
-    this.blurred = this.take(2 * n);
-    this.wider = this.take(2 * n);
+    this.restored = this.take(2 * n);
+    // The blur that splits off the finest detail, and one about the next scale up.
+    const sigma = Math.max(1.4, Math.min(w, h) / 570);
+    const next = Math.max(2, Math.round(1.4 * sigma));
+    this.masks = [sigma, Math.sqrt(sigma * sigma + (next * (next + 1)) / 3)].map((s) => {
+      const weights = gaussianMask(s);
+      return { sigma: s, radius: weights.length / 8 - 0.5, weights, at: this.take(4 * weights.length) };
+    });
+    const [fine, wide] = this.masks;
+    this.t1 = this.take(4 * (w + 2 * fine.radius + 4));
+    this.t2 = this.take(4 * (w + 2 * wide.radius + 4));
+    if (fine.radius + wide.radius > WASM_RADII) this.wider = this.take(2 * n);
   }
+}
+
+/**
+ * Largest sum of the two blurs' radii worked out here rather than by libvips
+ * (12 at 1 MP, 21 at 3 MP; at 12 MP, 42, libvips's threads are faster).
+ */
+const WASM_RADII = 24;
+
+/**
+ * Gaussian weights as libvips builds them for a blur (minimum amplitude
+ * 0.002: the first weight out from the centre below it and those beyond are
+ * dropped), summing to 1, each four times over as the kernel reads them.
+ */
+function gaussianMask(sigma: number): Float32Array {
+  const twice = 2 * sigma * sigma;
+  let end = 0;
+  while (end < 8 * sigma && Math.exp(-(end * end) / twice) >= 0.002) end++;
+  const radius = Math.max(end - 1, 0);
+  const weights = Array.from({ length: 2 * radius + 1 }, (_, i) => Math.exp(-((i - radius) ** 2) / twice));
+  const sum = weights.reduce((a, b) => a + b, 0);
+  return Float32Array.from(weights.flatMap((v) => [v / sum, v / sum, v / sum, v / sum]));
 }
 
 /**

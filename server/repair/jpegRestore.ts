@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { boxBlur, createImage, type RgbImage } from './raster';
+import { boxBlur, type RgbImage } from './raster';
 import { kernels, Layout, type Kernels } from './wasm/kernels';
 
 /**
@@ -116,12 +116,13 @@ export function structure(luma: Float32Array, w: number, h: number): Structure {
 export function classify(luma: Float32Array, w: number, h: number, bank: Pick<FilterBank, 'angles' | 'strengths' | 'coherences'>): Classes {
   const plan = new Plan(w, h, 0);
   const { kernels: k, base } = kernels(plan.bytes);
-  const buffer = k.memory.buffer;
-  new Float32Array(buffer, base + plan.grad, w * h).set(luma);
-  analyse(k, base, plan, w, h, bank);
+  const o = plan.at(base);
+  new Float32Array(k.memory.buffer, o.grad, w * h).set(luma);
+  k.pad2(o.grad, o.padded, w, h);
+  classesInto(k, o, w, h, bank);
   const S = bank.strengths.length + 1;
   const C = bank.coherences.length + 1;
-  return { index: Uint16Array.from(new Uint8Array(buffer, base + plan.classes, w * h)), count: bank.angles * S * C };
+  return { index: Uint16Array.from(new Uint8Array(k.memory.buffer, o.classes, w * h)), count: bank.angles * S * C };
 }
 
 /** atan2 to within about 1e-5 rad, several times faster than Math.atan2. */
@@ -204,85 +205,140 @@ const CHROMA_EPS = 4 / (255 * 255);
  * photo with some crisp edges counts as crisp however much of it is out of
  * focus. The reblur is worked out only around those maxima.
  */
-export function blurEstimate(luma: Float32Array, w: number, h: number): number {
-  const plan = new Plan(w, h, 0);
+export function blurEstimate(luma: Float32Array, w: number, h: number, stripPixels = STRIP_PIXELS): number {
+  const spans = strips(w, h, stripPixels);
+  const plan = new Plan(w, maxRows(spans, h), 0);
   const { kernels: k, base } = kernels(plan.bytes);
-  new Float32Array(k.memory.buffer, base + plan.grad, w * h).set(luma);
-  return analyse(k, base, plan, w, h, shippedBank());
+  return estimate(k, plan.at(base), luma, w, h, spans);
+}
+
+/** Photos are worked through in strips of about this many pixels, so what a call holds stays bounded. */
+const STRIP_PIXELS = 1_500_000;
+
+/** Rows [from, to) of a photo. */
+interface Span {
+  from: number;
+  to: number;
+}
+
+function strips(w: number, h: number, pixels: number): Span[] {
+  const count = Math.min(h, Math.max(1, Math.ceil((w * h) / pixels)));
+  return Array.from({ length: count }, (_, k) => ({ from: Math.round((k * h) / count), to: Math.round(((k + 1) * h) / count) }));
 }
 
 /**
- * Where one call's planes lie in the kernels' memory (byte offsets from the
- * base). The edge widths reuse the half-resolution planes, which are only
- * written after them.
+ * The rows a strip's restoration reads: its colour at `half` (half rows,
+ * two either side for the guided filter's two 3 × 3 means, one more below
+ * for the bilinear spread), the restored luma under them at `luma`, and the
+ * luma under that at `base` (3 more rows for the structure tensor's window
+ * and gradient). Where the photo ends, the rows end with it, so edges are
+ * clamped as for the whole photo; elsewhere the extra rows are worked out
+ * and dropped.
  */
+function reach(span: Span, h: number): { half: Span; luma: Span; base: Span } {
+  const h2 = (h + 1) >> 1;
+  // The half row above full row y (row 0 sits above the first).
+  const above = (y: number) => (y < 1 ? 0 : (y - 1) >> 1);
+  const half = { from: Math.max(0, above(span.from) - 2), to: Math.min(h2, Math.min(h2 - 1, above(span.to - 1) + 1) + 3) };
+  const luma = { from: 2 * half.from, to: Math.min(h, 2 * half.to) };
+  return { half, luma, base: { from: Math.max(0, luma.from - 3), to: Math.min(h, luma.to + 3) } };
+}
+
+/** The most rows any pass over these strips holds at once. */
+function maxRows(spans: Span[], h: number): number {
+  if (spans.length === 1) return h;
+  return Math.max(
+    ...spans.map((s) => Math.max(reach(s, h).base.to - reach(s, h).base.from, Math.min(h, s.to + 4) - Math.max(0, s.from - 4))),
+  );
+}
+
+/** Where one call's planes lie in the kernels' memory (byte offsets), for strips of up to `rows` rows. */
 class Plan extends Layout {
-  readonly padded: number;
-  readonly luma: number;
-  readonly grad: number;
-  readonly classes: number;
-  readonly rgb: number;
-  readonly hist: number;
-  readonly bounds: number;
-  readonly kernels: number;
-  readonly work: number;
-  readonly rows: number;
+  readonly offsets: Record<(typeof PLANES)[number], number>;
   readonly half: number[];
-  readonly widths: number;
-  constructor(w: number, h: number, classes: number) {
+  constructor(w: number, rows: number, classes: number) {
     super();
-    const n = w * h;
-    const n2 = ((w + 1) >> 1) * ((h + 1) >> 1);
-    this.padded = this.take(4 * (w + 4) * (h + 4) + 32);
-    this.luma = this.take(4 * n);
-    this.grad = this.take(4 * n);
-    this.classes = this.take(n);
-    this.rgb = this.take(3 * n);
-    this.hist = this.take(4 * 1024);
-    this.bounds = this.take(4 * 64);
-    this.kernels = this.take(160 * classes);
-    this.work = this.take(4 * 20 * (w + 12));
-    this.rows = this.take(16 * (((w + 1) >> 1) + 4));
+    const n = w * rows;
+    const n2 = ((w + 1) >> 1) * ((rows >> 1) + 2);
+    const sizes: Record<(typeof PLANES)[number], number> = {
+      padded: 4 * (w + 4) * (rows + 4) + 32,
+      luma: 4 * n,
+      grad: 4 * n,
+      classes: n,
+      rgb: 3 * n,
+      widths: 8 * n,
+      hist: 4 * 1024,
+      bounds: 4 * 64,
+      kernels: 160 * classes,
+      work: 4 * 18 * (w + 12),
+      bins: 4 * (w + 8),
+      rows: 16 * (((w + 1) >> 1) + 4),
+    };
+    this.offsets = Object.fromEntries(PLANES.map((name) => [name, this.take(sizes[name])])) as Plan['offsets'];
     this.half = Array.from({ length: 12 }, () => this.take(4 * n2));
-    this.widths = this.half[0];
+  }
+
+  /** The offsets from `base`. */
+  at(base: number): Record<(typeof PLANES)[number], number> & { half: number[] } {
+    const o = Object.fromEntries(PLANES.map((name) => [name, base + this.offsets[name]])) as Plan['offsets'];
+    return { ...o, half: this.half.map((offset) => base + offset) };
   }
 }
 
-/**
- * Pads the luma the plan holds at `grad`, classes every pixel into
- * `classes`, and returns the photo's blur estimate (the gradient magnitude
- * and its histogram come out of the same pass).
- */
-function analyse(
-  k: Kernels,
-  base: number,
-  plan: Plan,
-  w: number,
-  h: number,
-  bank: Pick<FilterBank, 'angles' | 'strengths' | 'coherences'>,
-): number {
+const PLANES = ['padded', 'luma', 'grad', 'classes', 'rgb', 'widths', 'hist', 'bounds', 'kernels', 'work', 'bins', 'rows'] as const;
+type Offsets = ReturnType<Plan['at']>;
+
+/** Classes of the padded plane's pixels into `classes`. */
+function classesInto(k: Kernels, o: Offsets, w: number, rows: number, bank: Pick<FilterBank, 'angles' | 'strengths' | 'coherences'>): void {
   const { strengths, coherences } = bank;
-  if (strengths.length + coherences.length * 2 > 64) throw new Error('too many class bounds');
+  if (bank.angles % 2 !== 0) throw new Error('the number of edge directions must be even');
   // √λ1 > t ⇔ λ1 > t²; (√λ1 − √λ2)/(√λ1 + √λ2) > c ⇔ λ1 (1 − c)² > λ2 (1 + c)².
-  const bounds = [...strengths.map((t) => t * t), ...coherences.map((c) => (1 - c) ** 2), ...coherences.map((c) => (1 + c) ** 2)];
-  new Float32Array(k.memory.buffer, base + plan.bounds, bounds.length).set(bounds);
-  k.pad2(base + plan.grad, base + plan.padded, w, h);
-  k.classify(
-    base + plan.padded,
-    w,
-    h,
-    base + plan.bounds,
-    bank.angles,
-    strengths.length,
-    coherences.length,
-    base + plan.classes,
-    base + plan.grad,
-    base + plan.hist,
-    base + plan.work,
-  );
+  // The direction θ = atan2(2c, a − b) / 2 falls in sector ⌊θ · angles / π⌋:
+  // the boundaries of twice the angle, in the upper half turn.
+  const sectors = Array.from({ length: bank.angles / 2 - 1 }, (_, j) => [
+    Math.sin((2 * Math.PI * (j + 1)) / bank.angles),
+    Math.cos((2 * Math.PI * (j + 1)) / bank.angles),
+  ]).flat();
+  const bounds = [
+    ...strengths.map((t) => t * t),
+    ...coherences.map((c) => (1 - c) ** 2),
+    ...coherences.map((c) => (1 + c) ** 2),
+    ...sectors,
+  ];
+  if (bounds.length > 64) throw new Error('too many class bounds');
+  new Float32Array(k.memory.buffer, o.bounds, bounds.length).set(bounds);
+  k.classify(o.padded, w, rows, o.bounds, bank.angles, strengths.length, coherences.length, o.classes, o.work);
+}
+
+/** Rows [from, to) of `plane` (w wide) into the kernels' memory at `offset`. */
+function copyRows(k: Kernels, offset: number, plane: Float32Array, w: number, span: Span): void {
+  new Float32Array(k.memory.buffer, offset, (span.to - span.from) * w).set(plane.subarray(span.from * w, span.to * w));
+}
+
+/**
+ * The blur estimate (see `blurEstimate`) of the luma, strip by strip: the
+ * gradient's histogram over the whole photo gives the strong bound, then
+ * the widths at the maxima above it. With one strip, the photo's padded
+ * luma is left at `padded` for the restoration.
+ */
+function estimate(k: Kernels, o: Offsets, luma: Float32Array, w: number, h: number, spans: Span[]): number {
+  const hist = new Uint32Array(k.memory.buffer, o.hist, 1024).fill(0);
+  const padded = (span: Span) => {
+    copyRows(k, o.grad, luma, w, span);
+    k.pad2(o.grad, o.padded, w, span.to - span.from);
+  };
+  if (spans.length === 1) {
+    padded({ from: 0, to: h });
+    k.gradients(o.padded, w, 0, h, 0, h, o.grad, o.hist, o.bins);
+  } else {
+    for (const s of spans) {
+      const rows = { from: Math.max(0, s.from - 1), to: Math.min(h, s.to + 1) };
+      padded(rows);
+      k.gradients(o.padded, w, rows.from, h, s.from - rows.from, s.to - rows.from, o.grad, o.hist, o.bins);
+    }
+  }
   if (w < 9 || h < 9) return 0;
   // The 98th percentile of the gradient, from its 1024-bin histogram.
-  const hist = new Uint32Array(k.memory.buffer, base + plan.hist, 1024);
   const target = 0.98 * w * h;
   let strong = 1;
   for (let b = 0, seen = 0; b < 1024; b++) {
@@ -292,10 +348,25 @@ function analyse(
       break;
     }
   }
-  const count = k.edgeWidths(base + plan.padded, base + plan.grad, w, h, strong, base + plan.widths);
-  if (count === 0) return 0;
-  const widths = new Float64Array(k.memory.buffer, base + plan.widths, count).sort();
-  return widths[Math.floor(0.1 * (count - 1))];
+  let widths: Float64Array;
+  if (spans.length === 1) {
+    const count = k.edgeWidths(o.padded, o.grad, w, 0, h, 0, h, strong, o.widths, 0);
+    widths = new Float64Array(k.memory.buffer, o.widths, count);
+  } else {
+    const found: Float64Array[] = [];
+    for (const s of spans) {
+      const rows = { from: Math.max(0, s.from - 4), to: Math.min(h, s.to + 4) };
+      padded(rows);
+      k.gradients(o.padded, w, rows.from, h, 0, rows.to - rows.from, o.grad, 0, o.bins);
+      const count = k.edgeWidths(o.padded, o.grad, w, rows.from, h, s.from - rows.from, s.to - rows.from, strong, o.widths, 0);
+      found.push(new Float64Array(k.memory.buffer, o.widths, count).slice());
+    }
+    widths = new Float64Array(found.reduce((sum, f) => sum + f.length, 0));
+    found.reduce((at, f) => (widths.set(f, at), at + f.length), 0);
+  }
+  if (widths.length === 0) return 0;
+  widths.sort();
+  return widths[Math.floor(0.1 * (widths.length - 1))];
 }
 
 /** The bank's kernels for a photo of the given blur estimate: the crisp and blurred banks mixed, flat. */
@@ -323,39 +394,58 @@ export interface JpegRestoreInput {
 }
 
 /** A blurred, JPEG-compressed photo restored: sharper luma, colour edges back on the luma's. */
-export function jpegRestore({ image, luma, base, amount }: JpegRestoreInput, bank: FilterBank = shippedBank()): RgbImage {
+export function jpegRestore(
+  { image, luma, base, amount }: JpegRestoreInput,
+  bank: FilterBank = shippedBank(),
+  stripPixels = STRIP_PIXELS,
+): RgbImage {
   const { width: w, height: h } = image;
-  const n = w * h;
   const classCount = bank.banks.crisp.length;
-  const plan = new Plan(w, h, classCount);
-  const { kernels: k, base: at } = kernels(plan.bytes);
+  const spans = strips(w, h, stripPixels);
+  const plan = new Plan(w, maxRows(spans, h), classCount);
+  const { kernels: k, base: start } = kernels(plan.bytes);
+  const o = plan.at(start);
   const buffer = k.memory.buffer;
-  new Float32Array(buffer, at + plan.grad, n).set(base);
-  const blur = analyse(k, at, plan, w, h, bank);
+  const blur = estimate(k, o, base, w, h, spans);
   // Each class's 5 × 5 kernel as 5 rows of 8 floats (the fifth tap, then zeros), as the filter reads them.
   const flat = kernelsFor(bank, blur);
   const taps = (2 * bank.radius + 1) ** 2;
   if (taps !== 25) throw new Error(`only 5 × 5 filters are supported (the bank has radius ${bank.radius})`);
-  const laid = new Float32Array(buffer, at + plan.kernels, 40 * classCount).fill(0);
+  const laid = new Float32Array(buffer, o.kernels, 40 * classCount).fill(0);
   for (let c = 0; c < classCount; c++)
     for (let row = 0; row < 5; row++) for (let col = 0; col < 5; col++) laid[c * 40 + row * 8 + col] = flat[c * 25 + row * 5 + col];
-  new Float32Array(buffer, at + plan.luma, n).set(luma);
-  // The restored luma replaces the original in place.
-  k.filter(at + plan.padded, w, h, at + plan.classes, at + plan.kernels, at + plan.luma, amount, at + plan.luma);
-  // Colour: the guided filter's slopes and offsets at half resolution
-  // (where JPEG keeps colour anyway), spread back up bilinearly and applied
-  // to the full-resolution restored luma, in the same pass as the RGB.
+  // Unzeroed memory: every byte is written.
+  const data = Buffer.allocUnsafeSlow(3 * w * h);
   const w2 = (w + 1) >> 1;
-  const h2 = (h + 1) >> 1;
-  const [guide, cb, cr, mean, square, ua, ub, va, vb, t1, t2, t3] = plan.half.map((offset) => at + offset);
-  new Uint8Array(buffer, at + plan.rgb, 3 * n).set(image.data);
-  k.halve(at + plan.luma, w, h, guide);
-  k.halfChroma(at + plan.rgb, w, h, cb, cr);
-  k.guideMeans(guide, w2, h2, mean, square, t1, t2);
-  k.guided(guide, cb, mean, square, w2, h2, CHROMA_EPS, ua, ub, t1, t2, t3);
-  k.guided(guide, cr, mean, square, w2, h2, CHROMA_EPS, va, vb, t1, t2, t3);
-  k.writeRgb(at + plan.rgb, at + plan.luma, w, h, ua, ub, va, vb, amount, at + plan.rows);
-  const out = createImage(w, h);
-  out.data.set(new Uint8Array(buffer, at + plan.rgb, 3 * n));
-  return out;
+  const [guide, cb, cr, mean, square, ua, ub, va, vb, t1, t2, t3] = o.half;
+  for (const span of spans) {
+    const rows = reach(span, h);
+    const n = (rows.base.to - rows.base.from) * w;
+    // With one strip the padded luma is still there from the blur estimate.
+    if (spans.length > 1) {
+      copyRows(k, o.grad, base, w, rows.base);
+      k.pad2(o.grad, o.padded, w, rows.base.to - rows.base.from);
+    }
+    classesInto(k, o, w, rows.base.to - rows.base.from, bank);
+    copyRows(k, o.luma, luma, w, rows.base);
+    // The restored luma replaces the original in place.
+    k.filter(o.padded, w, rows.base.to - rows.base.from, o.classes, o.kernels, o.luma, amount, o.luma);
+    // Colour: the guided filter's slopes and offsets at half resolution
+    // (where JPEG keeps colour anyway), spread back up bilinearly and applied
+    // to the full-resolution restored luma, in the same pass as the RGB.
+    const lumaRows = rows.luma.to - rows.luma.from;
+    const halfRows = rows.half.to - rows.half.from;
+    const rgb = new Uint8Array(buffer, o.rgb, 3 * n);
+    rgb.set(image.data.subarray(3 * w * rows.luma.from, 3 * w * rows.luma.to));
+    const restored = o.luma + 4 * w * (rows.luma.from - rows.base.from);
+    k.halve(restored, w, lumaRows, guide);
+    k.halfChroma(o.rgb, w, lumaRows, cb, cr);
+    k.guideMeans(guide, w2, halfRows, mean, square, t1, t2);
+    k.guided(guide, cb, mean, square, w2, halfRows, CHROMA_EPS, ua, ub, t1, t2, t3);
+    k.guided(guide, cr, mean, square, w2, halfRows, CHROMA_EPS, va, vb, t1, t2, t3);
+    const first = span.from - rows.luma.from;
+    k.writeRgb(o.rgb + 3 * w * first, restored + 4 * w * first, w, h, span.from, span.to, ua, ub, va, vb, rows.half.from, amount, o.rows);
+    data.set(new Uint8Array(buffer, o.rgb + 3 * w * first, 3 * w * (span.to - span.from)), 3 * w * span.from);
+  }
+  return { width: w, height: h, data };
 }

@@ -116,6 +116,15 @@ describe('dehaze', () => {
     });
     expect(psnr(dehaze(hazy), clear)).toBeGreaterThan(psnr(hazy, clear) + 6);
   });
+
+  it('lifts haze off a scanned print although its black border stays crisp', () => {
+    const border = (x: number, y: number) => x < 8 || y < 8 || x >= 152 || y >= 112;
+    const t = (y: number) => Math.exp(-1.2 * (0.3 + 0.7 * (1 - y / 120)));
+    const pixel = (x: number, y: number) => Array.from(clear.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3));
+    const truth = image(160, 120, (x, y) => (border(x, y) ? [12, 11, 10] : pixel(x, y)));
+    const hazy = image(160, 120, (x, y) => (border(x, y) ? [12, 11, 10] : pixel(x, y).map((v) => v * t(y) + 230 * (1 - t(y)))));
+    expect(psnr(dehaze(hazy), truth)).toBeGreaterThan(psnr(hazy, truth) + 6);
+  });
 });
 
 describe('colourise', () => {

@@ -96,6 +96,28 @@ export function addDistantHaze(image: RgbImage, beta: number): RgbImage {
   return out;
 }
 
+/** A crisp near-black frame of `px` pixels round the photo, as a scanned print's border. */
+export function printBorder(image: RgbImage, px = 24): RgbImage {
+  const { width: w, height: h } = image;
+  const out = { ...image, data: image.data.slice() };
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) if (x < px || y < px || x >= w - px || y >= h - px) out.data.set([12, 12, 12], (y * w + x) * 3);
+  }
+  return out;
+}
+
+/** A crisp dark branch rising from the bottom left, nearer than any haze. */
+export function nearBranch(image: RgbImage): RgbImage {
+  const { width: w, height: h } = image;
+  const out = { ...image, data: image.data.slice() };
+  for (let y = Math.ceil(h * 0.4); y < h; y++) {
+    const centre = w * 0.1 + (h - y) * 0.6;
+    const half = 10 + (h - y) * 0.02;
+    for (let x = Math.max(0, Math.ceil(centre - half)); x < Math.min(w, centre + half); x++) out.data.set([20, 16, 10], (y * w + x) * 3);
+  }
+  return out;
+}
+
 export function toGrey(image: RgbImage): RgbImage {
   const y = luma(image);
   const out = { ...image, data: new Uint8Array(image.data.length) };

@@ -14,13 +14,28 @@ import { operations } from '../../../server/operations';
 import type { PixelRect } from '../../../server/repair/inpaint';
 import type { RgbImage } from '../../../server/repair/raster';
 import { openCv, openCvInpaint, referenceDehaze, sharpSharpen } from './baselines';
-import { HOLE_SIZES, addDistantHaze, addHaze, bicubic, blurJpeg, fade, markHole, placeHole, toGrey } from './damage';
+import {
+  HOLE_SIZES,
+  addDistantHaze,
+  addHaze,
+  bicubic,
+  blurJpeg,
+  fade,
+  markHole,
+  nearBranch,
+  placeHole,
+  printBorder,
+  toGrey,
+} from './damage';
 import { chromaError, colourfulness, gradientEnergy, meanLuma, psnr, rectMask, ssim } from './metrics';
+import { checkPhotos } from '../../train/photos';
 import { loadPhotos, readRgb, toSharp, type Photo } from './photos';
 
-const outDir = resolve('bench-results/quality');
+// `--held-out`: the check photos that neither the benchmark nor any training uses, instead of the benchmark's.
+const heldOut = process.argv.includes('--held-out');
+const outDir = resolve(heldOut ? 'bench-results/quality-held-out' : 'bench-results/quality');
 mkdirSync(outDir, { recursive: true });
-const only = process.argv[2]; // e.g. `npm run bench:quality -- dehaze`
+const only = process.argv.slice(2).find((a) => !a.startsWith('--')); // e.g. `npm run bench:quality -- dehaze`
 
 const median = (v: number[]) => {
   const s = [...v].sort((a, b) => a - b);
@@ -65,6 +80,17 @@ export function med(section: string, kase: string, method: string, measure: stri
 }
 function lowest(section: string, kase: string, method: string, measure: string): number {
   return Math.min(...(sections.get(section)?.get(kase)?.get(method)?.get(measure) ?? [NaN]));
+}
+
+function highest(section: string, kase: string, method: string, measure: string): number {
+  return Math.max(...(sections.get(section)?.get(kase)?.get(method)?.get(measure) ?? [NaN]));
+}
+/** Photos whose chroma error rose by more than rounding over their input's. */
+function worse(section: string, kase: string): number {
+  return (sections.get(section)?.get(kase)?.get('Lumivane')?.get('change') ?? []).filter((c) => c > 0.05).length;
+}
+function count(section: string, kase: string): number {
+  return sections.get(section)?.get(kase)?.get('Lumivane')?.get('change')?.length ?? 0;
 }
 
 // ---- Side-by-side pictures ----
@@ -247,20 +273,24 @@ async function scoreAgainstOriginal(
 
 // ---- Dehaze ----
 async function benchDehaze(photos: Photo[], passes: Map<string, number>): Promise<void> {
-  const cases: [string, (p: RgbImage) => RgbImage][] = [
+  // Each case: the damage, and the answer when the damage adds crisp content of its own.
+  const cases: [string, (p: RgbImage) => RgbImage, ((p: RgbImage) => RgbImage)?][] = [
     ['light haze (β 0.8)', (p) => addHaze(p, 0.8)],
     ['heavy haze (β 1.6)', (p) => addHaze(p, 1.6)],
     ['distant haze only (β 1.2)', (p) => addDistantHaze(p, 1.2)],
+    ['light haze in a print border', (p) => printBorder(addHaze(p, 0.8)), printBorder],
+    ['heavy haze behind a near branch', (p) => nearBranch(addHaze(p, 1.6)), nearBranch],
     ['clear photo', (p) => p],
   ];
   for (const photo of photos) {
-    for (const [kase, damage] of cases) {
+    for (const [kase, damage, answer] of cases) {
       const input = damage(photo.image);
-      const panels = await scoreAgainstOriginal('dehaze', kase, photo, input, passes, [
+      const truth = answer ? { ...photo, image: answer(photo.image) } : photo;
+      const panels = await scoreAgainstOriginal('dehaze', kase, truth, input, passes, [
         ['Lumivane', () => operations.dehaze({ image: input })],
         ['dark channel + guided filter', () => referenceDehaze(input)],
       ]);
-      await sideBySide(`dehaze-${kase.split(' ')[0]}-${photo.name}.png`, panels);
+      await sideBySide(`dehaze-${kase.replace(/ \(.*\)/, '').replace(/\W+/g, '-')}-${photo.name}.png`, panels);
     }
   }
 }
@@ -337,11 +367,11 @@ function table(section: string, columns: Column[]): string {
 
 const goal = (ok: boolean, text: string) => `- ${ok ? 'met' : '**not met**'}: ${text}`;
 
-const photos = await loadPhotos();
+const photos: Photo[] = heldOut ? (await checkPhotos()).map((p) => ({ ...p, author: '', licence: '' })) : await loadPhotos();
 const passes = new Map<string, number>();
 for (const p of photos) passes.set(p.name, await plainPassMs(p.image));
 console.log(
-  `${photos.length} photos from Debian's plasma-workspace-wallpapers at ${photos[0].image.width}×${photos[0].image.height}; one plain sharp pass: median ${median([...passes.values()]).toFixed(0)} ms`,
+  `${photos.length} photos ${heldOut ? '(held out: python3-skimage, lomiri-wallpapers-20.04, gnome-backgrounds)' : "from Debian's plasma-workspace-wallpapers"} at up to ${photos[0].image.width}×${photos[0].image.height}; one plain sharp pass: median ${median([...passes.values()]).toFixed(0)} ms`,
 );
 const report: string[] = [];
 const t0 = performance.now();
@@ -384,7 +414,7 @@ if (!only || only === 'dehaze') {
       ['shift', 'shift', f1],
       ['time ×', 'time', f1],
     ]),
-    ...['light haze (β 0.8)', 'heavy haze (β 1.6)'].map((k) =>
+    ...['light haze (β 0.8)', 'heavy haze (β 1.6)', 'light haze in a print border', 'heavy haze behind a near branch'].map((k) =>
       goal(med(s, k, 'Lumivane', 'psnr') >= med(s, k, 'dark channel + guided filter', 'psnr'), `${k}: at least the reference`),
     ),
     goal(med(s, 'clear photo', 'Lumivane', 'psnr') >= 30, 'clear photo ≥ 30 dB against itself'),
@@ -416,6 +446,10 @@ if (!only || only === 'colourise') {
         med(s, k, 'Lumivane', 'chroma') <= med(s, k, 'input', 'chroma'),
         `${k}: chroma error no worse than the input (${f1(med(s, k, 'Lumivane', 'chroma') - med(s, k, 'input', 'chroma'))}; photo by photo ${f1(med(s, k, 'Lumivane', 'change'))})`,
       ),
+    ),
+    goal(
+      highest(s, 'grey photo', 'Lumivane', 'change') <= 0.05,
+      `grey photo: no photo further from its colours than its grey input (${worse(s, 'grey photo')} of ${count(s, 'grey photo')} worse; worst ${f1(highest(s, 'grey photo', 'Lumivane', 'change'))})`,
     ),
     goal(med(s, 'grey photo', 'Lumivane', 'time') <= 3, `within 3× a plain pass (${f1(med(s, 'grey photo', 'Lumivane', 'time'))}×)`),
   );

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildKernels } from './build';
 import { KERNELS_URL } from './kernels';
-import { ANGLES, classify, structure } from '../jpegRestore';
+import { ANGLES, blurEstimate, classify, jpegRestore, structure } from '../jpegRestore';
+import { lumaPlane } from '../raster';
 
 describe('WebAssembly kernels', () => {
   it('are committed as their source builds them', async () => {
@@ -33,5 +34,27 @@ describe('WebAssembly kernels', () => {
     }
     // Single floats against doubles: a pixel right on a bound may fall either side.
     expect(differ).toBeLessThanOrEqual(Math.floor(0.01 * w * h));
+  });
+
+  // Strips of a few rows make every seam (and an odd last row) show if the rows each reads were wrong.
+  it.each([
+    [97, 61, 900],
+    [40, 23, 200],
+    [9, 300, 100],
+  ])('restore a %i×%i photo in strips (%i pixels) exactly as in one piece', (w, h, stripPixels) => {
+    const data = new Uint8Array(w * h * 3);
+    for (let i = 0; i < w * h; i++) {
+      const x = i % w;
+      const y = Math.floor(i / w);
+      const edge = (x * 3 + y * 2) % 40 < 20 ? 60 : 190;
+      data.set([edge, (edge + x * 5) % 256, (y * 7 + ((x * 13) % 17)) % 256], 3 * i);
+    }
+    const image = { width: w, height: h, data };
+    const luma = lumaPlane(image);
+    const whole = jpegRestore({ image, luma, base: luma, amount: 1 });
+    const strips = jpegRestore({ image, luma, base: luma, amount: 1 }, undefined, stripPixels);
+    expect(Buffer.from(strips.data).equals(Buffer.from(whole.data))).toBe(true);
+    expect(Buffer.from(whole.data).equals(Buffer.from(data))).toBe(false);
+    expect(blurEstimate(luma, w, h, stripPixels)).toBe(blurEstimate(luma, w, h));
   });
 });

@@ -18,12 +18,22 @@ export interface Kernels {
     strengths: number,
     coherences: number,
     classes: number,
-    grad: number,
-    hist: number,
     work: number,
   ): void;
+  gradients(padded: number, w: number, top: number, h: number, from: number, to: number, grad: number, hist: number, bins: number): void;
   filter(padded: number, w: number, h: number, classes: number, kernels: number, luma: number, amount: number, out: number): void;
-  edgeWidths(padded: number, grad: number, w: number, h: number, strong: number, widths: number): number;
+  edgeWidths(
+    padded: number,
+    grad: number,
+    w: number,
+    top: number,
+    h: number,
+    from: number,
+    to: number,
+    strong: number,
+    widths: number,
+    count: number,
+  ): number;
   halve(src: number, w: number, h: number, dst: number): void;
   halfChroma(rgb: number, w: number, h: number, cb: number, cr: number): void;
   box3(src: number, dst: number, w: number, h: number, tmp: number): void;
@@ -47,10 +57,13 @@ export interface Kernels {
     restored: number,
     w: number,
     h: number,
+    y0: number,
+    y1: number,
     ua: number,
     ub: number,
     va: number,
     vb: number,
+    j0: number,
     amount: number,
     rows: number,
   ): void;

@@ -8,37 +8,84 @@
 const TO_LEVELS: f64 = 255.0 / 65535.0;
 
 /**
- * Rec. 601 luma in 0..1 (f32) of the w × h RGB photo at `rgb` into `luma`, its
- * 16-bit levels into `levels`, and the sums for blockiness into `steps` (four
- * f64: step on block edges, their count, step elsewhere, their count): every
- * fourth row (3, 7, …; rows 3 and 7 of each block), read once the row below it
- * is done. Summed in the order the scalar code did, so the ratio is the same.
+ * Rec. 601 luma in 0..1 (f32) of the w × h RGB photo at `rgb` (16 bytes of
+ * slack after it) into `luma`, its 16-bit levels into `levels`, and the sums
+ * for blockiness into `steps` (four f64: step on block edges, their count,
+ * step elsewhere, their count) over every fourth row (rows 3 and 7 of each
+ * block). Luma is worked out in doubles and rounded once, as the scalar code
+ * did (times 1/255 gives the same single float as over 255 for every RGB
+ * value), four pixels at a time; the sums go in the scalar code's order.
  */
 export function enhanceLuma(rgb: usize, w: i32, h: i32, luma: usize, levels: usize, steps: usize): void {
+  const n = w * h;
+  const zero = i32x4.splat(0);
+  const kr = f64x2.splat(0.299);
+  const kg = f64x2.splat(0.587);
+  const kb = f64x2.splat(0.114);
+  const inv = f64x2.splat(1.0 / 255.0);
+  const top = f64x2.splat(65535.0);
+  const half = f64x2.splat(0.5);
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const px = v128.load(rgb + <usize>(3 * i));
+    const r = i8x16.shuffle(px, zero, 0, 16, 16, 16, 3, 16, 16, 16, 6, 16, 16, 16, 9, 16, 16, 16);
+    const g = i8x16.shuffle(px, zero, 1, 16, 16, 16, 4, 16, 16, 16, 7, 16, 16, 16, 10, 16, 16, 16);
+    const b = i8x16.shuffle(px, zero, 2, 16, 16, 16, 5, 16, 16, 16, 8, 16, 16, 16, 11, 16, 16, 16);
+    const lo = lumaOf(f64x2.convert_low_i32x4_u(r), f64x2.convert_low_i32x4_u(g), f64x2.convert_low_i32x4_u(b), kr, kg, kb, inv);
+    const hi = lumaOf(
+      f64x2.convert_low_i32x4_u(upper(r)),
+      f64x2.convert_low_i32x4_u(upper(g)),
+      f64x2.convert_low_i32x4_u(upper(b)),
+      kr,
+      kg,
+      kb,
+      inv,
+    );
+    // Single floats of both halves side by side.
+    const v = i8x16.shuffle(
+      f32x4.demote_f64x2_zero(lo),
+      f32x4.demote_f64x2_zero(hi),
+      0,
+      1,
+      2,
+      3,
+      4,
+      5,
+      6,
+      7,
+      16,
+      17,
+      18,
+      19,
+      20,
+      21,
+      22,
+      23,
+    );
+    v128.store(luma + ((<usize>i) << 2), v);
+    const qlo = i32x4.trunc_sat_f64x2_u_zero(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(v), top), half));
+    const qhi = i32x4.trunc_sat_f64x2_u_zero(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(upper(v)), top), half));
+    const q = i16x8.narrow_i32x4_u(i8x16.shuffle(qlo, qhi, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23), zero);
+    v128.store64_lane(levels + ((<usize>i) << 1), q, 0);
+  }
+  for (; i < n; i++) {
+    const p = rgb + <usize>(3 * i);
+    // In doubles, as written: a cast around it would make the constants single floats.
+    const y: f64 = (0.299 * <f64>load<u8>(p) + 0.587 * <f64>load<u8>(p, 1) + 0.114 * <f64>load<u8>(p, 2)) / 255.0;
+    const v = <f32>y;
+    const level: f64 = <f64>v * 65535.0 + 0.5;
+    store<f32>(luma + ((<usize>i) << 2), v);
+    store<u16>(levels + ((<usize>i) << 1), <u16>(<i32>level));
+  }
+
   let onEdge: f64 = 0;
   let edges: f64 = 0;
   let inside: f64 = 0;
   let others: f64 = 0;
-  const counts = w >= 16 && h >= 16;
-  for (let y = 0; y < h; y++) {
-    let p = rgb + <usize>(3 * y * w);
-    let l = luma + ((<usize>(y * w)) << 2);
-    let q = levels + ((<usize>(y * w)) << 1);
-    for (let x = 0; x < w; x++) {
-      // In doubles, as written: a cast around it would make the constants single floats.
-      const y: f64 = (0.299 * <f64>load<u8>(p) + 0.587 * <f64>load<u8>(p, 1) + 0.114 * <f64>load<u8>(p, 2)) / 255.0;
-      const v = <f32>y;
-      const level: f64 = <f64>v * 65535.0 + 0.5;
-      store<f32>(l, v);
-      store<u16>(q, <u16>(<i32>level));
-      p += 3;
-      l += 4;
-      q += 2;
-    }
-    const r = y - 1;
-    if (!counts || r < 0 || (r & 3) !== 3) continue;
-    const ey = (r & 7) === 7;
-    let a = luma + ((<usize>(r * w)) << 2);
+  for (let y = 3; w >= 16 && h >= 16 && y < h - 1; y += 4) {
+    // The horizontal step is on a block edge when x is the last column of a block, the vertical one when y is.
+    const ey = (y & 7) === 7;
+    let a = luma + ((<usize>(y * w)) << 2);
     const down = (<usize>w) << 2;
     for (let x = 0; x < w - 1; x++) {
       const c = <f64>load<f32>(a);
@@ -57,6 +104,16 @@ export function enhanceLuma(rgb: usize, w: i32, h: i32, luma: usize, levels: usi
   store<f64>(steps, edges, 8);
   store<f64>(steps, inside, 16);
   store<f64>(steps, others, 24);
+}
+
+/** The upper 8 bytes of a vector in its lower half. */
+function upper(v: v128): v128 {
+  return i8x16.shuffle(v, v, 8, 9, 10, 11, 12, 13, 14, 15, 8, 9, 10, 11, 12, 13, 14, 15);
+}
+
+/** Luma of two pixels: ((0.299 R + 0.587 G) + 0.114 B) / 255 in doubles. */
+function lumaOf(r: v128, g: v128, b: v128, kr: v128, kg: v128, kb: v128, inv: v128): v128 {
+  return f64x2.mul(f64x2.add(f64x2.add(f64x2.mul(kr, r), f64x2.mul(kg, g)), f64x2.mul(kb, b)), inv);
 }
 
 /**
@@ -95,7 +152,75 @@ export function range3(src: usize, w: i32, h: i32, low: usize, high: usize, col:
   }
 }
 
-/** Energy of luma minus its blur, over that of the blur minus a wider blur (u16 levels), summed in order. */
+/**
+ * The RGB photo at `rgb` (16 bytes of slack after it) with each pixel's luma
+ * change added to R, G and B, into `out` (which may be `rgb`): the
+ * restoration filter's output (`restored`, u16 levels) taken `restore` of the
+ * way from the luma, held to the pixel's 3 × 3 range, rounded once; the sums
+ * clamped to 0..255. Four pixels at a time, the change in doubles.
+ */
+export function applyChange(rgb: usize, luma: usize, restored: usize, low: usize, high: usize, n: i32, restore: f64, out: usize): void {
+  const s = f64x2.splat(restore);
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const at4 = (<usize>i) << 2;
+    const at2 = (<usize>i) << 1;
+    const lo = changeOf(
+      v128.load64_zero(luma + at4),
+      v128.load32_zero(restored + at2),
+      v128.load64_zero(low + at4),
+      v128.load64_zero(high + at4),
+      s,
+    );
+    const hi = changeOf(
+      v128.load64_zero(luma + at4 + 8),
+      v128.load32_zero(restored + at2 + 4),
+      v128.load64_zero(low + at4 + 8),
+      v128.load64_zero(high + at4 + 8),
+      s,
+    );
+    // The four changes as 16-bit lanes, each three times over (R, G, B), beside the photo's 12 bytes.
+    const add = i16x8.narrow_i32x4_s(i8x16.shuffle(lo, hi, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23), lo);
+    const addLow = i8x16.shuffle(add, add, 0, 1, 0, 1, 0, 1, 2, 3, 2, 3, 2, 3, 4, 5, 4, 5);
+    const addHigh = i8x16.shuffle(add, add, 4, 5, 6, 7, 6, 7, 6, 7, 0, 1, 0, 1, 0, 1, 0, 1);
+    const p = <usize>(3 * i);
+    const px = v128.load(rgb + p);
+    const sum = i8x16.narrow_i16x8_u(i16x8.add(i16x8.extend_low_i8x16_u(px), addLow), i16x8.add(i16x8.extend_high_i8x16_u(px), addHigh));
+    v128.store64_lane(out + p, sum, 0);
+    v128.store32_lane(out + p + 8, sum, 2);
+  }
+  for (; i < n; i++) {
+    const l = <f64>load<f32>(luma + ((<usize>i) << 2)) * 255.0;
+    let v = l + restore * (<f64>load<u16>(restored + ((<usize>i) << 1)) * TO_LEVELS - l);
+    v = Math.min(Math.max(v, <f64>load<f32>(low + ((<usize>i) << 2)) * 255.0), <f64>load<f32>(high + ((<usize>i) << 2)) * 255.0);
+    const add: f64 = Math.floor(v - l + 0.5);
+    const p = <usize>(3 * i);
+    addPixel(rgb + p, out + p, <i32>add);
+  }
+}
+
+/** The rounded change of two pixels (lanes 0 and 1 of an i32x4) from their luma, filtered level and range. */
+function changeOf(luma: v128, restored: v128, low: v128, high: v128, s: v128): v128 {
+  const k = f64x2.splat(255.0);
+  const l = f64x2.mul(f64x2.promote_low_f32x4(luma), k);
+  const r = f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(restored));
+  let v = f64x2.add(l, f64x2.mul(s, f64x2.sub(f64x2.mul(r, f64x2.splat(TO_LEVELS)), l)));
+  v = f64x2.max(v, f64x2.mul(f64x2.promote_low_f32x4(low), k));
+  v = f64x2.min(v, f64x2.mul(f64x2.promote_low_f32x4(high), k));
+  return i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.add(f64x2.sub(v, l), f64x2.splat(0.5))));
+}
+
+function addPixel(from: usize, to: usize, add: i32): void {
+  store<u8>(to, clamp8(<i32>load<u8>(from) + add));
+  store<u8>(to, clamp8(<i32>load<u8>(from, 1) + add), 1);
+  store<u8>(to, clamp8(<i32>load<u8>(from, 2) + add), 2);
+}
+
+function clamp8(v: i32): i32 {
+  return v < 0 ? 0 : v > 255 ? 255 : v;
+}
+
+/** Energy of luma minus its blur, over that of the blur minus a wider blur (both u16 levels, from libvips), summed in order. */
 export function fineOverNext(luma: usize, blurred: usize, wider: usize, n: i32): f64 {
   let fine: f64 = 0;
   let next: f64 = 0;
@@ -110,45 +235,77 @@ export function fineOverNext(luma: usize, blurred: usize, wider: usize, n: i32):
 }
 
 /**
- * The RGB photo at `rgb` with each pixel's luma change added to R, G and B,
- * into `out`: the restoration filter's output (`restored`, u16 levels) taken
- * `restore` of the way from the luma, held to the pixel's 3 × 3 range, rounded
- * once; the sums clamped to 0..255. Two pixels at a time in doubles.
+ * Energy of luma minus its Gaussian blur over that of the blur minus a wider
+ * one, both blurs worked out row by row and never stored. Each mask is its
+ * 2r + 1 weights, each splatted to four lanes (16 bytes a weight), edges
+ * clamped; `t1` and `t2` are scratch rows of w + 2r + 4 values.
  */
-export function applyChange(rgb: usize, luma: usize, restored: usize, low: usize, high: usize, n: i32, restore: f64, out: usize): void {
-  const s = f64x2.splat(restore);
-  const k = f64x2.splat(255.0);
-  const t = f64x2.splat(TO_LEVELS);
-  const half = f64x2.splat(0.5);
-  let i = 0;
-  for (; i + 1 < n; i += 2) {
-    const at4 = (<usize>i) << 2;
-    const l = f64x2.mul(f64x2.promote_low_f32x4(v128.load64_zero(luma + at4)), k);
-    const r = f64x2.convert_low_i32x4_u(i32x4.extend_low_i16x8_u(v128.load32_zero(restored + ((<usize>i) << 1))));
-    let v = f64x2.add(l, f64x2.mul(s, f64x2.sub(f64x2.mul(r, t), l)));
-    v = f64x2.max(v, f64x2.mul(f64x2.promote_low_f32x4(v128.load64_zero(low + at4)), k));
-    v = f64x2.min(v, f64x2.mul(f64x2.promote_low_f32x4(v128.load64_zero(high + at4)), k));
-    const add = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.add(f64x2.sub(v, l), half)));
-    const p = <usize>(3 * i);
-    addPixel(rgb + p, out + p, i32x4.extract_lane(add, 0));
-    addPixel(rgb + p + 3, out + p + 3, i32x4.extract_lane(add, 1));
+export function detailRatio(luma: usize, w: i32, h: i32, m1: usize, r1: i32, m2: usize, r2: i32, t1: usize, t2: usize): f64 {
+  let fine: f64 = 0;
+  let next: f64 = 0;
+  const stride = (<usize>w) << 2;
+  for (let y = 0; y < h; y++) {
+    blurColumns(luma, w, h, y, m1, r1, t1);
+    blurColumns(luma, w, h, y, m2, r2, t2);
+    const row = luma + <usize>y * stride;
+    let f = f32x4.splat(0);
+    let e = f32x4.splat(0);
+    let x = 0;
+    for (; x + 4 <= w; x += 4) {
+      const b = blurAt(t1 + ((<usize>x) << 2), m1, r1);
+      const d = f32x4.sub(v128.load(row + ((<usize>x) << 2)), b);
+      const c = f32x4.sub(b, blurAt(t2 + ((<usize>x) << 2), m2, r2));
+      f = f32x4.add(f, f32x4.mul(d, d));
+      e = f32x4.add(e, f32x4.mul(c, c));
+    }
+    let rowFine: f64 =
+      <f64>f32x4.extract_lane(f, 0) + <f64>f32x4.extract_lane(f, 1) + <f64>f32x4.extract_lane(f, 2) + <f64>f32x4.extract_lane(f, 3);
+    let rowNext: f64 =
+      <f64>f32x4.extract_lane(e, 0) + <f64>f32x4.extract_lane(e, 1) + <f64>f32x4.extract_lane(e, 2) + <f64>f32x4.extract_lane(e, 3);
+    for (; x < w; x++) {
+      const b = f32x4.extract_lane(blurAt(t1 + ((<usize>x) << 2), m1, r1), 0);
+      const d = <f64>load<f32>(row + ((<usize>x) << 2)) - <f64>b;
+      const c = <f64>b - <f64>f32x4.extract_lane(blurAt(t2 + ((<usize>x) << 2), m2, r2), 0);
+      rowFine += d * d;
+      rowNext += c * c;
+    }
+    fine += rowFine;
+    next += rowNext;
   }
-  for (; i < n; i++) {
-    const l = <f64>load<f32>(luma + ((<usize>i) << 2)) * 255.0;
-    let v = l + restore * (<f64>load<u16>(restored + ((<usize>i) << 1)) * TO_LEVELS - l);
-    v = Math.min(Math.max(v, <f64>load<f32>(low + ((<usize>i) << 2)) * 255.0), <f64>load<f32>(high + ((<usize>i) << 2)) * 255.0);
-    const add: f64 = Math.floor(v - l + 0.5);
-    const p = <usize>(3 * i);
-    addPixel(rgb + p, out + p, <i32>add);
+  return next > 0 ? fine / next : Infinity;
+}
+
+/** Row y of the plane blurred down its columns into `t` from slot r on, its ends repeated r slots out each side. */
+function blurColumns(src: usize, w: i32, h: i32, y: i32, m: usize, r: i32, t: usize): void {
+  const stride = (<usize>w) << 2;
+  const out = t + ((<usize>r) << 2);
+  const centre = src + <usize>y * stride;
+  const mc = v128.load(m + ((<usize>r) << 4));
+  for (let x: usize = 0; x < stride; x += 16) {
+    let acc = f32x4.mul(mc, v128.load(centre + x));
+    // The mask is symmetric: one weight for the rows k above and below.
+    for (let k = 1; k <= r; k++) {
+      const above = y - k < 0 ? 0 : y - k;
+      const below = y + k > h - 1 ? h - 1 : y + k;
+      const pair = f32x4.add(v128.load(src + <usize>above * stride + x), v128.load(src + <usize>below * stride + x));
+      acc = f32x4.add(acc, f32x4.mul(v128.load(m + ((<usize>(r - k)) << 4)), pair));
+    }
+    v128.store(out + x, acc);
+  }
+  const first = load<f32>(out);
+  const last = load<f32>(out + stride - 4);
+  for (let k = 1; k <= r; k++) {
+    store<f32>(out - ((<usize>k) << 2), first);
+    store<f32>(out + stride - 4 + ((<usize>k) << 2), last);
   }
 }
 
-function addPixel(from: usize, to: usize, add: i32): void {
-  store<u8>(to, clamp8(<i32>load<u8>(from) + add));
-  store<u8>(to, clamp8(<i32>load<u8>(from, 1) + add), 1);
-  store<u8>(to, clamp8(<i32>load<u8>(from, 2) + add), 2);
-}
-
-function clamp8(v: i32): i32 {
-  return v < 0 ? 0 : v > 255 ? 255 : v;
+/** Four blurred values along a row from `p` (slot x − r of the padded row). */
+function blurAt(p: usize, m: usize, r: i32): v128 {
+  let acc = f32x4.mul(v128.load(m + ((<usize>r) << 4)), v128.load(p + ((<usize>r) << 2)));
+  for (let k = 0; k < r; k++) {
+    const pair = f32x4.add(v128.load(p + ((<usize>k) << 2)), v128.load(p + ((<usize>(2 * r - k)) << 2)));
+    acc = f32x4.add(acc, f32x4.mul(v128.load(m + ((<usize>k) << 4)), pair));
+  }
+  return acc;
 }

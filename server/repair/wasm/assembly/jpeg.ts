@@ -31,74 +31,21 @@ export function pad2(src: usize, dst: usize, w: i32, h: i32): void {
 
 /**
  * Gradient products of padded row r (central differences) into the rows at
- * `xx`, `yy`, `xy` (w + 4 long: 2 of clamped edge each side), their 5-wide
- * sums into hxx, hyy, hxy, and the gradient magnitude into `grad` row r (0
- * on the outer ring) with its histogram; `bins` is a row of scratch. The
- * magnitude is worked out in doubles and rounded once, as the blur estimate
- * has always read it.
+ * `xx`, `yy`, `xy` (w + 4 long: 2 of clamped edge each side), and their
+ * 5-wide sums into hxx, hyy, hxy.
  */
-function tensorRow(
-  P: usize,
-  w: i32,
-  h: i32,
-  r: i32,
-  xx: usize,
-  yy: usize,
-  xy: usize,
-  hxx: usize,
-  hyy: usize,
-  hxy: usize,
-  grad: usize,
-  hist: usize,
-  bins: usize,
-): void {
+function tensorRow(P: usize, w: i32, r: i32, xx: usize, yy: usize, xy: usize, hxx: usize, hyy: usize, hxy: usize): void {
   const pw = w + 4;
   const stride = (<usize>pw) << 2;
   const row = at(P, (r + 2) * pw + 2);
-  const g = at(grad, r * w);
   const half = f32x4.splat(0.5);
-  const halfD = f64x2.splat(0.5);
-  const scale = f64x2.splat(1023);
-  const top = i32x4.splat(1023);
-  const inner = r > 0 && r < h - 1;
   for (let x = 0; x < w; x += 4) {
     const c = at(row, x);
-    const left = v128.load(c - 4);
-    const right = v128.load(c + 4);
-    const up = v128.load(c - stride);
-    const down = v128.load(c + stride);
-    const gx = f32x4.mul(f32x4.sub(right, left), half);
-    const gy = f32x4.mul(f32x4.sub(down, up), half);
+    const gx = f32x4.mul(f32x4.sub(v128.load(c + 4), v128.load(c - 4)), half);
+    const gy = f32x4.mul(f32x4.sub(v128.load(c + stride), v128.load(c - stride)), half);
     v128.store(at(xx, x + 2), f32x4.mul(gx, gx));
     v128.store(at(yy, x + 2), f32x4.mul(gy, gy));
     v128.store(at(xy, x + 2), f32x4.mul(gx, gy));
-    if (!inner) continue;
-    const low = magnitude(left, right, up, down, halfD);
-    const high = magnitude(
-      i32x4.shuffle(left, left, 2, 3, 0, 1),
-      i32x4.shuffle(right, right, 2, 3, 0, 1),
-      i32x4.shuffle(up, up, 2, 3, 0, 1),
-      i32x4.shuffle(down, down, 2, 3, 0, 1),
-      halfD,
-    );
-    const v = i32x4.shuffle(low, high, 0, 1, 4, 5);
-    v128.store(at(g, x), v);
-    const binLow = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.mul(f64x2.promote_low_f32x4(v), scale)));
-    const binHigh = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.mul(f64x2.promote_low_f32x4(i32x4.shuffle(v, v, 2, 3, 0, 1)), scale)));
-    v128.store(at(bins, x), i32x4.min_s(i32x4.shuffle(binLow, binHigh, 0, 1, 4, 5), top));
-  }
-  if (inner) {
-    store<f32>(g, 0);
-    store<f32>(at(g, w - 1), 0);
-    store<i32>(bins, 0);
-    store<i32>(at(bins, w - 1), 0);
-    for (let x = 0; x < w; x++) {
-      const slot = at(hist, load<i32>(at(bins, x)));
-      store<u32>(slot, load<u32>(slot) + 1);
-    }
-  } else {
-    memory.fill(g, 0, (<usize>w) << 2);
-    store<u32>(hist, load<u32>(hist) + w);
   }
   // The sums see the first and last products repeated past the row's ends.
   for (let k = 0; k < 2; k++) {
@@ -116,6 +63,61 @@ function tensorRow(
   }
 }
 
+/**
+ * The gradient magnitude of rows [from, to) of the padded plane P (rows of
+ * a photo h rows high, row 0 of P being the photo's row `top`) into `grad`
+ * from its start, 0 on the photo's outer ring, and, when `hist` is not 0,
+ * added to its 1024-bin histogram; `bins` is a row of scratch. Worked out in
+ * doubles and rounded once, as the blur estimate has always read it.
+ */
+export function gradients(P: usize, w: i32, top: i32, h: i32, from: i32, to: i32, grad: usize, hist: usize, bins: usize): void {
+  const pw = w + 4;
+  const stride = (<usize>pw) << 2;
+  const halfD = f64x2.splat(0.5);
+  const scale = f64x2.splat(1023);
+  const most = i32x4.splat(1023);
+  for (let r = from; r < to; r++) {
+    const g = at(grad, (r - from) * w);
+    const y = top + r;
+    if (y === 0 || y === h - 1) {
+      memory.fill(g, 0, (<usize>w) << 2);
+      if (hist) store<u32>(hist, load<u32>(hist) + w);
+      continue;
+    }
+    const row = at(P, (r + 2) * pw + 2);
+    for (let x = 0; x < w; x += 4) {
+      const c = at(row, x);
+      const left = v128.load(c - 4);
+      const right = v128.load(c + 4);
+      const up = v128.load(c - stride);
+      const down = v128.load(c + stride);
+      const low = magnitude(left, right, up, down, halfD);
+      const high = magnitude(
+        i32x4.shuffle(left, left, 2, 3, 0, 1),
+        i32x4.shuffle(right, right, 2, 3, 0, 1),
+        i32x4.shuffle(up, up, 2, 3, 0, 1),
+        i32x4.shuffle(down, down, 2, 3, 0, 1),
+        halfD,
+      );
+      const v = i32x4.shuffle(low, high, 0, 1, 4, 5);
+      v128.store(at(g, x), v);
+      if (!hist) continue;
+      const binLow = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.mul(f64x2.promote_low_f32x4(v), scale)));
+      const binHigh = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.mul(f64x2.promote_low_f32x4(i32x4.shuffle(v, v, 2, 3, 0, 1)), scale)));
+      v128.store(at(bins, x), i32x4.min_s(i32x4.shuffle(binLow, binHigh, 0, 1, 4, 5), most));
+    }
+    store<f32>(g, 0);
+    store<f32>(at(g, w - 1), 0);
+    if (!hist) continue;
+    store<i32>(bins, 0);
+    store<i32>(at(bins, w - 1), 0);
+    for (let x = 0; x < w; x++) {
+      const slot = at(hist, load<i32>(at(bins, x)));
+      store<u32>(slot, load<u32>(slot) + 1);
+    }
+  }
+}
+
 /** |∇| of the two low lanes, in doubles, rounded to floats in lanes 0 and 1. */
 function magnitude(left: v128, right: v128, up: v128, down: v128, half: v128): v128 {
   const dx = f64x2.sub(f64x2.promote_low_f32x4(right), f64x2.promote_low_f32x4(left));
@@ -127,64 +129,31 @@ function sum5(p: usize): v128 {
   return f32x4.add(f32x4.add(f32x4.add(v128.load(p), v128.load(p, 4)), f32x4.add(v128.load(p, 8), v128.load(p, 12))), v128.load(p, 16));
 }
 
-/** atan2 to within about 1e-5 rad (the polynomial the JS side used), four at a time. */
-function atan2x4(y: v128, x: v128): v128 {
-  const ax = f32x4.abs(x);
-  const ay = f32x4.abs(y);
-  const big = f32x4.pmax(ax, ay);
-  const t = f32x4.div(f32x4.pmin(ax, ay), big);
-  const t2 = f32x4.mul(t, t);
-  let p = f32x4.add(f32x4.mul(f32x4.splat(-0.01348047), t2), f32x4.splat(0.057477314));
-  p = f32x4.sub(f32x4.mul(p, t2), f32x4.splat(0.121239071));
-  p = f32x4.add(f32x4.mul(p, t2), f32x4.splat(0.195635925));
-  p = f32x4.sub(f32x4.mul(p, t2), f32x4.splat(0.332994597));
-  let r = f32x4.add(f32x4.mul(f32x4.mul(p, t2), t), f32x4.mul(f32x4.splat(0.99999563), t));
-  const zero = f32x4.splat(0);
-  r = v128.bitselect(f32x4.sub(f32x4.splat(<f32>(Math.PI / 2)), r), r, f32x4.gt(ay, ax));
-  r = v128.bitselect(f32x4.sub(f32x4.splat(<f32>Math.PI), r), r, f32x4.lt(x, zero));
-  r = v128.bitselect(f32x4.neg(r), r, f32x4.lt(y, zero));
-  return v128.bitselect(zero, r, f32x4.eq(big, zero));
-}
-
 /**
  * Class of each pixel of the padded plane P (see pad2) from its 5 × 5
  * structure tensor: edge direction quantised into `angles`, strength by the
  * `ns` squared bounds at `bounds`, coherence by the `nc` pairs after them
- * ((1 − c)², then (1 + c)²); class = (angle · (ns + 1) + strength) · (nc + 1) + coherence, one byte each.
- * Also the gradient magnitude into `grad` and its 1024-bin histogram (zeroed here) into `hist`.
- * `work` holds 20 · (w + 12) floats.
+ * ((1 − c)², then (1 + c)²), then for the direction (`angles` even) the sine and
+ * cosine of each sector boundary of the upper half turn but 0 (k · 2π / angles, k = 1 .. angles/2 − 1);
+ * class = (angle · (ns + 1) + strength) · (nc + 1) + coherence, one byte each.
+ * `work` holds 18 · (w + 12) floats.
  */
-export function classify(
-  P: usize,
-  w: i32,
-  h: i32,
-  bounds: usize,
-  angles: i32,
-  ns: i32,
-  nc: i32,
-  classes: usize,
-  grad: usize,
-  hist: usize,
-  work: usize,
-): void {
+export function classify(P: usize, w: i32, h: i32, bounds: usize, angles: i32, ns: i32, nc: i32, classes: usize, work: usize): void {
   const wq = (w + 3) & ~3;
   const tl = wq + 8;
   const xx = work;
   const yy = at(xx, tl);
   const xy = at(yy, tl);
   const ring = at(xy, tl);
-  const bins = at(ring, 15 * wq);
   // Ring slot s, product p: 5-wide sums of one row.
   const slotBytes = (<usize>(3 * wq)) << 2;
   const planeBytes = (<usize>wq) << 2;
-  memory.fill(hist, 0, 4096);
   let computed = -1;
   const inv25 = f32x4.splat(1.0 / 25.0);
   const halfV = f32x4.splat(0.5);
   const zero = f32x4.splat(0);
-  const pi = f32x4.splat(<f32>Math.PI);
-  const turn = f32x4.splat(<f32>(<f64>angles / Math.PI));
-  const lastAngle = i32x4.splat(angles - 1);
+  const halfTurn = angles >> 1;
+  const sectors = at(bounds, ns + 2 * nc);
   const S = i32x4.splat(ns + 1);
   const C = i32x4.splat(nc + 1);
   for (let y = 0; y < h; y++) {
@@ -192,7 +161,7 @@ export function classify(
     while (computed < need) {
       computed++;
       const s = ring + <usize>(computed % 5) * slotBytes;
-      tensorRow(P, w, h, computed, xx, yy, xy, s, s + planeBytes, s + 2 * planeBytes, grad, hist, bins);
+      tensorRow(P, w, computed, xx, yy, xy, s, s + planeBytes, s + 2 * planeBytes);
     }
     const r0 = ring + <usize>((y - 2 < 0 ? 0 : y - 2) % 5) * slotBytes;
     const r1 = ring + <usize>((y - 1 < 0 ? 0 : y - 1) % 5) * slotBytes;
@@ -212,9 +181,24 @@ export function classify(
       const root = f32x4.sqrt(f32x4.add(f32x4.mul(d, d), f32x4.mul(c, c)));
       const l1 = f32x4.add(mid, root);
       const l2 = f32x4.pmax(f32x4.sub(mid, root), zero);
-      let theta = f32x4.mul(atan2x4(f32x4.add(c, c), f32x4.sub(a, b)), halfV);
-      theta = v128.bitselect(f32x4.add(theta, pi), theta, f32x4.lt(theta, zero));
-      const angle = i32x4.min_s(i32x4.trunc_sat_f32x4_s(f32x4.mul(theta, turn)), lastAngle);
+      // The direction's sector: (X, Y) = (a − b, 2c) points at twice the
+      // edge angle. A vector below the x axis is turned half a turn (its
+      // sector is then halfTurn on), then counted past each boundary by the
+      // sign of its cross product with it. A flat tensor is sector 0.
+      const X = f32x4.sub(a, b);
+      const Y = f32x4.add(c, c);
+      const lower = v128.or(f32x4.lt(Y, zero), v128.and(f32x4.eq(Y, zero), f32x4.lt(X, zero)));
+      const xs = v128.bitselect(f32x4.neg(X), X, lower);
+      const ys = v128.bitselect(f32x4.neg(Y), Y, lower);
+      let angle = v128.and(lower, i32x4.splat(halfTurn));
+      for (let k = 0; k < halfTurn - 1; k++) {
+        const across = f32x4.sub(
+          f32x4.mul(xs, f32x4.splat(load<f32>(at(sectors, 2 * k)))),
+          f32x4.mul(ys, f32x4.splat(load<f32>(at(sectors, 2 * k + 1)))),
+        );
+        angle = i32x4.sub(angle, f32x4.le(across, zero));
+      }
+      angle = v128.andnot(angle, v128.and(f32x4.eq(X, zero), f32x4.eq(Y, zero)));
       // A true comparison is all ones (−1), so subtracting it counts it.
       let strength = i32x4.splat(0);
       for (let k = 0; k < ns; k++) strength = i32x4.sub(strength, f32x4.gt(l1, f32x4.splat(load<f32>(at(bounds, k)))));
@@ -294,38 +278,54 @@ function reblur(p: usize, stride: usize): f64 {
 
 /**
  * The edge widths the blur estimate takes its low tenth of: at each local
- * maximum of `grad` above `strong` (4 pixels in from the edge), the width a
- * known reblur implies. Written as f64 to `widths`; returns how many.
+ * maximum of the gradient above `strong` (4 pixels in from the photo's
+ * edges), the width a known reblur implies. P holds rows of a photo h rows
+ * high from its row `top`, `grad` their gradient; rows [from, to) of P are
+ * searched (with real rows 4 above and below them where the photo has
+ * them). Widths go to `widths` (f64) from index `count`; returns the new count.
  */
-export function edgeWidths(P: usize, grad: usize, w: i32, h: i32, strong: f64, widths: usize): i32 {
+export function edgeWidths(
+  P: usize,
+  grad: usize,
+  w: i32,
+  top: i32,
+  h: i32,
+  from: i32,
+  to: i32,
+  strong: f64,
+  widths: usize,
+  count: i32,
+): i32 {
   // Four at a time against the largest float not above `strong`: most
   // pixels are below it, and those that pass are checked exactly.
   let below = <f32>strong;
   while (<f64>below > strong) below = reinterpret<f32>(reinterpret<i32>(below) - 1);
   const bound = f32x4.splat(below);
-  let count = 0;
-  for (let y = 4; y < h - 4; y++) {
+  for (let r = from; r < to; r++) {
+    const y = top + r;
+    if (y < 4 || y >= h - 4) continue;
+    const g = at(grad, r * w);
+    const p = at(P, (r + 2) * (w + 4) + 2);
     let x = 4;
     for (; x + 4 <= w - 4; x += 4) {
-      if (!v128.any_true(f32x4.gt(v128.load(at(grad, y * w + x)), bound))) continue;
-      for (let k = 0; k < 4; k++) count = edgeWidth(P, grad, w, x + k, y, strong, widths, count);
+      if (!v128.any_true(f32x4.gt(v128.load(at(g, x)), bound))) continue;
+      for (let k = 0; k < 4; k++) count = edgeWidth(p, g, w, x + k, strong, widths, count);
     }
-    for (; x < w - 4; x++) count = edgeWidth(P, grad, w, x, y, strong, widths, count);
+    for (; x < w - 4; x++) count = edgeWidth(p, g, w, x, strong, widths, count);
   }
   return count;
 }
 
-/** Appends the width at (x, y) to `widths` if it is a local maximum of the gradient above `strong`; returns the new count. */
-function edgeWidth(P: usize, grad: usize, w: i32, x: i32, y: i32, strong: f64, widths: usize, count: i32): i32 {
-  const i = y * w + x;
-  const v = <f64>load<f32>(at(grad, i));
+/** Appends the width at x of a row (`p`, `g`: its padded luma and gradient) if it is a local maximum of the gradient above `strong`; returns the new count. */
+function edgeWidth(p: usize, g: usize, w: i32, x: i32, strong: f64, widths: usize, count: i32): i32 {
+  const v = <f64>load<f32>(at(g, x));
   if (v <= strong) return count;
-  if (v < <f64>load<f32>(at(grad, i - 1)) || v < <f64>load<f32>(at(grad, i + 1))) return count;
-  if (v < <f64>load<f32>(at(grad, i - w)) || v < <f64>load<f32>(at(grad, i + w))) return count;
+  if (v < <f64>load<f32>(at(g, x - 1)) || v < <f64>load<f32>(at(g, x + 1))) return count;
+  if (v < <f64>load<f32>(at(g, x - w)) || v < <f64>load<f32>(at(g, x + w))) return count;
   const stride = (<usize>(w + 4)) << 2;
-  const p = at(P, (y + 2) * (w + 4) + x + 2);
-  const dx = reblur(p + 4, stride) - reblur(p - 4, stride);
-  const dy = reblur(p + stride, stride) - reblur(p - stride, stride);
+  const c = at(p, x);
+  const dx = reblur(c + 4, stride) - reblur(c - 4, stride);
+  const dy = reblur(c + stride, stride) - reblur(c - stride, stride);
   const ratio = v / (Math.sqrt(dx * dx + dy * dy) * 0.5);
   store<f64>(widths + ((<usize>count) << 3), ratio > 1.0001 ? Math.sqrt(2 / (ratio * ratio - 1)) : 9);
   return count + 1;
@@ -358,7 +358,19 @@ export function halfChroma(rgb: usize, w: i32, h: i32, cb: usize, cr: usize): vo
   for (let y = 0; y < h2; y++) {
     const a = 2 * y * w;
     const b = 2 * y + 1 < h ? a + w : a;
-    for (let x = 0; x < w2; x++) {
+    const pa = rgb + <usize>(3 * a);
+    const pb = rgb + <usize>(3 * b);
+    // Four blocks (eight pixels of each row) at a time where the photo has them all.
+    let x = 0;
+    for (; 2 * x + 8 <= w; x += 4) {
+      const o = <usize>(6 * x);
+      const first = blockSums(pa + o, pb + o);
+      const second = blockSums(pa + o + 12, pb + o + 12);
+      const i = y * w2 + x;
+      v128.store(at(cb, i), i32x4.shuffle(chroma(first, -0.168736, -0.331264, 0.5), chroma(second, -0.168736, -0.331264, 0.5), 0, 1, 4, 5));
+      v128.store(at(cr, i), i32x4.shuffle(chroma(first, 0.5, -0.418688, -0.081312), chroma(second, 0.5, -0.418688, -0.081312), 0, 1, 4, 5));
+    }
+    for (; x < w2; x++) {
       const p00 = rgb + <usize>(3 * (a + 2 * x));
       const p01 = 2 * x + 1 < w ? p00 + 3 : p00;
       const p10 = rgb + <usize>(3 * (b + 2 * x));
@@ -366,10 +378,33 @@ export function halfChroma(rgb: usize, w: i32, h: i32, cb: usize, cr: usize): vo
       const r = <f64>(<i32>load<u8>(p00) + <i32>load<u8>(p01) + <i32>load<u8>(p10) + <i32>load<u8>(p11));
       const g = <f64>(<i32>load<u8>(p00, 1) + <i32>load<u8>(p01, 1) + <i32>load<u8>(p10, 1) + <i32>load<u8>(p11, 1));
       const bl = <f64>(<i32>load<u8>(p00, 2) + <i32>load<u8>(p01, 2) + <i32>load<u8>(p10, 2) + <i32>load<u8>(p11, 2));
-      store<f32>(at(cb, y * w2 + x), <f32>((-0.168736 * r - 0.331264 * g + 0.5 * bl) / 1020));
-      store<f32>(at(cr, y * w2 + x), <f32>((0.5 * r - 0.418688 * g - 0.081312 * bl) / 1020));
+      store<f32>(at(cb, y * w2 + x), mix(r, g, bl, -0.168736, -0.331264, 0.5));
+      store<f32>(at(cr, y * w2 + x), mix(r, g, bl, 0.5, -0.418688, -0.081312));
     }
   }
+}
+
+function mix(r: f64, g: f64, b: f64, kr: f64, kg: f64, kb: f64): f32 {
+  return <f32>((kr * r + kg * g + kb * b) / 1020);
+}
+
+/** R, G, B sums of two 2 × 2 blocks (four pixels from `top` and from `bottom`), as i32 lanes R0 R1 G0 G1 and B0 B1. */
+function blockSums(top: usize, bottom: usize): v128 {
+  const even = i8x16(0, -1, 6, -1, 1, -1, 7, -1, 2, -1, 8, -1, -1, -1, -1, -1);
+  const odd = i8x16(3, -1, 9, -1, 4, -1, 10, -1, 5, -1, 11, -1, -1, -1, -1, -1);
+  const t = v128.load(top);
+  const b = v128.load(bottom);
+  return i16x8.add(i16x8.add(i8x16.swizzle(t, even), i8x16.swizzle(t, odd)), i16x8.add(i8x16.swizzle(b, even), i8x16.swizzle(b, odd)));
+}
+
+/** (kr · R + kg · G + kb · B) / 1020 of two blocks' sums (in that order, in doubles), as floats in lanes 0 and 1. */
+function chroma(sums: v128, kr: f64, kg: f64, kb: f64): v128 {
+  const rg = i32x4.extend_low_i16x8_u(sums);
+  const r = f64x2.convert_low_i32x4_s(rg);
+  const g = f64x2.convert_low_i32x4_s(i32x4.shuffle(rg, rg, 2, 3, 0, 1));
+  const b = f64x2.convert_low_i32x4_s(i32x4.extend_high_i16x8_u(sums));
+  const mixed = f64x2.add(f64x2.add(f64x2.mul(f64x2.splat(kr), r), f64x2.mul(f64x2.splat(kg), g)), f64x2.mul(f64x2.splat(kb), b));
+  return f32x4.demote_f64x2_zero(f64x2.div(mixed, f64x2.splat(1020)));
 }
 
 /** The 3 × 3 mean with clamped edges, `tmp` a plane's worth of scratch. */
@@ -464,17 +499,21 @@ function clampByte(v: f64): u8 {
  * colour moved by `amount` towards the guided filter's: half-resolution
  * slopes and offsets `ua`, `ub` (Cb) and `va`, `vb` (Cr), spread back up
  * bilinearly (half-plane sample (x2, y2) sits at (2·x2 + 0.5, 2·y2 + 0.5)).
- * `rows` holds 4 · (w2 + 4) floats.
+ * Only rows [y0, y1) of a photo h rows high: `rgb` and `restored` start at
+ * row y0, the half planes at half row j0. `rows` holds 4 · (w2 + 4) floats.
  */
 export function writeRgb(
   rgb: usize,
   restored: usize,
   w: i32,
   h: i32,
+  y0: i32,
+  y1: i32,
   ua: usize,
   ub: usize,
   va: usize,
   vb: usize,
+  j0: i32,
   amount: f64,
   rows: usize,
 ): void {
@@ -485,12 +524,12 @@ export function writeRgb(
   const rub = at(rua, rl);
   const rva = at(rub, rl);
   const rvb = at(rva, rl);
-  for (let y = 0; y < h; y++) {
+  for (let y = y0; y < y1; y++) {
     const fy: f64 = (<f64>y - 0.5) / 2;
-    const y0 = fy < 0 ? 0 : <i32>fy;
-    const ty = <f32>(fy < 0 ? 0 : fy - y0);
-    const top = y0 * w2;
-    const bottom = (y0 + 1 < h2 ? y0 + 1 : y0) * w2;
+    const above = fy < 0 ? 0 : <i32>fy;
+    const ty = <f32>(fy < 0 ? 0 : fy - above);
+    const top = (above - j0) * w2;
+    const bottom = ((above + 1 < h2 ? above + 1 : above) - j0) * w2;
     // The four planes at this row, then across it (one more sample repeated at the end).
     const wt = f32x4.splat(ty);
     const wu = f32x4.splat(1 - ty);
@@ -511,8 +550,8 @@ export function writeRgb(
     store<f32>(at(rub, w2), load<f32>(at(rub, w2 - 1)));
     store<f32>(at(rva, w2), load<f32>(at(rva, w2 - 1)));
     store<f32>(at(rvb, w2), load<f32>(at(rvb, w2 - 1)));
-    const lrow = at(restored, y * w);
-    const line = rgb + <usize>(3 * y * w);
+    const lrow = at(restored, (y - y0) * w);
+    const line = rgb + <usize>(3 * (y - y0) * w);
     pixel(line, lrow, 0, rua, rub, rva, rvb, amount);
     // Four pixels from each odd x: two a quarter and three quarters past x0, two past x0 + 1.
     let x = 1;
