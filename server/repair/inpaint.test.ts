@@ -218,3 +218,37 @@ describe('inpaint in a photo with crisp and blurred texture', () => {
     expect(centre).toBeGreaterThan(0.6 * energy(photo, 5, top + 2, 60, bottom - 2));
   });
 });
+
+describe('inpaint on plain ground beside strong edges', () => {
+  // Two bright cups on dark ground, their rims a few pixels outside the mark's
+  // lower left corner: nothing of them belongs inside.
+  const w = 240;
+  const h = 180;
+  const hole = { left: 90, top: 60, width: 80, height: 56 };
+  const ground = [60, 30, 70];
+  const grain = (x: number, y: number) => ((x * 31 + y * 17) % 7) - 3;
+  const cups = [
+    { x: hole.left - 63, y: hole.top + 0.8 * hole.height, r: 60 },
+    { x: hole.left + 0.25 * hole.width, y: hole.top + hole.height + 63, r: 60 },
+  ];
+  const photo = image(w, h, (x, y) => {
+    const d = Math.min(...cups.map((c) => Math.hypot(x - c.x, y - c.y) - c.r));
+    const cup = Math.max(0, Math.min(1, 0.5 - d));
+    const rim = Math.max(0, Math.min(1, 1.5 - Math.abs(d + 2)));
+    const tone = [150 + 90 * rim, 210 + 40 * rim, 215 + 30 * rim];
+    return ground.map((g, c) => Math.round(Math.min(255, g * (1 - cup) + tone[c] * cup) + grain(x, y)));
+  });
+
+  it('fills the mark with the ground only', () => {
+    const out = inpaint(photo, [hole]);
+    let worst = 0;
+    for (let y = hole.top; y < hole.top + hole.height; y++) {
+      for (let x = hole.left; x < hole.left + hole.width; x++) {
+        const i = (y * w + x) * 3;
+        for (let c = 0; c < 3; c++) worst = Math.max(worst, Math.abs(out.data[i + c] - ground[c]));
+      }
+    }
+    // A piece of cup would stand 90 or more levels off the ground.
+    expect(worst).toBeLessThan(40);
+  });
+});

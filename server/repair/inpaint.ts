@@ -168,7 +168,7 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     planes[2][i] = data[i * 3 + 2];
   }
   toLumaAndColour(data, planes);
-  rebuildFromSourceGradients(planes, known, nnf, data, w, h);
+  rebuildFromSourceGradients(planes, known, real, nnf, data, w, h);
   fromLumaAndColour(planes);
   return true;
 }
@@ -177,10 +177,12 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
 const DETAIL_FLOOR = 4;
 
 /**
- * Log of the mean squared luma step over each known pixel's patch window,
+ * Mean over each known pixel's patch window of the log squared luma step,
  * and for the hole a smooth fill of that from its border: how crisp the
  * content under the mark should be, place by place (crisp grass on one side,
- * plain sky on the other).
+ * plain sky on the other). The mean of logs measures grain: one hard edge in
+ * a window barely moves it, so a treeline along the border does not ask the
+ * plain sky above it for grain it does not have.
  */
 function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h: number): Float32Array {
   const n = w * h;
@@ -194,7 +196,7 @@ function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h:
       if (!known[i] || !known[i + 1] || !known[i + w]) continue;
       const gx = luma[i + 1] - luma[i];
       const gy = luma[i + w] - luma[i];
-      energy[i] = gx * gx + gy * gy;
+      energy[i] = Math.log(gx * gx + gy * gy + DETAIL_FLOOR);
       counted[i] = 1;
     }
   }
@@ -204,10 +206,10 @@ function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h:
   const anchor = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     if (!known[i] || count[i] <= 0) continue;
-    detail[i] = Math.log(sum[i] / count[i] + DETAIL_FLOOR);
+    detail[i] = sum[i] / count[i];
     anchor[i] = 1;
   }
-  fillBox([detail], anchor, w, h);
+  fillBox(detail, 1, anchor, anchor, w, h);
   return detail;
 }
 
@@ -263,6 +265,7 @@ function fromLumaAndColour(planes: Float32Array[]): void {
 function rebuildFromSourceGradients(
   planes: Float32Array[],
   known: Uint8Array,
+  real: Uint8Array,
   nnf: Int32Array,
   source: Float32Array,
   w: number,
@@ -292,6 +295,7 @@ function rebuildFromSourceGradients(
   // The step f(i) − f(j) wanted across the edge from i to its neighbour j = i + d.
   // Each unknown end gives its source's step there; both ends count the same,
   // so what flows out of one pixel flows into the next and the fill cannot drift.
+  const cap = stepCaps(planes, real, w, h);
   const edge = (i: number, d: number): void => {
     const j = i + d;
     const ui = known[i] === 0;
@@ -302,10 +306,13 @@ function rebuildFromSourceGradients(
     step[2] = 0;
     if (ui) addSourceStep(i, d, 1);
     if (uj) addSourceStep(j, -d, -1);
+    // A step in the fill may be no steeper than the border's; next to a
+    // drawn line, which is an edge the border does have, it keeps its own.
     const scale = ui && uj ? 0.5 : 1;
-    const v0 = step[0] * scale;
-    const v1 = step[1] * scale;
-    const v2 = step[2] * scale;
+    const free = (!ui && !real[i]) || (!uj && !real[j]);
+    const v0 = free ? step[0] : clampStep(step[0] * scale, cap[0]);
+    const v1 = free ? step[1] : clampStep(step[1] * scale, cap[1]);
+    const v2 = free ? step[2] : clampStep(step[2] * scale, cap[2]);
     d0[i] += v0;
     d1[i] += v1;
     d2[i] += v2;
@@ -329,23 +336,48 @@ function rebuildFromSourceGradients(
   solvePoisson(planes, div, known, w, h);
 }
 
+const clampStep = (v: number, cap: number): number => (v > cap ? cap : v < -cap ? -cap : v);
+
+/** Slack on the border's steepest step, as a factor and in levels. */
+const CAP_SLACK = 1.25;
+const CAP_FLOOR = 2;
+
+/**
+ * Per plane, the steepest step between neighbouring photo pixels along the
+ * hole's border, with some slack. Edges that cross the border show there; an
+ * edge the border does not have (a rim copied from a cup standing just off the
+ * mark) would otherwise stand in plain ground, and its mismatch with the
+ * border spread out round it as a dark or bright cloud.
+ */
+function stepCaps(planes: Float32Array[], real: Uint8Array, w: number, h: number): number[] {
+  const caps = planes.map(() => 0);
+  const b = unknownBounds(real, w, h);
+  if (!b) return caps;
+  // The hole's box grown by one: only the ring around the hole is known in it.
+  const x0 = Math.max(0, b.x0 - 1);
+  const y0 = Math.max(0, b.y0 - 1);
+  const x1 = Math.min(w - 1, b.x1 + 1);
+  const y1 = Math.min(h - 1, b.y1 + 1);
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0, i = y * w + x0; x <= x1; x++, i++) {
+      if (!real[i]) continue;
+      for (let c = 0; c < planes.length; c++) {
+        const p = planes[c];
+        if (x < x1 && real[i + 1]) caps[c] = Math.max(caps[c], Math.abs(p[i + 1] - p[i]));
+        if (y < y1 && real[i + w]) caps[c] = Math.max(caps[c], Math.abs(p[i + w] - p[i]));
+      }
+    }
+  }
+  return caps.map((c) => c * CAP_SLACK + CAP_FLOOR);
+}
+
 /**
  * The patch fill's first guess: the membrane from the photo's pixels (`real`),
  * which already has the right colours in the right places.
  */
 function smoothGuess(data: Float32Array, known: Uint8Array, real: Uint8Array, w: number, h: number): Float32Array {
-  const n = w * h;
-  const planes = [0, 1, 2].map((c) => {
-    const p = new Float32Array(n);
-    for (let i = 0; i < n; i++) p[i] = data[i * 3 + c];
-    return p;
-  });
-  fillBox(planes, real, w, h);
   const guess = data.slice();
-  for (let i = 0; i < n; i++) {
-    if (known[i]) continue;
-    for (let c = 0; c < 3; c++) guess[i * 3 + c] = planes[c][i];
-  }
+  fillBox(guess, 3, real, known, w, h);
   return guess;
 }
 
@@ -353,32 +385,32 @@ function smoothGuess(data: Float32Array, known: Uint8Array, real: Uint8Array, w:
 const GUIDE_SWEEPS = 4;
 
 /**
- * As fillLevel, worked out in the unknown pixels' box grown by one: around it
- * everything is known, so the ring of known pixels holds the same membrane and
- * the rest of the area costs nothing.
+ * As fillLevel on interleaved `values`, from the `anchor` pixels, writing all
+ * but the `keep` ones; worked out in the box of the others grown by one: around
+ * it everything is an anchor, so the ring holds the same membrane and the rest
+ * of the area costs nothing.
  */
-function fillBox(planes: Float32Array[], known: Uint8Array, w: number, h: number): void {
-  const b = unknownBounds(known, w, h);
+function fillBox(values: Float32Array, channels: number, anchor: Uint8Array, keep: Uint8Array, w: number, h: number): void {
+  const b = unknownBounds(anchor, w, h);
   if (!b) return;
   const x0 = Math.max(0, b.x0 - 1);
   const y0 = Math.max(0, b.y0 - 1);
   const bw = Math.min(w - 1, b.x1 + 1) - x0 + 1;
   const bh = Math.min(h - 1, b.y1 + 1) - y0 + 1;
-  const sub = planes.map(() => new Float32Array(bw * bh));
-  const subKnown = new Uint8Array(bw * bh);
+  const sub: Float32Array[] = [];
+  for (let c = 0; c < channels; c++) sub.push(new Float32Array(bw * bh));
+  const subAnchor = new Uint8Array(bw * bh);
   for (let y = 0; y < bh; y++) {
-    for (let x = 0; x < bw; x++) {
-      const i = (y + y0) * w + x + x0;
-      subKnown[y * bw + x] = known[i];
-      for (let c = 0; c < planes.length; c++) sub[c][y * bw + x] = planes[c][i];
+    for (let x = 0, k = y * bw, i = (y + y0) * w + x0; x < bw; x++, k++, i++) {
+      subAnchor[k] = anchor[i];
+      for (let c = 0; c < channels; c++) sub[c][k] = values[i * channels + c];
     }
   }
-  fillLevel(sub, subKnown, bw, bh, GUIDE_SWEEPS);
+  fillLevel(sub, subAnchor, bw, bh, GUIDE_SWEEPS);
   for (let y = 0; y < bh; y++) {
-    for (let x = 0; x < bw; x++) {
-      const i = (y + y0) * w + x + x0;
-      if (known[i]) continue;
-      for (let c = 0; c < planes.length; c++) planes[c][i] = sub[c][y * bw + x];
+    for (let x = 0, k = y * bw, i = (y + y0) * w + x0; x < bw; x++, k++, i++) {
+      if (keep[i]) continue;
+      for (let c = 0; c < channels; c++) values[i * channels + c] = sub[c][k];
     }
   }
 }

@@ -46,7 +46,7 @@ export interface FillArea {
   /** Known pixels that were drawn in rather than photographed (empty when none): the smooth first guess ignores them. */
   drawn?: Uint8Array;
   /**
-   * Log of the fine detail around each known pixel, and for the hole the
+   * The fine detail (mean log squared step) around each known pixel, and for the hole the
    * detail its border leads one to expect (empty when not given). Sources much
    * smoother than that cost extra: a blurred patch does not belong in crisp grass.
    */
