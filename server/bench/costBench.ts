@@ -134,6 +134,8 @@ for (const mp of SIZES_MP) {
     const ratio = ms / greyBase;
     const goal = mp === 1 ? `  goal ≤ ${GOALS.colourize}× ${ratio <= GOALS.colourize ? 'met' : 'NOT met'}` : '';
     console.log(`  ${'colourize, grey photo'.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2).padStart(6)}×${goal}`);
+    if (PAIRED)
+      await pairs(grey, async () => encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey) })), GOALS.colourize, mp);
   }
   if (!chosen || chosen.includes('image_definition_enhance')) {
     for (const [label, blur] of [

@@ -1,5 +1,6 @@
-import { blockMean, GridRows, gridStep } from './grid';
-import { boxBlur, clampByte, createImage, lumaPlane, type RgbImage } from './raster';
+import { gridStep } from './grid';
+import { boxBlur, clampByte, createImage, type RgbImage } from './raster';
+import { kernels, Layout } from './wasm/kernels';
 
 export interface ColouriseOptions {
   /** Scale of the chroma a grey photo is given (1 = the palette as it stands). */
@@ -24,6 +25,8 @@ const OWN_COLOUR = 0.012;
 const NATURAL_CHROMA = 0.11;
 /** At most this much boost of faded colour. */
 const MAX_GAIN = 3;
+/** Bins of the chroma histograms the statistics are read from. */
+const BINS = 2048;
 /** A muted colour photo looks like a faded one; the boost goes only part of the way (in log terms). */
 const GAIN_POWER = 0.7;
 
@@ -43,72 +46,61 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
   // Statistics of the photo's own colour, from a sample of pixels.
   const every = Math.max(1, Math.floor(n / 250_000));
   const count = Math.ceil(n / every);
-  const cb = new Float32Array(count);
-  const cr = new Float32Array(count);
-  for (let i = 0, k = 0; i < n; i += every, k++) {
-    const j = i * 3;
-    cb[k] = (-0.168736 * data[j] - 0.331264 * data[j + 1] + 0.5 * data[j + 2]) / 255;
-    cr[k] = (0.5 * data[j] - 0.418688 * data[j + 1] - 0.081312 * data[j + 2]) / 255;
-  }
+  const step = gridStep(width, height, PALETTE_CELLS);
+  const lw = Math.ceil(width / step);
+  const lh = Math.ceil(height / step);
+  const cells = lw * lh;
+  const plan = new Layout();
+  const o = {
+    rgb: plan.take(3 * n),
+    cb: plan.take(4 * count),
+    cr: plan.take(4 * count),
+    spread: plan.take(4 * BINS),
+    chroma: plan.take(4 * BINS),
+    mean: plan.take(4 * cells),
+    square: plan.take(4 * cells),
+    count: plan.take(4 * cells),
+    u: plan.take(4 * cells),
+    v: plan.take(4 * cells),
+    work: plan.take(44 * width),
+  };
+  const { kernels: instance, base } = kernels(plan.bytes);
+  const k = instance as unknown as ColouriseKernels;
+  const buffer = k.memory.buffer;
+  new Uint8Array(buffer, base + o.rgb, 3 * n).set(data.subarray(0, 3 * n));
+  k.chromaHistograms(base + o.rgb, n, every, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma);
   // A tone (sepia, cyanotype) is one chroma everywhere: little spread
   // around its mean. Such a photo is treated as grey.
-  let mb = 0;
-  let mr = 0;
-  for (let k = 0; k < count; k++) {
-    mb += cb[k];
-    mr += cr[k];
-  }
-  mb /= count;
-  mr /= count;
-  const spread = new Float32Array(count);
-  const chroma = new Float32Array(count);
-  for (let k = 0; k < count; k++) {
-    const db = cb[k] - mb;
-    const dr = cr[k] - mr;
-    spread[k] = Math.sqrt(db * db + dr * dr);
-    chroma[k] = Math.sqrt(cb[k] * cb[k] + cr[k] * cr[k]);
-  }
-  if (quantile(spread, 0.9) >= OWN_COLOUR) {
+  if (quantile(new Uint32Array(buffer, base + o.spread, BINS), count, 0.9) >= OWN_COLOUR) {
     // Faded or muted: part of the way back to ordinary colour, in proportion.
-    const gain = Math.min(MAX_GAIN, Math.max(1, (NATURAL_CHROMA / quantile(chroma, 0.9)) ** GAIN_POWER));
+    const p90 = quantile(new Uint32Array(buffer, base + o.chroma, BINS), count, 0.9);
+    const gain = Math.min(MAX_GAIN, Math.max(1, (NATURAL_CHROMA / p90) ** GAIN_POWER));
     // An ordinary colour photo needs nothing.
     return gain > 1 ? scaleChroma(image, gain) : { width, height, data: data.slice() };
   }
 
-  const luma = lumaPlane(image);
-  const step = gridStep(width, height, PALETTE_CELLS);
-  const lw = Math.ceil(width / step);
-  const lh = Math.ceil(height / step);
-  const sq = new Float32Array(n);
-  for (let i = 0; i < n; i++) sq[i] = luma[i] * luma[i];
+  k.lumaCells(base + o.rgb, width, height, step, lw, base + o.mean, base + o.square, base + o.count);
   const { u, v } = paletteChroma(
-    blockMean(luma, width, height, step),
-    blockMean(sq, width, height, step),
+    new Float32Array(buffer, base + o.mean, cells),
+    new Float32Array(buffer, base + o.square, cells),
     lw,
     lh,
     step,
     options.strength ?? 0.3,
     options.foliage ?? 0,
   );
-  const grid = new GridRows([u, v], lw, lh, step, width);
-  const [rowU, rowV] = grid.rows;
-  const out = createImage(width, height);
-  const o = out.data;
-  for (let y = 0; y < height; y++) {
-    grid.load(y);
-    for (let x = 0, i = y * width, j = i * 3; x < width; x++, i++, j += 3) {
-      const l = luma[i];
-      // No colour in deep shadows and clipped highlights.
-      const envelope = Math.min(1, 5 * l * (1 - l)) * 1.6 * 255;
-      const cu = rowU[x] * envelope;
-      const cv = rowV[x] * envelope;
-      const y255 = l * 255;
-      o[j] = clampByte(y255 + 1.402 * cv);
-      o[j + 1] = clampByte(y255 - 0.344136 * cu - 0.714136 * cv);
-      o[j + 2] = clampByte(y255 + 1.772 * cu);
-    }
-  }
-  return out;
+  new Float32Array(buffer, base + o.u, cells).set(u);
+  new Float32Array(buffer, base + o.v, cells).set(v);
+  k.writeColour(base + o.rgb, width, height, step, lw, lh, base + o.u, base + o.v, base + o.work);
+  return { width, height, data: new Uint8Array(buffer, base + o.rgb, 3 * n).slice() };
+}
+
+/** What the WebAssembly kernels of ./wasm/assembly/colourise.ts take; pointers are byte offsets in `memory`. */
+interface ColouriseKernels {
+  memory: WebAssembly.Memory;
+  chromaHistograms(rgb: number, n: number, every: number, count: number, cb: number, cr: number, spread: number, chroma: number): void;
+  lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number, count: number): void;
+  writeColour(rgb: number, w: number, h: number, step: number, lw: number, lh: number, u: number, v: number, work: number): void;
 }
 
 /** The photo with its chroma scaled by `gain` around grey and its luma kept. */
@@ -180,16 +172,13 @@ function paletteChroma(
   return { u, v };
 }
 
-/** Value below which the given fraction of the (non-negative, below 1) samples lies, from a histogram. */
-function quantile(values: Float32Array, fraction: number): number {
-  const bins = 2048;
-  const hist = new Uint32Array(bins);
-  for (let i = 0; i < values.length; i++) hist[Math.min(bins - 1, Math.floor(values[i] * bins))]++;
-  const target = fraction * values.length;
+/** Value below which the given fraction of `count` samples (non-negative, below 1) lies, from their histogram of BINS bins. */
+function quantile(hist: Uint32Array, count: number, fraction: number): number {
+  const target = fraction * count;
   let seen = 0;
-  for (let b = 0; b < bins; b++) {
+  for (let b = 0; b < BINS; b++) {
     seen += hist[b];
-    if (seen >= target) return (b + 0.5) / bins;
+    if (seen >= target) return (b + 0.5) / BINS;
   }
   return 1;
 }

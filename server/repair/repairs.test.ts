@@ -208,6 +208,42 @@ describe('colourise on a grey photo', () => {
   });
 });
 
+describe('colourise on a grey photo larger than its palette grid', () => {
+  // Odd sizes whose grid cells are 3 and 2 pixels wide, and partial at the right and bottom edges.
+  it.each([
+    { w: 433, h: 301 },
+    { w: 641, h: 97 },
+  ])('keeps the luma and gives seamless colour on $w×$h', ({ w, h }) => {
+    // A bright smooth band at the top, a mid-grey gradient below it, with grain.
+    const input = image(w, h, (x, y) => {
+      const v = y < h / 3 ? 190 : 60 + Math.round((120 * x) / w) + ((x * 7 + y * 13) % 5) - 2;
+      return [v, v, v];
+    });
+    const out = colourise(input);
+    const chroma = (i: number) => {
+      const [r, g, b] = out.data.subarray(i * 3, i * 3 + 3);
+      return [-0.1687 * r - 0.3313 * g + 0.5 * b, 0.5 * r - 0.4187 * g - 0.0813 * b];
+    };
+    let [colourful, lumaShift, seam] = [0, 0, 0];
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const i = y * w + x;
+        const [r, g, b] = out.data.subarray(i * 3, i * 3 + 3);
+        lumaShift = Math.max(lumaShift, Math.abs(0.299 * r + 0.587 * g + 0.114 * b - input.data[i * 3]));
+        const [cb, cr] = chroma(i);
+        if (Math.hypot(cb, cr) > 2) colourful++;
+        // Neighbours of the smooth gradient differ by rounding only, at cell borders and edges too.
+        if (x > 0 && y > h / 3 + 12) {
+          const [pb, pr] = chroma(i - 1);
+          seam = Math.max(seam, Math.hypot(cb - pb, cr - pr));
+        }
+      }
+    expect(lumaShift).toBeLessThan(1.5);
+    expect(seam).toBeLessThan(2);
+    expect(colourful).toBeGreaterThan((w * h) / 4);
+  });
+});
+
 describe('enhanceDefinition', () => {
   it('keeps the mean level of a flat, low-contrast photo', async () => {
     // A dim, flat scene: a stretch towards black and white would brighten it.

@@ -1,6 +1,7 @@
 // Entry of the WebAssembly kernels (one module, loaded by ../kernels.ts).
 // Each file here holds one repair's hot loops; add new ones to the exports.
 export * from './enhance';
+export * from './colourise';
 export * from './jpeg';
 
 /** Where free memory starts: the caller lays its planes out from here. */

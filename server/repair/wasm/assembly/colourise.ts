@@ -1,0 +1,182 @@
+// Hot loops of colourise (../../colourise.ts) for a grey photo, in
+// AssemblyScript. Each works out exactly what the scalar double-precision
+// code did, in its order, so the answer stays the same to the bit: values the
+// JS code kept in Float32Arrays are rounded to f32 at the same points, and
+// every expression with a constant is worked out into a double first (a cast
+// around one would make its constants single floats). Pointers are byte offsets laid out by the caller.
+
+/** Histogram bins of the chroma statistics. */
+const BINS: i32 = 2048;
+
+/**
+ * Chroma (Cb, Cr on 0..1) of every `every`th pixel of the RGB photo at `rgb`
+ * (n pixels, `count` samples) into `cb` and `cr` (f32), then histograms of
+ * each sample's distance from the mean chroma (`spreadHist`) and from grey
+ * (`chromaHist`), BINS u32 each.
+ */
+export function chromaHistograms(
+  rgb: usize,
+  n: i32,
+  every: i32,
+  count: i32,
+  cb: usize,
+  cr: usize,
+  spreadHist: usize,
+  chromaHist: usize,
+): void {
+  memory.fill(spreadHist, 0, BINS << 2);
+  memory.fill(chromaHist, 0, BINS << 2);
+  for (let i = 0, k = 0; i < n; i += every, k++) {
+    const p = rgb + <usize>(3 * i);
+    const r: f64 = <f64>load<u8>(p);
+    const g: f64 = <f64>load<u8>(p, 1);
+    const b: f64 = <f64>load<u8>(p, 2);
+    const u: f64 = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255.0;
+    const v: f64 = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255.0;
+    store<f32>(cb + ((<usize>k) << 2), <f32>u);
+    store<f32>(cr + ((<usize>k) << 2), <f32>v);
+  }
+  let mb: f64 = 0;
+  let mr: f64 = 0;
+  for (let k = 0; k < count; k++) {
+    mb += <f64>load<f32>(cb + ((<usize>k) << 2));
+    mr += <f64>load<f32>(cr + ((<usize>k) << 2));
+  }
+  mb /= <f64>count;
+  mr /= <f64>count;
+  for (let k = 0; k < count; k++) {
+    const u: f64 = <f64>load<f32>(cb + ((<usize>k) << 2));
+    const v: f64 = <f64>load<f32>(cr + ((<usize>k) << 2));
+    const db: f64 = u - mb;
+    const dr: f64 = v - mr;
+    const spread: f64 = Math.sqrt(db * db + dr * dr);
+    const chroma: f64 = Math.sqrt(u * u + v * v);
+    bin(spreadHist, <f32>spread);
+    bin(chromaHist, <f32>chroma);
+  }
+}
+
+function bin(hist: usize, value: f32): void {
+  const b = min(BINS - 1, <i32>Math.floor(<f64>value * <f64>BINS));
+  const at = hist + ((<usize>b) << 2);
+  store<u32>(at, load<u32>(at) + 1);
+}
+
+/** Rec. 601 luma in 0..1, rounded to a single float, of the pixel at p. */
+function lumaAt(p: usize): f32 {
+  const y: f64 = (0.299 * <f64>load<u8>(p) + 0.587 * <f64>load<u8>(p, 1) + 0.114 * <f64>load<u8>(p, 2)) / 255.0;
+  return <f32>y;
+}
+
+/**
+ * Mean luma and mean squared luma of each step × step block of the w × h
+ * RGB photo (lw columns of blocks; partial blocks by their own count) into
+ * `mean` and `square`; `count` (f32, as many) is scratch.
+ */
+export function lumaCells(rgb: usize, w: i32, h: i32, step: i32, lw: i32, mean: usize, square: usize, count: usize): void {
+  const lh = (h + step - 1) / step;
+  const bytes = (<usize>(lw * lh)) << 2;
+  memory.fill(mean, 0, bytes);
+  memory.fill(square, 0, bytes);
+  memory.fill(count, 0, bytes);
+  for (let y = 0; y < h; y++) {
+    const row = (<usize>((y / step) * lw)) << 2;
+    let p = rgb + <usize>(3 * y * w);
+    let cell = row;
+    for (let x = 0, s = 0; x < w; x++, p += 3) {
+      const l = lumaAt(p);
+      const m = mean + cell;
+      store<f32>(m, load<f32>(m) + l);
+      const q = square + cell;
+      const sq: f64 = <f64>l * <f64>l;
+      store<f32>(q, load<f32>(q) + <f32>sq);
+      const c = count + cell;
+      store<f32>(c, load<f32>(c) + 1);
+      if (++s === step) {
+        s = 0;
+        cell += 4;
+      }
+    }
+  }
+  for (let k: usize = 0; k < bytes; k += 4) {
+    const c = load<f32>(count + k);
+    store<f32>(mean + k, load<f32>(mean + k) / c);
+    store<f32>(square + k, load<f32>(square + k) / c);
+  }
+}
+
+/** Clamped to 0..255 and rounded half up, as clampByte in ../../raster.ts. */
+function toByte(v: f64): u8 {
+  return v <= 0 ? 0 : v >= 255.0 ? 255 : <u8>(<i32>(v + 0.5));
+}
+
+/**
+ * The grey photo at `rgb` (w × h, overwritten) given the chroma of the lw × lh
+ * grid planes `u` and `v` (f32, cells of step pixels, read bilinearly from the
+ * cell centres) under the luma envelope, its luma kept. `work` holds
+ * 44 · w bytes of scratch (8-byte aligned).
+ */
+export function writeColour(rgb: usize, w: i32, h: i32, step: i32, lw: i32, lh: i32, u: usize, v: usize, work: usize): void {
+  const wb = <usize>w;
+  const topU = work;
+  const bottomU = topU + (wb << 3);
+  const topV = bottomU + (wb << 3);
+  const bottomV = topV + (wb << 3);
+  const x0 = bottomV + (wb << 3);
+  const x1 = x0 + (wb << 2);
+  const tx = x1 + (wb << 2);
+  const fstep = <f64>step;
+  for (let x = 0; x < w; x++) {
+    const fx = min(<f64>(lw - 1), max(0.0, (<f64>x + 0.5) / fstep - 0.5));
+    const a = <i32>Math.floor(fx);
+    const o = (<usize>x) << 2;
+    store<i32>(x0 + o, a);
+    store<i32>(x1 + o, min(lw - 1, a + 1));
+    const t: f64 = fx - <f64>a;
+    store<f32>(tx + o, <f32>t);
+  }
+  let loaded = -1;
+  let p = rgb;
+  for (let y = 0; y < h; y++) {
+    const fy = min(<f64>(lh - 1), max(0.0, (<f64>y + 0.5) / fstep - 0.5));
+    const ya = <i32>Math.floor(fy);
+    const ty: f64 = fy - <f64>ya;
+    if (ya !== loaded) {
+      const yb = min(lh - 1, ya + 1);
+      across(u, ya * lw, w, x0, x1, tx, topU);
+      across(u, yb * lw, w, x0, x1, tx, bottomU);
+      across(v, ya * lw, w, x0, x1, tx, topV);
+      across(v, yb * lw, w, x0, x1, tx, bottomV);
+      loaded = ya;
+    }
+    for (let x = 0; x < w; x++, p += 3) {
+      const o = (<usize>x) << 3;
+      const tu = load<f64>(topU + o);
+      const tv = load<f64>(topV + o);
+      const su: f64 = tu + (load<f64>(bottomU + o) - tu) * ty;
+      const sv: f64 = tv + (load<f64>(bottomV + o) - tv) * ty;
+      const cellU: f32 = <f32>su;
+      const cellV: f32 = <f32>sv;
+      const l: f64 = <f64>lumaAt(p);
+      // No colour in deep shadows and clipped highlights.
+      const envelope: f64 = min(1.0, 5.0 * l * (1.0 - l)) * 1.6 * 255.0;
+      const cu: f64 = <f64>cellU * envelope;
+      const cv: f64 = <f64>cellV * envelope;
+      const y255: f64 = l * 255.0;
+      store<u8>(p, toByte(y255 + 1.402 * cv));
+      store<u8>(p, toByte(y255 - 0.344136 * cu - 0.714136 * cv), 1);
+      store<u8>(p, toByte(y255 + 1.772 * cu), 2);
+    }
+  }
+}
+
+/** Grid row at `row` (cell offset) of `plane` across the full width, in doubles. */
+function across(plane: usize, row: i32, w: i32, x0: usize, x1: usize, tx: usize, out: usize): void {
+  const base = plane + ((<usize>row) << 2);
+  for (let x = 0; x < w; x++) {
+    const o = (<usize>x) << 2;
+    const a: f64 = <f64>load<f32>(base + ((<usize>load<i32>(x0 + o)) << 2));
+    const b: f64 = <f64>load<f32>(base + ((<usize>load<i32>(x1 + o)) << 2));
+    store<f64>(out + ((<usize>x) << 3), a + (b - a) * <f64>load<f32>(tx + o));
+  }
+}
