@@ -111,7 +111,7 @@ function fillCrop(image: RgbImage, crop: AreaBox, boxes: AreaBox[]): void {
 
   // Edges that cross the mark are drawn in first; the patch fill then treats them as given.
   const drawn = known.includes(1) ? continueEdges(planes, known, w, h, boxesIn(crop, boxes)) : null;
-  const given = drawn ? known.map((k, i) => k | drawn[i]) : known;
+  const given = drawn ? combine(known, drawn, false) : known;
   if (!known.includes(1)) {
     // The whole photo is marked: nothing to borrow from, so use its mean colour.
     for (const p of planes) {
@@ -137,6 +137,14 @@ function fillCrop(image: RgbImage, crop: AreaBox, boxes: AreaBox[]): void {
   }
 }
 
+/** Known or drawn pixels; with `photoOnly`, known ones that were not drawn in. A plain loop: a typed array's map with a callback is slow on big areas. */
+function combine(known: Uint8Array, drawn: Uint8Array, photoOnly: boolean): Uint8Array {
+  const out = new Uint8Array(known.length);
+  if (photoOnly) for (let i = 0; i < known.length; i++) out[i] = known[i] & (1 - drawn[i]);
+  else for (let i = 0; i < known.length; i++) out[i] = known[i] | drawn[i];
+  return out;
+}
+
 /** Exemplar fill of the unknown pixels of `planes`; false when there is nothing whole to copy. */
 function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: number, drawn: Uint8Array | null): boolean {
   const n = w * h;
@@ -148,7 +156,7 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
   }
   // Only the photo's own pixels hold the guides: a line drawn in would
   // otherwise haze the plain ground either side of it, or ask for its crispness.
-  const real = drawn ? known.map((k, i) => k & (1 - drawn[i])) : known;
+  const real = drawn ? combine(known, drawn, true) : known;
   const guess = smoothGuess(data, known, real, w, h);
   const area: FillArea = {
     width: w,
@@ -423,8 +431,6 @@ function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: numb
   let missing = 0;
   for (let i = 0; i < known.length; i++) if (!known[i]) missing++;
   if (missing === 0) return;
-  const unknown = new Int32Array(missing);
-  for (let i = 0, k = 0; i < known.length; i++) if (!known[i]) unknown[k++] = i;
 
   if (w > 1 || h > 1) {
     // Coarser level: mean of the known children of each 2×2 block.
@@ -432,125 +438,166 @@ function fillLevel(planes: Float32Array[], known: Uint8Array, w: number, h: numb
     const h2 = Math.ceil(h / 2);
     const coarse = planes.map(() => new Float32Array(w2 * h2));
     const known2 = new Uint8Array(w2 * h2);
-    for (let y2 = 0; y2 < h2; y2++) {
-      for (let x2 = 0; x2 < w2; x2++) {
-        let count = 0;
-        const sums = [0, 0, 0];
-        for (let dy = 0; dy < 2; dy++) {
-          const y = y2 * 2 + dy;
-          if (y >= h) continue;
-          for (let dx = 0; dx < 2; dx++) {
-            const x = x2 * 2 + dx;
-            if (x >= w) continue;
-            const i = y * w + x;
-            if (!known[i]) continue;
-            count++;
-            for (let c = 0; c < planes.length; c++) sums[c] += planes[c][i];
-          }
-        }
-        const j = y2 * w2 + x2;
-        if (count > 0) {
-          known2[j] = 1;
-          for (let c = 0; c < planes.length; c++) coarse[c][j] = sums[c] / count;
-        }
-      }
-    }
+    for (let c = 0; c < planes.length; c++) halveKnown(planes[c], known, w, h, coarse[c], known2, w2, h2);
     fillLevel(coarse, known2, w2, h2, sweeps);
     // Start the unknown pixels from the coarse solution, bilinearly.
-    for (const i of unknown) {
-      const x = i % w;
-      const y = (i - x) / w;
+    const xa = new Int32Array(w);
+    const xb = new Int32Array(w);
+    const tx = new Float64Array(w);
+    for (let x = 0; x < w; x++) {
       const fx = Math.min(w2 - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+      xa[x] = Math.floor(fx);
+      xb[x] = Math.min(w2 - 1, xa[x] + 1);
+      tx[x] = fx - xa[x];
+    }
+    for (let y = 0; y < h; y++) {
       const fy = Math.min(h2 - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
-      const xa = Math.floor(fx);
       const ya = Math.floor(fy);
-      const xb = Math.min(w2 - 1, xa + 1);
-      const yb = Math.min(h2 - 1, ya + 1);
-      const tx = fx - xa;
       const ty = fy - ya;
+      const rowA = ya * w2;
+      const rowB = Math.min(h2 - 1, ya + 1) * w2;
       for (let c = 0; c < planes.length; c++) {
         const q = coarse[c];
-        const top = q[ya * w2 + xa] * (1 - tx) + q[ya * w2 + xb] * tx;
-        const bottom = q[yb * w2 + xa] * (1 - tx) + q[yb * w2 + xb] * tx;
-        planes[c][i] = top * (1 - ty) + bottom * ty;
+        const p = planes[c];
+        for (let x = 0, i = y * w; x < w; x++, i++) {
+          if (known[i]) continue;
+          const t = tx[x];
+          const top = q[rowA + xa[x]] * (1 - t) + q[rowA + xb[x]] * t;
+          const bottom = q[rowB + xa[x]] * (1 - t) + q[rowB + xb[x]] * t;
+          p[i] = top * (1 - ty) + bottom * ty;
+        }
       }
     }
   }
 
   // Gauss-Seidel relaxation towards the mean of the four neighbours. The
   // coarse start is already close, so the big fine levels need few sweeps.
-  const n = known.length;
   if (sweeps === 0) sweeps = missing < 4096 ? 24 : missing < 65536 ? 10 : 5;
   if (planes.length === 1) {
-    relaxOne(planes[0], unknown, w, n, sweeps);
+    relaxOne(planes[0], known, w, h, sweeps);
     return;
   }
   const [p0, p1, p2] = planes;
+  // Row by row in index order, as Gauss-Seidel over the unknown pixels in turn.
   for (let s = 0; s < sweeps; s++) {
-    for (let k = 0; k < missing; k++) {
-      const i = unknown[k];
-      const x = i % w;
+    for (let y = 0; y < h; y++) {
+      const up = y > 0;
+      const down = y < h - 1;
+      for (let x = 0, i = y * w; x < w; x++, i++) {
+        if (known[i]) continue;
+        let count = 0;
+        let s0 = 0;
+        let s1 = 0;
+        let s2 = 0;
+        if (x > 0) {
+          s0 += p0[i - 1];
+          s1 += p1[i - 1];
+          s2 += p2[i - 1];
+          count++;
+        }
+        if (x < w - 1) {
+          s0 += p0[i + 1];
+          s1 += p1[i + 1];
+          s2 += p2[i + 1];
+          count++;
+        }
+        if (up) {
+          s0 += p0[i - w];
+          s1 += p1[i - w];
+          s2 += p2[i - w];
+          count++;
+        }
+        if (down) {
+          s0 += p0[i + w];
+          s1 += p1[i + w];
+          s2 += p2[i + w];
+          count++;
+        }
+        if (count === 0) continue;
+        p0[i] = s0 / count;
+        p1[i] = s1 / count;
+        p2[i] = s2 / count;
+      }
+    }
+  }
+}
+
+/** Mean of the known children of each 2×2 block of `plane` into `out`, marking `known2` where there are any. */
+function halveKnown(
+  plane: Float32Array,
+  known: Uint8Array,
+  w: number,
+  h: number,
+  out: Float32Array,
+  known2: Uint8Array,
+  w2: number,
+  h2: number,
+): void {
+  for (let y2 = 0; y2 < h2; y2++) {
+    const ya = y2 * 2;
+    const last = ya + 1 < h;
+    for (let x2 = 0; x2 < w2; x2++) {
+      const xa = x2 * 2;
+      const right = xa + 1 < w;
       let count = 0;
-      let s0 = 0;
-      let s1 = 0;
-      let s2 = 0;
-      if (x > 0) {
-        s0 += p0[i - 1];
-        s1 += p1[i - 1];
-        s2 += p2[i - 1];
+      let sum = 0;
+      let i = ya * w + xa;
+      if (known[i]) {
+        sum += plane[i];
         count++;
       }
-      if (x < w - 1) {
-        s0 += p0[i + 1];
-        s1 += p1[i + 1];
-        s2 += p2[i + 1];
+      if (right && known[i + 1]) {
+        sum += plane[i + 1];
         count++;
       }
-      if (i >= w) {
-        s0 += p0[i - w];
-        s1 += p1[i - w];
-        s2 += p2[i - w];
-        count++;
+      if (last) {
+        i += w;
+        if (known[i]) {
+          sum += plane[i];
+          count++;
+        }
+        if (right && known[i + 1]) {
+          sum += plane[i + 1];
+          count++;
+        }
       }
-      if (i < n - w) {
-        s0 += p0[i + w];
-        s1 += p1[i + w];
-        s2 += p2[i + w];
-        count++;
+      if (count > 0) {
+        const j = y2 * w2 + x2;
+        known2[j] = 1;
+        out[j] = sum / count;
       }
-      if (count === 0) continue;
-      p0[i] = s0 / count;
-      p1[i] = s1 / count;
-      p2[i] = s2 / count;
     }
   }
 }
 
 /** The same relaxation for a single plane. */
-function relaxOne(p: Float32Array, unknown: Int32Array, w: number, n: number, sweeps: number): void {
+function relaxOne(p: Float32Array, known: Uint8Array, w: number, h: number, sweeps: number): void {
   for (let s = 0; s < sweeps; s++) {
-    for (let k = 0; k < unknown.length; k++) {
-      const i = unknown[k];
-      const x = i % w;
-      let count = 0;
-      let sum = 0;
-      if (x > 0) {
-        sum += p[i - 1];
-        count++;
+    for (let y = 0; y < h; y++) {
+      const up = y > 0;
+      const down = y < h - 1;
+      for (let x = 0, i = y * w; x < w; x++, i++) {
+        if (known[i]) continue;
+        let count = 0;
+        let sum = 0;
+        if (x > 0) {
+          sum += p[i - 1];
+          count++;
+        }
+        if (x < w - 1) {
+          sum += p[i + 1];
+          count++;
+        }
+        if (up) {
+          sum += p[i - w];
+          count++;
+        }
+        if (down) {
+          sum += p[i + w];
+          count++;
+        }
+        if (count > 0) p[i] = sum / count;
       }
-      if (x < w - 1) {
-        sum += p[i + 1];
-        count++;
-      }
-      if (i >= w) {
-        sum += p[i - w];
-        count++;
-      }
-      if (i < n - w) {
-        sum += p[i + w];
-        count++;
-      }
-      if (count > 0) p[i] = sum / count;
     }
   }
 }
