@@ -135,12 +135,14 @@ export function writeColour(rgb: usize, w: i32, h: i32, step: i32, lw: i32, lh: 
     const t: f64 = fx - <f64>a;
     store<f32>(tx + o, <f32>t);
   }
+  const zero = i32x4.splat(0);
   let loaded = -1;
   let p = rgb;
   for (let y = 0; y < h; y++) {
     const fy = min(<f64>(lh - 1), max(0.0, (<f64>y + 0.5) / fstep - 0.5));
     const ya = <i32>Math.floor(fy);
     const ty: f64 = fy - <f64>ya;
+    const vty = f64x2.splat(ty);
     if (ya !== loaded) {
       const yb = min(lh - 1, ya + 1);
       across(u, ya * lw, w, x0, x1, tx, topU);
@@ -149,7 +151,44 @@ export function writeColour(rgb: usize, w: i32, h: i32, step: i32, lw: i32, lh: 
       across(v, yb * lw, w, x0, x1, tx, bottomV);
       loaded = ya;
     }
-    for (let x = 0; x < w; x++, p += 3) {
+    let x = 0;
+    for (; x + 4 <= w; x += 4, p += 12) {
+      // Four pixels at a time, two to a vector of doubles.
+      const px = v128.load(p);
+      const r = i8x16.shuffle(px, zero, 0, 16, 16, 16, 3, 16, 16, 16, 6, 16, 16, 16, 9, 16, 16, 16);
+      const g = i8x16.shuffle(px, zero, 1, 16, 16, 16, 4, 16, 16, 16, 7, 16, 16, 16, 10, 16, 16, 16);
+      const b = i8x16.shuffle(px, zero, 2, 16, 16, 16, 5, 16, 16, 16, 8, 16, 16, 16, 11, 16, 16, 16);
+      const o = (<usize>x) << 3;
+      const l0 = lumaPair(r, g, b);
+      const l1 = lumaPair(highHalf(r), highHalf(g), highHalf(b));
+      const e0 = envelopePair(l0);
+      const e1 = envelopePair(l1);
+      const u0 = f64x2.mul(cellPair(topU + o, bottomU + o, vty), e0);
+      const u1 = f64x2.mul(cellPair(topU + o + 16, bottomU + o + 16, vty), e1);
+      const v0 = f64x2.mul(cellPair(topV + o, bottomV + o, vty), e0);
+      const v1 = f64x2.mul(cellPair(topV + o + 16, bottomV + o + 16, vty), e1);
+      const y0 = f64x2.mul(l0, f64x2.splat(255.0));
+      const y1 = f64x2.mul(l1, f64x2.splat(255.0));
+      const kv = f64x2.splat(1.402);
+      const kgu = f64x2.splat(0.344136);
+      const kgv = f64x2.splat(0.714136);
+      const ku = f64x2.splat(1.772);
+      const r01 = bytePair(f64x2.add(y0, f64x2.mul(kv, v0)));
+      const r23 = bytePair(f64x2.add(y1, f64x2.mul(kv, v1)));
+      const g01 = bytePair(f64x2.sub(f64x2.sub(y0, f64x2.mul(kgu, u0)), f64x2.mul(kgv, v0)));
+      const g23 = bytePair(f64x2.sub(f64x2.sub(y1, f64x2.mul(kgu, u1)), f64x2.mul(kgv, v1)));
+      const b01 = bytePair(f64x2.add(y0, f64x2.mul(ku, u0)));
+      const b23 = bytePair(f64x2.add(y1, f64x2.mul(ku, u1)));
+      // R, G, B of the four pixels as 32-bit lanes, then interleaved back to bytes.
+      const rs = i8x16.shuffle(r01, r23, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23);
+      const gs = i8x16.shuffle(g01, g23, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23);
+      const bs = i8x16.shuffle(b01, b23, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23);
+      const rg = i8x16.shuffle(rs, gs, 0, 16, 0, 4, 20, 4, 8, 24, 8, 12, 28, 12, 0, 0, 0, 0);
+      const out = i8x16.shuffle(rg, bs, 0, 1, 16, 3, 4, 20, 6, 7, 24, 9, 10, 28, 0, 0, 0, 0);
+      v128.store64_lane(p, out, 0);
+      v128.store32_lane(p, out, 2, 8);
+    }
+    for (; x < w; x++, p += 3) {
       const o = (<usize>x) << 3;
       const tu = load<f64>(topU + o);
       const tv = load<f64>(topV + o);
@@ -168,6 +207,43 @@ export function writeColour(rgb: usize, w: i32, h: i32, step: i32, lw: i32, lh: 
       store<u8>(p, toByte(y255 + 1.772 * cu), 2);
     }
   }
+}
+
+/** The upper eight bytes of a vector, in both halves. */
+function highHalf(v: v128): v128 {
+  return i8x16.shuffle(v, v, 8, 9, 10, 11, 12, 13, 14, 15, 8, 9, 10, 11, 12, 13, 14, 15);
+}
+
+/** A double rounded to a single float and back, in both lanes. */
+function single(v: v128): v128 {
+  return f64x2.promote_low_f32x4(f32x4.demote_f64x2_zero(v));
+}
+
+/** Clamped to 0..255 and rounded half up (a NaN gives 0), as toByte, into the low two 32-bit lanes. */
+function bytePair(v: v128): v128 {
+  return i32x4.trunc_sat_f64x2_u_zero(f64x2.min(f64x2.max(f64x2.add(v, f64x2.splat(0.5)), f64x2.splat(0)), f64x2.splat(255.0)));
+}
+
+/** Luma of two pixels (bytes in the low 32-bit lanes) rounded to single floats, as lumaAt. */
+function lumaPair(r: v128, g: v128, b: v128): v128 {
+  const sum = f64x2.add(
+    f64x2.add(f64x2.mul(f64x2.splat(0.299), f64x2.convert_low_i32x4_u(r)), f64x2.mul(f64x2.splat(0.587), f64x2.convert_low_i32x4_u(g))),
+    f64x2.mul(f64x2.splat(0.114), f64x2.convert_low_i32x4_u(b)),
+  );
+  return single(f64x2.div(sum, f64x2.splat(255.0)));
+}
+
+/** Two cells' chroma between the across rows at `top` and `bottom`, rounded to single floats. */
+function cellPair(top: usize, bottom: usize, ty: v128): v128 {
+  const t = v128.load(top);
+  return single(f64x2.add(t, f64x2.mul(f64x2.sub(v128.load(bottom), t), ty)));
+}
+
+/** The luma envelope of the chroma (none in deep shadows and clipped highlights), times 255. */
+function envelopePair(l: v128): v128 {
+  const one = f64x2.splat(1.0);
+  const reach = f64x2.min(one, f64x2.mul(f64x2.mul(f64x2.splat(5.0), l), f64x2.sub(one, l)));
+  return f64x2.mul(f64x2.mul(reach, f64x2.splat(1.6)), f64x2.splat(255.0));
 }
 
 /** Grid row at `row` (cell offset) of `plane` across the full width, in doubles. */
