@@ -1,6 +1,6 @@
 import { gridStep } from './grid';
 import { boxBlur, clampByte, createImage, type RgbImage } from './raster';
-import { kernels, Layout } from './wasm/kernels';
+import { kernels, Layout, type KernelMemory } from './wasm/kernels';
 
 export interface ColouriseOptions {
   /** Scale of the chroma a grey photo is given (1 = the palette as it stands). */
@@ -96,8 +96,7 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
 }
 
 /** What the WebAssembly kernels of ./wasm/assembly/colourise.ts take; pointers are byte offsets in `memory`. */
-interface ColouriseKernels {
-  memory: WebAssembly.Memory;
+interface ColouriseKernels extends KernelMemory {
   chromaHistograms(rgb: number, n: number, every: number, count: number, cb: number, cr: number, spread: number, chroma: number): void;
   lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number, count: number): void;
   writeColour(rgb: number, w: number, h: number, step: number, lw: number, lh: number, u: number, v: number, work: number): void;

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { jpegRestore } from './jpegRestore';
 import type { RgbImage } from './raster';
-import { instantiate, Layout } from './wasm/kernels';
+import { instantiate, Layout, reserve, type KernelMemory } from './wasm/kernels';
 
 export interface EnhanceOptions {
   /** Scale of the change (1 = as the photo calls for). */
@@ -149,9 +149,7 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
 }
 
 /** What the WebAssembly kernels of ./wasm/assembly/enhance.ts take; pointers are byte offsets in `memory`. */
-interface EnhanceKernels {
-  memory: WebAssembly.Memory;
-  heapBase(): number;
+interface EnhanceKernels extends KernelMemory {
   enhanceLuma(rgb: number, w: number, h: number, luma: number, levels: number, steps: number): void;
   range3(src: number, w: number, h: number, low: number, high: number, col: number): void;
   fineOverNext(luma: number, blurred: number, wider: number, n: number): number;
@@ -227,8 +225,10 @@ function gaussianMask(sigma: number): Float32Array {
 /**
  * An instance of the kernels is kept between calls for photos up to this
  * size (each worker thread has its own): growing fresh memory costs page
- * faults on every call. A call that finds it in use (calls overlap at their
- * awaits) or needs more gets one of its own.
+ * faults on every call. It is enhance's own, not the loader's shared one:
+ * a call holds it across its awaits, while the JPEG restoration it calls uses
+ * the shared one. A call that finds it in use (calls overlap at their awaits)
+ * or needs more gets one of its own.
  */
 const KEEP_BYTES = 64 << 20;
 let kept: { k: EnhanceKernels; busy: boolean } | undefined;
@@ -238,9 +238,7 @@ function takeWork(w: number, h: number): { k: EnhanceKernels; at: number; plan: 
   const fresh = () => ({ k: instantiate() as unknown as EnhanceKernels, busy: false });
   const own = plan.bytes <= KEEP_BYTES && !kept?.busy ? (kept ??= fresh()) : fresh();
   own.busy = true;
-  const at = (own.k.heapBase() + 15) & ~15;
-  const missing = at + plan.bytes - own.k.memory.buffer.byteLength;
-  if (missing > 0) own.k.memory.grow(Math.ceil(missing / 65536));
+  const at = reserve(own.k, plan.bytes);
   return {
     k: own.k,
     at,

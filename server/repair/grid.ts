@@ -7,82 +7,6 @@ export function gridStep(width: number, height: number, cells: number): number {
   return Math.max(1, Math.ceil(Math.sqrt((width * height) / cells)));
 }
 
-/** Mean of each step × step block (partial blocks at the edges by their own count). */
-export function blockMean(src: Float32Array, w: number, h: number, step: number): Float32Array {
-  if (step === 1) return src;
-  const lw = Math.ceil(w / step);
-  const lh = Math.ceil(h / step);
-  const out = new Float32Array(lw * lh);
-  const count = new Float32Array(lw * lh);
-  for (let y = 0; y < h; y++) {
-    const o = ((y / step) | 0) * lw;
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      const k = o + ((x / step) | 0);
-      out[k] += src[i];
-      count[k]++;
-    }
-  }
-  for (let k = 0; k < out.length; k++) out[k] /= count[k];
-  return out;
-}
-
-/**
- * Bilinear reader of planes on a grid of lw × lh cells, row by row of the
- * full-size image (cell centres at (c + 0.5) · step).
- */
-export class GridRows {
-  private readonly x0: Int32Array;
-  private readonly x1: Int32Array;
-  private readonly tx: Float32Array;
-  /** The current row of each plane, at full width. */
-  readonly rows: Float32Array[];
-  private readonly acrossCache: Float64Array[] = [];
-  private readonly acrossRow: number[] = [];
-
-  constructor(
-    private readonly planes: Float32Array[],
-    private readonly lw: number,
-    private readonly lh: number,
-    private readonly step: number,
-    width: number,
-  ) {
-    this.tx = new Float32Array(width);
-    [this.x0, this.x1] = columnWeights(lw, step, this.tx);
-    this.rows = planes.map(() => new Float32Array(width));
-  }
-
-  /** Fills `rows` for full-size row y. */
-  load(y: number): void {
-    const { lh, step } = this;
-    const fy = Math.min(lh - 1, Math.max(0, (y + 0.5) / step - 0.5));
-    const ya = Math.floor(fy);
-    const ty = fy - ya;
-    const yb = Math.min(lh - 1, ya + 1);
-    for (let k = 0; k < this.planes.length; k++) {
-      const top = this.across(k, ya);
-      const bottom = this.across(k, yb);
-      const out = this.rows[k];
-      for (let x = 0; x < out.length; x++) out[x] = top[x] + (bottom[x] - top[x]) * ty;
-    }
-  }
-
-  /**
-   * Grid row gy of plane k interpolated across the full width, kept (two
-   * rows a plane, at full precision) for the `step` image rows that share it.
-   */
-  private across(k: number, gy: number): Float64Array {
-    const slot = 2 * k + (gy & 1);
-    if (this.acrossRow[slot] === gy) return this.acrossCache[slot];
-    const { lw, x0, x1, tx } = this;
-    const g = this.planes[k];
-    const out = (this.acrossCache[slot] ??= new Float64Array(x0.length));
-    const p = gy * lw;
-    for (let x = 0; x < out.length; x++) out[x] = g[p + x0[x]] + (g[p + x1[x]] - g[p + x0[x]]) * tx[x];
-    this.acrossRow[slot] = gy;
-    return out;
-  }
-}
-
 /**
  * Bilinear reader of two planes on a grid of lw × lh cells for a per-pixel
  * loop that blends them itself: for each full-size row it gives the two grid
@@ -148,7 +72,7 @@ export class GridPairRows {
  * For each full-size column (as many as `tx` has), the grid columns either
  * side of it and, into `tx`, the weight of the right one.
  */
-function columnWeights(lw: number, step: number, tx: Float32Array | Float64Array): [Int32Array, Int32Array] {
+function columnWeights(lw: number, step: number, tx: Float64Array): [Int32Array, Int32Array] {
   const x0 = new Int32Array(tx.length);
   const x1 = new Int32Array(tx.length);
   for (let x = 0; x < tx.length; x++) {

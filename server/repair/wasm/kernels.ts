@@ -5,9 +5,13 @@ import { readFileSync } from 'node:fs';
  * into kernels.wasm, which is committed). Each call lays its planes out in the
  * instance's memory from `heapBase()`; pointers are byte offsets.
  */
-export interface Kernels {
+/** What every instance has, whatever its callers' kernels: its memory and where free memory starts. */
+export interface KernelMemory {
   memory: WebAssembly.Memory;
   heapBase(): number;
+}
+
+export interface Kernels extends KernelMemory {
   pad2(src: number, dst: number, w: number, h: number): void;
   classify(
     padded: number,
@@ -90,10 +94,15 @@ let kept: Kernels | undefined;
 /** Kernels whose memory holds `bytes` from `base` on. Only for synchronous use: the instance is shared by the thread's calls. */
 export function kernels(bytes: number): { kernels: Kernels; base: number } {
   const k = bytes <= KEEP_BYTES ? (kept ??= instantiate()) : instantiate();
+  return { kernels: k, base: reserve(k, bytes) };
+}
+
+/** The first 16-byte aligned offset past the instance's own data, its memory grown to hold `bytes` from there. */
+export function reserve(k: KernelMemory, bytes: number): number {
   const base = (k.heapBase() + 15) & ~15;
   const missing = base + bytes - k.memory.buffer.byteLength;
   if (missing > 0) k.memory.grow(Math.ceil(missing / 65536));
-  return { kernels: k, base };
+  return base;
 }
 
 /** Offsets for a run of regions, each 16-byte aligned with 16 bytes of slack after it. */
