@@ -85,6 +85,31 @@ async function pairs(photo: Buffer, run: () => Promise<unknown>, goal: number, m
   );
 }
 
+/**
+ * One row: the median of `runs` repairs of `photo` against the plain pass over
+ * it (`base`), and with `--paired` their spread. Returns the median.
+ */
+async function row(
+  label: string,
+  photo: Buffer,
+  run: () => Promise<unknown>,
+  base: number,
+  goal: number,
+  mp: number,
+  runs: number,
+  note = '',
+): Promise<number> {
+  // Warm as the plain pass is: a service's workers have run the code before.
+  // A few runs, as the JIT compiles a hot loop only after it has run a while.
+  for (let i = 0; mp === SIZES_MP[0] && i < 3; i++) await run();
+  const ms = await median(runs, run);
+  const ratio = ms / base;
+  const met = mp === 1 ? `  goal ≤ ${goal}× ${ratio <= goal ? 'met' : 'NOT met'}` : '';
+  console.log(`  ${label.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2).padStart(6)}×${met}${note}`);
+  if (PAIRED) await pairs(photo, run, goal, mp);
+  return ms;
+}
+
 const results: Record<string, { mp: number; ms: number }[]> = {};
 for (const mp of SIZES_MP) {
   const jpeg = await photo(mp);
@@ -97,45 +122,15 @@ for (const mp of SIZES_MP) {
   const base = await median(runs, () => plainPass(jpeg));
   console.log(`\n${width}×${height} (${mp} MP): plain sharp pass ${base.toFixed(0)} ms`);
   for (const name of (Object.keys(operations) as OperationName[]).filter((op) => !chosen || chosen.includes(op))) {
-    // Warm as the plain pass is: a service's workers have run the code before.
-    // A few runs, as the JIT compiles a hot loop only after it has run a while.
-    for (let i = 0; mp === SIZES_MP[0] && i < 3; i++) {
-      await encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle }));
-    }
-    const ms = await median(runs, async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle })));
-    (results[name] ??= []).push({ mp, ms });
-    const ratio = ms / base;
-    const goal = mp === 1 ? `  goal ≤ ${GOALS[name]}× ${ratio <= GOALS[name] ? 'met' : 'NOT met'}` : '';
-    console.log(`  ${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2).padStart(6)}×${goal}`);
-    if (PAIRED) {
-      // Plain pass and repair back to back, so both see the same load; the ratio of each pair, then their spread.
-      const ratios: number[] = [];
-      for (let i = 0; i < PAIRED; i++) {
-        const plain = await median(1, () => plainPass(jpeg));
-        const repair = await median(1, async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle })));
-        ratios.push(repair / plain);
-      }
-      ratios.sort((a, b) => a - b);
-      const at = (q: number) => ratios[Math.round(q * (ratios.length - 1))].toFixed(2);
-      const met =
-        mp === 1
-          ? `  goal ≤ ${GOALS[name]}× ${ratios[Math.round(0.9 * (ratios.length - 1))] <= GOALS[name] ? 'met' : 'NOT met'} at p90`
-          : '';
-      console.log(`  ${''.padEnd(26)} ${PAIRED} pairs: ratio p10 ${at(0.1)}×, median ${at(0.5)}×, p90 ${at(0.9)}×${met}`);
-    }
+    const run = async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle }));
+    (results[name] ??= []).push({ mp, ms: await row(name, jpeg, run, base, GOALS[name], mp, runs) });
   }
   if (!chosen || chosen.includes('colourize')) {
     // A black-and-white photo takes colourise's other path (the colour photo above keeps its own colours).
     const grey = await sharp(jpeg).greyscale().toColourspace('srgb').jpeg({ quality: 90 }).toBuffer();
     const greyBase = await median(runs, () => plainPass(grey));
-    for (let i = 0; mp === SIZES_MP[0] && i < 3; i++)
-      await encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey) }));
-    const ms = await median(runs, async () => encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey) })));
-    const ratio = ms / greyBase;
-    const goal = mp === 1 ? `  goal ≤ ${GOALS.colourize}× ${ratio <= GOALS.colourize ? 'met' : 'NOT met'}` : '';
-    console.log(`  ${'colourize, grey photo'.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2).padStart(6)}×${goal}`);
-    if (PAIRED)
-      await pairs(grey, async () => encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey) })), GOALS.colourize, mp);
+    const run = async () => encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey) }));
+    await row('colourize, grey photo', grey, run, greyBase, GOALS.colourize, mp, runs);
   }
   if (!chosen || chosen.includes('image_definition_enhance')) {
     for (const [label, blur] of [
@@ -145,15 +140,8 @@ for (const mp of SIZES_MP) {
       const photo = await unblockedPhoto(mp, blur);
       const run = async () => encodeJpegBase64(await operations.image_definition_enhance({ image: await decodeImage(photo) }));
       const photoBase = await median(runs, () => plainPass(photo));
-      for (let i = 0; mp === SIZES_MP[0] && i < 3; i++) await run();
-      const ms = await median(runs, run);
-      (results[label] ??= []).push({ mp, ms });
-      const ratio = ms / photoBase;
       const blocks = lumaBase(await decodeImage(photo)).blocky > 0 ? '  (shows blocks: not this row’s path)' : '';
-      const goal =
-        mp === 1 ? `  goal ≤ ${GOALS.image_definition_enhance}× ${ratio <= GOALS.image_definition_enhance ? 'met' : 'NOT met'}` : '';
-      console.log(`  ${label.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms  ${ratio.toFixed(2).padStart(6)}×${goal}${blocks}`);
-      if (PAIRED) await pairs(photo, run, GOALS.image_definition_enhance, mp);
+      (results[label] ??= []).push({ mp, ms: await row(label, photo, run, photoBase, GOALS.image_definition_enhance, mp, runs, blocks) });
     }
   }
   const image = await decodeImage(jpeg);
