@@ -158,31 +158,31 @@ function describe(area: FillArea): Level {
   const hole = new Int32Array(holes);
   for (let i = 0, k = 0; i < known.length; i++) if (!known[i]) hole[k++] = i;
   const bounds = unknownBounds(known, w, h);
-
-  // Unknown counts over each patch window, from a summed-area table.
-  const sw = w + 1;
-  const sat = new Int32Array(sw * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let row = 0;
-    for (let x = 0; x < w; x++) {
-      row += known[y * w + x] ? 0 : 1;
-      sat[(y + 1) * sw + x + 1] = sat[y * sw + x + 1] + row;
-    }
-  }
+  const grown = overlapping(known, w, h, bounds);
+  // A patch centred here is whole and known exactly when the pixel is at
+  // least R inside the area and no hole pixel is within R of it (the grown hole is a square window).
   const valid = new Uint8Array(w * h);
   let count = 0;
   for (let y = R; y < h - R; y++) {
-    for (let x = R; x < w - R; x++) {
-      const a = (y - R) * sw + x - R;
-      const b = (y + R + 1) * sw + x - R;
-      if (sat[b + SIDE] - sat[b] - sat[a + SIDE] + sat[a] === 0) {
-        valid[y * w + x] = 1;
-        count++;
-      }
+    for (let x = R, i = y * w + R; x < w - R; x++, i++) {
+      if (grown[i]) continue;
+      valid[i] = 1;
+      count++;
     }
   }
   const sources = new Int32Array(count);
   for (let i = 0, k = 0; i < valid.length; i++) if (valid[i]) sources[k++] = i;
+  let targetCount = 0;
+  for (let i = 0; i < grown.length; i++) targetCount += grown[i];
+  const targets = new Int32Array(targetCount);
+  if (bounds) {
+    // Row by row over the grown box: the same index order as a scan of the whole area.
+    const y0 = Math.max(0, bounds.y0 - R);
+    const y1 = Math.min(h - 1, bounds.y1 + R);
+    const x0 = Math.max(0, bounds.x0 - R);
+    const x1 = Math.min(w - 1, bounds.x1 + R);
+    for (let y = y0, k = 0; y <= y1; y++) for (let i = y * w + x0, end = y * w + x1; i <= end; i++) if (grown[i]) targets[k++] = i;
+  }
   const confidence = borderConfidence(known, w, h, bounds);
   return {
     // Spelled out, not spread: every level then has one shape, which keeps the hot loops monomorphic.
@@ -194,7 +194,7 @@ function describe(area: FillArea): Level {
     detail: area.detail ?? NO_DETAIL,
     guess: area.guess,
     hole,
-    targets: overlapping(known, w, h),
+    targets,
     valid,
     sources,
     extent: bounds ? Math.max(bounds.x1 - bounds.x0, bounds.y1 - bounds.y0) + 1 : 0,
@@ -202,38 +202,39 @@ function describe(area: FillArea): Level {
   };
 }
 
-/** The hole grown by the patch radius (a square window), as pixel indices. */
-function overlapping(known: Uint8Array, w: number, h: number): Int32Array {
+/** 1 within R of a hole pixel (a square window): worked out in the hole's box grown by R, outside which it is 0. */
+function overlapping(known: Uint8Array, w: number, h: number, bounds: Bounds | null): Uint8Array {
+  const grown = new Uint8Array(w * h);
+  if (!bounds) return grown;
   const far = 1 << 30;
+  const y0 = Math.max(0, bounds.y0 - R);
+  const y1 = Math.min(h - 1, bounds.y1 + R);
+  const x0 = Math.max(0, bounds.x0 - R);
+  const x1 = Math.min(w - 1, bounds.x1 + R);
   // Along rows, then along columns: within R of a hole pixel.
   const rows = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
+  for (let y = bounds.y0; y <= bounds.y1; y++) {
     const row = y * w;
-    for (let x = 0, last = -far; x < w; x++) {
+    for (let x = x0, last = -far; x <= x1; x++) {
       if (!known[row + x]) last = x;
       if (x - last <= R) rows[row + x] = 1;
     }
-    for (let x = w - 1, next = far; x >= 0; x--) {
+    for (let x = x1, next = far; x >= x0; x--) {
       if (!known[row + x]) next = x;
       if (next - x <= R) rows[row + x] = 1;
     }
   }
-  const grown = new Uint8Array(w * h);
-  for (let x = 0; x < w; x++) {
-    for (let y = 0, last = -far; y < h; y++) {
+  for (let x = x0; x <= x1; x++) {
+    for (let y = y0, last = -far; y <= y1; y++) {
       if (rows[y * w + x]) last = y;
       if (y - last <= R) grown[y * w + x] = 1;
     }
-    for (let y = h - 1, next = far; y >= 0; y--) {
+    for (let y = y1, next = far; y >= y0; y--) {
       if (rows[y * w + x]) next = y;
       if (next - y <= R) grown[y * w + x] = 1;
     }
   }
-  let count = 0;
-  for (let i = 0; i < grown.length; i++) count += grown[i];
-  const out = new Int32Array(count);
-  for (let i = 0, k = 0; i < grown.length; i++) if (grown[i]) out[k++] = i;
-  return out;
+  return grown;
 }
 
 /**
@@ -293,39 +294,47 @@ function borderConfidence(known: Uint8Array, w: number, h: number, bounds: Bound
 
 /** Half size; a coarse pixel is known only if every pixel under it is, or if any was drawn. */
 function downsample(level: Level): FillArea {
-  const { width: w, height: h, data, known, drawn, detail } = level;
+  const { width: w, height: h, data, known, detail } = level;
+  const drawn = level.drawn ?? NONE_DRAWN;
   const w2 = Math.ceil(w / 2);
   const h2 = Math.ceil(h / 2);
   const out = new Float32Array(w2 * h2 * 3);
   const detail2 = detail.length > 0 ? halve(detail, w, h, 1) : NO_DETAIL;
   const guess2 = halve(level.guess, w, h, 3);
   const known2 = new Uint8Array(w2 * h2);
-  const drawn2 = drawn && drawn.length > 0 ? new Uint8Array(w2 * h2) : NONE_DRAWN;
+  const anyDrawn = drawn.length > 0;
+  const drawn2 = anyDrawn ? new Uint8Array(w2 * h2) : NONE_DRAWN;
+  // The block's pixels in reading order; the sums run in that order too.
+  const block = new Int32Array(4);
   for (let y2 = 0; y2 < h2; y2++) {
+    const ya = y2 * 2;
+    const rows = ya + 1 < h ? 2 : 1;
     for (let x2 = 0; x2 < w2; x2++) {
+      const xa = x2 * 2;
+      const cols = xa + 1 < w ? 2 : 1;
+      let size = 0;
+      for (let dy = 0; dy < rows; dy++) for (let dx = 0; dx < cols; dx++) block[size++] = (ya + dy) * w + xa + dx;
       let all = 1;
       let count = 0;
       let r = 0;
       let g = 0;
       let b = 0;
-      for (let y = y2 * 2; y < Math.min(h, y2 * 2 + 2); y++) {
-        for (let x = x2 * 2; x < Math.min(w, x2 * 2 + 2); x++) {
-          const i = y * w + x;
-          if (!known[i]) {
-            all = 0;
-            continue;
-          }
-          if (drawn2.length > 0 && drawn![i]) drawn2[y2 * w2 + x2] = 1;
-          count++;
-          r += data[i * 3];
-          g += data[i * 3 + 1];
-          b += data[i * 3 + 2];
-        }
-      }
       const j = y2 * w2 + x2;
+      for (let k = 0; k < size; k++) {
+        const i = block[k];
+        if (!known[i]) {
+          all = 0;
+          continue;
+        }
+        if (anyDrawn && drawn[i]) drawn2[j] = 1;
+        count++;
+        r += data[i * 3];
+        g += data[i * 3 + 1];
+        b += data[i * 3 + 2];
+      }
       // A drawn line stays known at every level, however thin: the coarse
       // layout must be built around it, not be left to guess it again.
-      known2[j] = all || drawn2[j];
+      known2[j] = all || (anyDrawn ? drawn2[j] : 0);
       if (count > 0) {
         out[j * 3] = r / count;
         out[j * 3 + 1] = g / count;
@@ -340,22 +349,28 @@ function downsample(level: Level): FillArea {
  * Mean of each 2×2 block, over every pixel, known or not: the detail and the
  * guess are made at full size, so a coarse level still tells crisp from blurred.
  */
-function halve(detail: Float32Array, w: number, h: number, channels: number): Float32Array {
+function halve(values: Float32Array, w: number, h: number, channels: number): Float32Array {
   const w2 = Math.ceil(w / 2);
   const h2 = Math.ceil(h / 2);
   const out = new Float32Array(w2 * h2 * channels);
   for (let y2 = 0; y2 < h2; y2++) {
+    const a = y2 * 2 * w;
+    const below = y2 * 2 + 1 < h;
     for (let x2 = 0; x2 < w2; x2++) {
+      const right = x2 * 2 + 1 < w;
+      const count = (below ? 2 : 1) * (right ? 2 : 1);
+      const i = (a + x2 * 2) * channels;
+      const o = (y2 * w2 + x2) * channels;
       for (let c = 0; c < channels; c++) {
+        // Summed in reading order, as the block's pixels come (from 0, so −0 comes out as 0).
         let sum = 0;
-        let count = 0;
-        for (let y = y2 * 2; y < Math.min(h, y2 * 2 + 2); y++) {
-          for (let x = x2 * 2; x < Math.min(w, x2 * 2 + 2); x++) {
-            sum += detail[(y * w + x) * channels + c];
-            count++;
-          }
+        sum += values[i + c];
+        if (right) sum += values[i + channels + c];
+        if (below) {
+          sum += values[i + w * channels + c];
+          if (right) sum += values[i + (w + 1) * channels + c];
         }
-        out[(y2 * w2 + x2) * channels + c] = sum / count;
+        out[o + c] = sum / count;
       }
     }
   }
