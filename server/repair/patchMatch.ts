@@ -5,6 +5,7 @@
 // shoreline) and the fine levels copy real texture instead of averaging it.
 
 import { unknownBounds } from './raster';
+import { kernels, Layout, type KernelMemory } from './wasm/kernels';
 
 type Bounds = NonNullable<ReturnType<typeof unknownBounds>>;
 
@@ -91,47 +92,237 @@ export function exemplarFill(area: FillArea): Int32Array | null {
   }
 
   const rng = new Rng(SEED);
+  const space = new Workspace(levels);
+  const k = space.kernels;
   const top = levels.length - 1;
   let nnf: Int32Array = new Int32Array(0);
   for (let l = top; l >= 0; l--) {
     const level = levels[l];
+    const at = space.at[l];
     // The finest levels copy instead of voting: the caller rebuilds the fill
     // from the copied pixels' gradients, so a vote's average there would only
     // cost time and soften texture. Coarser levels vote: their smooth fill is
     // what the next level matches against.
     const copy = l < COPY_BELOW && l !== top;
-    const dist = new Float32Array(level.width * level.height);
+    const dist = space.distances(level);
     const acc = copy ? new Float32Array(0) : new Float32Array(level.width * level.height * 3);
     const weight = copy ? new Float32Array(0) : new Float32Array(level.width * level.height);
     // Huge levels vote from every other patch only: each pixel still gets 16 votes.
     const stride = level.targets.length > SPARSE_VOTE_ABOVE ? 2 : 1;
+    const distances = (grid: number): void =>
+      k.pmDistances(
+        at.data,
+        level.width,
+        level.height,
+        at.targets,
+        level.targets.length,
+        at.nnf,
+        at.detail,
+        at.hasDetail,
+        space.dist,
+        grid,
+      );
     if (l === top) {
       // The first guess, made at full size from the photo's own border and
       // halved with the level: the coarse level's border is block means that
       // reach several pixels out, and would pull in a cup a few pixels away.
       for (const i of level.hole) for (let c = 0; c < 3; c++) level.data[i * 3 + c] = level.guess[i * 3 + c];
-      nnf = randomField(level, rng);
-      peelFill(level, nnf);
+      nnf = space.field(l, randomField(level, rng));
+      peelFill(level, nnf, space);
     } else {
       const coarse = levels[l + 1];
-      nnf = upsampleField(coarse, nnf, level, rng);
+      nnf = space.field(l, upsampleField(coarse, nnf, level, rng));
       // The coarse field, scaled up, already gives a sharp first fill.
       if (copy) copySources(level, nnf);
       else {
         upsampleHole(coarse, level);
-        computeDistances(level, nnf, dist, stride);
+        distances(stride);
         vote(level, nnf, dist, acc, weight, stride);
       }
     }
     const { iterations, radius } = schedule(level, l === top);
     for (let it = 0; it < iterations; it++) {
-      computeDistances(level, nnf, dist, 1);
-      search(level, nnf, dist, rng, it % 2 === 1, radius);
+      distances(1);
+      rng.state = k.pmSearch(
+        at.data,
+        level.width,
+        level.height,
+        at.targets,
+        level.targets.length,
+        at.nnf,
+        space.dist,
+        at.valid,
+        at.detail,
+        at.hasDetail,
+        it % 2,
+        radius,
+        rng.state,
+      );
       if (copy) copySources(level, nnf);
       else vote(level, nnf, dist, acc, weight, stride);
     }
   }
-  return nnf;
+  // Back out of the kernels' memory, which the next call reuses.
+  area.data.set(levels[0].data);
+  return nnf.slice();
+}
+
+/** What the kernels of ./wasm/assembly/inpaint.ts take; pointers are byte offsets in `memory`. */
+interface PatchKernels extends KernelMemory {
+  pmDistances(
+    data: number,
+    w: number,
+    h: number,
+    targets: number,
+    count: number,
+    nnf: number,
+    detail: number,
+    hasDetail: number,
+    dist: number,
+    stride: number,
+  ): void;
+  pmSearch(
+    data: number,
+    w: number,
+    h: number,
+    targets: number,
+    count: number,
+    nnf: number,
+    dist: number,
+    valid: number,
+    detail: number,
+    hasDetail: number,
+    backwards: number,
+    radius: number,
+    seed: number,
+  ): number;
+  pmPeelBest(
+    data: number,
+    weight3: number,
+    w: number,
+    h: number,
+    t: number,
+    cands: number,
+    ncands: number,
+    valid: number,
+    sources: number,
+    nsources: number,
+    stride: number,
+    window: number,
+    nearby: number,
+    detail: number,
+    hasDetail: number,
+    tried: number,
+    stamp: number,
+  ): number;
+  pmPeelDistance(): number;
+}
+
+interface LevelPointers {
+  data: number;
+  detail: number;
+  hasDetail: number;
+  valid: number;
+  targets: number;
+  sources: number;
+  nnf: number;
+}
+
+/** Most candidates the peel carries over from filled neighbours: 8 neighbours × 9 places. */
+const MAX_CARRIED = 72;
+
+/**
+ * Every level's pixels, detail, sources and field moved into the kernels'
+ * memory, so the JS steps (votes, copies) and the kernels work on the same
+ * arrays; plus scratch for one level's distances and the peel. Laid out at
+ * once: the memory must not grow while the views are in use.
+ */
+class Workspace {
+  readonly kernels: PatchKernels;
+  readonly at: LevelPointers[];
+  readonly dist: number;
+  readonly weight3: number;
+  readonly tried: number;
+  readonly cands: number;
+
+  constructor(levels: Level[]) {
+    const plan = new Layout();
+    const places = levels.map((level) => {
+      const n = level.width * level.height;
+      return {
+        data: plan.take(12 * n),
+        detail: plan.take(4 * level.detail.length),
+        valid: plan.take(n),
+        targets: plan.take(4 * level.targets.length),
+        sources: plan.take(4 * level.sources.length),
+        nnf: plan.take(4 * n),
+      };
+    });
+    const base = levels[0].width * levels[0].height;
+    const top = levels[levels.length - 1];
+    const topSize = top.width * top.height;
+    const dist = plan.take(4 * base);
+    const weight3 = plan.take(12 * topSize);
+    const tried = plan.take(4 * topSize);
+    const cands = plan.take(4 * MAX_CARRIED);
+    const { kernels: instance, base: start } = kernels(plan.bytes);
+    this.kernels = instance as unknown as PatchKernels;
+    const buffer = this.kernels.memory.buffer;
+    this.at = levels.map((level, l) => {
+      const o = places[l];
+      const n = level.width * level.height;
+      const data = new Float32Array(buffer, start + o.data, 3 * n);
+      data.set(level.data);
+      level.data = data;
+      if (level.detail.length > 0) {
+        const detail = new Float32Array(buffer, start + o.detail, level.detail.length);
+        detail.set(level.detail);
+        level.detail = detail;
+      }
+      const valid = new Uint8Array(buffer, start + o.valid, n);
+      valid.set(level.valid);
+      level.valid = valid;
+      const targets = new Int32Array(buffer, start + o.targets, level.targets.length);
+      targets.set(level.targets);
+      level.targets = targets;
+      const sources = new Int32Array(buffer, start + o.sources, level.sources.length);
+      sources.set(level.sources);
+      level.sources = sources;
+      return {
+        data: start + o.data,
+        detail: start + o.detail,
+        hasDetail: level.detail.length > 0 ? 1 : 0,
+        valid: start + o.valid,
+        targets: start + o.targets,
+        sources: start + o.sources,
+        nnf: start + o.nnf,
+      };
+    });
+    this.dist = start + dist;
+    this.weight3 = start + weight3;
+    this.tried = start + tried;
+    this.cands = start + cands;
+  }
+
+  /** The level's field, as a view the kernels update. */
+  field(l: number, nnf: Int32Array): Int32Array {
+    const view = new Int32Array(this.kernels.memory.buffer, this.at[l].nnf, nnf.length);
+    view.set(nnf);
+    return view;
+  }
+
+  /** The level's distances, cleared. */
+  distances(level: Level): Float32Array {
+    return new Float32Array(this.kernels.memory.buffer, this.dist, level.width * level.height).fill(0);
+  }
+
+  f32(at: number, length: number): Float32Array {
+    return new Float32Array(this.kernels.memory.buffer, at, length);
+  }
+
+  i32(at: number, length: number): Int32Array {
+    return new Int32Array(this.kernels.memory.buffer, at, length);
+  }
 }
 
 /**
@@ -377,18 +568,6 @@ function halve(values: Float32Array, w: number, h: number, channels: number): Fl
   return out;
 }
 
-/** Source detail may fall this far (natural log) below what the target expects for free. */
-const SMOOTHER_FREE = Math.log(2);
-/** Cost per sample of the patch, per squared log-unit beyond the free band (like a 12-level difference). */
-const DETAIL_COST = 144 * SIDE * SIDE * 3;
-
-/** Extra distance for copying source s into target t: when the source is much smoother than the target's surroundings. */
-function mismatch(detail: Float32Array, t: number, s: number): number {
-  if (detail.length === 0) return 0;
-  const d = detail[s] - detail[t];
-  return d < -SMOOTHER_FREE ? DETAIL_COST * (d + SMOOTHER_FREE) * (d + SMOOTHER_FREE) : 0;
-}
-
 /** Starts the fine level's hole from the coarse fill, bilinearly. */
 function upsampleHole(coarse: Level, fine: Level): void {
   const { width: w2, height: h2, data: q } = coarse;
@@ -429,18 +608,22 @@ function upsampleHole(coarse: Level, fine: Level): void {
  * rim or a horizon, are carried inwards along their own direction before the
  * plain areas either side close over them.
  */
-function peelFill(level: Level, nnf: Int32Array): void {
-  const { data, width: w, height: h, hole, sources, known, valid, detail } = level;
+function peelFill(level: Level, nnf: Int32Array, space: Workspace): void {
+  const { data, width: w, height: h, hole, sources, known, valid } = level;
   const n = w * h;
-  const weight = new Float32Array(n).fill(1);
-  for (const i of hole) weight[i] = GUESS_WEIGHT;
+  const k = space.kernels;
+  const at = space.at[space.at.length - 1];
+  // Per sample, how much the target's value counts: the first guess only lightly.
+  const weight = space.f32(space.weight3, 3 * n).fill(1);
+  for (const i of hole) weight.fill(GUESS_WEIGHT, i * 3, i * 3 + 3);
+  space.i32(space.tried, n).fill(0);
+  const carried = space.i32(space.cands, MAX_CARRIED);
   const filled = known.slice();
   const trust = new Float32Array(n);
   for (let i = 0; i < n; i++) trust[i] = known[i];
   const luma = new Float32Array(n);
   for (let i = 0; i < n; i++) luma[i] = (0.299 * data[i * 3] + 0.587 * data[i * 3 + 1] + 0.114 * data[i * 3 + 2]) / 255;
   const version = new Int32Array(n);
-  const tried = new Int32Array(n);
   const queue = new MaxHeap(hole.length * 4);
   const consider = (p: number): void => {
     if (filled[p]) return;
@@ -458,26 +641,9 @@ function peelFill(level: Level, nnf: Int32Array): void {
     if (filled[t] || top.version !== version[t]) continue;
     const tx = t % w;
     const ty = (t - tx) / w;
-    let best = -1;
-    let bestD = Infinity;
-    // The candidate sets overlap (the near window is part of all sources): try each once.
-    const stamp = t + 1;
-    const tryAt = (s: number): void => {
-      if (tried[s] === stamp) return;
-      tried[s] = stamp;
-      const sx = s % w;
-      const sy = (s - sx) / w;
-      // A mild pull towards nearby sources: what is next to the hole is most likely what it hid.
-      const near = PEEL_NEARBY * ((sx - tx) * (sx - tx) + (sy - ty) * (sy - ty)) + mismatch(detail, t, s);
-      if (near >= bestD) return;
-      const d = near + weightedDistance(data, weight, w, h, t, s, bestD - near);
-      if (d < bestD) {
-        bestD = d;
-        best = s;
-      }
-    };
     // What the filled neighbours copied, moved along with us and a pixel
     // either way: an edge being carried in goes on along its own course.
+    let count = 0;
     for (let dy = -1; dy <= 1; dy++) {
       for (let dx = -1; dx <= 1; dx++) {
         const q = t - dy * w - dx;
@@ -488,23 +654,40 @@ function peelFill(level: Level, nnf: Int32Array): void {
           for (let ex = -1; ex <= 1; ex++) {
             const x = cx + ex;
             const y = cy + ey;
-            if (x >= 0 && y >= 0 && x < w && y < h && valid[y * w + x]) tryAt(y * w + x);
+            if (x >= 0 && y >= 0 && x < w && y < h && valid[y * w + x]) carried[count++] = y * w + x;
           }
         }
       }
     }
-    // The sources right around the pixel, then a sample of all the others.
-    for (let y = Math.max(0, ty - NEAR_WINDOW); y <= Math.min(h - 1, ty + NEAR_WINDOW); y++) {
-      for (let x = Math.max(0, tx - NEAR_WINDOW); x <= Math.min(w - 1, tx + NEAR_WINDOW); x++) if (valid[y * w + x]) tryAt(y * w + x);
-    }
-    for (let k = t % stride; k < sources.length; k += stride) tryAt(sources[k]);
+    // Those first, then the sources right around the pixel, then a sample of
+    // all the others, each tried once; a mild pull towards nearby sources, as
+    // what is next to the hole is most likely what it hid.
+    let best = k.pmPeelBest(
+      at.data,
+      space.weight3,
+      w,
+      h,
+      t,
+      space.cands,
+      count,
+      at.valid,
+      at.sources,
+      sources.length,
+      stride,
+      NEAR_WINDOW,
+      PEEL_NEARBY,
+      at.detail,
+      at.hasDetail,
+      space.tried,
+      t + 1,
+    );
     if (best < 0) best = nnf[t];
     nnf[t] = best;
     data[t * 3] = data[best * 3];
     data[t * 3 + 1] = data[best * 3 + 1];
     data[t * 3 + 2] = data[best * 3 + 2];
     luma[t] = luma[best];
-    weight[t] = 1;
+    weight.fill(1, t * 3, t * 3 + 3);
     filled[t] = 1;
     trust[t] = patchTrust(t, w, h, trust);
     for (let dy = -1; dy <= 1; dy++) {
@@ -652,32 +835,6 @@ class MaxHeap {
   }
 }
 
-/** As patchDistance, each target pixel's term scaled by how much it is trusted. */
-function weightedDistance(data: Float32Array, weight: Float32Array, w: number, h: number, t: number, s: number, limit: number): number {
-  const tx = t % w;
-  const ty = (t - tx) / w;
-  const dx0 = tx < R ? -tx : -R;
-  const dx1 = tx + R >= w ? w - 1 - tx : R;
-  const dy0 = ty < R ? -ty : -R;
-  const dy1 = ty + R >= h ? h - 1 - ty : R;
-  let sum = 0;
-  for (let dy = dy0; dy <= dy1; dy++) {
-    const tRow = t + dy * w;
-    const sRow = s + dy * w;
-    for (let dx = dx0; dx <= dx1; dx++) {
-      const ti = tRow + dx;
-      const a = ti * 3;
-      const b = (sRow + dx) * 3;
-      const d0 = data[a] - data[b];
-      const d1 = data[a + 1] - data[b + 1];
-      const d2 = data[a + 2] - data[b + 2];
-      sum += weight[ti] * (d0 * d0 + d1 * d1 + d2 * d2);
-    }
-    if (sum >= limit) return sum;
-  }
-  return sum;
-}
-
 function randomField(level: Level, rng: Rng): Int32Array {
   const nnf = new Int32Array(level.width * level.height).fill(-1);
   const { sources } = level;
@@ -705,100 +862,6 @@ function upsampleField(coarse: Level, coarseNnf: Int32Array, fine: Level, rng: R
     nnf[i] = s >= 0 && valid[s] ? s : sources[rng.below(sources.length)];
   }
   return nnf;
-}
-
-/**
- * Sum of squared differences between the patch around target pixel t and the
- * one around source pixel s (always whole), over the part of the target patch
- * inside the area. Stops early once it exceeds `limit`.
- */
-function patchDistance(data: Float32Array, w: number, h: number, t: number, s: number, limit: number): number {
-  const tx = t % w;
-  const ty = (t - tx) / w;
-  const dx0 = tx < R ? -tx : -R;
-  const dx1 = tx + R >= w ? w - 1 - tx : R;
-  const dy0 = ty < R ? -ty : -R;
-  const dy1 = ty + R >= h ? h - 1 - ty : R;
-  const span = (dx1 - dx0 + 1) * 3;
-  let sum = 0;
-  for (let dy = dy0; dy <= dy1; dy++) {
-    let ti = (t + dy * w + dx0) * 3;
-    let si = (s + dy * w + dx0) * 3;
-    for (const end = ti + span; ti < end; ti++, si++) {
-      const d = data[ti] - data[si];
-      sum += d * d;
-    }
-    if (sum >= limit) return sum;
-  }
-  return sum;
-}
-
-function computeDistances(level: Level, nnf: Int32Array, dist: Float32Array, stride: number): void {
-  const { data, width: w, height: h, targets, detail } = level;
-  for (let k = 0; k < targets.length; k++) {
-    const i = targets[k];
-    if (stride > 1 && ((i % w) % stride) + (Math.floor(i / w) % stride) !== 0) continue;
-    dist[i] = patchDistance(data, w, h, i, nnf[i], Infinity) + mismatch(detail, i, nnf[i]);
-  }
-}
-
-/** One pass of propagation from already-visited neighbours plus random search around the current match. */
-function search(level: Level, nnf: Int32Array, dist: Float32Array, rng: Rng, backwards: boolean, radius: number): void {
-  const { data, width: w, height: h, targets, valid, detail } = level;
-  const step = backwards ? -1 : 1;
-  // Candidate c's full distance, or at least `limit` once it is clearly worse.
-  const distance = (i: number, c: number, limit: number): number => {
-    const extra = mismatch(detail, i, c);
-    return extra >= limit ? extra : extra + patchDistance(data, w, h, i, c, limit - extra);
-  };
-  const n = targets.length;
-  for (let k = backwards ? n - 1 : 0; k >= 0 && k < n; k += step) {
-    const i = targets[k];
-    const x = i % w;
-    const y = (i - x) / w;
-    let best = nnf[i];
-    let bestD = dist[i];
-    // Propagation: the neighbour's match, moved along with us.
-    const nx = x - step;
-    if (nx >= 0 && nx < w && nnf[i - step] >= 0) {
-      const c = nnf[i - step] + step;
-      if (c !== best && valid[c] && c % w === (nnf[i - step] % w) + step) {
-        const d = distance(i, c, bestD);
-        if (d < bestD) {
-          bestD = d;
-          best = c;
-        }
-      }
-    }
-    const ny = y - step;
-    if (ny >= 0 && ny < h && nnf[i - step * w] >= 0) {
-      const c = nnf[i - step * w] + step * w;
-      if (c !== best && c >= 0 && c < valid.length && valid[c]) {
-        const d = distance(i, c, bestD);
-        if (d < bestD) {
-          bestD = d;
-          best = c;
-        }
-      }
-    }
-    // Random search in shrinking windows around the best match so far.
-    for (let r = radius; r >= 1; r >>= 1) {
-      const bx = best % w;
-      const by = (best - bx) / w;
-      const cx = bx + rng.below(2 * r + 1) - r;
-      const cy = by + rng.below(2 * r + 1) - r;
-      if (cx < R || cy < R || cx >= w - R || cy >= h - R) continue;
-      const c = cy * w + cx;
-      if (c === best || !valid[c]) continue;
-      const d = distance(i, c, bestD);
-      if (d < bestD) {
-        bestD = d;
-        best = c;
-      }
-    }
-    nnf[i] = best;
-    dist[i] = bestD;
-  }
 }
 
 /** Every hole pixel takes its own match's centre. */
@@ -879,7 +942,8 @@ function typicalDistance(targets: Int32Array, dist: Float32Array, w: number, gri
 
 /** Small, seeded generator (mulberry32) so a repair always gives the same result. */
 class Rng {
-  private state: number;
+  /** Public so the search kernel can draw from the same sequence. */
+  state: number;
   constructor(seed: number) {
     this.state = seed >>> 0;
   }
