@@ -327,26 +327,10 @@ const REBLUR1: f64 = 3.0 / 27.0;
 const REBLUR2: f64 = 6.0 / 27.0;
 const REBLUR3: f64 = 7.0 / 27.0;
 
-/** Three radius-1 boxes (weights 1 3 6 7 6 3 1 over 27 each way) around padded pixel p (f64, as the JS side summed). */
-function reblur(p: usize, stride: usize): f64 {
-  let v: f64 = 0;
-  let q = p - 3 * stride - 12;
-  for (let dy = 0; dy < 7; dy++, q += stride) {
-    const row =
-      REBLUR0 * <f64>load<f32>(q) +
-      REBLUR1 * <f64>load<f32>(q, 4) +
-      REBLUR2 * <f64>load<f32>(q, 8) +
-      REBLUR3 * <f64>load<f32>(q, 12) +
-      REBLUR2 * <f64>load<f32>(q, 16) +
-      REBLUR1 * <f64>load<f32>(q, 20) +
-      REBLUR0 * <f64>load<f32>(q, 24);
-    const weight = dy === 0 || dy === 6 ? REBLUR0 : dy === 1 || dy === 5 ? REBLUR1 : dy === 2 || dy === 4 ? REBLUR2 : REBLUR3;
-    v += weight * row;
-  }
-  return v;
-}
-
-/** One row of the reblur (weights 1 3 6 7 6 3 1 over 27) of each lane's seven values, added in reblur's order. */
+/**
+ * The reblur: three radius-1 boxes, weights 1 3 6 7 6 3 1 over 27 each way, in doubles, a row at a time
+ * (left to right), the rows added top to bottom. One row of each lane's seven values.
+ */
 function reblurRow(x0: v128, x1: v128, x2: v128, x3: v128, x4: v128, x5: v128, x6: v128): v128 {
   const k0 = f64x2.splat(REBLUR0);
   const k1 = f64x2.splat(REBLUR1);
@@ -362,7 +346,13 @@ function reblurRow(x0: v128, x1: v128, x2: v128, x3: v128, x4: v128, x5: v128, x
 /** Lanes 0 and 1 of two vectors side by side, as doubles. */
 function pair(a: v128, b: v128, lane: u8): v128 {
   return f64x2.promote_low_f32x4(
-    lane === 0 ? i32x4.shuffle(a, b, 0, 4, 0, 4) : lane === 1 ? i32x4.shuffle(a, b, 1, 5, 1, 5) : lane === 2 ? i32x4.shuffle(a, b, 2, 6, 2, 6) : i32x4.shuffle(a, b, 3, 7, 3, 7),
+    lane === 0
+      ? i32x4.shuffle(a, b, 0, 4, 0, 4)
+      : lane === 1
+        ? i32x4.shuffle(a, b, 1, 5, 1, 5)
+        : lane === 2
+          ? i32x4.shuffle(a, b, 2, 6, 2, 6)
+          : i32x4.shuffle(a, b, 3, 7, 3, 7),
   );
 }
 
@@ -370,7 +360,7 @@ function reblurWeight(dy: i32): f64 {
   return dy === 0 || dy === 6 ? REBLUR0 : dy === 1 || dy === 5 ? REBLUR1 : dy === 2 || dy === 4 ? REBLUR2 : REBLUR3;
 }
 
-/** reblur at the pixels right and left of padded pixel c, in lanes 0 and 1: the same sums in the same order, two at a time. */
+/** The reblur at the pixels right and left of padded pixel c, in lanes 0 and 1. */
 function reblurAcross(c: usize, stride: usize): v128 {
   let v = f64x2.splat(0);
   // Lane 0 reads columns −2 .. 4, lane 1 columns −4 .. 2: column −4 + j and −2 + j are lanes 0 and 2 of a load at −4 + j.
@@ -397,7 +387,7 @@ function reblurAcross(c: usize, stride: usize): v128 {
   return v;
 }
 
-/** reblur at the pixels below and above padded pixel c, in lanes 0 and 1. */
+/** The reblur at the pixels below and above padded pixel c, in lanes 0 and 1. */
 function reblurDown(c: usize, stride: usize): v128 {
   let v = f64x2.splat(0);
   // Lane 0 reads rows −2 .. 4, lane 1 rows −4 .. 2, each columns −3 .. 3.
