@@ -69,8 +69,9 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
   const buffer = k.memory.buffer;
   new Uint8Array(buffer, base + o.rgb, 3 * n).set(data.subarray(0, 3 * n));
   k.chromaHistograms(base + o.rgb, n, every, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma);
-  // A tone (sepia, cyanotype) is one chroma everywhere: little spread
-  // around its mean. Such a photo is treated as grey.
+  // One chroma everywhere, little spread around its mean (a cast from the
+  // paper or the scan, a photo of one colour faded): the photo is coloured as
+  // a grey one, and that chroma is kept under the palette's.
   if (quantile(new Uint32Array(buffer, base + o.spread, BINS), count, 0.9) >= OWN_COLOUR) {
     // Faded or muted: part of the way back to ordinary colour, in proportion.
     const p90 = quantile(new Uint32Array(buffer, base + o.chroma, BINS), count, 0.9);
@@ -89,6 +90,11 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
     options.strength ?? 0.3,
     options.foliage ?? 0,
   );
+  const [castU, castV] = meanChroma(new Float32Array(buffer, base + o.cb, count), new Float32Array(buffer, base + o.cr, count));
+  for (let i = 0; i < cells; i++) {
+    u[i] += castU;
+    v[i] += castV;
+  }
   new Float32Array(buffer, base + o.u, cells).set(u);
   new Float32Array(buffer, base + o.v, cells).set(v);
   k.writeColour(base + o.rgb, width, height, step, lw, lh, base + o.u, base + o.v, base + o.work);
@@ -100,6 +106,17 @@ interface ColouriseKernels extends KernelMemory {
   chromaHistograms(rgb: number, n: number, every: number, count: number, cb: number, cr: number, spread: number, chroma: number): void;
   lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number, count: number): void;
   writeColour(rgb: number, w: number, h: number, step: number, lw: number, lh: number, u: number, v: number, work: number): void;
+}
+
+/** Mean of the sampled chroma. */
+function meanChroma(cb: Float32Array, cr: Float32Array): [number, number] {
+  let u = 0;
+  let v = 0;
+  for (let k = 0; k < cb.length; k++) {
+    u += cb[k];
+    v += cr[k];
+  }
+  return [u / cb.length, v / cb.length];
 }
 
 /** The photo with its chroma scaled by `gain` around grey and its luma kept. */

@@ -50,7 +50,9 @@ export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Ar
     k.enhanceLuma(at + plan.rgb, width, height, at + plan.luma, at + plan.levels, at + plan.steps);
     const blocky = blockyFrom(new Float64Array(k.memory.buffer, at + plan.steps, 4));
     const luma = new Float32Array(k.memory.buffer, at + plan.luma, n).slice();
-    return { luma, base: blocky > 0 ? deblock(luma, width, height, blocky) : luma, blocky };
+    if (blocky === 0) return { luma, base: luma, blocky };
+    k.deblock(at + plan.luma, width, height, blocky, at + plan.low);
+    return { luma, base: new Float32Array(k.memory.buffer, at + plan.low, n).slice(), blocky };
   } finally {
     work.release();
   }
@@ -88,7 +90,7 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     // A compressed photo gets the restoration learned for JPEGs, crisp or blurred, from its deblocked luma.
     if (blocky > 0) {
       const base = view(Float32Array, plan.low);
-      deblockInto(luma, width, height, blocky, base);
+      k.deblock(at + plan.luma, width, height, blocky, at + plan.low);
       return jpegRestore({ image, luma, base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
     }
     const levels = view(Uint16Array, plan.levels);
@@ -155,6 +157,7 @@ interface EnhanceKernels extends KernelMemory {
   fineOverNext(luma: number, blurred: number, wider: number, n: number): number;
   detailRatio(luma: number, w: number, h: number, m1: number, r1: number, m2: number, r2: number, t1: number, t2: number): number;
   applyChange(rgb: number, luma: number, restored: number, low: number, high: number, n: number, restore: number, out: number): void;
+  deblock(luma: number, w: number, h: number, strength: number, out: number): void;
 }
 
 /**
@@ -296,50 +299,6 @@ async function gaussian(levels: Uint16Array, width: number, height: number, sigm
 /** A one-plane libvips pipeline's result as 16-bit levels, as bytes. */
 async function levelsOf(pipeline: ReturnType<typeof sharp>): Promise<Buffer> {
   return pipeline.toColourspace('grey16').raw({ depth: 'ushort' }).toBuffer();
-}
-
-/**
- * Spreads small steps at block edges over the two pixels either side; a step
- * bigger than a few levels is a real edge and kept.
- */
-export function deblock(luma: Float32Array, w: number, h: number, strength: number): Float32Array {
-  const out = new Float32Array(luma.length);
-  deblockInto(luma, w, h, strength, out);
-  return out;
-}
-
-/**
- * deblock into `out`, row by row so each row is finished while it is in
- * cache: a row gets its own steps across block columns, then, with the three
- * others around its block row edge, the step across that edge.
- */
-function deblockInto(luma: Float32Array, w: number, h: number, strength: number, out: Float32Array): void {
-  const threshold = 8 / 255;
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    out.set(luma.subarray(row, row + w), row);
-    for (let q0 = row + 8, end = row + w - 1; q0 < end; q0 += 8) {
-      const d = luma[q0] - luma[q0 - 1];
-      if (Math.abs(d) >= threshold) continue;
-      const s = d * strength;
-      out[q0 - 2] += s / 8;
-      out[q0 - 1] += s / 4;
-      out[q0] -= s / 4;
-      out[q0 + 1] -= s / 8;
-    }
-    // The step across block row edge y − 1 (8, 16, …), now that the row below it has its own steps.
-    if (y > 8 && (y - 1) % 8 === 0) {
-      for (let q0 = row - w, end = row; q0 < end; q0++) {
-        const d = luma[q0] - luma[q0 - w];
-        if (Math.abs(d) >= threshold) continue;
-        const s = d * strength;
-        out[q0 - 2 * w] += s / 8;
-        out[q0 - w] += s / 4;
-        out[q0] -= s / 4;
-        out[q0 + w] -= s / 8;
-      }
-    }
-  }
 }
 
 function clamp01(v: number): number {

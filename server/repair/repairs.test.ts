@@ -191,6 +191,34 @@ describe('colourise', () => {
   });
 });
 
+describe('colourise on a faded photo of one colour', () => {
+  // Wood grain: one warm hue whose lightness streaks, so its chroma hardly spreads around the mean.
+  const wood = image(96, 64, (x, y) => {
+    const t = 0.75 + 0.25 * Math.sin(x / 3 + Math.sin(y / 7) * 2);
+    return [200 * t, 130 * t, 70 * t].map(Math.round);
+  });
+  const mean = (photo: RgbImage) => {
+    const l = lab(photo);
+    let [a, b] = [0, 0];
+    for (let i = 0; i < photo.width * photo.height; i++) [a, b] = [a + l[i * 3 + 1], b + l[i * 3 + 2]];
+    return [a / (photo.width * photo.height), b / (photo.width * photo.height)];
+  };
+  const hue = ([a, b]: number[]) => (Math.atan2(b, a) * 180) / Math.PI;
+
+  it.each([0.2, 0.5])('keeps the hue of wood with %f of its colour left and comes no further from it', (keep) => {
+    const input = image(96, 64, (x, y) => {
+      const p = Array.from(wood.data.subarray((y * 96 + x) * 3, (y * 96 + x) * 3 + 3));
+      const grey = 0.299 * p[0] + 0.587 * p[1] + 0.114 * p[2];
+      return p.map((v) => Math.round(grey + keep * (v - grey)));
+    });
+    const [truth, before, after] = [wood, input, colourise(input)].map(mean);
+    expect(Math.abs(hue(after) - hue(truth))).toBeLessThan(15);
+    expect(Math.hypot(after[0] - truth[0], after[1] - truth[1])).toBeLessThanOrEqual(
+      Math.hypot(before[0] - truth[0], before[1] - truth[1]) + 0.5,
+    );
+  });
+});
+
 describe('colourise on a grey photo', () => {
   // Open sky over foliage with grain, and a pale wall in front, made grey.
   const scene = image(120, 90, (x, y) => {

@@ -309,3 +309,47 @@ function blurAt(p: usize, m: usize, r: i32): v128 {
   }
   return acc;
 }
+
+/** Below this step (in 0..1 luma) a block edge is taken for compression, not a real edge. */
+const BLOCK_STEP: f64 = 8.0 / 255.0;
+
+/**
+ * The luma at `luma` with small steps at its 8 × 8 block edges spread over
+ * the two pixels either side, `strength` of the way, into `out`; a step of
+ * BLOCK_STEP or more is a real edge and kept. Row by row so each row is
+ * finished while it is in cache: a row gets its own steps across block
+ * columns, then, with the three rows above it, the step across the block row
+ * edge above it. Worked out in doubles and rounded at each store, in the
+ * scalar code's order.
+ */
+export function deblock(luma: usize, w: i32, h: i32, strength: f64, out: usize): void {
+  const stride = (<usize>w) << 2;
+  for (let y = 0; y < h; y++) {
+    const src = luma + <usize>y * stride;
+    const dst = out + <usize>y * stride;
+    memory.copy(dst, src, stride);
+    for (let x = 8; x < w - 1; x += 8) {
+      const q = (<usize>x) << 2;
+      const d = <f64>load<f32>(src + q) - <f64>load<f32>(src + q - 4);
+      if (Math.abs(d) >= BLOCK_STEP) continue;
+      spread(dst + q, 4, d * strength);
+    }
+    // The step across block row edge y − 1 (8, 16, …), now that the row below it has its own steps.
+    if (y > 8 && (y - 1) % 8 === 0) {
+      const above = src - stride;
+      for (let q: usize = 0; q < stride; q += 4) {
+        const d = <f64>load<f32>(above + q) - <f64>load<f32>(above - stride + q);
+        if (Math.abs(d) >= BLOCK_STEP) continue;
+        spread(dst - stride + q, stride, d * strength);
+      }
+    }
+  }
+}
+
+/** A step s at `at` (the first pixel past the edge; `step` bytes to the next pixel across it) spread over two pixels either side. */
+function spread(at: usize, step: usize, s: f64): void {
+  store<f32>(at - 2 * step, <f32>(<f64>load<f32>(at - 2 * step) + s / 8));
+  store<f32>(at - step, <f32>(<f64>load<f32>(at - step) + s / 4));
+  store<f32>(at, <f32>(<f64>load<f32>(at) - s / 4));
+  store<f32>(at + step, <f32>(<f64>load<f32>(at + step) - s / 8));
+}

@@ -220,36 +220,93 @@ function sum5rows(a: usize, b: usize, c: usize, d: usize, e: usize): v128 {
 }
 
 /**
- * Each pixel of the padded plane P filtered by its class's 5 × 5 kernel
- * (`kernels`: per class 5 rows of 8 floats, the fifth tap then three zeros),
- * moved by `amount` from `luma` towards it and clamped to 0..1, into `out`
- * (may be `luma`).
+ * Fixed-point scale of the filter's pixels and weights (1 = 2^14). Pixels
+ * are held to −1.25 .. 1.25 (luma is 0..1, deblocking moves it a little),
+ * weights must lie within ±2: with the bank's weights summing to at most 5
+ * in magnitude, no sum of products leaves 32 bits.
+ */
+const FIXED_ONE: f32 = 16384;
+const FIXED_MOST: i32 = 20480;
+
+/**
+ * The padded plane P (see pad2, (w + 4) × (h + 4) floats) in 16-bit fixed
+ * point (FIXED_ONE, rounded, held to ±FIXED_MOST) at `dst`, with 16 zero
+ * bytes after it.
+ */
+export function padFixed(P: usize, w: i32, h: i32, dst: usize): void {
+  const n = (w + 4) * (h + 4);
+  const scale = f32x4.splat(FIXED_ONE);
+  const most = i32x4.splat(FIXED_MOST);
+  const least = i32x4.splat(-FIXED_MOST);
+  let i = 0;
+  for (; i + 8 <= n; i += 8) {
+    const a = i32x4.trunc_sat_f32x4_s(f32x4.nearest(f32x4.mul(v128.load(at(P, i)), scale)));
+    const b = i32x4.trunc_sat_f32x4_s(f32x4.nearest(f32x4.mul(v128.load(at(P, i + 4)), scale)));
+    v128.store(
+      dst + ((<usize>i) << 1),
+      i16x8.narrow_i32x4_s(i32x4.max_s(i32x4.min_s(a, most), least), i32x4.max_s(i32x4.min_s(b, most), least)),
+    );
+  }
+  for (; i < n; i++) {
+    const v = <i32>nearest<f32>(load<f32>(at(P, i)) * FIXED_ONE);
+    store<i16>(dst + ((<usize>i) << 1), <i16>(v < -FIXED_MOST ? -FIXED_MOST : v > FIXED_MOST ? FIXED_MOST : v));
+  }
+  memory.fill(dst + ((<usize>n) << 1), 0, 16);
+}
+
+/**
+ * Each pixel of the fixed-point padded plane (see padFixed) filtered by its
+ * class's 5 × 5 kernel (`kernels`: per class 5 rows of 8 fixed-point
+ * weights, the five taps then three zeros), moved by `amount` from `luma`
+ * towards it and clamped to 0..1, into `out` (may be `luma`). Sums of 16-bit
+ * products are exact in 32 bits, so only the rounding of pixels and weights
+ * to 1/16384 differs from a float filter.
  */
 export function filter(P: usize, w: i32, h: i32, classes: usize, kernels: usize, luma: usize, amount: f32, out: usize): void {
-  const stride = (<usize>(w + 4)) << 2;
+  const stride = (<usize>(w + 4)) << 1;
+  const move = f32x4.splat(amount);
+  const zero = f32x4.splat(0);
+  const one = f32x4.splat(1);
+  const unit: f32 = 1 / (FIXED_ONE * FIXED_ONE);
   for (let y = 0; y < h; y++) {
-    let q = at(P, y * (w + 4));
-    let i = y * w;
-    for (let x = 0; x < w; x++, i++, q += 4) {
-      const k = kernels + <usize>load<u8>(classes + <usize>i) * 160;
-      // Two sums, so the adds of one pixel do not wait on each other.
-      let even = f32x4.add(f32x4.mul(v128.load(q), v128.load(k)), f32x4.mul(v128.load(q, 16), v128.load(k, 16)));
-      let p = q + stride;
-      let odd = f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 32)), f32x4.mul(v128.load(p, 16), v128.load(k, 48)));
-      p += stride;
-      even = f32x4.add(even, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 64)), f32x4.mul(v128.load(p, 16), v128.load(k, 80))));
-      p += stride;
-      odd = f32x4.add(odd, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 96)), f32x4.mul(v128.load(p, 16), v128.load(k, 112))));
-      p += stride;
-      even = f32x4.add(even, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 128)), f32x4.mul(v128.load(p, 16), v128.load(k, 144))));
-      const acc = f32x4.add(even, odd);
-      const pairs = f32x4.add(acc, i32x4.shuffle(acc, acc, 2, 3, 0, 1));
-      const v = f32x4.extract_lane(pairs, 0) + f32x4.extract_lane(pairs, 1);
-      const l = load<f32>(at(luma, i));
+    const q = P + ((<usize>(y * (w + 4))) << 1);
+    const row = y * w;
+    // Four pixels at a time, their four partial sums reduced together.
+    let x = 0;
+    for (; x + 4 <= w; x += 4) {
+      const c = classes + <usize>(row + x);
+      const p = q + ((<usize>x) << 1);
+      const a = taps(p, kernels + <usize>load<u8>(c) * 80, stride);
+      const b = taps(p + 2, kernels + <usize>load<u8>(c, 1) * 80, stride);
+      const d = taps(p + 4, kernels + <usize>load<u8>(c, 2) * 80, stride);
+      const e = taps(p + 6, kernels + <usize>load<u8>(c, 3) * 80, stride);
+      const ab = i32x4.add(i32x4.shuffle(a, b, 0, 1, 4, 5), i32x4.shuffle(a, b, 2, 3, 6, 7));
+      const de = i32x4.add(i32x4.shuffle(d, e, 0, 1, 4, 5), i32x4.shuffle(d, e, 2, 3, 6, 7));
+      const sums = i32x4.add(i32x4.shuffle(ab, de, 0, 2, 4, 6), i32x4.shuffle(ab, de, 1, 3, 5, 7));
+      const v = f32x4.mul(f32x4.convert_i32x4_s(sums), f32x4.splat(unit));
+      const l = v128.load(at(luma, row + x));
+      const m = f32x4.add(l, f32x4.mul(move, f32x4.sub(v, l)));
+      v128.store(at(out, row + x), f32x4.pmin(f32x4.pmax(m, zero), one));
+    }
+    for (; x < w; x++) {
+      const acc = taps(q + ((<usize>x) << 1), kernels + <usize>load<u8>(classes + <usize>(row + x)) * 80, stride);
+      const sum = i32x4.extract_lane(acc, 0) + i32x4.extract_lane(acc, 1) + i32x4.extract_lane(acc, 2) + i32x4.extract_lane(acc, 3);
+      const v = <f32>sum * unit;
+      const l = load<f32>(at(luma, row + x));
       const m = l + amount * (v - l);
-      store<f32>(at(out, i), m < 0 ? 0 : m > 1 ? 1 : m);
+      store<f32>(at(out, row + x), m < 0 ? 0 : m > 1 ? 1 : m);
     }
   }
+}
+
+/** A pixel's 25 taps (`q` its window's top left, `k` its kernel) as four partial sums. */
+function taps(q: usize, k: usize, stride: usize): v128 {
+  const r0 = i32x4.dot_i16x8_s(v128.load(q), v128.load(k));
+  const r1 = i32x4.dot_i16x8_s(v128.load(q + stride), v128.load(k, 16));
+  const r2 = i32x4.dot_i16x8_s(v128.load(q + 2 * stride), v128.load(k, 32));
+  const r3 = i32x4.dot_i16x8_s(v128.load(q + 3 * stride), v128.load(k, 48));
+  const r4 = i32x4.dot_i16x8_s(v128.load(q + 4 * stride), v128.load(k, 64));
+  return i32x4.add(i32x4.add(i32x4.add(r0, r1), i32x4.add(r2, r3)), r4);
 }
 
 const REBLUR0: f64 = 1.0 / 27.0;

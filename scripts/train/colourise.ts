@@ -1,0 +1,108 @@
+// Scores colourise on the training photos and on check photos that neither
+// the training nor the quality benchmark uses (`npm run train:colourise`).
+//
+// Grey photos at three exposures and faded prints at three strengths of
+// fading; for each set the median chroma error (CIELAB a*b*, as the benchmark
+// measures it) against the input's, the median of each photo's own change,
+// and how many photos end further from their colours than their input.
+// `--variant '{"strength":0.2}'` scores colourise with other options;
+// `--pictures` writes side-by-sides of the check photos.
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { colourise, type ColouriseOptions } from '../../server/repair/colourise';
+import type { RgbImage } from '../../server/repair/raster';
+import { fade, toGrey } from '../bench/quality/damage';
+import { chromaError } from '../bench/quality/metrics';
+import { toSharp } from '../bench/quality/photos';
+import { checkPhotos, trainingPhotos } from './photos';
+
+const EXPOSURES = [0.75, 1, 1.35];
+const FADES = [0.2, 0.35, 0.5];
+const VERBOSE = process.argv.includes('--verbose');
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 ? process.argv[i + 1] : undefined;
+}
+const variant = JSON.parse(arg('variant') ?? '{}') as ColouriseOptions;
+const sets = (arg('sets') ?? 'training,check').split(',');
+
+const median = (v: number[]) => {
+  const s = [...v].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+function exposed(grey: RgbImage, gamma: number): RgbImage {
+  if (gamma === 1) return grey;
+  const data = grey.data.map((v) => Math.round(255 * (v / 255) ** gamma));
+  return { ...grey, data };
+}
+
+interface Case {
+  name: string;
+  truth: RgbImage;
+  input: RgbImage;
+  inputError: number;
+}
+
+function greyCases(photos: { name: string; image: RgbImage }[], exposures: number[]): Case[] {
+  return photos.flatMap((p) => {
+    const grey = toGrey(p.image);
+    return exposures.map((g) => {
+      // The truth keeps the photo's colours; only chroma is scored, so the exposure does not count against it.
+      const input = exposed(grey, g);
+      return { name: `${p.name} ×${g}`, truth: p.image, input, inputError: chromaError(input, p.image) };
+    });
+  });
+}
+
+function fadedCases(photos: { name: string; image: RgbImage }[], keeps: number[]): Case[] {
+  return photos.flatMap((p) =>
+    keeps.map((keep) => {
+      const input = fade(p.image, keep);
+      return { name: `${p.name} kept ${keep}`, truth: p.image, input, inputError: chromaError(input, p.image) };
+    }),
+  );
+}
+
+function report(label: string, rows: Case[]): void {
+  const ours = rows.map((r) => chromaError(colourise(r.input, variant), r.truth));
+  const changes = rows.map((r, i) => ours[i] - r.inputError);
+  const worst = changes.indexOf(Math.max(...changes));
+  console.log(
+    `${label}: median ${median(ours).toFixed(2)} vs input ${median(rows.map((r) => r.inputError)).toFixed(2)}, ` +
+      `per photo ${median(changes).toFixed(2)}, mean ${(changes.reduce((a, b) => a + b, 0) / changes.length).toFixed(2)}, ` +
+      `worse on ${changes.filter((c) => c > 0.05).length} of ${rows.length}, worst ${changes[worst].toFixed(2)} (${rows[worst].name})`,
+  );
+  if (VERBOSE)
+    rows.forEach((r, i) =>
+      console.log(`  ${r.name.padEnd(44)} ${r.inputError.toFixed(1)} → ${ours[i].toFixed(1)} (${changes[i].toFixed(2)})`),
+    );
+}
+
+console.log(`variant ${JSON.stringify(variant)}`);
+if (sets.includes('training')) {
+  const train = await trainingPhotos();
+  report(`training photos, grey at ${EXPOSURES.length} exposures`, greyCases(train, EXPOSURES));
+  report(`training photos, faded to ${FADES.join(' / ')}`, fadedCases(train, FADES));
+}
+if (sets.includes('check')) {
+  const check = await checkPhotos();
+  report('check photos, grey', greyCases(check, [1]));
+  report(`check photos, faded to ${FADES.join(' / ')}`, fadedCases(check, FADES));
+  if (process.argv.includes('--pictures')) {
+    // Original, grey and colourised side by side, for a person to look at.
+    const pictures = resolve('bench-results/colourise-check');
+    mkdirSync(pictures, { recursive: true });
+    for (const c of greyCases(check, [1])) {
+      const { width, height } = c.truth;
+      const panels = await Promise.all([c.truth, c.input, colourise(c.input, variant)].map((p) => toSharp(p).resize(420).png().toBuffer()));
+      const h = Math.round((420 * height) / width);
+      await toSharp({ width: 1268, height: h, data: new Uint8Array(1268 * h * 3) })
+        .composite(panels.map((input, i) => ({ input, left: i * 424, top: 0 })))
+        .png()
+        .toFile(join(pictures, `${c.name.replace(/\.\w+ ×.*$/, '')}.png`));
+    }
+    console.log(`pictures in ${pictures}`);
+  }
+}
