@@ -125,6 +125,31 @@ describe('dehaze', () => {
     const hazy = image(160, 120, (x, y) => (border(x, y) ? [12, 11, 10] : pixel(x, y).map((v) => v * t(y) + 230 * (1 - t(y)))));
     expect(psnr(dehaze(hazy), truth)).toBeGreaterThan(psnr(hazy, truth) + 6);
   });
+
+  // A crisp dark branch rising from the bottom left, nearer than anything else.
+  const branch = (x: number, y: number) => y > 50 && Math.abs(x - (20 + (120 - y) * 0.6)) < 4 + (120 - y) * 0.03;
+
+  it('lifts haze from behind a near dark branch that stays crisp', () => {
+    const t = (y: number) => Math.exp(-1.6 * (0.25 + 0.7 * (1 - y / 120)));
+    const pixel = (x: number, y: number) => Array.from(clear.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3));
+    const truth = image(160, 120, (x, y) => (branch(x, y) ? [20, 16, 10] : pixel(x, y)));
+    const hazy = image(160, 120, (x, y) => (branch(x, y) ? [20, 16, 10] : pixel(x, y).map((v) => v * t(y) + 230 * (1 - t(y)))));
+    expect(psnr(dehaze(hazy), truth)).toBeGreaterThan(psnr(hazy, truth) + 6);
+  });
+
+  // Pale textured clouds look like veiled texture; only the dark shape in front of them is crisp.
+  const clouds = (x: number, y: number) => {
+    const n = (Math.sin(x / 5 + Math.sin(y / 7) * 2) * Math.sin(y / 4 + x / 11) + 1) / 2;
+    return [110 + 140 * n, 100 + 140 * n, 130 + 120 * n];
+  };
+  it.each([
+    { name: 'treeline low in the frame', dark: (x: number, y: number) => y >= 103 - ((x * 13) % 7) },
+    { name: 'treeline up to two thirds', dark: (x: number, y: number) => y >= 78 - ((x * 13) % 7) },
+    { name: 'branch', dark: branch },
+  ])('leaves clouds over a black $name alone', ({ dark }) => {
+    const dusk = image(160, 120, (x, y) => (dark(x, y) ? [8, 8, 12] : clouds(x, y)));
+    expect(psnr(dehaze(dusk), dusk)).toBeGreaterThan(30);
+  });
 });
 
 describe('colourise', () => {
