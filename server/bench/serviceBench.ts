@@ -11,7 +11,7 @@
 // thread's event loop instead (as earlier versions of this bench did), and
 // `--fetch` sends with the fetch API instead of node:http.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -50,8 +50,8 @@ interface Level {
   p50: number;
   p95: number;
   errors: number;
-  /** CPU time of the service's process (every thread) per request, and the cores that made busy. */
-  cpu?: { msPerRequest: number; cores: number };
+  /** CPU time of the service's process (every thread) per request, the cores that made busy, and its threads' wait for a core per request. */
+  cpu?: { msPerRequest: number; cores: number; waitMsPerRequest?: number };
 }
 
 /** CPU time used so far by a process and all its threads, in ms (Linux; undefined elsewhere). */
@@ -65,6 +65,29 @@ function processCpuMs(pid: number | undefined): number | undefined {
   }
 }
 const CLOCK_TICKS = 100;
+
+/**
+ * Time the process's threads spent ready to run but waiting for a core, in
+ * ms, summed over the threads alive now (Linux schedstat; undefined
+ * elsewhere). What others' load on a shared machine takes from the pool
+ * shows here rather than as CPU time.
+ */
+function processWaitMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    let waited = 0;
+    for (const thread of readdirSync(`/proc/${pid}/task`)) {
+      try {
+        waited += Number(readFileSync(`/proc/${pid}/task/${thread}/schedstat`, 'utf8').split(' ')[1]) / 1e6;
+      } catch {
+        // the thread ended meanwhile
+      }
+    }
+    return waited;
+  } catch {
+    return undefined;
+  }
+}
 
 function percentile(sorted: number[], q: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
@@ -215,6 +238,7 @@ async function level(key: string, request: RepairRequest, clients: number, total
   }
   const count = new SharedArrayBuffer(4);
   const cpu0 = processCpuMs(pid);
+  const wait0 = processWaitMs(pid);
   const t0 = performance.now();
   const answers = await Promise.all(
     clientThreads.slice(0, clients).map((thread) =>
@@ -228,6 +252,7 @@ async function level(key: string, request: RepairRequest, clients: number, total
   );
   const seconds = (performance.now() - t0) / 1000;
   const cpu1 = processCpuMs(pid);
+  const wait1 = processWaitMs(pid);
   const all = answers.flat();
   const latencies = all.filter((ms) => !Number.isNaN(ms)).sort((a, b) => a - b);
   const errors = all.length - latencies.length;
@@ -237,7 +262,13 @@ async function level(key: string, request: RepairRequest, clients: number, total
     p95: percentile(latencies, 0.95),
     errors,
     cpu:
-      cpu0 === undefined || cpu1 === undefined ? undefined : { msPerRequest: (cpu1 - cpu0) / total, cores: (cpu1 - cpu0) / 1000 / seconds },
+      cpu0 === undefined || cpu1 === undefined
+        ? undefined
+        : {
+            msPerRequest: (cpu1 - cpu0) / total,
+            cores: (cpu1 - cpu0) / 1000 / seconds,
+            waitMsPerRequest: wait0 === undefined || wait1 === undefined ? undefined : (wait1 - wait0) / total,
+          },
   };
 }
 
@@ -437,7 +468,12 @@ if (!externalUrl && !saturationOnly) {
     const [pooled, one] = [results[0].get(`${op} ${GOAL_CLIENTS}`)!, results[1].get(`${op} ${GOAL_CLIENTS}`)!];
     const ratio = pooled.throughput / one.throughput;
     // What each side cost the machine: a pool short of cores shows here, not in the code.
-    const cost = (l: Level) => (l.cpu ? `${l.cpu.cores.toFixed(1)} cores busy, ${l.cpu.msPerRequest.toFixed(0)} ms CPU per request` : '');
+    const cost = (l: Level) =>
+      l.cpu
+        ? `${l.cpu.cores.toFixed(1)} cores busy, ${l.cpu.msPerRequest.toFixed(0)} ms CPU` +
+          (l.cpu.waitMsPerRequest === undefined ? '' : ` + ${l.cpu.waitMsPerRequest.toFixed(0)} ms waiting for a core`) +
+          ' per request'
+        : '';
     console.log(
       `  ${op.padEnd(26)} ${ratio.toFixed(2)}×  ${ratio >= 6 ? 'met' : 'NOT met'}   (pool: ${cost(pooled)}; single: ${cost(one)})`,
     );

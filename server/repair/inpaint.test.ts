@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { inpaint } from './inpaint';
+import { solvePoisson } from './poisson';
+import { instantiate, Layout, reserve } from './wasm/kernels';
 import { boxBlur, type RgbImage } from './raster';
 
 function image(width: number, height: number, pixel: (x: number, y: number) => number[]): RgbImage {
@@ -250,5 +252,117 @@ describe('inpaint on plain ground beside strong edges', () => {
     }
     // A piece of cup would stand 90 or more levels off the ground.
     expect(worst).toBeLessThan(40);
+  });
+});
+
+// The fill's hot loops run as WebAssembly kernels in single floats; these
+// check them against plain double-precision sums on odd sizes, edges included.
+describe('the fill kernels', () => {
+  interface PatchKernels {
+    memory: WebAssembly.Memory;
+    pmDistances(
+      data: number,
+      w: number,
+      h: number,
+      targets: number,
+      count: number,
+      nnf: number,
+      detail: number,
+      hasDetail: number,
+      dist: number,
+      stride: number,
+    ): void;
+  }
+
+  it.each([
+    [23, 17],
+    [9, 7],
+    [40, 12],
+  ])('patch distances are the sums of squared differences plus the detail cost, on %i×%i', (w, h) => {
+    const n = w * h;
+    const k = instantiate() as unknown as PatchKernels;
+    const plan = new Layout();
+    const o = {
+      data: plan.take(12 * n),
+      targets: plan.take(4 * n),
+      nnf: plan.take(4 * n),
+      detail: plan.take(4 * n),
+      dist: plan.take(4 * n),
+    };
+    const base = reserve(k as never, plan.bytes);
+    const data = new Float32Array(k.memory.buffer, base + o.data, 3 * n);
+    const detail = new Float32Array(k.memory.buffer, base + o.detail, n);
+    let seed = 7;
+    const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+    for (let i = 0; i < 3 * n; i++) data[i] = Math.round(255 * random() * 4) / 4;
+    for (let i = 0; i < n; i++) detail[i] = 1.4 + 3 * random();
+    // Every pixel is a target, matched to a random whole patch.
+    const targets = new Int32Array(k.memory.buffer, base + o.targets, n);
+    const nnf = new Int32Array(k.memory.buffer, base + o.nnf, n);
+    for (let i = 0; i < n; i++) {
+      targets[i] = i;
+      nnf[i] = (3 + Math.floor(random() * (h - 6))) * w + 3 + Math.floor(random() * (w - 6));
+    }
+    k.pmDistances(base + o.data, w, h, base + o.targets, n, base + o.nnf, base + o.detail, 1, base + o.dist, 1);
+    const dist = new Float32Array(k.memory.buffer, base + o.dist, n);
+    let worst = 0;
+    for (let t = 0; t < n; t++) {
+      const s = nnf[t];
+      const tx = t % w;
+      const ty = Math.floor(t / w);
+      let sum = 0;
+      for (let dy = -3; dy <= 3; dy++) {
+        for (let dx = -3; dx <= 3; dx++) {
+          if (tx + dx < 0 || tx + dx >= w || ty + dy < 0 || ty + dy >= h) continue;
+          for (let c = 0; c < 3; c++) sum += (data[(t + dy * w + dx) * 3 + c] - data[(s + dy * w + dx) * 3 + c]) ** 2;
+        }
+      }
+      const d = detail[s] - detail[t] + Math.log(2);
+      const expected = sum + (d < 0 ? 144 * 147 * d * d : 0);
+      worst = Math.max(worst, Math.abs(dist[t] - expected) / (expected + 1));
+    }
+    expect(worst).toBeLessThan(1e-5);
+  });
+
+  it('the rebuild solves the discrete Poisson equation on a hole of any shape', () => {
+    const w = 37;
+    const h = 29;
+    const n = w * h;
+    const known = new Uint8Array(n).fill(1);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        // A block on the left edge, a diagonal line, a blob with a hole in it, one lone pixel.
+        const blob = (x - 24) ** 2 + (y - 15) ** 2;
+        if ((x < 9 && y > 4 && y < 20) || Math.abs(x - y) < 1 || (blob < 60 && blob > 4) || (x === 33 && y === 3)) known[y * w + x] = 0;
+      }
+    }
+    const planes = [0, 1, 2].map((c) => Float32Array.from({ length: n }, (_, i) => 60 + 40 * c + 50 * Math.sin(i * 0.37 + c)));
+    const div = [0, 1, 2].map((c) => Float32Array.from({ length: n }, (_, i) => (known[i] ? 0 : 6 * Math.cos(i * 0.91 + 2 * c))));
+    // Plain Gauss-Seidel in doubles, to convergence.
+    const expected = planes.map((p) => Float64Array.from(p));
+    for (let sweep = 0; sweep < 20_000; sweep++) {
+      let moved = 0;
+      for (let i = 0; i < n; i++) {
+        if (known[i]) continue;
+        const x = i % w;
+        for (const [c, e] of expected.entries()) {
+          let sum = div[c][i];
+          let count = 0;
+          for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+            if (j < 0 || j >= n) continue;
+            sum += e[j];
+            count++;
+          }
+          const v = sum / count;
+          moved = Math.max(moved, Math.abs(v - e[i]));
+          e[i] = v;
+        }
+      }
+      if (moved < 1e-7) break;
+    }
+    solvePoisson(planes, div, known, w, h);
+    let worst = 0;
+    for (let c = 0; c < 3; c++) for (let i = 0; i < n; i++) worst = Math.max(worst, Math.abs(planes[c][i] - expected[c][i]));
+    expect(worst).toBeLessThan(0.1);
   });
 });

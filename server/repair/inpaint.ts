@@ -281,67 +281,91 @@ function rebuildFromSourceGradients(
 ): void {
   const n = w * h;
   const div = planes.map(() => new Float32Array(n));
-  const [d0, d1, d2] = div;
-  const [p0, p1, p2] = planes;
-  // p's source minus the source pixel at the same offset as p's neighbour p + d,
-  // added into `step` with the given sign; the fill's own step where that pixel is not real.
-  const step = new Float32Array(3);
-  const addSourceStep = (p: number, d: number, sign: number): void => {
-    const s = nnf[p];
-    const t = s + d;
-    const sx = s % w;
-    if (s >= 0 && t >= 0 && t < n && !(d === -1 && sx === 0) && !(d === 1 && sx === w - 1) && known[s] && known[t]) {
-      step[0] += sign * (source[s * 3] - source[t * 3]);
-      step[1] += sign * (source[s * 3 + 1] - source[t * 3 + 1]);
-      step[2] += sign * (source[s * 3 + 2] - source[t * 3 + 2]);
-    } else {
-      step[0] += sign * (p0[p] - p0[p + d]);
-      step[1] += sign * (p1[p] - p1[p + d]);
-      step[2] += sign * (p2[p] - p2[p + d]);
-    }
-  };
-  // The step f(i) − f(j) wanted across the edge from i to its neighbour j = i + d.
-  // Each unknown end gives its source's step there; both ends count the same,
-  // so what flows out of one pixel flows into the next and the fill cannot drift.
+  // Only edges with an unknown end count: those lie in the hole's box grown by one.
+  const bounds = unknownBounds(known, w, h);
+  if (!bounds) return;
   const cap = stepCaps(planes, real, w, h);
-  const edge = (i: number, d: number): void => {
+  const ex0 = Math.max(0, bounds.x0 - 1);
+  const ey0 = Math.max(0, bounds.y0 - 1);
+  const ex1 = Math.min(w - 1, bounds.x1 + 1);
+  const ey1 = Math.min(h - 1, bounds.y1 + 1);
+  const wanted = new SourceSteps(planes, known, real, nnf, source, w, cap, div);
+  for (let y = ey0; y <= ey1; y++) {
+    for (let x = ex0, i = y * w + ex0; x <= ex1; x++, i++) {
+      if (x < w - 1) wanted.edge(i, 1);
+      if (y < h - 1) wanted.edge(i, w);
+    }
+  }
+  solvePoisson(planes, div, known, w, h);
+}
+
+/**
+ * The guidance of the rebuild, edge by edge. The step f(i) − f(j) wanted
+ * across the edge from i to its neighbour j = i + d: each unknown end gives
+ * its source's step there; both ends count the same, so what flows out of one
+ * pixel flows into the next and the fill cannot drift. Sums are rounded to
+ * single precision as they go, as the planes hold them.
+ */
+class SourceSteps {
+  private s0 = 0;
+  private s1 = 0;
+  private s2 = 0;
+  constructor(
+    private readonly planes: Float32Array[],
+    private readonly known: Uint8Array,
+    private readonly real: Uint8Array,
+    private readonly nnf: Int32Array,
+    private readonly source: Float32Array,
+    private readonly w: number,
+    private readonly cap: number[],
+    private readonly div: Float32Array[],
+  ) {}
+
+  edge(i: number, d: number): void {
+    const { known, real, cap, div } = this;
     const j = i + d;
     const ui = known[i] === 0;
     const uj = known[j] === 0;
     if (!ui && !uj) return;
-    step[0] = 0;
-    step[1] = 0;
-    step[2] = 0;
-    if (ui) addSourceStep(i, d, 1);
-    if (uj) addSourceStep(j, -d, -1);
+    this.s0 = 0;
+    this.s1 = 0;
+    this.s2 = 0;
+    if (ui) this.add(i, d, 1);
+    if (uj) this.add(j, -d, -1);
     // A step in the fill may be no steeper than the border's; next to a
     // drawn line, which is an edge the border does have, it keeps its own.
     const scale = ui && uj ? 0.5 : 1;
     const free = (!ui && !real[i]) || (!uj && !real[j]);
-    const v0 = free ? step[0] : clampStep(step[0] * scale, cap[0]);
-    const v1 = free ? step[1] : clampStep(step[1] * scale, cap[1]);
-    const v2 = free ? step[2] : clampStep(step[2] * scale, cap[2]);
+    const v0 = free ? this.s0 : clampStep(this.s0 * scale, cap[0]);
+    const v1 = free ? this.s1 : clampStep(this.s1 * scale, cap[1]);
+    const v2 = free ? this.s2 : clampStep(this.s2 * scale, cap[2]);
+    const [d0, d1, d2] = div;
     d0[i] += v0;
     d1[i] += v1;
     d2[i] += v2;
     d0[j] -= v0;
     d1[j] -= v1;
     d2[j] -= v2;
-  };
-  // Only edges with an unknown end count: those lie in the hole's box grown by one.
-  const bounds = unknownBounds(known, w, h);
-  if (!bounds) return;
-  const ex0 = Math.max(0, bounds.x0 - 1);
-  const ey0 = Math.max(0, bounds.y0 - 1);
-  const ex1 = Math.min(w - 1, bounds.x1 + 1);
-  const ey1 = Math.min(h - 1, bounds.y1 + 1);
-  for (let y = ey0; y <= ey1; y++) {
-    for (let x = ex0, i = y * w + ex0; x <= ex1; x++, i++) {
-      if (x < w - 1) edge(i, 1);
-      if (y < h - 1) edge(i, w);
+  }
+
+  /** p's source minus the source pixel at the same offset as p's neighbour p + d, with the given sign; the fill's own step where that pixel is not real. */
+  private add(p: number, d: number, sign: number): void {
+    const { known, nnf, source, w } = this;
+    const n = known.length;
+    const s = nnf[p];
+    const t = s + d;
+    const sx = s % w;
+    if (s >= 0 && t >= 0 && t < n && !(d === -1 && sx === 0) && !(d === 1 && sx === w - 1) && known[s] && known[t]) {
+      this.s0 = Math.fround(this.s0 + sign * (source[s * 3] - source[t * 3]));
+      this.s1 = Math.fround(this.s1 + sign * (source[s * 3 + 1] - source[t * 3 + 1]));
+      this.s2 = Math.fround(this.s2 + sign * (source[s * 3 + 2] - source[t * 3 + 2]));
+    } else {
+      const [p0, p1, p2] = this.planes;
+      this.s0 = Math.fround(this.s0 + sign * (p0[p] - p0[p + d]));
+      this.s1 = Math.fround(this.s1 + sign * (p1[p] - p1[p + d]));
+      this.s2 = Math.fround(this.s2 + sign * (p2[p] - p2[p + d]));
     }
   }
-  solvePoisson(planes, div, known, w, h);
 }
 
 const clampStep = (v: number, cap: number): number => (v > cap ? cap : v < -cap ? -cap : v);

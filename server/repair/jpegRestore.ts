@@ -194,6 +194,26 @@ export function filterByClass(luma: Float32Array, w: number, h: number, classes:
   return out;
 }
 
+/**
+ * The restoration's own filter (fixed point, as `jpegRestore` runs it):
+ * each pixel by its class's kernel (`filters` as for `filterByClass`, 5 × 5),
+ * `amount` of the way from the luma, clamped to 0..1.
+ */
+export function filterFixed(luma: Float32Array, w: number, h: number, classes: Classes, filters: Float32Array, amount = 1): Float32Array {
+  const count = filters.length / 25;
+  const plan = new Plan(w, h, count);
+  const { kernels: k, base } = kernels(plan.bytes);
+  const o = plan.at(base);
+  new Float32Array(k.memory.buffer, o.grad, w * h).set(luma);
+  k.pad2(o.grad, o.padded, w, h);
+  k.padFixed(o.padded, w, h, o.fixed);
+  new Uint8Array(k.memory.buffer, o.classes, w * h).set(classes.index);
+  new Int16Array(k.memory.buffer, o.kernels, 40 * count).set(fixedKernels(filters));
+  new Float32Array(k.memory.buffer, o.luma, w * h).set(luma);
+  k.filter(o.fixed, w, h, o.classes, o.kernels, o.luma, amount, o.luma);
+  return new Float32Array(k.memory.buffer, o.luma, w * h).slice();
+}
+
 /** Eps (squared 0..1 units) of the chroma's guided filter (3 × 3 windows at half resolution). */
 const CHROMA_EPS = 4 / (255 * 255);
 
@@ -262,12 +282,13 @@ class Plan extends Layout {
     const n2 = ((w + 1) >> 1) * ((rows >> 1) + 2);
     const sizes: Record<(typeof PLANES)[number], number> = {
       padded: 4 * (w + 4) * (rows + 4) + 32,
+      fixed: 2 * (w + 4) * (rows + 4) + 16,
       luma: 4 * n,
       grad: 4 * n,
       classes: n,
       rgb: 3 * n,
       widths: 8 * n,
-      hist: 4 * 1024,
+      hist: 8 * 1024,
       bounds: 4 * 64,
       kernels: 160 * classes,
       work: 4 * 18 * (w + 12),
@@ -285,7 +306,21 @@ class Plan extends Layout {
   }
 }
 
-const PLANES = ['padded', 'luma', 'grad', 'classes', 'rgb', 'widths', 'hist', 'bounds', 'kernels', 'work', 'bins', 'rows'] as const;
+const PLANES = [
+  'padded',
+  'fixed',
+  'luma',
+  'grad',
+  'classes',
+  'rgb',
+  'widths',
+  'hist',
+  'bounds',
+  'kernels',
+  'work',
+  'bins',
+  'rows',
+] as const;
 type Offsets = ReturnType<Plan['at']>;
 
 /** Classes of the padded plane's pixels into `classes`. */
@@ -322,7 +357,8 @@ function copyRows(k: Kernels, offset: number, plane: Float32Array, w: number, sp
  * luma is left at `padded` for the restoration.
  */
 function estimate(k: Kernels, o: Offsets, luma: Float32Array, w: number, h: number, spans: Span[]): number {
-  const hist = new Uint32Array(k.memory.buffer, o.hist, 1024).fill(0);
+  // The histogram, then as many counts of the kernel's scratch.
+  const hist = new Uint32Array(k.memory.buffer, o.hist, 2048).fill(0);
   const padded = (span: Span) => {
     copyRows(k, o.grad, luma, w, span);
     k.pad2(o.grad, o.padded, w, span.to - span.from);
@@ -365,8 +401,31 @@ function estimate(k: Kernels, o: Offsets, luma: Float32Array, w: number, h: numb
     found.reduce((at, f) => (widths.set(f, at), at + f.length), 0);
   }
   if (widths.length === 0) return 0;
-  widths.sort();
-  return widths[Math.floor(0.1 * (widths.length - 1))];
+  return nth(widths, Math.floor(0.1 * (widths.length - 1)));
+}
+
+/** The k-th smallest of `values` (reordering them): what sorting them would put at k, without sorting. */
+function nth(values: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const t = values[i];
+        values[i++] = values[j];
+        values[j--] = t;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return values[k];
 }
 
 /** The bank's kernels for a photo of the given blur estimate: the crisp and blurred banks mixed, flat. */
@@ -376,6 +435,35 @@ export function kernelsFor(bank: FilterBank, blur: number): Float32Array {
   const taps = (2 * bank.radius + 1) ** 2;
   const out = new Float32Array(crisp.length * taps);
   for (let c = 0; c < crisp.length; c++) for (let k = 0; k < taps; k++) out[c * taps + k] = crisp[c][k] + t * (blurred[c][k] - crisp[c][k]);
+  return out;
+}
+
+/** Fixed-point scale of the filter's weights and pixels (see the kernel). */
+const FIXED_ONE = 16384;
+
+/**
+ * Flat 5 × 5 kernels as the filter reads them: per kernel 5 rows of 8
+ * fixed-point weights (the five taps, then zeros). Each kernel's rounding is
+ * taken up by its centre tap, so its weights still sum to what they did
+ * (rounded): flat areas keep their level.
+ */
+export function fixedKernels(flat: Float32Array): Int16Array {
+  const count = flat.length / 25;
+  const out = new Int16Array(40 * count);
+  for (let c = 0; c < count; c++) {
+    let sum = 0;
+    let rounded = 0;
+    for (let row = 0; row < 5; row++)
+      for (let col = 0; col < 5; col++) {
+        const v = flat[c * 25 + row * 5 + col];
+        if (Math.abs(v) >= 2) throw new Error('a filter weight is out of the fixed-point range');
+        const q = Math.round(v * FIXED_ONE);
+        out[c * 40 + row * 8 + col] = q;
+        sum += v;
+        rounded += q;
+      }
+    out[c * 40 + 2 * 8 + 2] += Math.round(sum * FIXED_ONE) - rounded;
+  }
   return out;
 }
 
@@ -406,14 +494,11 @@ export function jpegRestore(
   const { kernels: k, base: start } = kernels(plan.bytes);
   const o = plan.at(start);
   const buffer = k.memory.buffer;
+
   const blur = estimate(k, o, base, w, h, spans);
-  // Each class's 5 × 5 kernel as 5 rows of 8 floats (the fifth tap, then zeros), as the filter reads them.
-  const flat = kernelsFor(bank, blur);
   const taps = (2 * bank.radius + 1) ** 2;
   if (taps !== 25) throw new Error(`only 5 × 5 filters are supported (the bank has radius ${bank.radius})`);
-  const laid = new Float32Array(buffer, o.kernels, 40 * classCount).fill(0);
-  for (let c = 0; c < classCount; c++)
-    for (let row = 0; row < 5; row++) for (let col = 0; col < 5; col++) laid[c * 40 + row * 8 + col] = flat[c * 25 + row * 5 + col];
+  new Int16Array(buffer, o.kernels, 40 * classCount).set(fixedKernels(kernelsFor(bank, blur)));
   // Unzeroed memory: every byte is written.
   const data = Buffer.allocUnsafeSlow(3 * w * h);
   const w2 = (w + 1) >> 1;
@@ -429,7 +514,8 @@ export function jpegRestore(
     classesInto(k, o, w, rows.base.to - rows.base.from, bank);
     copyRows(k, o.luma, luma, w, rows.base);
     // The restored luma replaces the original in place.
-    k.filter(o.padded, w, rows.base.to - rows.base.from, o.classes, o.kernels, o.luma, amount, o.luma);
+    k.padFixed(o.padded, w, rows.base.to - rows.base.from, o.fixed);
+    k.filter(o.fixed, w, rows.base.to - rows.base.from, o.classes, o.kernels, o.luma, amount, o.luma);
     // Colour: the guided filter's slopes and offsets at half resolution
     // (where JPEG keeps colour anyway), spread back up bilinearly and applied
     // to the full-resolution restored luma, in the same pass as the RGB.

@@ -5,6 +5,7 @@
 // shoreline) and the fine levels copy real texture instead of averaging it.
 
 import { unknownBounds } from './raster';
+import { kernels, Layout, type KernelMemory } from './wasm/kernels';
 
 type Bounds = NonNullable<ReturnType<typeof unknownBounds>>;
 
@@ -91,47 +92,237 @@ export function exemplarFill(area: FillArea): Int32Array | null {
   }
 
   const rng = new Rng(SEED);
+  const space = new Workspace(levels);
+  const k = space.kernels;
   const top = levels.length - 1;
   let nnf: Int32Array = new Int32Array(0);
   for (let l = top; l >= 0; l--) {
     const level = levels[l];
+    const at = space.at[l];
     // The finest levels copy instead of voting: the caller rebuilds the fill
     // from the copied pixels' gradients, so a vote's average there would only
     // cost time and soften texture. Coarser levels vote: their smooth fill is
     // what the next level matches against.
     const copy = l < COPY_BELOW && l !== top;
-    const dist = new Float32Array(level.width * level.height);
+    const dist = space.distances(level);
     const acc = copy ? new Float32Array(0) : new Float32Array(level.width * level.height * 3);
     const weight = copy ? new Float32Array(0) : new Float32Array(level.width * level.height);
     // Huge levels vote from every other patch only: each pixel still gets 16 votes.
     const stride = level.targets.length > SPARSE_VOTE_ABOVE ? 2 : 1;
+    const distances = (grid: number): void =>
+      k.pmDistances(
+        at.data,
+        level.width,
+        level.height,
+        at.targets,
+        level.targets.length,
+        at.nnf,
+        at.detail,
+        at.hasDetail,
+        space.dist,
+        grid,
+      );
     if (l === top) {
       // The first guess, made at full size from the photo's own border and
       // halved with the level: the coarse level's border is block means that
       // reach several pixels out, and would pull in a cup a few pixels away.
       for (const i of level.hole) for (let c = 0; c < 3; c++) level.data[i * 3 + c] = level.guess[i * 3 + c];
-      nnf = randomField(level, rng);
-      peelFill(level, nnf);
+      nnf = space.field(l, randomField(level, rng));
+      peelFill(level, nnf, space);
     } else {
       const coarse = levels[l + 1];
-      nnf = upsampleField(coarse, nnf, level, rng);
+      nnf = space.field(l, upsampleField(coarse, nnf, level, rng));
       // The coarse field, scaled up, already gives a sharp first fill.
       if (copy) copySources(level, nnf);
       else {
         upsampleHole(coarse, level);
-        computeDistances(level, nnf, dist, stride);
+        distances(stride);
         vote(level, nnf, dist, acc, weight, stride);
       }
     }
     const { iterations, radius } = schedule(level, l === top);
     for (let it = 0; it < iterations; it++) {
-      computeDistances(level, nnf, dist, 1);
-      search(level, nnf, dist, rng, it % 2 === 1, radius);
+      distances(1);
+      rng.state = k.pmSearch(
+        at.data,
+        level.width,
+        level.height,
+        at.targets,
+        level.targets.length,
+        at.nnf,
+        space.dist,
+        at.valid,
+        at.detail,
+        at.hasDetail,
+        it % 2,
+        radius,
+        rng.state,
+      );
       if (copy) copySources(level, nnf);
       else vote(level, nnf, dist, acc, weight, stride);
     }
   }
-  return nnf;
+  // Back out of the kernels' memory, which the next call reuses.
+  area.data.set(levels[0].data);
+  return nnf.slice();
+}
+
+/** What the kernels of ./wasm/assembly/inpaint.ts take; pointers are byte offsets in `memory`. */
+interface PatchKernels extends KernelMemory {
+  pmDistances(
+    data: number,
+    w: number,
+    h: number,
+    targets: number,
+    count: number,
+    nnf: number,
+    detail: number,
+    hasDetail: number,
+    dist: number,
+    stride: number,
+  ): void;
+  pmSearch(
+    data: number,
+    w: number,
+    h: number,
+    targets: number,
+    count: number,
+    nnf: number,
+    dist: number,
+    valid: number,
+    detail: number,
+    hasDetail: number,
+    backwards: number,
+    radius: number,
+    seed: number,
+  ): number;
+  pmPeelBest(
+    data: number,
+    weight3: number,
+    w: number,
+    h: number,
+    t: number,
+    cands: number,
+    ncands: number,
+    valid: number,
+    sources: number,
+    nsources: number,
+    stride: number,
+    window: number,
+    nearby: number,
+    detail: number,
+    hasDetail: number,
+    tried: number,
+    stamp: number,
+  ): number;
+  pmPeelDistance(): number;
+}
+
+interface LevelPointers {
+  data: number;
+  detail: number;
+  hasDetail: number;
+  valid: number;
+  targets: number;
+  sources: number;
+  nnf: number;
+}
+
+/** Most candidates the peel carries over from filled neighbours: 8 neighbours × 9 places. */
+const MAX_CARRIED = 72;
+
+/**
+ * Every level's pixels, detail, sources and field moved into the kernels'
+ * memory, so the JS steps (votes, copies) and the kernels work on the same
+ * arrays; plus scratch for one level's distances and the peel. Laid out at
+ * once: the memory must not grow while the views are in use.
+ */
+class Workspace {
+  readonly kernels: PatchKernels;
+  readonly at: LevelPointers[];
+  readonly dist: number;
+  readonly weight3: number;
+  readonly tried: number;
+  readonly cands: number;
+
+  constructor(levels: Level[]) {
+    const plan = new Layout();
+    const places = levels.map((level) => {
+      const n = level.width * level.height;
+      return {
+        data: plan.take(12 * n),
+        detail: plan.take(4 * level.detail.length),
+        valid: plan.take(n),
+        targets: plan.take(4 * level.targets.length),
+        sources: plan.take(4 * level.sources.length),
+        nnf: plan.take(4 * n),
+      };
+    });
+    const base = levels[0].width * levels[0].height;
+    const top = levels[levels.length - 1];
+    const topSize = top.width * top.height;
+    const dist = plan.take(4 * base);
+    const weight3 = plan.take(12 * topSize);
+    const tried = plan.take(4 * topSize);
+    const cands = plan.take(4 * MAX_CARRIED);
+    const { kernels: instance, base: start } = kernels(plan.bytes);
+    this.kernels = instance as unknown as PatchKernels;
+    const buffer = this.kernels.memory.buffer;
+    this.at = levels.map((level, l) => {
+      const o = places[l];
+      const n = level.width * level.height;
+      const data = new Float32Array(buffer, start + o.data, 3 * n);
+      data.set(level.data);
+      level.data = data;
+      if (level.detail.length > 0) {
+        const detail = new Float32Array(buffer, start + o.detail, level.detail.length);
+        detail.set(level.detail);
+        level.detail = detail;
+      }
+      const valid = new Uint8Array(buffer, start + o.valid, n);
+      valid.set(level.valid);
+      level.valid = valid;
+      const targets = new Int32Array(buffer, start + o.targets, level.targets.length);
+      targets.set(level.targets);
+      level.targets = targets;
+      const sources = new Int32Array(buffer, start + o.sources, level.sources.length);
+      sources.set(level.sources);
+      level.sources = sources;
+      return {
+        data: start + o.data,
+        detail: start + o.detail,
+        hasDetail: level.detail.length > 0 ? 1 : 0,
+        valid: start + o.valid,
+        targets: start + o.targets,
+        sources: start + o.sources,
+        nnf: start + o.nnf,
+      };
+    });
+    this.dist = start + dist;
+    this.weight3 = start + weight3;
+    this.tried = start + tried;
+    this.cands = start + cands;
+  }
+
+  /** The level's field, as a view the kernels update. */
+  field(l: number, nnf: Int32Array): Int32Array {
+    const view = new Int32Array(this.kernels.memory.buffer, this.at[l].nnf, nnf.length);
+    view.set(nnf);
+    return view;
+  }
+
+  /** The level's distances, cleared. */
+  distances(level: Level): Float32Array {
+    return new Float32Array(this.kernels.memory.buffer, this.dist, level.width * level.height).fill(0);
+  }
+
+  f32(at: number, length: number): Float32Array {
+    return new Float32Array(this.kernels.memory.buffer, at, length);
+  }
+
+  i32(at: number, length: number): Int32Array {
+    return new Int32Array(this.kernels.memory.buffer, at, length);
+  }
 }
 
 /**
@@ -158,31 +349,31 @@ function describe(area: FillArea): Level {
   const hole = new Int32Array(holes);
   for (let i = 0, k = 0; i < known.length; i++) if (!known[i]) hole[k++] = i;
   const bounds = unknownBounds(known, w, h);
-
-  // Unknown counts over each patch window, from a summed-area table.
-  const sw = w + 1;
-  const sat = new Int32Array(sw * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let row = 0;
-    for (let x = 0; x < w; x++) {
-      row += known[y * w + x] ? 0 : 1;
-      sat[(y + 1) * sw + x + 1] = sat[y * sw + x + 1] + row;
-    }
-  }
+  const grown = overlapping(known, w, h, bounds);
+  // A patch centred here is whole and known exactly when the pixel is at
+  // least R inside the area and no hole pixel is within R of it (the grown hole is a square window).
   const valid = new Uint8Array(w * h);
   let count = 0;
   for (let y = R; y < h - R; y++) {
-    for (let x = R; x < w - R; x++) {
-      const a = (y - R) * sw + x - R;
-      const b = (y + R + 1) * sw + x - R;
-      if (sat[b + SIDE] - sat[b] - sat[a + SIDE] + sat[a] === 0) {
-        valid[y * w + x] = 1;
-        count++;
-      }
+    for (let x = R, i = y * w + R; x < w - R; x++, i++) {
+      if (grown[i]) continue;
+      valid[i] = 1;
+      count++;
     }
   }
   const sources = new Int32Array(count);
   for (let i = 0, k = 0; i < valid.length; i++) if (valid[i]) sources[k++] = i;
+  let targetCount = 0;
+  for (let i = 0; i < grown.length; i++) targetCount += grown[i];
+  const targets = new Int32Array(targetCount);
+  if (bounds) {
+    // Row by row over the grown box: the same index order as a scan of the whole area.
+    const y0 = Math.max(0, bounds.y0 - R);
+    const y1 = Math.min(h - 1, bounds.y1 + R);
+    const x0 = Math.max(0, bounds.x0 - R);
+    const x1 = Math.min(w - 1, bounds.x1 + R);
+    for (let y = y0, k = 0; y <= y1; y++) for (let i = y * w + x0, end = y * w + x1; i <= end; i++) if (grown[i]) targets[k++] = i;
+  }
   const confidence = borderConfidence(known, w, h, bounds);
   return {
     // Spelled out, not spread: every level then has one shape, which keeps the hot loops monomorphic.
@@ -194,7 +385,7 @@ function describe(area: FillArea): Level {
     detail: area.detail ?? NO_DETAIL,
     guess: area.guess,
     hole,
-    targets: overlapping(known, w, h),
+    targets,
     valid,
     sources,
     extent: bounds ? Math.max(bounds.x1 - bounds.x0, bounds.y1 - bounds.y0) + 1 : 0,
@@ -202,38 +393,39 @@ function describe(area: FillArea): Level {
   };
 }
 
-/** The hole grown by the patch radius (a square window), as pixel indices. */
-function overlapping(known: Uint8Array, w: number, h: number): Int32Array {
+/** 1 within R of a hole pixel (a square window): worked out in the hole's box grown by R, outside which it is 0. */
+function overlapping(known: Uint8Array, w: number, h: number, bounds: Bounds | null): Uint8Array {
+  const grown = new Uint8Array(w * h);
+  if (!bounds) return grown;
   const far = 1 << 30;
+  const y0 = Math.max(0, bounds.y0 - R);
+  const y1 = Math.min(h - 1, bounds.y1 + R);
+  const x0 = Math.max(0, bounds.x0 - R);
+  const x1 = Math.min(w - 1, bounds.x1 + R);
   // Along rows, then along columns: within R of a hole pixel.
   const rows = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
+  for (let y = bounds.y0; y <= bounds.y1; y++) {
     const row = y * w;
-    for (let x = 0, last = -far; x < w; x++) {
+    for (let x = x0, last = -far; x <= x1; x++) {
       if (!known[row + x]) last = x;
       if (x - last <= R) rows[row + x] = 1;
     }
-    for (let x = w - 1, next = far; x >= 0; x--) {
+    for (let x = x1, next = far; x >= x0; x--) {
       if (!known[row + x]) next = x;
       if (next - x <= R) rows[row + x] = 1;
     }
   }
-  const grown = new Uint8Array(w * h);
-  for (let x = 0; x < w; x++) {
-    for (let y = 0, last = -far; y < h; y++) {
+  for (let x = x0; x <= x1; x++) {
+    for (let y = y0, last = -far; y <= y1; y++) {
       if (rows[y * w + x]) last = y;
       if (y - last <= R) grown[y * w + x] = 1;
     }
-    for (let y = h - 1, next = far; y >= 0; y--) {
+    for (let y = y1, next = far; y >= y0; y--) {
       if (rows[y * w + x]) next = y;
       if (next - y <= R) grown[y * w + x] = 1;
     }
   }
-  let count = 0;
-  for (let i = 0; i < grown.length; i++) count += grown[i];
-  const out = new Int32Array(count);
-  for (let i = 0, k = 0; i < grown.length; i++) if (grown[i]) out[k++] = i;
-  return out;
+  return grown;
 }
 
 /**
@@ -293,39 +485,47 @@ function borderConfidence(known: Uint8Array, w: number, h: number, bounds: Bound
 
 /** Half size; a coarse pixel is known only if every pixel under it is, or if any was drawn. */
 function downsample(level: Level): FillArea {
-  const { width: w, height: h, data, known, drawn, detail } = level;
+  const { width: w, height: h, data, known, detail } = level;
+  const drawn = level.drawn ?? NONE_DRAWN;
   const w2 = Math.ceil(w / 2);
   const h2 = Math.ceil(h / 2);
   const out = new Float32Array(w2 * h2 * 3);
   const detail2 = detail.length > 0 ? halve(detail, w, h, 1) : NO_DETAIL;
   const guess2 = halve(level.guess, w, h, 3);
   const known2 = new Uint8Array(w2 * h2);
-  const drawn2 = drawn && drawn.length > 0 ? new Uint8Array(w2 * h2) : NONE_DRAWN;
+  const anyDrawn = drawn.length > 0;
+  const drawn2 = anyDrawn ? new Uint8Array(w2 * h2) : NONE_DRAWN;
+  // The block's pixels in reading order; the sums run in that order too.
+  const block = new Int32Array(4);
   for (let y2 = 0; y2 < h2; y2++) {
+    const ya = y2 * 2;
+    const rows = ya + 1 < h ? 2 : 1;
     for (let x2 = 0; x2 < w2; x2++) {
+      const xa = x2 * 2;
+      const cols = xa + 1 < w ? 2 : 1;
+      let size = 0;
+      for (let dy = 0; dy < rows; dy++) for (let dx = 0; dx < cols; dx++) block[size++] = (ya + dy) * w + xa + dx;
       let all = 1;
       let count = 0;
       let r = 0;
       let g = 0;
       let b = 0;
-      for (let y = y2 * 2; y < Math.min(h, y2 * 2 + 2); y++) {
-        for (let x = x2 * 2; x < Math.min(w, x2 * 2 + 2); x++) {
-          const i = y * w + x;
-          if (!known[i]) {
-            all = 0;
-            continue;
-          }
-          if (drawn2.length > 0 && drawn![i]) drawn2[y2 * w2 + x2] = 1;
-          count++;
-          r += data[i * 3];
-          g += data[i * 3 + 1];
-          b += data[i * 3 + 2];
-        }
-      }
       const j = y2 * w2 + x2;
+      for (let k = 0; k < size; k++) {
+        const i = block[k];
+        if (!known[i]) {
+          all = 0;
+          continue;
+        }
+        if (anyDrawn && drawn[i]) drawn2[j] = 1;
+        count++;
+        r += data[i * 3];
+        g += data[i * 3 + 1];
+        b += data[i * 3 + 2];
+      }
       // A drawn line stays known at every level, however thin: the coarse
       // layout must be built around it, not be left to guess it again.
-      known2[j] = all || drawn2[j];
+      known2[j] = all || (anyDrawn ? drawn2[j] : 0);
       if (count > 0) {
         out[j * 3] = r / count;
         out[j * 3 + 1] = g / count;
@@ -340,38 +540,32 @@ function downsample(level: Level): FillArea {
  * Mean of each 2×2 block, over every pixel, known or not: the detail and the
  * guess are made at full size, so a coarse level still tells crisp from blurred.
  */
-function halve(detail: Float32Array, w: number, h: number, channels: number): Float32Array {
+function halve(values: Float32Array, w: number, h: number, channels: number): Float32Array {
   const w2 = Math.ceil(w / 2);
   const h2 = Math.ceil(h / 2);
   const out = new Float32Array(w2 * h2 * channels);
   for (let y2 = 0; y2 < h2; y2++) {
+    const a = y2 * 2 * w;
+    const below = y2 * 2 + 1 < h;
     for (let x2 = 0; x2 < w2; x2++) {
+      const right = x2 * 2 + 1 < w;
+      const count = (below ? 2 : 1) * (right ? 2 : 1);
+      const i = (a + x2 * 2) * channels;
+      const o = (y2 * w2 + x2) * channels;
       for (let c = 0; c < channels; c++) {
+        // Summed in reading order, as the block's pixels come (from 0, so −0 comes out as 0).
         let sum = 0;
-        let count = 0;
-        for (let y = y2 * 2; y < Math.min(h, y2 * 2 + 2); y++) {
-          for (let x = x2 * 2; x < Math.min(w, x2 * 2 + 2); x++) {
-            sum += detail[(y * w + x) * channels + c];
-            count++;
-          }
+        sum += values[i + c];
+        if (right) sum += values[i + channels + c];
+        if (below) {
+          sum += values[i + w * channels + c];
+          if (right) sum += values[i + (w + 1) * channels + c];
         }
-        out[(y2 * w2 + x2) * channels + c] = sum / count;
+        out[o + c] = sum / count;
       }
     }
   }
   return out;
-}
-
-/** Source detail may fall this far (natural log) below what the target expects for free. */
-const SMOOTHER_FREE = Math.log(2);
-/** Cost per sample of the patch, per squared log-unit beyond the free band (like a 12-level difference). */
-const DETAIL_COST = 144 * SIDE * SIDE * 3;
-
-/** Extra distance for copying source s into target t: when the source is much smoother than the target's surroundings. */
-function mismatch(detail: Float32Array, t: number, s: number): number {
-  if (detail.length === 0) return 0;
-  const d = detail[s] - detail[t];
-  return d < -SMOOTHER_FREE ? DETAIL_COST * (d + SMOOTHER_FREE) * (d + SMOOTHER_FREE) : 0;
 }
 
 /** Starts the fine level's hole from the coarse fill, bilinearly. */
@@ -414,18 +608,22 @@ function upsampleHole(coarse: Level, fine: Level): void {
  * rim or a horizon, are carried inwards along their own direction before the
  * plain areas either side close over them.
  */
-function peelFill(level: Level, nnf: Int32Array): void {
-  const { data, width: w, height: h, hole, sources, known, valid, detail } = level;
+function peelFill(level: Level, nnf: Int32Array, space: Workspace): void {
+  const { data, width: w, height: h, hole, sources, known, valid } = level;
   const n = w * h;
-  const weight = new Float32Array(n).fill(1);
-  for (const i of hole) weight[i] = GUESS_WEIGHT;
+  const k = space.kernels;
+  const at = space.at[space.at.length - 1];
+  // Per sample, how much the target's value counts: the first guess only lightly.
+  const weight = space.f32(space.weight3, 3 * n).fill(1);
+  for (const i of hole) weight.fill(GUESS_WEIGHT, i * 3, i * 3 + 3);
+  space.i32(space.tried, n).fill(0);
+  const carried = space.i32(space.cands, MAX_CARRIED);
   const filled = known.slice();
   const trust = new Float32Array(n);
   for (let i = 0; i < n; i++) trust[i] = known[i];
   const luma = new Float32Array(n);
   for (let i = 0; i < n; i++) luma[i] = (0.299 * data[i * 3] + 0.587 * data[i * 3 + 1] + 0.114 * data[i * 3 + 2]) / 255;
   const version = new Int32Array(n);
-  const tried = new Int32Array(n);
   const queue = new MaxHeap(hole.length * 4);
   const consider = (p: number): void => {
     if (filled[p]) return;
@@ -443,26 +641,9 @@ function peelFill(level: Level, nnf: Int32Array): void {
     if (filled[t] || top.version !== version[t]) continue;
     const tx = t % w;
     const ty = (t - tx) / w;
-    let best = -1;
-    let bestD = Infinity;
-    // The candidate sets overlap (the near window is part of all sources): try each once.
-    const stamp = t + 1;
-    const tryAt = (s: number): void => {
-      if (tried[s] === stamp) return;
-      tried[s] = stamp;
-      const sx = s % w;
-      const sy = (s - sx) / w;
-      // A mild pull towards nearby sources: what is next to the hole is most likely what it hid.
-      const near = PEEL_NEARBY * ((sx - tx) * (sx - tx) + (sy - ty) * (sy - ty)) + mismatch(detail, t, s);
-      if (near >= bestD) return;
-      const d = near + weightedDistance(data, weight, w, h, t, s, bestD - near);
-      if (d < bestD) {
-        bestD = d;
-        best = s;
-      }
-    };
     // What the filled neighbours copied, moved along with us and a pixel
     // either way: an edge being carried in goes on along its own course.
+    let count = 0;
     for (let dy = -1; dy <= 1; dy++) {
       for (let dx = -1; dx <= 1; dx++) {
         const q = t - dy * w - dx;
@@ -473,23 +654,40 @@ function peelFill(level: Level, nnf: Int32Array): void {
           for (let ex = -1; ex <= 1; ex++) {
             const x = cx + ex;
             const y = cy + ey;
-            if (x >= 0 && y >= 0 && x < w && y < h && valid[y * w + x]) tryAt(y * w + x);
+            if (x >= 0 && y >= 0 && x < w && y < h && valid[y * w + x]) carried[count++] = y * w + x;
           }
         }
       }
     }
-    // The sources right around the pixel, then a sample of all the others.
-    for (let y = Math.max(0, ty - NEAR_WINDOW); y <= Math.min(h - 1, ty + NEAR_WINDOW); y++) {
-      for (let x = Math.max(0, tx - NEAR_WINDOW); x <= Math.min(w - 1, tx + NEAR_WINDOW); x++) if (valid[y * w + x]) tryAt(y * w + x);
-    }
-    for (let k = t % stride; k < sources.length; k += stride) tryAt(sources[k]);
+    // Those first, then the sources right around the pixel, then a sample of
+    // all the others, each tried once; a mild pull towards nearby sources, as
+    // what is next to the hole is most likely what it hid.
+    let best = k.pmPeelBest(
+      at.data,
+      space.weight3,
+      w,
+      h,
+      t,
+      space.cands,
+      count,
+      at.valid,
+      at.sources,
+      sources.length,
+      stride,
+      NEAR_WINDOW,
+      PEEL_NEARBY,
+      at.detail,
+      at.hasDetail,
+      space.tried,
+      t + 1,
+    );
     if (best < 0) best = nnf[t];
     nnf[t] = best;
     data[t * 3] = data[best * 3];
     data[t * 3 + 1] = data[best * 3 + 1];
     data[t * 3 + 2] = data[best * 3 + 2];
     luma[t] = luma[best];
-    weight[t] = 1;
+    weight.fill(1, t * 3, t * 3 + 3);
     filled[t] = 1;
     trust[t] = patchTrust(t, w, h, trust);
     for (let dy = -1; dy <= 1; dy++) {
@@ -637,32 +835,6 @@ class MaxHeap {
   }
 }
 
-/** As patchDistance, each target pixel's term scaled by how much it is trusted. */
-function weightedDistance(data: Float32Array, weight: Float32Array, w: number, h: number, t: number, s: number, limit: number): number {
-  const tx = t % w;
-  const ty = (t - tx) / w;
-  const dx0 = tx < R ? -tx : -R;
-  const dx1 = tx + R >= w ? w - 1 - tx : R;
-  const dy0 = ty < R ? -ty : -R;
-  const dy1 = ty + R >= h ? h - 1 - ty : R;
-  let sum = 0;
-  for (let dy = dy0; dy <= dy1; dy++) {
-    const tRow = t + dy * w;
-    const sRow = s + dy * w;
-    for (let dx = dx0; dx <= dx1; dx++) {
-      const ti = tRow + dx;
-      const a = ti * 3;
-      const b = (sRow + dx) * 3;
-      const d0 = data[a] - data[b];
-      const d1 = data[a + 1] - data[b + 1];
-      const d2 = data[a + 2] - data[b + 2];
-      sum += weight[ti] * (d0 * d0 + d1 * d1 + d2 * d2);
-    }
-    if (sum >= limit) return sum;
-  }
-  return sum;
-}
-
 function randomField(level: Level, rng: Rng): Int32Array {
   const nnf = new Int32Array(level.width * level.height).fill(-1);
   const { sources } = level;
@@ -690,100 +862,6 @@ function upsampleField(coarse: Level, coarseNnf: Int32Array, fine: Level, rng: R
     nnf[i] = s >= 0 && valid[s] ? s : sources[rng.below(sources.length)];
   }
   return nnf;
-}
-
-/**
- * Sum of squared differences between the patch around target pixel t and the
- * one around source pixel s (always whole), over the part of the target patch
- * inside the area. Stops early once it exceeds `limit`.
- */
-function patchDistance(data: Float32Array, w: number, h: number, t: number, s: number, limit: number): number {
-  const tx = t % w;
-  const ty = (t - tx) / w;
-  const dx0 = tx < R ? -tx : -R;
-  const dx1 = tx + R >= w ? w - 1 - tx : R;
-  const dy0 = ty < R ? -ty : -R;
-  const dy1 = ty + R >= h ? h - 1 - ty : R;
-  const span = (dx1 - dx0 + 1) * 3;
-  let sum = 0;
-  for (let dy = dy0; dy <= dy1; dy++) {
-    let ti = (t + dy * w + dx0) * 3;
-    let si = (s + dy * w + dx0) * 3;
-    for (const end = ti + span; ti < end; ti++, si++) {
-      const d = data[ti] - data[si];
-      sum += d * d;
-    }
-    if (sum >= limit) return sum;
-  }
-  return sum;
-}
-
-function computeDistances(level: Level, nnf: Int32Array, dist: Float32Array, stride: number): void {
-  const { data, width: w, height: h, targets, detail } = level;
-  for (let k = 0; k < targets.length; k++) {
-    const i = targets[k];
-    if (stride > 1 && ((i % w) % stride) + (Math.floor(i / w) % stride) !== 0) continue;
-    dist[i] = patchDistance(data, w, h, i, nnf[i], Infinity) + mismatch(detail, i, nnf[i]);
-  }
-}
-
-/** One pass of propagation from already-visited neighbours plus random search around the current match. */
-function search(level: Level, nnf: Int32Array, dist: Float32Array, rng: Rng, backwards: boolean, radius: number): void {
-  const { data, width: w, height: h, targets, valid, detail } = level;
-  const step = backwards ? -1 : 1;
-  // Candidate c's full distance, or at least `limit` once it is clearly worse.
-  const distance = (i: number, c: number, limit: number): number => {
-    const extra = mismatch(detail, i, c);
-    return extra >= limit ? extra : extra + patchDistance(data, w, h, i, c, limit - extra);
-  };
-  const n = targets.length;
-  for (let k = backwards ? n - 1 : 0; k >= 0 && k < n; k += step) {
-    const i = targets[k];
-    const x = i % w;
-    const y = (i - x) / w;
-    let best = nnf[i];
-    let bestD = dist[i];
-    // Propagation: the neighbour's match, moved along with us.
-    const nx = x - step;
-    if (nx >= 0 && nx < w && nnf[i - step] >= 0) {
-      const c = nnf[i - step] + step;
-      if (c !== best && valid[c] && c % w === (nnf[i - step] % w) + step) {
-        const d = distance(i, c, bestD);
-        if (d < bestD) {
-          bestD = d;
-          best = c;
-        }
-      }
-    }
-    const ny = y - step;
-    if (ny >= 0 && ny < h && nnf[i - step * w] >= 0) {
-      const c = nnf[i - step * w] + step * w;
-      if (c !== best && c >= 0 && c < valid.length && valid[c]) {
-        const d = distance(i, c, bestD);
-        if (d < bestD) {
-          bestD = d;
-          best = c;
-        }
-      }
-    }
-    // Random search in shrinking windows around the best match so far.
-    for (let r = radius; r >= 1; r >>= 1) {
-      const bx = best % w;
-      const by = (best - bx) / w;
-      const cx = bx + rng.below(2 * r + 1) - r;
-      const cy = by + rng.below(2 * r + 1) - r;
-      if (cx < R || cy < R || cx >= w - R || cy >= h - R) continue;
-      const c = cy * w + cx;
-      if (c === best || !valid[c]) continue;
-      const d = distance(i, c, bestD);
-      if (d < bestD) {
-        bestD = d;
-        best = c;
-      }
-    }
-    nnf[i] = best;
-    dist[i] = bestD;
-  }
 }
 
 /** Every hole pixel takes its own match's centre. */
@@ -864,7 +942,8 @@ function typicalDistance(targets: Int32Array, dist: Float32Array, w: number, gri
 
 /** Small, seeded generator (mulberry32) so a repair always gives the same result. */
 class Rng {
-  private state: number;
+  /** Public so the search kernel can draw from the same sequence. */
+  state: number;
   constructor(seed: number) {
     this.state = seed >>> 0;
   }

@@ -3,23 +3,19 @@
 // one multigrid V-cycle: plain relaxation needs sweeps in proportion to the
 // hole's width to move a wrong brightness out of a big hole, the V-cycle fixes
 // every scale at once, so even a 900×700 hole settles in a handful of passes.
-// The three colour channels are solved side by side, interleaved, so they
-// share every load of the grid's coefficients.
+// The three colour channels are solved side by side, one vector per cell, so
+// they share every load of the grid's coefficients. The hierarchy is built
+// here; the solve itself is a WebAssembly kernel (./wasm/assembly/poisson.ts,
+// with the smoothing and coarse-level constants).
 
 import { unknownBounds } from './raster';
+import { kernels, Layout, type KernelMemory } from './wasm/kernels';
 
 /** Done once no pixel moves by more than a level in a pass: the fill is rounded to whole levels, and the error left is far smaller. */
 const UPDATE_TOLERANCE = 1;
 const MAX_ITERATIONS = 12;
-/** Relaxation sweeps before and after the coarse correction. */
-const SMOOTHING = 2;
 /** Levels stop coarsening at this many unknowns; the last is relaxed to convergence. */
 const COARSEST_CELLS = 24;
-const COARSEST_SWEEPS = 40;
-// Bilinear weights from the four nearest coarse cells.
-const NEAR = 9 / 16;
-const EDGE = 3 / 16;
-const FAR = 1 / 16;
 
 /**
  * One level of the hierarchy on a grid with a frame of one outside cell all
@@ -38,10 +34,6 @@ interface Grid {
   south: Float32Array;
   diag: Float32Array;
   coarse: Coarsening | undefined;
-  // Scratch vectors of this level's size.
-  x: Float32Array;
-  r: Float32Array;
-  t: Float32Array;
 }
 
 interface Coarsening {
@@ -136,195 +128,115 @@ export function solvePoisson(planes: Float32Array[], div: Float32Array[], known:
     f[g * 3 + 2] = p2[a];
   }
   const grid = buildHierarchy(gw, gh, inside, east, south, diag);
+  const levels: Grid[] = [];
+  for (let g: Grid | undefined = grid; g; g = g.coarse?.grid) levels.push(g);
+
+  // Laid out for the kernel: per level its runs, cells, couplings, scratch and
+  // the links to its coarse level; vectors hold four floats per cell.
+  const plan = new Layout();
+  const table = plan.take(4 * LEVEL_INTS * levels.length);
+  const places = levels.map((g, l) => {
+    const cellsOf = g.diag.length;
+    const coarse = g.coarse;
+    return {
+      runs: plan.take(4 * g.runs.length),
+      all: plan.take(4 * g.all.length),
+      east: plan.take(4 * cellsOf),
+      south: plan.take(4 * cellsOf),
+      diag: plan.take(4 * cellsOf),
+      links: coarse ? [coarse.parent, coarse.side, coarse.updown, coarse.corner].map((a) => plan.take(4 * a.length)) : [],
+      vectors: plan.take(3 * 16 * cellsOf),
+      level: l,
+    };
+  });
+  const vectors = plan.take(6 * 16 * gn);
+  const dots = plan.take(6 * 8);
+  const { kernels: instance, base } = kernels(plan.bytes);
+  const k = instance as unknown as PoissonKernels;
+  const buffer = k.memory.buffer;
+  const ints = new Int32Array(buffer, base + table, LEVEL_INTS * levels.length);
+  for (const [l, g] of levels.entries()) {
+    const o = places[l];
+    const cellsOf = g.diag.length;
+    new Int32Array(buffer, base + o.runs, g.runs.length).set(g.runs);
+    new Int32Array(buffer, base + o.all, g.all.length).set(g.all);
+    new Float32Array(buffer, base + o.east, cellsOf).set(g.east);
+    new Float32Array(buffer, base + o.south, cellsOf).set(g.south);
+    new Float32Array(buffer, base + o.diag, cellsOf).set(g.diag);
+    new Uint8Array(buffer, base + o.vectors, 3 * 16 * cellsOf).fill(0);
+    const links = g.coarse ? [g.coarse.parent, g.coarse.side, g.coarse.updown, g.coarse.corner] : [];
+    links.forEach((a, j) => new Int32Array(buffer, base + o.links[j], a.length).set(a));
+    const vec = (j: number): number => base + o.vectors + j * 16 * cellsOf;
+    ints.set(
+      [
+        g.w,
+        base + o.runs,
+        g.runs.length / 3,
+        base + o.all,
+        g.all.length,
+        base + o.east,
+        base + o.south,
+        base + o.diag,
+        vec(0),
+        vec(1),
+        vec(2),
+        ...(links.length > 0 ? o.links.map((at) => base + at) : [0, 0, 0, 0]),
+      ],
+      l * LEVEL_INTS,
+    );
+  }
+  new Uint8Array(buffer, base + vectors, 6 * 16 * gn).fill(0);
+  const vector = (j: number): number => base + vectors + j * 16 * gn;
+  const fv = new Float32Array(buffer, vector(0), 4 * gn);
+  const bv = new Float32Array(buffer, vector(1), 4 * gn);
   const cells = grid.all;
-
-  const r = new Float32Array(gn * 3);
-  const z = new Float32Array(gn * 3);
-  const p = new Float32Array(gn * 3);
-  const q = new Float32Array(gn * 3);
-  applyOperator(grid, f, q);
-  for (let k = 0; k < cells.length; k++) {
-    for (let j = cells[k] * 3, end = j + 3; j < end; j++) r[j] = b[j] - q[j];
-  }
-  precondition(grid, r, z);
-  p.set(z);
-  const rz = dot3(cells, r, z);
-  const alpha = [0, 0, 0];
-  for (let it = 0; it < MAX_ITERATIONS; it++) {
-    applyOperator(grid, p, q);
-    const pq = dot3(cells, p, q);
-    for (let c = 0; c < 3; c++) alpha[c] = pq[c] > 0 ? rz[c] / pq[c] : 0;
-    let moved = 0;
-    const [a0, a1, a2] = alpha;
-    for (let k = 0; k < cells.length; k++) {
-      const j = cells[k] * 3;
-      const s0 = a0 * p[j];
-      const s1 = a1 * p[j + 1];
-      const s2 = a2 * p[j + 2];
-      f[j] += s0;
-      f[j + 1] += s1;
-      f[j + 2] += s2;
-      r[j] -= a0 * q[j];
-      r[j + 1] -= a1 * q[j + 1];
-      r[j + 2] -= a2 * q[j + 2];
-      moved = Math.max(moved, Math.abs(s0), Math.abs(s1), Math.abs(s2));
-    }
-    if (moved < UPDATE_TOLERANCE) break;
-    precondition(grid, r, z);
-    const next = dot3(cells, r, z);
-    const beta = next.map((v, c) => (rz[c] > 0 ? v / rz[c] : 0));
-    for (let c = 0; c < 3; c++) rz[c] = next[c];
-    for (let k = 0; k < cells.length; k++) {
-      const j = cells[k] * 3;
-      p[j] = z[j] + beta[0] * p[j];
-      p[j + 1] = z[j + 1] + beta[1] * p[j + 1];
-      p[j + 2] = z[j + 2] + beta[2] * p[j + 2];
+  for (let c = 0; c < cells.length; c++) {
+    const g = cells[c];
+    for (let j = 0; j < 3; j++) {
+      fv[g * 4 + j] = f[g * 3 + j];
+      bv[g * 4 + j] = b[g * 3 + j];
     }
   }
-  for (let k = 0; k < cells.length; k++) {
-    const g = cells[k];
+  k.poissonSolve(
+    base + table,
+    levels.length,
+    vector(0),
+    vector(1),
+    vector(2),
+    vector(3),
+    vector(4),
+    vector(5),
+    base + dots,
+    MAX_ITERATIONS,
+    UPDATE_TOLERANCE,
+  );
+  for (let c = 0; c < cells.length; c++) {
+    const g = cells[c];
     const a = area[g];
-    p0[a] = f[g * 3];
-    p1[a] = f[g * 3 + 1];
-    p2[a] = f[g * 3 + 2];
+    p0[a] = fv[g * 4];
+    p1[a] = fv[g * 4 + 1];
+    p2[a] = fv[g * 4 + 2];
   }
 }
 
-/** Per channel, the dot product of a and b over the cells. */
-function dot3(cells: Int32Array, a: Float32Array, b: Float32Array): number[] {
-  let s0 = 0;
-  let s1 = 0;
-  let s2 = 0;
-  for (let k = 0; k < cells.length; k++) {
-    const j = cells[k] * 3;
-    s0 += a[j] * b[j];
-    s1 += a[j + 1] * b[j + 1];
-    s2 += a[j + 2] * b[j + 2];
-  }
-  return [s0, s1, s2];
-}
+/** i32 per level in the kernel's table (see ./wasm/assembly/poisson.ts). */
+const LEVEL_INTS = 15;
 
-function clear(cells: Int32Array, v: Float32Array): void {
-  for (let k = 0; k < cells.length; k++) {
-    const j = cells[k] * 3;
-    v[j] = 0;
-    v[j + 1] = 0;
-    v[j + 2] = 0;
-  }
-}
-
-/** out = A·v on the cells of `grid` (v is 0 outside them). */
-function applyOperator(grid: Grid, v: Float32Array, out: Float32Array): void {
-  const { w, east, south, diag, runs } = grid;
-  const w3 = w * 3;
-  for (let r = 0; r < runs.length; r += 3) {
-    const end = runs[r + 1];
-    for (let i = runs[r]; i < end; i++) {
-      const d = diag[i];
-      const e = east[i];
-      const we = east[i - 1];
-      const s = south[i];
-      const n = south[i - w];
-      const j = i * 3;
-      out[j] = d * v[j] - e * v[j + 3] - we * v[j - 3] - s * v[j + w3] - n * v[j - w3];
-      out[j + 1] = d * v[j + 1] - e * v[j + 4] - we * v[j - 2] - s * v[j + 1 + w3] - n * v[j + 1 - w3];
-      out[j + 2] = d * v[j + 2] - e * v[j + 5] - we * v[j - 1] - s * v[j + 2 + w3] - n * v[j + 2 - w3];
-    }
-  }
-}
-
-/** Gauss-Seidel update of the cells of one colour towards A·x = rhs. */
-function relax(grid: Grid, colour: number, x: Float32Array, rhs: Float32Array): void {
-  const { w, east, south, diag, runs } = grid;
-  const w3 = w * 3;
-  for (let r = 0; r < runs.length; r += 3) {
-    const end = runs[r + 1];
-    for (let i = runs[r] + (runs[r + 2] === colour ? 0 : 1); i < end; i += 2) {
-      const inv = 1 / diag[i];
-      const e = east[i];
-      const we = east[i - 1];
-      const s = south[i];
-      const n = south[i - w];
-      const j = i * 3;
-      x[j] = (rhs[j] + e * x[j + 3] + we * x[j - 3] + s * x[j + w3] + n * x[j - w3]) * inv;
-      x[j + 1] = (rhs[j + 1] + e * x[j + 4] + we * x[j - 2] + s * x[j + 1 + w3] + n * x[j + 1 - w3]) * inv;
-      x[j + 2] = (rhs[j + 2] + e * x[j + 5] + we * x[j - 1] + s * x[j + 2 + w3] + n * x[j + 2 - w3]) * inv;
-    }
-  }
-}
-
-/**
- * z = one V-cycle applied to rhs, from zero. Relaxing red then black on the
- * way down and black then red on the way up, with restriction the transpose
- * of interpolation, keeps it symmetric, as conjugate gradients needs.
- */
-function precondition(grid: Grid, rhs: Float32Array, z: Float32Array): void {
-  clear(grid.all, z);
-  if (grid.coarse) vCycle(grid, grid.coarse, rhs, z);
-  else relaxFully(grid, rhs, z);
-}
-
-/** The coarsest level: a few cells, relaxed until settled. */
-function relaxFully(grid: Grid, rhs: Float32Array, z: Float32Array): void {
-  for (let s = 0; s < COARSEST_SWEEPS; s++) {
-    relax(grid, 0, z, rhs);
-    relax(grid, 1, z, rhs);
-    relax(grid, 1, z, rhs);
-    relax(grid, 0, z, rhs);
-  }
-}
-
-function vCycle(grid: Grid, coarse: Coarsening, rhs: Float32Array, z: Float32Array): void {
-  const { all } = grid;
-  for (let s = 0; s < SMOOTHING; s++) {
-    relax(grid, 0, z, rhs);
-    relax(grid, 1, z, rhs);
-  }
-  const { t } = grid;
-  applyOperator(grid, z, t);
-  const { parent, side, updown, corner } = coarse;
-  const cr = coarse.grid.r;
-  const cx = coarse.grid.x;
-  clear(coarse.grid.all, cr);
-  for (let k = 0; k < all.length; k++) {
-    const i = all[k];
-    const a = parent[i] * 3;
-    const b = side[i] * 3;
-    const c = updown[i] * 3;
-    const d = corner[i] * 3;
-    const j = i * 3;
-    const v0 = rhs[j] - t[j];
-    const v1 = rhs[j + 1] - t[j + 1];
-    const v2 = rhs[j + 2] - t[j + 2];
-    cr[a] += NEAR * v0;
-    cr[a + 1] += NEAR * v1;
-    cr[a + 2] += NEAR * v2;
-    cr[b] += EDGE * v0;
-    cr[b + 1] += EDGE * v1;
-    cr[b + 2] += EDGE * v2;
-    cr[c] += EDGE * v0;
-    cr[c + 1] += EDGE * v1;
-    cr[c + 2] += EDGE * v2;
-    cr[d] += FAR * v0;
-    cr[d + 1] += FAR * v1;
-    cr[d + 2] += FAR * v2;
-  }
-  precondition(coarse.grid, cr, cx);
-  for (let k = 0; k < all.length; k++) {
-    const i = all[k];
-    const a = parent[i] * 3;
-    const b = side[i] * 3;
-    const c = updown[i] * 3;
-    const d = corner[i] * 3;
-    const j = i * 3;
-    z[j] += NEAR * cx[a] + EDGE * (cx[b] + cx[c]) + FAR * cx[d];
-    z[j + 1] += NEAR * cx[a + 1] + EDGE * (cx[b + 1] + cx[c + 1]) + FAR * cx[d + 1];
-    z[j + 2] += NEAR * cx[a + 2] + EDGE * (cx[b + 2] + cx[c + 2]) + FAR * cx[d + 2];
-  }
-  for (let s = 0; s < SMOOTHING; s++) {
-    relax(grid, 1, z, rhs);
-    relax(grid, 0, z, rhs);
-  }
+/** The kernel of ./wasm/assembly/poisson.ts; pointers are byte offsets in `memory`. */
+interface PoissonKernels extends KernelMemory {
+  poissonSolve(
+    table: number,
+    levels: number,
+    f: number,
+    b: number,
+    r: number,
+    z: number,
+    p: number,
+    q: number,
+    dots: number,
+    iterations: number,
+    tolerance: number,
+  ): void;
 }
 
 /**
@@ -354,9 +266,6 @@ function buildHierarchy(w: number, h: number, inside: Uint8Array, east: Float32A
     east,
     south,
     diag,
-    x: new Float32Array(n * 3),
-    r: new Float32Array(n * 3),
-    t: new Float32Array(n * 3),
     // Set below when there is a coarser level; present from the start so every level has one shape.
     coarse: undefined,
   };

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { buildKernels } from './build';
 import { KERNELS_URL } from './kernels';
-import { ANGLES, blurEstimate, classify, jpegRestore, structure } from '../jpegRestore';
+import { ANGLES, blurEstimate, classify, filterByClass, filterFixed, jpegRestore, structure } from '../jpegRestore';
 import { lumaPlane } from '../raster';
 
 describe('WebAssembly kernels', () => {
@@ -34,6 +34,33 @@ describe('WebAssembly kernels', () => {
     }
     // Single floats against doubles: a pixel right on a bound may fall either side.
     expect(differ).toBeLessThanOrEqual(Math.floor(0.01 * w * h));
+  });
+
+  // The restoration filters in fixed point: within a fraction of a level of the float filter the
+  // bank was trained for, on sizes that reach the ends of the four-pixel loop, with weights
+  // whose magnitudes sum to nearly 5 (the most the bank may have) and a dark-to-bright edge.
+  it.each([
+    [1, 1],
+    [6, 5],
+    [37, 23],
+  ])('filter a %i×%i plane within a fraction of a level of the float filter', (w, h) => {
+    const luma = new Float32Array(w * h);
+    for (let i = 0; i < w * h; i++) luma[i] = i % w < w / 2 ? 0.02 : 0.97 + 0.03 * Math.sin(i);
+    const count = 7;
+    const index = Uint16Array.from({ length: w * h }, (_, i) => (i * 5) % count);
+    // Around the centre, ±0.18 by a pattern of each class's own; the centre makes the sum 1.
+    const filters = new Float32Array(25 * count);
+    for (let c = 0; c < count; c++) {
+      for (let t = 0; t < 25; t++) if (t !== 12) filters[c * 25 + t] = (c + t) % 3 === 0 ? -0.18 : 0.18;
+      filters[c * 25 + 12] = 1 - filters.subarray(c * 25, c * 25 + 25).reduce((sum, v) => sum + v, 0);
+    }
+    const classes = { index, count };
+    const float = filterByClass(luma, w, h, classes, filters, 2);
+    const fixed = filterFixed(luma, w, h, classes, filters);
+    for (let i = 0; i < w * h; i++) expect(Math.abs(fixed[i] - Math.min(1, Math.max(0, float[i])))).toBeLessThan(0.1 / 255);
+    // A flat plane stays flat: each kernel's rounding is taken up by its centre.
+    const flat = filterFixed(new Float32Array(w * h).fill(0.5), w, h, classes, filters);
+    for (const v of flat) expect(Math.abs(v - 0.5)).toBeLessThan(1e-4);
   });
 
   // Strips of a few rows make every seam (and an odd last row) show if the rows each reads were wrong.

@@ -25,7 +25,8 @@ export interface Kernels extends KernelMemory {
     work: number,
   ): void;
   gradients(padded: number, w: number, top: number, h: number, from: number, to: number, grad: number, hist: number, bins: number): void;
-  filter(padded: number, w: number, h: number, classes: number, kernels: number, luma: number, amount: number, out: number): void;
+  padFixed(padded: number, w: number, h: number, fixed: number): void;
+  filter(fixed: number, w: number, h: number, classes: number, kernels: number, luma: number, amount: number, out: number): void;
   edgeWidths(
     padded: number,
     grad: number,

@@ -3,6 +3,8 @@
 export * from './enhance';
 export * from './colourise';
 export * from './jpeg';
+export * from './inpaint';
+export * from './poisson';
 
 /** Where free memory starts: the caller lays its planes out from here. */
 export function heapBase(): usize {

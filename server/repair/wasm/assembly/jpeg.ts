@@ -67,7 +67,7 @@ function tensorRow(P: usize, w: i32, r: i32, xx: usize, yy: usize, xy: usize, hx
  * The gradient magnitude of rows [from, to) of the padded plane P (rows of
  * a photo h rows high, row 0 of P being the photo's row `top`) into `grad`
  * from its start, 0 on the photo's outer ring, and, when `hist` is not 0,
- * added to its 1024-bin histogram; `bins` is a row of scratch. Worked out in
+ * added to its 1024-bin histogram (followed by 1024 zero counts of scratch); `bins` is a row of scratch. Worked out in
  * doubles and rounded once, as the blur estimate has always read it.
  */
 export function gradients(P: usize, w: i32, top: i32, h: i32, from: i32, to: i32, grad: usize, hist: usize, bins: usize): void {
@@ -111,10 +111,23 @@ export function gradients(P: usize, w: i32, top: i32, h: i32, from: i32, to: i32
     if (!hist) continue;
     store<i32>(bins, 0);
     store<i32>(at(bins, w - 1), 0);
-    for (let x = 0; x < w; x++) {
+    // Odd pixels count into a second histogram, so runs of one bin do not wait on each other's counts.
+    let x = 0;
+    for (; x + 2 <= w; x += 2) {
+      const even = at(hist, load<i32>(at(bins, x)));
+      const odd = at(hist, 1024 + load<i32>(at(bins, x + 1)));
+      store<u32>(even, load<u32>(even) + 1);
+      store<u32>(odd, load<u32>(odd) + 1);
+    }
+    if (x < w) {
       const slot = at(hist, load<i32>(at(bins, x)));
       store<u32>(slot, load<u32>(slot) + 1);
     }
+  }
+  if (!hist) return;
+  for (let b = 0; b < 1024; b++) {
+    store<u32>(at(hist, b), load<u32>(at(hist, b)) + load<u32>(at(hist, 1024 + b)));
+    store<u32>(at(hist, 1024 + b), 0);
   }
 }
 
@@ -220,36 +233,93 @@ function sum5rows(a: usize, b: usize, c: usize, d: usize, e: usize): v128 {
 }
 
 /**
- * Each pixel of the padded plane P filtered by its class's 5 × 5 kernel
- * (`kernels`: per class 5 rows of 8 floats, the fifth tap then three zeros),
- * moved by `amount` from `luma` towards it and clamped to 0..1, into `out`
- * (may be `luma`).
+ * Fixed-point scale of the filter's pixels and weights (1 = 2^14). Pixels
+ * are held to −1.25 .. 1.25 (luma is 0..1, deblocking moves it a little),
+ * weights must lie within ±2: with the bank's weights summing to at most 5
+ * in magnitude, no sum of products leaves 32 bits.
+ */
+const FIXED_ONE: f32 = 16384;
+const FIXED_MOST: i32 = 20480;
+
+/**
+ * The padded plane P (see pad2, (w + 4) × (h + 4) floats) in 16-bit fixed
+ * point (FIXED_ONE, rounded, held to ±FIXED_MOST) at `dst`, with 16 zero
+ * bytes after it.
+ */
+export function padFixed(P: usize, w: i32, h: i32, dst: usize): void {
+  const n = (w + 4) * (h + 4);
+  const scale = f32x4.splat(FIXED_ONE);
+  const most = i32x4.splat(FIXED_MOST);
+  const least = i32x4.splat(-FIXED_MOST);
+  let i = 0;
+  for (; i + 8 <= n; i += 8) {
+    const a = i32x4.trunc_sat_f32x4_s(f32x4.nearest(f32x4.mul(v128.load(at(P, i)), scale)));
+    const b = i32x4.trunc_sat_f32x4_s(f32x4.nearest(f32x4.mul(v128.load(at(P, i + 4)), scale)));
+    v128.store(
+      dst + ((<usize>i) << 1),
+      i16x8.narrow_i32x4_s(i32x4.max_s(i32x4.min_s(a, most), least), i32x4.max_s(i32x4.min_s(b, most), least)),
+    );
+  }
+  for (; i < n; i++) {
+    const v = <i32>nearest<f32>(load<f32>(at(P, i)) * FIXED_ONE);
+    store<i16>(dst + ((<usize>i) << 1), <i16>(v < -FIXED_MOST ? -FIXED_MOST : v > FIXED_MOST ? FIXED_MOST : v));
+  }
+  memory.fill(dst + ((<usize>n) << 1), 0, 16);
+}
+
+/**
+ * Each pixel of the fixed-point padded plane (see padFixed) filtered by its
+ * class's 5 × 5 kernel (`kernels`: per class 5 rows of 8 fixed-point
+ * weights, the five taps then three zeros), moved by `amount` from `luma`
+ * towards it and clamped to 0..1, into `out` (may be `luma`). Sums of 16-bit
+ * products are exact in 32 bits, so only the rounding of pixels and weights
+ * to 1/16384 differs from a float filter.
  */
 export function filter(P: usize, w: i32, h: i32, classes: usize, kernels: usize, luma: usize, amount: f32, out: usize): void {
-  const stride = (<usize>(w + 4)) << 2;
+  const stride = (<usize>(w + 4)) << 1;
+  const move = f32x4.splat(amount);
+  const zero = f32x4.splat(0);
+  const one = f32x4.splat(1);
+  const unit: f32 = 1 / (FIXED_ONE * FIXED_ONE);
   for (let y = 0; y < h; y++) {
-    let q = at(P, y * (w + 4));
-    let i = y * w;
-    for (let x = 0; x < w; x++, i++, q += 4) {
-      const k = kernels + <usize>load<u8>(classes + <usize>i) * 160;
-      // Two sums, so the adds of one pixel do not wait on each other.
-      let even = f32x4.add(f32x4.mul(v128.load(q), v128.load(k)), f32x4.mul(v128.load(q, 16), v128.load(k, 16)));
-      let p = q + stride;
-      let odd = f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 32)), f32x4.mul(v128.load(p, 16), v128.load(k, 48)));
-      p += stride;
-      even = f32x4.add(even, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 64)), f32x4.mul(v128.load(p, 16), v128.load(k, 80))));
-      p += stride;
-      odd = f32x4.add(odd, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 96)), f32x4.mul(v128.load(p, 16), v128.load(k, 112))));
-      p += stride;
-      even = f32x4.add(even, f32x4.add(f32x4.mul(v128.load(p), v128.load(k, 128)), f32x4.mul(v128.load(p, 16), v128.load(k, 144))));
-      const acc = f32x4.add(even, odd);
-      const pairs = f32x4.add(acc, i32x4.shuffle(acc, acc, 2, 3, 0, 1));
-      const v = f32x4.extract_lane(pairs, 0) + f32x4.extract_lane(pairs, 1);
-      const l = load<f32>(at(luma, i));
+    const q = P + ((<usize>(y * (w + 4))) << 1);
+    const row = y * w;
+    // Four pixels at a time, their four partial sums reduced together.
+    let x = 0;
+    for (; x + 4 <= w; x += 4) {
+      const c = classes + <usize>(row + x);
+      const p = q + ((<usize>x) << 1);
+      const a = taps(p, kernels + <usize>load<u8>(c) * 80, stride);
+      const b = taps(p + 2, kernels + <usize>load<u8>(c, 1) * 80, stride);
+      const d = taps(p + 4, kernels + <usize>load<u8>(c, 2) * 80, stride);
+      const e = taps(p + 6, kernels + <usize>load<u8>(c, 3) * 80, stride);
+      const ab = i32x4.add(i32x4.shuffle(a, b, 0, 1, 4, 5), i32x4.shuffle(a, b, 2, 3, 6, 7));
+      const de = i32x4.add(i32x4.shuffle(d, e, 0, 1, 4, 5), i32x4.shuffle(d, e, 2, 3, 6, 7));
+      const sums = i32x4.add(i32x4.shuffle(ab, de, 0, 2, 4, 6), i32x4.shuffle(ab, de, 1, 3, 5, 7));
+      const v = f32x4.mul(f32x4.convert_i32x4_s(sums), f32x4.splat(unit));
+      const l = v128.load(at(luma, row + x));
+      const m = f32x4.add(l, f32x4.mul(move, f32x4.sub(v, l)));
+      v128.store(at(out, row + x), f32x4.pmin(f32x4.pmax(m, zero), one));
+    }
+    for (; x < w; x++) {
+      const acc = taps(q + ((<usize>x) << 1), kernels + <usize>load<u8>(classes + <usize>(row + x)) * 80, stride);
+      const sum = i32x4.extract_lane(acc, 0) + i32x4.extract_lane(acc, 1) + i32x4.extract_lane(acc, 2) + i32x4.extract_lane(acc, 3);
+      const v = <f32>sum * unit;
+      const l = load<f32>(at(luma, row + x));
       const m = l + amount * (v - l);
-      store<f32>(at(out, i), m < 0 ? 0 : m > 1 ? 1 : m);
+      store<f32>(at(out, row + x), m < 0 ? 0 : m > 1 ? 1 : m);
     }
   }
+}
+
+/** A pixel's 25 taps (`q` its window's top left, `k` its kernel) as four partial sums. */
+function taps(q: usize, k: usize, stride: usize): v128 {
+  const r0 = i32x4.dot_i16x8_s(v128.load(q), v128.load(k));
+  const r1 = i32x4.dot_i16x8_s(v128.load(q + stride), v128.load(k, 16));
+  const r2 = i32x4.dot_i16x8_s(v128.load(q + 2 * stride), v128.load(k, 32));
+  const r3 = i32x4.dot_i16x8_s(v128.load(q + 3 * stride), v128.load(k, 48));
+  const r4 = i32x4.dot_i16x8_s(v128.load(q + 4 * stride), v128.load(k, 64));
+  return i32x4.add(i32x4.add(i32x4.add(r0, r1), i32x4.add(r2, r3)), r4);
 }
 
 const REBLUR0: f64 = 1.0 / 27.0;
@@ -257,21 +327,79 @@ const REBLUR1: f64 = 3.0 / 27.0;
 const REBLUR2: f64 = 6.0 / 27.0;
 const REBLUR3: f64 = 7.0 / 27.0;
 
-/** Three radius-1 boxes (weights 1 3 6 7 6 3 1 over 27 each way) around padded pixel p (f64, as the JS side summed). */
-function reblur(p: usize, stride: usize): f64 {
-  let v: f64 = 0;
-  let q = p - 3 * stride - 12;
+/**
+ * The reblur: three radius-1 boxes, weights 1 3 6 7 6 3 1 over 27 each way, in doubles, a row at a time
+ * (left to right), the rows added top to bottom. One row of each lane's seven values.
+ */
+function reblurRow(x0: v128, x1: v128, x2: v128, x3: v128, x4: v128, x5: v128, x6: v128): v128 {
+  const k0 = f64x2.splat(REBLUR0);
+  const k1 = f64x2.splat(REBLUR1);
+  const k2 = f64x2.splat(REBLUR2);
+  let v = f64x2.add(f64x2.mul(k0, x0), f64x2.mul(k1, x1));
+  v = f64x2.add(v, f64x2.mul(k2, x2));
+  v = f64x2.add(v, f64x2.mul(f64x2.splat(REBLUR3), x3));
+  v = f64x2.add(v, f64x2.mul(k2, x4));
+  v = f64x2.add(v, f64x2.mul(k1, x5));
+  return f64x2.add(v, f64x2.mul(k0, x6));
+}
+
+/** Lanes 0 and 1 of two vectors side by side, as doubles. */
+function pair(a: v128, b: v128, lane: u8): v128 {
+  return f64x2.promote_low_f32x4(
+    lane === 0
+      ? i32x4.shuffle(a, b, 0, 4, 0, 4)
+      : lane === 1
+        ? i32x4.shuffle(a, b, 1, 5, 1, 5)
+        : lane === 2
+          ? i32x4.shuffle(a, b, 2, 6, 2, 6)
+          : i32x4.shuffle(a, b, 3, 7, 3, 7),
+  );
+}
+
+function reblurWeight(dy: i32): f64 {
+  return dy === 0 || dy === 6 ? REBLUR0 : dy === 1 || dy === 5 ? REBLUR1 : dy === 2 || dy === 4 ? REBLUR2 : REBLUR3;
+}
+
+/** The reblur at the pixels right and left of padded pixel c, in lanes 0 and 1. */
+function reblurAcross(c: usize, stride: usize): v128 {
+  let v = f64x2.splat(0);
+  // Lane 0 reads columns −2 .. 4, lane 1 columns −4 .. 2: column −4 + j and −2 + j are lanes 0 and 2 of a load at −4 + j.
+  let q = c - 3 * stride - 16;
   for (let dy = 0; dy < 7; dy++, q += stride) {
-    const row =
-      REBLUR0 * <f64>load<f32>(q) +
-      REBLUR1 * <f64>load<f32>(q, 4) +
-      REBLUR2 * <f64>load<f32>(q, 8) +
-      REBLUR3 * <f64>load<f32>(q, 12) +
-      REBLUR2 * <f64>load<f32>(q, 16) +
-      REBLUR1 * <f64>load<f32>(q, 20) +
-      REBLUR0 * <f64>load<f32>(q, 24);
-    const weight = dy === 0 || dy === 6 ? REBLUR0 : dy === 1 || dy === 5 ? REBLUR1 : dy === 2 || dy === 4 ? REBLUR2 : REBLUR3;
-    v += weight * row;
+    const a0 = v128.load(q);
+    const a1 = v128.load(q, 4);
+    const a2 = v128.load(q, 8);
+    const a3 = v128.load(q, 12);
+    const a4 = v128.load(q, 16);
+    const a5 = v128.load(q, 20);
+    const a6 = v128.load(q, 24);
+    const row = reblurRow(
+      f64x2.promote_low_f32x4(i32x4.shuffle(a0, a0, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a1, a1, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a2, a2, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a3, a3, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a4, a4, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a5, a5, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a6, a6, 2, 0, 2, 0)),
+    );
+    v = f64x2.add(v, f64x2.mul(f64x2.splat(reblurWeight(dy)), row));
+  }
+  return v;
+}
+
+/** The reblur at the pixels below and above padded pixel c, in lanes 0 and 1. */
+function reblurDown(c: usize, stride: usize): v128 {
+  let v = f64x2.splat(0);
+  // Lane 0 reads rows −2 .. 4, lane 1 rows −4 .. 2, each columns −3 .. 3.
+  let below = c - 2 * stride - 12;
+  let above = c - 4 * stride - 12;
+  for (let dy = 0; dy < 7; dy++, below += stride, above += stride) {
+    const b = v128.load(below);
+    const a = v128.load(above);
+    const b2 = v128.load(below, 16);
+    const a2 = v128.load(above, 16);
+    const row = reblurRow(pair(b, a, 0), pair(b, a, 1), pair(b, a, 2), pair(b, a, 3), pair(b2, a2, 0), pair(b2, a2, 1), pair(b2, a2, 2));
+    v = f64x2.add(v, f64x2.mul(f64x2.splat(reblurWeight(dy)), row));
   }
   return v;
 }
@@ -324,8 +452,10 @@ function edgeWidth(p: usize, g: usize, w: i32, x: i32, strong: f64, widths: usiz
   if (v < <f64>load<f32>(at(g, x - w)) || v < <f64>load<f32>(at(g, x + w))) return count;
   const stride = (<usize>(w + 4)) << 2;
   const c = at(p, x);
-  const dx = reblur(c + 4, stride) - reblur(c - 4, stride);
-  const dy = reblur(c + stride, stride) - reblur(c - stride, stride);
+  const across = reblurAcross(c, stride);
+  const down = reblurDown(c, stride);
+  const dx = f64x2.extract_lane(across, 0) - f64x2.extract_lane(across, 1);
+  const dy = f64x2.extract_lane(down, 0) - f64x2.extract_lane(down, 1);
   const ratio = v / (Math.sqrt(dx * dx + dy * dy) * 0.5);
   store<f64>(widths + ((<usize>count) << 3), ratio > 1.0001 ? Math.sqrt(2 / (ratio * ratio - 1)) : 9);
   return count + 1;
@@ -335,10 +465,20 @@ function edgeWidth(p: usize, g: usize, w: i32, x: i32, strong: f64, widths: usiz
 export function halve(src: usize, w: i32, h: i32, dst: usize): void {
   const w2 = (w + 1) >> 1;
   const h2 = (h + 1) >> 1;
+  const quarter = f64x2.splat(0.25);
   for (let y = 0; y < h2; y++) {
     const a = 2 * y * w;
     const b = 2 * y + 1 < h ? a + w : a;
-    for (let x = 0; x < w2; x++) {
+    // Four means at a time where all their pixels are there, summed in the order below.
+    let x = 0;
+    for (; 2 * x + 8 <= w; x += 4) {
+      const top = at(src, a + 2 * x);
+      const bottom = at(src, b + 2 * x);
+      const low = halves(v128.load(top), v128.load(bottom), quarter);
+      const high = halves(v128.load(top, 16), v128.load(bottom, 16), quarter);
+      v128.store(at(dst, y * w2 + x), i32x4.shuffle(low, high, 0, 1, 4, 5));
+    }
+    for (; x < w2; x++) {
       const x0 = 2 * x;
       const x1 = x0 + 1 < w ? x0 + 1 : x0;
       const s =
@@ -349,6 +489,15 @@ export function halve(src: usize, w: i32, h: i32, dst: usize): void {
       store<f32>(at(dst, y * w2 + x), <f32>(s * 0.25));
     }
   }
+}
+
+/** Means of two 2 × 2 blocks (four pixels of two rows, t and b) as floats in lanes 0 and 1: ((t0 + t1) + b0) + b1 in doubles. */
+function halves(t: v128, b: v128, quarter: v128): v128 {
+  const te = f64x2.promote_low_f32x4(i32x4.shuffle(t, t, 0, 2, 0, 2));
+  const to = f64x2.promote_low_f32x4(i32x4.shuffle(t, t, 1, 3, 1, 3));
+  const be = f64x2.promote_low_f32x4(i32x4.shuffle(b, b, 0, 2, 0, 2));
+  const bo = f64x2.promote_low_f32x4(i32x4.shuffle(b, b, 1, 3, 1, 3));
+  return f32x4.demote_f64x2_zero(f64x2.mul(f64x2.add(f64x2.add(f64x2.add(te, to), be), bo), quarter));
 }
 
 /** Cb and Cr (0..1 units, about 0) of the RGB photo at half resolution, from the means of its 2 × 2 blocks. */
@@ -479,7 +628,19 @@ export function guided(
   product(guide, plane, t1, n);
   box3(plane, t2, w, h, t3); // mean of the plane
   box3(t1, a, w, h, t3); // mean of guide · plane
-  for (let i = 0; i < n; i++) {
+  const e = f32x4.splat(eps);
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const mg = v128.load(at(mean, i));
+    const mp = v128.load(at(t2, i));
+    const slope = f32x4.div(
+      f32x4.sub(v128.load(at(a, i)), f32x4.mul(mg, mp)),
+      f32x4.add(f32x4.sub(v128.load(at(square, i)), f32x4.mul(mg, mg)), e),
+    );
+    v128.store(at(t1, i), slope);
+    v128.store(at(t2, i), f32x4.sub(mp, f32x4.mul(slope, mg)));
+  }
+  for (; i < n; i++) {
     const mg = load<f32>(at(mean, i));
     const mp = load<f32>(at(t2, i));
     const slope = (load<f32>(at(a, i)) - mg * mp) / (load<f32>(at(square, i)) - mg * mg + eps);
