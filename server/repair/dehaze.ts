@@ -36,6 +36,19 @@ const FRAME_LEVEL = 0.03;
 const FRAME_SHARE = 0.4;
 const FRAME_EDGE = 0.9;
 const FRAME_DARK = 0.2;
+/**
+ * A near object in front of haze (see nearObject): bands of the frame, the
+ * share of a band's cells that must be informative for it to count, how many
+ * must count, the step of the nearest one above the object's level, the share
+ * of band pairs that must rise upwards, and the farthest band's transmission
+ * at most, against the nearest one's.
+ */
+const BANDS = 6;
+const BAND_EVIDENCE = 0.01;
+const MIN_BANDS = 4;
+const NEAR_STEP = 0.1;
+const RISING = 0.8;
+const FAR_RATIO = 0.75;
 /** Lifts below this are softened towards zero. */
 const KNEE = 0.12;
 
@@ -203,7 +216,12 @@ function clearestShadow(
 ): { shadow: number; normDark: Float32Array; bound: Float32Array } {
   const normDark = minFilter(normMin, lw, lh, patch);
   const frame = printFrame(normMin, normDark, lw, lh, patch);
-  if (!frame) return { shadow: clearestOf(greyCells, normDark, lw, lh, patch), normDark, bound: normDark };
+  if (!frame) {
+    const range = greyRange(greyCells, lw, lh, patch);
+    const shadow = clearestOf(range, normDark);
+    const near = nearObject(range, normMin, normDark, lw, lh, patch, shadow);
+    return near ?? { shadow, normDark, bound: normDark };
+  }
   const n = normMin.length;
   // Frame cells drop out of every minimum (1).
   const masked = new Float32Array(n);
@@ -215,12 +233,25 @@ function clearestShadow(
     used[k] = frame[k] || inner[k] >= 1 ? normDark[k] : inner[k];
     bound[k] = frame[k] ? 1 : used[k];
   }
-  return { shadow: clearestOf(greyCells, used, lw, lh, patch, frame), normDark: used, bound };
+  return { shadow: clearestOf(greyRange(greyCells, lw, lh, patch, frame), used, frame), normDark: used, bound };
 }
 
 /** The clearest-shadow statistic over the informative cells (frame cells, when given, left out of it and of the grey range). */
-function clearestOf(greyCells: Float32Array, normDark: Float32Array, lw: number, lh: number, patch: number, frame?: Uint8Array): number {
-  const n = normDark.length;
+function clearestOf(range: Float32Array, normDark: Float32Array, frame?: Uint8Array): number {
+  const lifts = new Lifts();
+  for (let k = 0; k < normDark.length; k++) {
+    if (frame !== undefined && frame[k] === 1) continue;
+    if (informative(range[k], normDark[k])) lifts.add(normDark[k]);
+  }
+  return lifts.clearest();
+}
+
+/** Whether a cell whose patch spans this grey range marks a real shadow at this lift. */
+const informative = (range: number, lift: number): boolean => range > INFORMATIVE * Math.max(0.05, 1 - lift);
+
+/** Each cell's range of grey over its patch (frame cells, when given, left out). */
+function greyRange(greyCells: Float32Array, lw: number, lh: number, patch: number, frame?: Uint8Array): Float32Array {
+  const n = greyCells.length;
   let low = greyCells;
   const negated = new Float32Array(n);
   for (let k = 0; k < n; k++) negated[k] = -greyCells[k];
@@ -230,13 +261,8 @@ function clearestOf(greyCells: Float32Array, normDark: Float32Array, lw: number,
   }
   const highest = minFilter(negated, lw, lh, patch);
   const lowest = minFilter(low, lw, lh, patch);
-  const lifts = new Lifts();
-  for (let k = 0; k < n; k++) {
-    if (frame !== undefined && frame[k] === 1) continue;
-    const range = -highest[k] - lowest[k];
-    if (range > INFORMATIVE * Math.max(0.05, 1 - normDark[k])) lifts.add(normDark[k]);
-  }
-  return lifts.clearest();
+  for (let k = 0; k < n; k++) highest[k] = -highest[k] - lowest[k];
+  return highest;
 }
 
 /**
@@ -273,16 +299,29 @@ function printFrame(normMin: Float32Array, normDark: Float32Array, lw: number, l
     if (hits < FRAME_EDGE * count) return null;
   }
   // Flood the flat cells joined to the outermost ring.
-  const frame = new Uint8Array(n);
+  const seeds: number[] = [];
+  for (const [start, stride, count] of sides) for (let i = 0, k = start; i < count; i++, k += stride) if (flat[k]) seeds.push(k);
+  return flood(seeds, flat, lw);
+}
+
+/** The cells with `joins` set that are 4-connected to the seeds (which join whatever they are). */
+function flood(seeds: Iterable<number>, joins: ArrayLike<number>, lw: number): Uint8Array {
+  const n = joins.length;
+  const marked = new Uint8Array(n);
   const queue = new Int32Array(n);
   let tail = 0;
+  for (const k of seeds) {
+    if (!marked[k]) {
+      marked[k] = 1;
+      queue[tail++] = k;
+    }
+  }
   const push = (k: number): void => {
-    if (flat[k] && !frame[k]) {
-      frame[k] = 1;
+    if (joins[k] && !marked[k]) {
+      marked[k] = 1;
       queue[tail++] = k;
     }
   };
-  for (const [start, stride, count] of sides) for (let i = 0, k = start; i < count; i++, k += stride) push(k);
   for (let head = 0; head < tail; head++) {
     const k = queue[head];
     const x = k % lw;
@@ -291,7 +330,90 @@ function printFrame(normMin: Float32Array, normDark: Float32Array, lw: number, l
     if (k >= lw) push(k - lw);
     if (k < n - lw) push(k + lw);
   }
-  return frame;
+  return marked;
+}
+
+/**
+ * Whole-frame haze behind a flat dark object nearer than it (a branch, a
+ * post): along the object's edge every patch reaches its level, so the
+ * clearest shadow would say clear air everywhere. The object is set aside
+ * when the rest behaves like haze that thickens with distance: cut into
+ * bands from top to bottom, the lift of each band's clearest shadows grows
+ * upwards band after band, the nearest band (in the bottom third) is lifted
+ * clear of the object's level, and the farthest keeps at most FAR_RATIO of
+ * the nearest one's transmission. A silhouette under a clear sky fails:
+ * below the sky there is only the dark foreground, and clouds (or their
+ * reflection in water) are not veiled more the higher they are.
+ * Null when no flat dark object is there or the rest does not look so.
+ */
+function nearObject(
+  range: Float32Array,
+  normMin: Float32Array,
+  normDark: Float32Array,
+  lw: number,
+  lh: number,
+  patch: number,
+  shadow: number,
+): { shadow: number; normDark: Float32Array; bound: Float32Array } | null {
+  if (lw < 8 || lh < 8) return null;
+  const n = normMin.length;
+  // Flat dark cores (as for a print's frame), grown over the dark cells joined to them (a thin tip).
+  const atFloor = new Float32Array(n);
+  for (let k = 0; k < n; k++) atFloor[k] = normMin[k] <= normDark[k] + FRAME_LEVEL && normMin[k] <= FRAME_DARK ? 1 : 0;
+  const share = boxBlur(atFloor, lw, lh, patch);
+  const cores: number[] = [];
+  for (let k = 0; k < n; k++) if (atFloor[k] && share[k] > FRAME_SHARE) cores.push(k);
+  if (cores.length === 0) return null;
+  const object = flood(cores, atFloor, lw);
+  // Cells its edge barely enters miss its level (fewer of its pixels, so
+  // noise lifts their minimum): any dark cell touching it joins.
+  for (let k = 0; k < n; k++) {
+    if (object[k] || normMin[k] > FRAME_DARK) continue;
+    const x = k % lw;
+    const y = (k - x) / lw;
+    touch: for (let v = Math.max(0, y - 1); v <= Math.min(lh - 1, y + 1); v++) {
+      for (let u = Math.max(0, x - 1); u <= Math.min(lw - 1, x + 1); u++) {
+        if (object[v * lw + u] === 1) {
+          object[k] = 2;
+          break touch;
+        }
+      }
+    }
+  }
+
+  // Dark channel without the object. The grey range keeps it: a patch
+  // that spans its edge and the lifted texture beside it reads that texture's lift.
+  const masked = new Float32Array(n);
+  for (let k = 0; k < n; k++) masked[k] = object[k] ? 1 : normMin[k];
+  const inner = minFilter(masked, lw, lh, patch);
+  const used = new Float32Array(n);
+  const all = new Lifts();
+  const bands = Array.from({ length: BANDS }, () => new Lifts());
+  for (let k = 0; k < n; k++) {
+    used[k] = object[k] || inner[k] >= 1 ? normDark[k] : inner[k];
+    if (object[k] || !informative(range[k], used[k])) continue;
+    all.add(used[k]);
+    bands[Math.floor((Math.floor(k / lw) * BANDS) / lh)].add(used[k]);
+  }
+  // Lifts of the bands with enough evidence, from the top down.
+  const lifts: number[] = [];
+  let nearest = -1;
+  for (let i = 0; i < BANDS; i++) {
+    if (bands[i].count < (BAND_EVIDENCE * n) / BANDS) continue;
+    lifts.push(bands[i].clearest());
+    nearest = i;
+  }
+  if (lifts.length < MIN_BANDS || nearest < BANDS - 2) return null;
+  const near = lifts[lifts.length - 1];
+  const far = lifts[0];
+  // Pairs of bands in which the upper one is the more lifted.
+  let rising = 0;
+  let pairs = 0;
+  for (let i = 0; i < lifts.length; i++) for (let j = i + 1; j < lifts.length; j++, pairs++) if (lifts[i] > lifts[j]) rising++;
+  if (near < shadow + NEAR_STEP || rising < RISING * pairs || 1 - far > FAR_RATIO * (1 - near)) return null;
+  const bound = new Float32Array(n);
+  for (let k = 0; k < n; k++) bound[k] = object[k] ? 1 : used[k];
+  return { shadow: all.clearest(), normDark: used, bound };
 }
 
 /** A histogram of lifts (0..1) and the level of its least lifted 0.2 % (1 when empty). */

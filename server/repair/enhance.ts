@@ -51,8 +51,8 @@ export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Ar
     const blocky = blockyFrom(new Float64Array(k.memory.buffer, at + plan.steps, 4));
     const luma = new Float32Array(k.memory.buffer, at + plan.luma, n).slice();
     if (blocky === 0) return { luma, base: luma, blocky };
-    k.deblock(at + plan.luma, width, height, blocky, at + plan.low);
-    return { luma, base: new Float32Array(k.memory.buffer, at + plan.low, n).slice(), blocky };
+    k.deblock(at + plan.luma, width, height, blocky, at + plan.spare);
+    return { luma, base: new Float32Array(k.memory.buffer, at + plan.spare, n).slice(), blocky };
   } finally {
     work.release();
   }
@@ -89,8 +89,8 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     const luma = view(Float32Array, plan.luma);
     // A compressed photo gets the restoration learned for JPEGs, crisp or blurred, from its deblocked luma.
     if (blocky > 0) {
-      const base = view(Float32Array, plan.low);
-      k.deblock(at + plan.luma, width, height, blocky, at + plan.low);
+      k.deblock(at + plan.luma, width, height, blocky, at + plan.spare);
+      const base = view(Float32Array, plan.spare);
       return jpegRestore({ image, luma, base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
     }
     const levels = view(Uint16Array, plan.levels);
@@ -100,46 +100,32 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     const scale = options.amount ?? 1;
     const { radius, soft: kernel } = shippedFilter();
     const side = 2 * radius + 1;
-    const [fine, wide] = plan.masks;
-    // The detail bands that say how far the finest detail has faded: the
-    // photo minus its blur, the blur minus a wider one. The blurs' masks grow
-    // with the photo; wide ones are libvips's, whose threads share them out.
-    const blurs = plan.wider
-      ? Promise.all([gaussian(levels, width, height, fine.sigma), gaussian(levels, width, height, wide.sigma)])
-      : undefined;
-    if (blurs) running.push(blurs);
     const restoring = scale !== 0 ? convolve(levels, width, height, kernel, side) : undefined;
     if (restoring) running.push(restoring);
-    // Meanwhile the clamp's 3 × 3 range.
-    k.range3(at + plan.luma, width, height, at + plan.low, at + plan.high, at + plan.col);
-    let detail: number;
-    if (blurs && plan.wider) {
-      const [blurred, wider] = await blurs;
-      view(Uint8Array, plan.restored, 2 * n).set(blurred);
-      view(Uint8Array, plan.wider, 2 * n).set(wider);
-      detail = k.fineOverNext(at + plan.luma, at + plan.restored, at + plan.wider, n);
-    } else {
-      for (const mask of plan.masks) view(Float32Array, mask.at, mask.weights.length).set(mask.weights);
-      detail = k.detailRatio(
-        at + plan.luma,
-        width,
-        height,
-        at + fine.at,
-        fine.radius,
-        at + wide.at,
-        wide.radius,
-        at + plan.t1,
-        at + plan.t2,
-      );
-    }
+    // Meanwhile the detail bands that say how far the finest detail has
+    // faded: the photo minus its blur, the blur minus a wider one.
+    const [fine, wide] = plan.masks;
+    for (const mask of plan.masks) view(Float32Array, mask.at, mask.weights.length).set(mask.weights);
+    const detail = k.detailRatio(
+      at + plan.luma,
+      width,
+      height,
+      at + fine.at,
+      fine.radius,
+      at + wide.at,
+      wide.radius,
+      at + plan.t1,
+      at + plan.t2,
+      plan.rowStep,
+    );
     const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
     const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
     const restore = faded * (1 + blurry) * scale;
     // A crisp photo comes back as it is, without waiting for the filter.
     if (restore === 0 || !restoring) return copyOf(image);
     // The answer takes the photo's place.
-    view(Uint8Array, plan.restored, 2 * n).set(await restoring);
-    k.applyChange(at + plan.rgb, at + plan.luma, at + plan.restored, at + plan.low, at + plan.high, n, restore, at + plan.rgb);
+    view(Uint8Array, plan.spare, 2 * n).set(await restoring);
+    k.applyChange(at + plan.rgb, at + plan.luma, at + plan.spare, width, height, restore, at + plan.rgb, at + plan.col);
     const out = Buffer.allocUnsafeSlow(3 * n);
     out.set(view(Uint8Array, plan.rgb, 3 * n));
     return { width, height, data: new Uint8Array(out.buffer, out.byteOffset, 3 * n) };
@@ -154,42 +140,52 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
 interface EnhanceKernels extends KernelMemory {
   enhanceLuma(rgb: number, w: number, h: number, luma: number, levels: number, steps: number): void;
   range3(src: number, w: number, h: number, low: number, high: number, col: number): void;
-  fineOverNext(luma: number, blurred: number, wider: number, n: number): number;
-  detailRatio(luma: number, w: number, h: number, m1: number, r1: number, m2: number, r2: number, t1: number, t2: number): number;
-  applyChange(rgb: number, luma: number, restored: number, low: number, high: number, n: number, restore: number, out: number): void;
+  detailRatio(
+    luma: number,
+    w: number,
+    h: number,
+    m1: number,
+    r1: number,
+    m2: number,
+    r2: number,
+    t1: number,
+    t2: number,
+    step: number,
+  ): number;
+  applyChange(rgb: number, luma: number, restored: number, w: number, h: number, restore: number, out: number, col: number): void;
   deblock(luma: number, w: number, h: number, strength: number, out: number): void;
 }
 
 /**
  * Where one call's planes lie: the photo (and, in place, the answer), luma,
- * its 16-bit levels, its 3 × 3 range (the low plane is the deblocked luma of
- * a blocky photo), the restoration filter's output, and the two blurs' masks
- * and scratch rows.
+ * its 16-bit levels, a spare plane (the deblocked luma of a blocky photo,
+ * the restoration filter's output for others), and the two blurs' masks and
+ * scratch rows.
  */
 class Plan extends Layout {
   readonly steps = this.take(32);
   readonly rgb: number;
   readonly luma: number;
   readonly levels: number;
-  readonly low: number;
-  readonly high: number;
+  readonly spare: number;
   readonly col: number;
-  readonly restored: number;
   readonly masks: { sigma: number; radius: number; weights: Float32Array; at: number }[];
   readonly t1: number;
   readonly t2: number;
-  /** The wider blur's plane, when libvips does the blurs. */
-  readonly wider?: number;
+  /**
+   * The detail bands are summed over every rowStep-th row: their masks
+   * widen with the photo, and so the work per pixel stays about what it is
+   * at 1 MP (masks' radii summing to 12) at any size.
+   */
+  readonly rowStep: number;
   constructor(w: number, h: number) {
     super();
     const n = w * h;
     this.rgb = this.take(3 * n);
     this.luma = this.take(4 * n);
     this.levels = this.take(2 * n);
-    this.low = this.take(4 * n);
-    this.high = this.take(4 * n);
-    this.col = this.take(8 * (w + 8));
-    this.restored = this.take(2 * n);
+    this.spare = this.take(4 * n);
+    this.col = this.take(16 * (w + 8));
     // The blur that splits off the finest detail, and one about the next scale up.
     const sigma = Math.max(1.4, Math.min(w, h) / 570);
     const next = Math.max(2, Math.round(1.4 * sigma));
@@ -200,15 +196,9 @@ class Plan extends Layout {
     const [fine, wide] = this.masks;
     this.t1 = this.take(4 * (w + 2 * fine.radius + 4));
     this.t2 = this.take(4 * (w + 2 * wide.radius + 4));
-    if (fine.radius + wide.radius > WASM_RADII) this.wider = this.take(2 * n);
+    this.rowStep = Math.max(1, Math.round((fine.radius + wide.radius) / 12));
   }
 }
-
-/**
- * Largest sum of the two blurs' radii worked out here rather than by libvips
- * (12 at 1 MP, 21 at 3 MP; at 12 MP, 42, libvips's threads are faster).
- */
-const WASM_RADII = 24;
 
 /**
  * Gaussian weights as libvips builds them for a blur (minimum amplitude
@@ -265,19 +255,14 @@ function copyOf(image: RgbImage): RgbImage {
 
 /** Minimum and maximum of each pixel's 3 × 3 neighbourhood of a plane (edges clamped), as the kernel enhance uses works them out. */
 export function range3(src: Float32Array, width: number, height: number): { low: Float32Array; high: Float32Array } {
-  const work = takeWork(width, height);
-  const { k, at, plan } = work;
   const n = width * height;
-  try {
-    new Float32Array(k.memory.buffer, at + plan.luma, n).set(src);
-    k.range3(at + plan.luma, width, height, at + plan.low, at + plan.high, at + plan.col);
-    return {
-      low: new Float32Array(k.memory.buffer, at + plan.low, n).slice(),
-      high: new Float32Array(k.memory.buffer, at + plan.high, n).slice(),
-    };
-  } finally {
-    work.release();
-  }
+  const layout = new Layout();
+  const [plane, low, high, col] = [4 * n, 4 * n, 4 * n, 8 * (width + 8)].map((bytes) => layout.take(bytes));
+  const k = instantiate() as unknown as EnhanceKernels;
+  const at = reserve(k, layout.bytes);
+  new Float32Array(k.memory.buffer, at + plane, n).set(src);
+  k.range3(at + plane, width, height, at + low, at + high, at + col);
+  return { low: new Float32Array(k.memory.buffer, at + low, n).slice(), high: new Float32Array(k.memory.buffer, at + high, n).slice() };
 }
 
 /**
@@ -286,14 +271,6 @@ export function range3(src: Float32Array, width: number, height: number): { low:
  */
 async function convolve(levels: Uint16Array, width: number, height: number, kernel: number[], side: number): Promise<Buffer> {
   return levelsOf(sharp(levels, { raw: { width, height, channels: 1 } }).convolve({ width: side, height: side, kernel, scale: 1 }));
-}
-
-/**
- * Gaussian blur by libvips of a plane in 16-bit levels (1/257 of an 8-bit
- * level: finer than any step the mask can show). Edges are extended.
- */
-async function gaussian(levels: Uint16Array, width: number, height: number, sigma: number): Promise<Buffer> {
-  return levelsOf(sharp(levels, { raw: { width, height, channels: 1 } }).blur({ sigma, precision: 'float', minAmplitude: 0.002 }));
 }
 
 /** A one-plane libvips pipeline's result as 16-bit levels, as bytes. */

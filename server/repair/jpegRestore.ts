@@ -288,7 +288,7 @@ class Plan extends Layout {
       classes: n,
       rgb: 3 * n,
       widths: 8 * n,
-      hist: 4 * 1024,
+      hist: 8 * 1024,
       bounds: 4 * 64,
       kernels: 160 * classes,
       work: 4 * 18 * (w + 12),
@@ -357,7 +357,8 @@ function copyRows(k: Kernels, offset: number, plane: Float32Array, w: number, sp
  * luma is left at `padded` for the restoration.
  */
 function estimate(k: Kernels, o: Offsets, luma: Float32Array, w: number, h: number, spans: Span[]): number {
-  const hist = new Uint32Array(k.memory.buffer, o.hist, 1024).fill(0);
+  // The histogram, then as many counts of the kernel's scratch.
+  const hist = new Uint32Array(k.memory.buffer, o.hist, 2048).fill(0);
   const padded = (span: Span) => {
     copyRows(k, o.grad, luma, w, span);
     k.pad2(o.grad, o.padded, w, span.to - span.from);

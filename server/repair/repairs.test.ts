@@ -125,6 +125,31 @@ describe('dehaze', () => {
     const hazy = image(160, 120, (x, y) => (border(x, y) ? [12, 11, 10] : pixel(x, y).map((v) => v * t(y) + 230 * (1 - t(y)))));
     expect(psnr(dehaze(hazy), truth)).toBeGreaterThan(psnr(hazy, truth) + 6);
   });
+
+  // A crisp dark branch rising from the bottom left, nearer than anything else.
+  const branch = (x: number, y: number) => y > 50 && Math.abs(x - (20 + (120 - y) * 0.6)) < 4 + (120 - y) * 0.03;
+
+  it('lifts haze from behind a near dark branch that stays crisp', () => {
+    const t = (y: number) => Math.exp(-1.6 * (0.25 + 0.7 * (1 - y / 120)));
+    const pixel = (x: number, y: number) => Array.from(clear.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3));
+    const truth = image(160, 120, (x, y) => (branch(x, y) ? [20, 16, 10] : pixel(x, y)));
+    const hazy = image(160, 120, (x, y) => (branch(x, y) ? [20, 16, 10] : pixel(x, y).map((v) => v * t(y) + 230 * (1 - t(y)))));
+    expect(psnr(dehaze(hazy), truth)).toBeGreaterThan(psnr(hazy, truth) + 6);
+  });
+
+  // Pale textured clouds look like veiled texture; only the dark shape in front of them is crisp.
+  const clouds = (x: number, y: number) => {
+    const n = (Math.sin(x / 5 + Math.sin(y / 7) * 2) * Math.sin(y / 4 + x / 11) + 1) / 2;
+    return [110 + 140 * n, 100 + 140 * n, 130 + 120 * n];
+  };
+  it.each([
+    { name: 'treeline low in the frame', dark: (x: number, y: number) => y >= 103 - ((x * 13) % 7) },
+    { name: 'treeline up to two thirds', dark: (x: number, y: number) => y >= 78 - ((x * 13) % 7) },
+    { name: 'branch', dark: branch },
+  ])('leaves clouds over a black $name alone', ({ dark }) => {
+    const dusk = image(160, 120, (x, y) => (dark(x, y) ? [8, 8, 12] : clouds(x, y)));
+    expect(psnr(dehaze(dusk), dusk)).toBeGreaterThan(30);
+  });
 });
 
 describe('colourise', () => {
@@ -308,30 +333,54 @@ describe('enhanceDefinition', () => {
     expect(error(await enhanceDefinition(damaged))).toBeLessThan(0.85 * error(damaged));
   });
 
-  it('brings a 2× upscaled photo closer to its original', async () => {
-    // Grain at every scale, coarse grain strongest, as in a photo; halved and scaled back up.
-    let seed = 7;
-    const raw = (width: number, height: number) => ({ raw: { width, height, channels: 3 as const } });
-    const sum = new Float32Array(160 * 128 * 3);
-    for (const cell of [16, 8, 4, 2, 1]) {
-      const grain = image(160 / cell, 128 / cell, () => {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        const v = (seed >>> 16) % 256;
-        return [v, v, v];
-      });
-      const up = await sharp(grain.data, raw(grain.width, grain.height)).resize(160, 128, { kernel: 'cubic' }).raw().toBuffer();
-      for (let i = 0; i < sum.length; i++) sum[i] += ((up[i] - 128) * cell) / 16;
-    }
-    const original = { width: 160, height: 128, data: Uint8Array.from(sum, (v) => Math.max(0, Math.min(255, 128 + v))) };
-    const small = await sharp(original.data, raw(160, 128)).resize(80, 64).raw().toBuffer();
-    const upscaled = {
-      width: 160,
-      height: 128,
-      data: new Uint8Array(await sharp(small, raw(80, 64)).resize(160, 128, { kernel: 'cubic' }).raw().toBuffer()),
-    };
-    const error = (img: RgbImage) => img.data.reduce((s, v, i) => s + (v - original.data[i]) ** 2, 0);
-    expect(error(await enhanceDefinition(upscaled))).toBeLessThan(0.9 * error(upscaled));
-  });
+  // The larger photo's detail bands are summed over every other row (their masks widen with the photo).
+  it.each([
+    [160, 128],
+    [1344, 1312],
+  ])(
+    'brings a 2× upscaled %i×%i photo closer to its original',
+    async (width, height) => {
+      // Grain at every scale, coarse grain strongest, as in a photo; halved and scaled back up.
+      let seed = 7;
+      const raw = (width: number, height: number) => ({ raw: { width, height, channels: 3 as const } });
+      const sum = new Float32Array(width * height * 3);
+      for (const cell of [16, 8, 4, 2, 1]) {
+        const grain = new Uint8Array(((width * height) / cell / cell) * 3);
+        for (let i = 0; i < grain.length; i += 3) {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          grain.fill((seed >>> 16) % 256, i, i + 3);
+        }
+        const up = await sharp(grain, raw(width / cell, height / cell))
+          .resize(width, height, { kernel: 'cubic' })
+          .raw()
+          .toBuffer();
+        for (let i = 0; i < sum.length; i++) sum[i] += ((up[i] - 128) * cell) / 16;
+      }
+      const original = { width, height, data: new Uint8Array(sum.length) };
+      for (let i = 0; i < sum.length; i++) original.data[i] = Math.max(0, Math.min(255, 128 + sum[i]));
+      const small = await sharp(original.data, raw(width, height))
+        .resize(width / 2, height / 2)
+        .raw()
+        .toBuffer();
+      const upscaled = {
+        width,
+        height,
+        data: new Uint8Array(
+          await sharp(small, raw(width / 2, height / 2))
+            .resize(width, height, { kernel: 'cubic' })
+            .raw()
+            .toBuffer(),
+        ),
+      };
+      const error = (img: RgbImage) => {
+        let sum = 0;
+        for (let i = 0; i < img.data.length; i++) sum += (img.data[i] - original.data[i]) ** 2;
+        return sum;
+      };
+      expect(error(await enhanceDefinition(upscaled))).toBeLessThan(0.9 * error(upscaled));
+    },
+    30_000,
+  );
 
   it('gives each photo the same answer when calls overlap', async () => {
     // Calls share working planes between them; overlapping ones must not share them at once.

@@ -123,43 +123,57 @@ function lumaOf(r: v128, g: v128, b: v128, kr: v128, kg: v128, kb: v128, inv: v1
  */
 export function range3(src: usize, w: i32, h: i32, low: usize, high: usize, col: usize): void {
   const stride = (<usize>w) << 2;
+  for (let y = 0; y < h; y++) rangeRow(src, w, h, y, col, low + <usize>y * stride, high + <usize>y * stride);
+}
+
+/** Row y of range3 into `lo` and `hi` (16 bytes of slack after each). */
+function rangeRow(src: usize, w: i32, h: i32, y: i32, col: usize, lo: usize, hi: usize): void {
+  const stride = (<usize>w) << 2;
   // Column extremes one slot in, so the row pass reads its neighbours without an edge test.
   const colLow = col;
   const colHigh = col + ((<usize>(w + 8)) << 2);
-  for (let y = 0; y < h; y++) {
-    const mid = src + <usize>y * stride;
-    const up = y > 0 ? mid - stride : mid;
-    const down = y + 1 < h ? mid + stride : mid;
-    for (let x: usize = 0; x < (<usize>w) << 2; x += 16) {
-      const a = v128.load(up + x);
-      const b = v128.load(mid + x);
-      const c = v128.load(down + x);
-      v128.store(colLow + x + 4, f32x4.pmin(f32x4.pmin(a, b), c));
-      v128.store(colHigh + x + 4, f32x4.pmax(f32x4.pmax(a, b), c));
-    }
-    store<f32>(colLow, load<f32>(colLow, 4));
-    store<f32>(colHigh, load<f32>(colHigh, 4));
-    store<f32>(colLow + stride + 4, load<f32>(colLow + stride));
-    store<f32>(colHigh + stride + 4, load<f32>(colHigh + stride));
-    const lo = low + <usize>y * stride;
-    const hi = high + <usize>y * stride;
-    for (let x: usize = 0; x < (<usize>w) << 2; x += 16) {
-      const l = f32x4.pmin(f32x4.pmin(v128.load(colLow + x), v128.load(colLow + x + 4)), v128.load(colLow + x + 8));
-      const u = f32x4.pmax(f32x4.pmax(v128.load(colHigh + x), v128.load(colHigh + x + 4)), v128.load(colHigh + x + 8));
-      v128.store(lo + x, l);
-      v128.store(hi + x, u);
-    }
+  const mid = src + <usize>y * stride;
+  const up = y > 0 ? mid - stride : mid;
+  const down = y + 1 < h ? mid + stride : mid;
+  for (let x: usize = 0; x < (<usize>w) << 2; x += 16) {
+    const a = v128.load(up + x);
+    const b = v128.load(mid + x);
+    const c = v128.load(down + x);
+    v128.store(colLow + x + 4, f32x4.pmin(f32x4.pmin(a, b), c));
+    v128.store(colHigh + x + 4, f32x4.pmax(f32x4.pmax(a, b), c));
+  }
+  store<f32>(colLow, load<f32>(colLow, 4));
+  store<f32>(colHigh, load<f32>(colHigh, 4));
+  store<f32>(colLow + stride + 4, load<f32>(colLow + stride));
+  store<f32>(colHigh + stride + 4, load<f32>(colHigh + stride));
+  for (let x: usize = 0; x < (<usize>w) << 2; x += 16) {
+    const l = f32x4.pmin(f32x4.pmin(v128.load(colLow + x), v128.load(colLow + x + 4)), v128.load(colLow + x + 8));
+    const u = f32x4.pmax(f32x4.pmax(v128.load(colHigh + x), v128.load(colHigh + x + 4)), v128.load(colHigh + x + 8));
+    v128.store(lo + x, l);
+    v128.store(hi + x, u);
   }
 }
 
 /**
- * The RGB photo at `rgb` (16 bytes of slack after it) with each pixel's luma
- * change added to R, G and B, into `out` (which may be `rgb`): the
- * restoration filter's output (`restored`, u16 levels) taken `restore` of the
- * way from the luma, held to the pixel's 3 × 3 range, rounded once; the sums
- * clamped to 0..255. Four pixels at a time, the change in doubles.
+ * The w × h RGB photo at `rgb` (16 bytes of slack after it) with each
+ * pixel's luma change added to R, G and B, into `out` (which may be `rgb`):
+ * the restoration filter's output (`restored`, u16 levels) taken `restore`
+ * of the way from the luma, held to the luma's 3 × 3 range (see range3),
+ * rounded once; the sums clamped to 0..255. Row by row, the range worked out
+ * as it is needed; `col` is scratch for four rows of w + 8 values.
  */
-export function applyChange(rgb: usize, luma: usize, restored: usize, low: usize, high: usize, n: i32, restore: f64, out: usize): void {
+export function applyChange(rgb: usize, luma: usize, restored: usize, w: i32, h: i32, restore: f64, out: usize, col: usize): void {
+  const lo = col + ((<usize>(2 * (w + 8))) << 2);
+  const hi = lo + ((<usize>(w + 8)) << 2);
+  for (let y = 0; y < h; y++) {
+    rangeRow(luma, w, h, y, col, lo, hi);
+    const i = y * w;
+    changeRow(rgb + <usize>(3 * i), luma + ((<usize>i) << 2), restored + ((<usize>i) << 1), lo, hi, w, restore, out + <usize>(3 * i));
+  }
+}
+
+/** applyChange over n pixels in a line, their range given; four pixels at a time, the change in doubles. */
+function changeRow(rgb: usize, luma: usize, restored: usize, low: usize, high: usize, n: i32, restore: f64, out: usize): void {
   const s = f64x2.splat(restore);
   let i = 0;
   for (; i + 4 <= n; i += 4) {
@@ -220,31 +234,18 @@ function clamp8(v: i32): i32 {
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
 
-/** Energy of luma minus its blur, over that of the blur minus a wider blur (both u16 levels, from libvips), summed in order. */
-export function fineOverNext(luma: usize, blurred: usize, wider: usize, n: i32): f64 {
-  let fine: f64 = 0;
-  let next: f64 = 0;
-  for (let i = 0; i < n; i++) {
-    const b = <f64>load<u16>(blurred + ((<usize>i) << 1)) / 65535.0;
-    const d = <f64>load<f32>(luma + ((<usize>i) << 2)) - b;
-    const e = b - <f64>load<u16>(wider + ((<usize>i) << 1)) / 65535.0;
-    fine += d * d;
-    next += e * e;
-  }
-  return next > 0 ? fine / next : Infinity;
-}
-
 /**
  * Energy of luma minus its Gaussian blur over that of the blur minus a wider
- * one, both blurs worked out row by row and never stored. Each mask is its
- * 2r + 1 weights, each splatted to four lanes (16 bytes a weight), edges
- * clamped; `t1` and `t2` are scratch rows of w + 2r + 4 values.
+ * one, over every `step`-th row from the first, both blurs worked out row by
+ * row and never stored. Each mask is its 2r + 1 weights, each splatted to
+ * four lanes (16 bytes a weight), edges clamped; `t1` and `t2` are scratch
+ * rows of w + 2r + 4 values.
  */
-export function detailRatio(luma: usize, w: i32, h: i32, m1: usize, r1: i32, m2: usize, r2: i32, t1: usize, t2: usize): f64 {
+export function detailRatio(luma: usize, w: i32, h: i32, m1: usize, r1: i32, m2: usize, r2: i32, t1: usize, t2: usize, step: i32): f64 {
   let fine: f64 = 0;
   let next: f64 = 0;
   const stride = (<usize>w) << 2;
-  for (let y = 0; y < h; y++) {
+  for (let y = 0; y < h; y += step) {
     blurColumns(luma, w, h, y, m1, r1, t1);
     blurColumns(luma, w, h, y, m2, r2, t2);
     const row = luma + <usize>y * stride;
