@@ -360,20 +360,24 @@ export function detailMap(
       store<f32>(counted + ((<usize>i) << 2), 1);
     }
   }
-  // Along rows, edges repeated.
+  // Along rows, edges repeated: a running sum in doubles, one value in and one out per step.
   const last = w - 1;
   for (let y = 0; y < h; y++) {
     const row = y * w;
+    let e: f64 = 0;
+    let c: f64 = 0;
+    for (let k = -R; k <= R; k++) {
+      const j = row + min(last, max(0, k));
+      e += <f64>f32At(energy, j);
+      c += <f64>f32At(counted, j);
+    }
     for (let x = 0; x < w; x++) {
-      let e: f64 = 0;
-      let c: f64 = 0;
-      for (let k = -R; k <= R; k++) {
-        const j = row + min(last, max(0, x + k));
-        e += <f64>f32At(energy, j);
-        c += <f64>f32At(counted, j);
-      }
       store<f32>(across + ((<usize>(row + x)) << 2), <f32>e);
       store<f32>(acrossCount + ((<usize>(row + x)) << 2), <f32>c);
+      const enter = row + min(last, x + R + 1);
+      const leave = row + max(0, x - R);
+      e += <f64>f32At(energy, enter) - <f64>f32At(energy, leave);
+      c += <f64>f32At(counted, enter) - <f64>f32At(counted, leave);
     }
   }
   // Down columns, four at a time, edges repeated.
