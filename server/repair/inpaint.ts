@@ -2,6 +2,7 @@ import { continueEdges, type AreaBox } from './edgeCurves';
 import { exemplarFill, type FillArea } from './patchMatch';
 import { solvePoisson } from './poisson';
 import { boxBlur, clampByte, unknownBounds, type RgbImage } from './raster';
+import { kernels, Layout, type KernelMemory } from './wasm/kernels';
 
 /** A rectangle in image pixels; parts outside the image are ignored. */
 export interface PixelRect {
@@ -181,9 +182,6 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
   return true;
 }
 
-/** Floor under the detail measure (squared levels): sensor noise on a plain wall. */
-const DETAIL_FLOOR = 4;
-
 /**
  * Mean over each known pixel's patch window of the log squared luma step,
  * and for the hole a smooth fill of that from its border: how crisp the
@@ -194,31 +192,58 @@ const DETAIL_FLOOR = 4;
  */
 function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h: number): Float32Array {
   const n = w * h;
-  const [p0, p1, p2] = planes;
-  const luma = new Float32Array(n);
-  for (let i = 0; i < n; i++) luma[i] = 0.299 * p0[i] + 0.587 * p1[i] + 0.114 * p2[i];
-  const energy = new Float32Array(n);
-  const counted = new Float32Array(n);
-  for (let y = 0; y < h - 1; y++) {
-    for (let x = 0, i = y * w; x < w - 1; x++, i++) {
-      if (!known[i] || !known[i + 1] || !known[i + w]) continue;
-      const gx = luma[i + 1] - luma[i];
-      const gy = luma[i + w] - luma[i];
-      energy[i] = Math.log(gx * gx + gy * gy + DETAIL_FLOOR);
-      counted[i] = 1;
-    }
-  }
-  const sum = boxBlur(energy, w, h, 3);
-  const count = boxBlur(counted, w, h, 3);
-  const detail = new Float32Array(n);
-  const anchor = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    if (!known[i] || count[i] <= 0) continue;
-    detail[i] = sum[i] / count[i];
-    anchor[i] = 1;
-  }
+  const plan = new Layout();
+  const o = {
+    planes: planes.map(() => plan.take(4 * n)),
+    known: plan.take(n),
+    scratch: [0, 1, 2, 3, 4].map(() => plan.take(4 * n)),
+    detail: plan.take(4 * n),
+    anchor: plan.take(n),
+  };
+  const { kernels: instance, base } = kernels(plan.bytes);
+  const k = instance as unknown as DetailKernels;
+  const buffer = k.memory.buffer;
+  planes.forEach((p, c) => new Float32Array(buffer, base + o.planes[c], n).set(p));
+  new Uint8Array(buffer, base + o.known, n).set(known);
+  const [luma, energy, counted, across, acrossCount] = o.scratch.map((at) => base + at);
+  k.detailMap(
+    base + o.planes[0],
+    base + o.planes[1],
+    base + o.planes[2],
+    base + o.known,
+    w,
+    h,
+    luma,
+    energy,
+    counted,
+    across,
+    acrossCount,
+    base + o.detail,
+    base + o.anchor,
+  );
+  const detail = new Float32Array(buffer, base + o.detail, n).slice();
+  const anchor = new Uint8Array(buffer, base + o.anchor, n).slice();
   fillBox(detail, 1, anchor, anchor, w, h);
   return detail;
+}
+
+/** The kernel of ./wasm/assembly/inpaint.ts behind expectedDetail; pointers are byte offsets in `memory`. */
+interface DetailKernels extends KernelMemory {
+  detailMap(
+    p0: number,
+    p1: number,
+    p2: number,
+    known: number,
+    w: number,
+    h: number,
+    luma: number,
+    energy: number,
+    counted: number,
+    across: number,
+    acrossCount: number,
+    detail: number,
+    anchor: number,
+  ): void;
 }
 
 /**
