@@ -79,6 +79,10 @@ const KNEE = 0.12;
  * the photo's clearest shadows (a crisp treeline under a pale sky says the
  * air is clear, sky included). A clear photo comes back almost untouched;
  * haze lifts whole regions, blacks included, and is removed as far as it goes.
+ * Two kinds of haze keep a crisp shadow and are told apart from clear air by
+ * how the lift grows with height in the frame, as depth does in a landscape:
+ * haze behind a near dark object (set aside, see nearObject) and haze only in
+ * the distance over a crisp foreground (bounded row by row, see distantHaze).
  *
  * The estimate is smooth, so it is computed on a reduced grid and only its
  * guided-filter coefficients are brought back to full size: the cost is a few
