@@ -236,12 +236,13 @@ export function blurEstimate(luma: Float32Array, w: number, h: number, stripPixe
 const STRIP_PIXELS = 1_500_000;
 
 /** Rows [from, to) of a photo. */
-interface Span {
+export interface Span {
   from: number;
   to: number;
 }
 
-function strips(w: number, h: number, pixels: number): Span[] {
+/** Rows of a photo in strips of about `pixels` pixels. */
+export function strips(w: number, h: number, pixels: number): Span[] {
   const count = Math.min(h, Math.max(1, Math.ceil((w * h) / pixels)));
   return Array.from({ length: count }, (_, k) => ({ from: Math.round((k * h) / count), to: Math.round(((k + 1) * h) / count) }));
 }

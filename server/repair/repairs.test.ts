@@ -382,6 +382,30 @@ describe('enhanceDefinition', () => {
     30_000,
   );
 
+  // Strips of a few rows make a seam show wherever a pass read rows it did not have: a blocky
+  // photo (its blockiness summed strip by strip), a soft one (the filter's change added strip by
+  // strip) and a crisp one (the detail bands summed strip by strip), on odd sizes.
+  it.each([
+    ['blocky', 123, 101, 1500],
+    ['soft', 161, 127, 2000],
+    ['crisp', 97, 61, 900],
+  ] as const)('answers a %s photo in strips exactly as in one piece', async (kind, w, h, stripPixels) => {
+    const scene = image(w, h, (x, y) => {
+      const disc = (x - w / 3) ** 2 + (y - h / 2) ** 2 < (h / 4) ** 2;
+      const v = disc ? 200 : 40 + x + ((x * 7 + y * 13) % 23);
+      return [v, (v + x) % 256, (v * 2 + y) % 256];
+    });
+    const raw = { raw: { width: w, height: h, channels: 3 as const } };
+    const blurred = sharp(scene.data, raw).blur(kind === 'blocky' ? 1 : 1.6);
+    const file = await (kind === 'blocky' ? blurred.jpeg({ quality: 30 }) : blurred.png()).toBuffer();
+    const damaged = kind === 'crisp' ? scene : { width: w, height: h, data: new Uint8Array(await sharp(file).raw().toBuffer()) };
+    const whole = await enhanceDefinition(damaged);
+    expect(Buffer.from((await enhanceDefinition(damaged, {}, stripPixels)).data).equals(Buffer.from(whole.data))).toBe(true);
+    // Each takes its own path: the restoration changes the blocky and soft photos, the crisp one is left.
+    expect(Buffer.from(whole.data).equals(Buffer.from(damaged.data))).toBe(kind === 'crisp');
+    expect(lumaBase(damaged).blocky > 0).toBe(kind === 'blocky');
+  });
+
   it('gives each photo the same answer when calls overlap', async () => {
     // Calls share working planes between them; overlapping ones must not share them at once.
     const photos = [image(96, 64, ripple), image(40, 30, (x, y) => [(x * y) % 256, x * 6, y * 8]), image(96, 64, (x) => [x, x, x])];

@@ -10,14 +10,21 @@ const TO_LEVELS: f64 = 255.0 / 65535.0;
 /**
  * Rec. 601 luma in 0..1 (f32) of the w × h RGB photo at `rgb` (16 bytes of
  * slack after it) into `luma`, its 16-bit levels into `levels`, and the sums
- * for blockiness into `steps` (four f64: step on block edges, their count,
- * step elsewhere, their count) over every fourth row (rows 3 and 7 of each
- * block). Luma is worked out in doubles and rounded once, as the scalar code
- * did (times 1/255 gives the same single float as over 255 for every RGB
- * value), four pixels at a time; the sums go in the scalar code's order.
+ * for blockiness into `steps` (see blockSteps).
  */
 export function enhanceLuma(rgb: usize, w: i32, h: i32, luma: usize, levels: usize, steps: usize): void {
-  const n = w * h;
+  lumaLevels(rgb, w * h, luma, levels);
+  memory.fill(steps, 0, 32);
+  blockSteps(luma, w, 0, 0, h, h, steps);
+}
+
+/**
+ * Luma (see enhanceLuma) of n pixels at `rgb` into `luma`, and their 16-bit
+ * levels into `levels` unless it is 0. Worked out in doubles and rounded
+ * once, as the scalar code did (times 1/255 gives the same single float as
+ * over 255 for every RGB value), four pixels at a time.
+ */
+export function lumaLevels(rgb: usize, n: i32, luma: usize, levels: usize): void {
   const zero = i32x4.splat(0);
   const kr = f64x2.splat(0.299);
   const kg = f64x2.splat(0.587);
@@ -63,6 +70,7 @@ export function enhanceLuma(rgb: usize, w: i32, h: i32, luma: usize, levels: usi
       23,
     );
     v128.store(luma + ((<usize>i) << 2), v);
+    if (!levels) continue;
     const qlo = i32x4.trunc_sat_f64x2_u_zero(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(v), top), half));
     const qhi = i32x4.trunc_sat_f64x2_u_zero(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(upper(v)), top), half));
     const q = i16x8.narrow_i32x4_u(i8x16.shuffle(qlo, qhi, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23), zero);
@@ -75,17 +83,27 @@ export function enhanceLuma(rgb: usize, w: i32, h: i32, luma: usize, levels: usi
     const v = <f32>y;
     const level: f64 = <f64>v * 65535.0 + 0.5;
     store<f32>(luma + ((<usize>i) << 2), v);
-    store<u16>(levels + ((<usize>i) << 1), <u16>(<i32>level));
+    if (levels) store<u16>(levels + ((<usize>i) << 1), <u16>(<i32>level));
   }
+}
 
-  let onEdge: f64 = 0;
-  let edges: f64 = 0;
-  let inside: f64 = 0;
-  let others: f64 = 0;
-  for (let y = 3; w >= 16 && h >= 16 && y < h - 1; y += 4) {
+/**
+ * Adds to the sums for blockiness at `steps` (four f64: step on block edges,
+ * their count, step elsewhere, their count) those of the rows [from, to) of
+ * a photo w × h whose luma rows from row `top` on are at `luma` (with the
+ * row below each counted one): every fourth row (rows 3 and 7 of each
+ * block), in the scalar code's order.
+ */
+export function blockSteps(luma: usize, w: i32, top: i32, from: i32, to: i32, h: i32, steps: usize): void {
+  let onEdge = load<f64>(steps);
+  let edges = load<f64>(steps, 8);
+  let inside = load<f64>(steps, 16);
+  let others = load<f64>(steps, 24);
+  let y = from + ((3 - from) & 3);
+  for (; w >= 16 && h >= 16 && y < to && y < h - 1; y += 4) {
     // The horizontal step is on a block edge when x is the last column of a block, the vertical one when y is.
     const ey = (y & 7) === 7;
-    let a = luma + ((<usize>(y * w)) << 2);
+    let a = luma + ((<usize>((y - top) * w)) << 2);
     const down = (<usize>w) << 2;
     for (let x = 0; x < w - 1; x++) {
       const c = <f64>load<f32>(a);
@@ -163,9 +181,25 @@ function rangeRow(src: usize, w: i32, h: i32, y: i32, col: usize, lo: usize, hi:
  * as it is needed; `col` is scratch for four rows of w + 8 values.
  */
 export function applyChange(rgb: usize, luma: usize, restored: usize, w: i32, h: i32, restore: f64, out: usize, col: usize): void {
+  applyChangeRows(rgb, luma, restored, w, h, 0, h, restore, out, col);
+}
+
+/** applyChange to rows [from, to) only of the h rows at `rgb`, their range read from the h rows of `luma`. */
+export function applyChangeRows(
+  rgb: usize,
+  luma: usize,
+  restored: usize,
+  w: i32,
+  h: i32,
+  from: i32,
+  to: i32,
+  restore: f64,
+  out: usize,
+  col: usize,
+): void {
   const lo = col + ((<usize>(2 * (w + 8))) << 2);
   const hi = lo + ((<usize>(w + 8)) << 2);
-  for (let y = 0; y < h; y++) {
+  for (let y = from; y < to; y++) {
     rangeRow(luma, w, h, y, col, lo, hi);
     const i = y * w;
     changeRow(rgb + <usize>(3 * i), luma + ((<usize>i) << 2), restored + ((<usize>i) << 1), lo, hi, w, restore, out + <usize>(3 * i));
@@ -235,17 +269,35 @@ function clamp8(v: i32): i32 {
 }
 
 /**
- * Energy of luma minus its Gaussian blur over that of the blur minus a wider
- * one, over every `step`-th row from the first, both blurs worked out row by
- * row and never stored. Each mask is its 2r + 1 weights, each splatted to
- * four lanes (16 bytes a weight), edges clamped; `t1` and `t2` are scratch
- * rows of w + 2r + 4 values.
+ * Adds to the two f64 at `sums` the energy of luma minus its Gaussian blur
+ * and that of the blur minus a wider one, over the rows [from, to) of the h
+ * rows at `luma`, which are a photo's from its row `top` (each row whose
+ * place in the photo is a multiple of `step`), in order. Both blurs are
+ * worked out row by row and never stored. Each mask is its 2r + 1 weights,
+ * each splatted to four lanes (16 bytes a weight); the blurs clamp at the
+ * rows given, which must reach the photo's ends or the masks' radii past
+ * the rows summed. `t1` and `t2` are scratch rows of w + 2r + 4 values.
  */
-export function detailRatio(luma: usize, w: i32, h: i32, m1: usize, r1: i32, m2: usize, r2: i32, t1: usize, t2: usize, step: i32): f64 {
-  let fine: f64 = 0;
-  let next: f64 = 0;
+export function detailSums(
+  luma: usize,
+  w: i32,
+  h: i32,
+  m1: usize,
+  r1: i32,
+  m2: usize,
+  r2: i32,
+  t1: usize,
+  t2: usize,
+  from: i32,
+  to: i32,
+  top: i32,
+  step: i32,
+  sums: usize,
+): void {
+  let fine = load<f64>(sums);
+  let next = load<f64>(sums, 8);
   const stride = (<usize>w) << 2;
-  for (let y = 0; y < h; y += step) {
+  for (let y = from + ((step - ((top + from) % step)) % step); y < to; y += step) {
     blurColumns(luma, w, h, y, m1, r1, t1);
     blurColumns(luma, w, h, y, m2, r2, t2);
     const row = luma + <usize>y * stride;
@@ -273,7 +325,8 @@ export function detailRatio(luma: usize, w: i32, h: i32, m1: usize, r1: i32, m2:
     fine += rowFine;
     next += rowNext;
   }
-  return next > 0 ? fine / next : Infinity;
+  store<f64>(sums, fine);
+  store<f64>(sums, next, 8);
 }
 
 /** Row y of the plane blurred down its columns into `t` from slot r on, its ends repeated r slots out each side. */
