@@ -1,10 +1,11 @@
 // Scores colourise on the training photos and on check photos that neither
 // the training nor the quality benchmark uses (`npm run train:colourise`).
 //
-// Grey photos at three exposures and faded prints at three strengths of
-// fading; for each set the median chroma error (CIELAB a*b*, as the benchmark
-// measures it) against the input's, the median of each photo's own change,
-// and how many photos end further from their colours than their input.
+// Grey photos at three exposures, faded prints at three strengths of fading
+// and the colour photos as they are (`--faded`: the last two only); for each
+// set the median chroma error (CIELAB a*b*, as the benchmark measures it)
+// against the input's, the median of each photo's own change, and how many
+// photos end further from their colours than their input.
 // `--variant '{"strength":0.2}'` scores colourise with other options;
 // `--pictures` writes side-by-sides of the check photos.
 import { mkdirSync } from 'node:fs';
@@ -83,13 +84,15 @@ function report(label: string, rows: Case[]): void {
 console.log(`variant ${JSON.stringify(variant)}`);
 if (sets.includes('training')) {
   const train = await trainingPhotos();
-  report(`training photos, grey at ${EXPOSURES.length} exposures`, greyCases(train, EXPOSURES));
+  if (!process.argv.includes('--faded')) report(`training photos, grey at ${EXPOSURES.length} exposures`, greyCases(train, EXPOSURES));
   report(`training photos, faded to ${FADES.join(' / ')}`, fadedCases(train, FADES));
+  report('training photos, in colour', fadedCases(train, [1]));
 }
 if (sets.includes('check')) {
   const check = await checkPhotos();
-  report('check photos, grey', greyCases(check, [1]));
+  if (!process.argv.includes('--faded')) report('check photos, grey', greyCases(check, [1]));
   report(`check photos, faded to ${FADES.join(' / ')}`, fadedCases(check, FADES));
+  report('check photos, in colour', fadedCases(check, [1]));
   if (process.argv.includes('--pictures')) {
     // Original, grey and colourised side by side, for a person to look at.
     const pictures = resolve('bench-results/colourise-check');

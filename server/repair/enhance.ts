@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { jpegRestore } from './jpegRestore';
+import { jpegRestore, strips } from './jpegRestore';
 import type { RgbImage } from './raster';
 import { instantiate, Layout, reserve, type KernelMemory } from './wasm/kernels';
 
@@ -51,8 +51,8 @@ export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Ar
     const blocky = blockyFrom(new Float64Array(k.memory.buffer, at + plan.steps, 4));
     const luma = new Float32Array(k.memory.buffer, at + plan.luma, n).slice();
     if (blocky === 0) return { luma, base: luma, blocky };
-    k.deblock(at + plan.luma, width, height, blocky, at + plan.low);
-    return { luma, base: new Float32Array(k.memory.buffer, at + plan.low, n).slice(), blocky };
+    k.deblock(at + plan.luma, width, height, blocky, at + plan.spare);
+    return { luma, base: new Float32Array(k.memory.buffer, at + plan.spare, n).slice(), blocky };
   } finally {
     work.release();
   }
@@ -74,7 +74,8 @@ export function lumaBase(image: RgbImage): { luma: Float32Array; base: Float32Ar
  * was, and no pixel may leave the range of its 3 × 3 neighbours, so edges get
  * steeper without overshooting into halos.
  */
-export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {}): Promise<RgbImage> {
+export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions = {}, stripPixels = STRIP_PIXELS): Promise<RgbImage> {
+  if (image.width * image.height > stripPixels) return inStrips(image, options, stripPixels);
   const { width, height } = image;
   const n = width * height;
   const work = takeWork(width, height);
@@ -89,8 +90,8 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     const luma = view(Float32Array, plan.luma);
     // A compressed photo gets the restoration learned for JPEGs, crisp or blurred, from its deblocked luma.
     if (blocky > 0) {
-      const base = view(Float32Array, plan.low);
-      k.deblock(at + plan.luma, width, height, blocky, at + plan.low);
+      k.deblock(at + plan.luma, width, height, blocky, at + plan.spare);
+      const base = view(Float32Array, plan.spare);
       return jpegRestore({ image, luma, base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
     }
     const levels = view(Uint16Array, plan.levels);
@@ -98,48 +99,17 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     // The photo has no blocks from here on. The restoration filter (libvips)
     // starts at once: all but crisp photos want it.
     const scale = options.amount ?? 1;
-    const { radius, soft: kernel } = shippedFilter();
-    const side = 2 * radius + 1;
-    const [fine, wide] = plan.masks;
-    // The detail bands that say how far the finest detail has faded: the
-    // photo minus its blur, the blur minus a wider one. The blurs' masks grow
-    // with the photo; wide ones are libvips's, whose threads share them out.
-    const blurs = plan.wider
-      ? Promise.all([gaussian(levels, width, height, fine.sigma), gaussian(levels, width, height, wide.sigma)])
-      : undefined;
-    if (blurs) running.push(blurs);
-    const restoring = scale !== 0 ? convolve(levels, width, height, kernel, side) : undefined;
+    const restoring = scale !== 0 ? convolve(levels, width, height) : undefined;
     if (restoring) running.push(restoring);
-    // Meanwhile the clamp's 3 × 3 range.
-    k.range3(at + plan.luma, width, height, at + plan.low, at + plan.high, at + plan.col);
-    let detail: number;
-    if (blurs && plan.wider) {
-      const [blurred, wider] = await blurs;
-      view(Uint8Array, plan.restored, 2 * n).set(blurred);
-      view(Uint8Array, plan.wider, 2 * n).set(wider);
-      detail = k.fineOverNext(at + plan.luma, at + plan.restored, at + plan.wider, n);
-    } else {
-      for (const mask of plan.masks) view(Float32Array, mask.at, mask.weights.length).set(mask.weights);
-      detail = k.detailRatio(
-        at + plan.luma,
-        width,
-        height,
-        at + fine.at,
-        fine.radius,
-        at + wide.at,
-        wide.radius,
-        at + plan.t1,
-        at + plan.t2,
-      );
-    }
-    const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
-    const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
-    const restore = faded * (1 + blurry) * scale;
+    // Meanwhile the detail bands that say how far the finest detail has faded.
+    plan.startSums(k, at);
+    plan.addSums(k, at, height, 0, height, 0);
+    const restore = restoreFor(plan.detail(k, at), scale);
     // A crisp photo comes back as it is, without waiting for the filter.
     if (restore === 0 || !restoring) return copyOf(image);
     // The answer takes the photo's place.
-    view(Uint8Array, plan.restored, 2 * n).set(await restoring);
-    k.applyChange(at + plan.rgb, at + plan.luma, at + plan.restored, at + plan.low, at + plan.high, n, restore, at + plan.rgb);
+    view(Uint8Array, plan.spare, 2 * n).set(await restoring);
+    k.applyChange(at + plan.rgb, at + plan.luma, at + plan.spare, width, height, restore, at + plan.rgb, at + plan.col);
     const out = Buffer.allocUnsafeSlow(3 * n);
     out.set(view(Uint8Array, plan.rgb, 3 * n));
     return { width, height, data: new Uint8Array(out.buffer, out.byteOffset, 3 * n) };
@@ -150,46 +120,163 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
   }
 }
 
+/** Photos larger than this are worked through in strips of about this many pixels, so a call's memory stays bounded. */
+const STRIP_PIXELS = 1_500_000;
+
+/**
+ * enhanceDefinition strip by strip, so a large photo needs no fresh memory
+ * for planes of its whole size: each strip's luma is worked out again from
+ * its rows (and those around it that its windows read) for each pass, the
+ * blockiness and the 16-bit levels for libvips's filter, then the detail
+ * bands, then the change. Each pass gives the same numbers, summed in the
+ * same order, as on the whole photo, so the answer is the same.
+ */
+async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: number): Promise<RgbImage> {
+  const { width: w, height: h } = image;
+  const spans = strips(w, h, stripPixels);
+  const reach = Math.max(1, ...new Plan(w, h, 0).masks.map((m) => m.radius));
+  const rows = Math.max(...spans.map((s) => Math.min(h, s.to + reach) - Math.max(0, s.from - reach)));
+  const work = takeWork(w, h, rows);
+  const { k, at, plan } = work;
+  try {
+    // Rows [from, to) of the photo: their luma (and levels, when asked) at the plan's planes.
+    const lumaOf = (from: number, to: number, levels: boolean) => {
+      new Uint8Array(k.memory.buffer, at + plan.rgb, 3 * w * (to - from)).set(image.data.subarray(3 * w * from, 3 * w * to));
+      k.lumaLevels(at + plan.rgb, w * (to - from), at + plan.luma, levels ? at + plan.levels : 0);
+    };
+    const levels = Buffer.allocUnsafeSlow(2 * w * h);
+    new Float64Array(k.memory.buffer, at + plan.steps, 4).fill(0);
+    for (const { from, to } of spans) {
+      const end = Math.min(h, to + 1);
+      lumaOf(from, end, true);
+      k.blockSteps(at + plan.luma, w, from, from, to, h, at + plan.steps);
+      levels.set(new Uint8Array(k.memory.buffer, at + plan.levels, 2 * w * (to - from)), 2 * w * from);
+    }
+    if (blockyFrom(new Float64Array(k.memory.buffer, at + plan.steps, 4)) === 0) {
+      const scale = options.amount ?? 1;
+      const restoring = scale !== 0 ? convolve(new Uint16Array(levels.buffer, levels.byteOffset, w * h), w, h) : undefined;
+      plan.startSums(k, at);
+      for (const { from, to } of spans) {
+        const top = Math.max(0, from - reach);
+        const end = Math.min(h, to + reach);
+        lumaOf(top, end, false);
+        plan.addSums(k, at, end - top, from - top, to - top, top);
+      }
+      const restore = restoreFor(plan.detail(k, at), scale);
+      if (restore === 0 || !restoring) return copyOf(image);
+      const restored = await restoring;
+      const out = Buffer.allocUnsafeSlow(3 * w * h);
+      for (const { from, to } of spans) {
+        const top = Math.max(0, from - 1);
+        const end = Math.min(h, to + 1);
+        lumaOf(top, end, false);
+        new Uint8Array(k.memory.buffer, at + plan.spare, 2 * w * (end - top)).set(restored.subarray(2 * w * top, 2 * w * end));
+        k.applyChangeRows(
+          at + plan.rgb,
+          at + plan.luma,
+          at + plan.spare,
+          w,
+          end - top,
+          from - top,
+          to - top,
+          restore,
+          at + plan.rgb,
+          at + plan.col,
+        );
+        out.set(new Uint8Array(k.memory.buffer, at + plan.rgb + 3 * w * (from - top), 3 * w * (to - from)), 3 * w * from);
+      }
+      return { width: w, height: h, data: new Uint8Array(out.buffer, out.byteOffset, 3 * w * h) };
+    }
+  } finally {
+    // libvips reads only memory of its own here.
+    work.release();
+  }
+  // A blocky photo goes to the JPEG restoration whole: it has strips of its own, and luma worked
+  // out again for each of its passes over them costs more than fresh memory for the whole photo.
+  return enhanceDefinition(image, options, Infinity);
+}
+
+/** How much of the restoration filter's change a photo gets, from its detail ratio (see DETAIL_LOW). */
+function restoreFor(detail: number, scale: number): number {
+  const faded = clamp01((DETAIL_HIGH - detail) / (DETAIL_HIGH - DETAIL_LOW));
+  const blurry = clamp01((SOFT_FROM - detail) / SOFT_SPAN);
+  return faded * (1 + blurry) * scale;
+}
+
 /** What the WebAssembly kernels of ./wasm/assembly/enhance.ts take; pointers are byte offsets in `memory`. */
 interface EnhanceKernels extends KernelMemory {
   enhanceLuma(rgb: number, w: number, h: number, luma: number, levels: number, steps: number): void;
+  lumaLevels(rgb: number, n: number, luma: number, levels: number): void;
+  blockSteps(luma: number, w: number, top: number, from: number, to: number, h: number, steps: number): void;
   range3(src: number, w: number, h: number, low: number, high: number, col: number): void;
-  fineOverNext(luma: number, blurred: number, wider: number, n: number): number;
-  detailRatio(luma: number, w: number, h: number, m1: number, r1: number, m2: number, r2: number, t1: number, t2: number): number;
-  applyChange(rgb: number, luma: number, restored: number, low: number, high: number, n: number, restore: number, out: number): void;
+  detailSums(
+    luma: number,
+    w: number,
+    h: number,
+    m1: number,
+    r1: number,
+    m2: number,
+    r2: number,
+    t1: number,
+    t2: number,
+    from: number,
+    to: number,
+    top: number,
+    step: number,
+    sums: number,
+  ): void;
+  applyChange(rgb: number, luma: number, restored: number, w: number, h: number, restore: number, out: number, col: number): void;
+  applyChangeRows(
+    rgb: number,
+    luma: number,
+    restored: number,
+    w: number,
+    h: number,
+    from: number,
+    to: number,
+    restore: number,
+    out: number,
+    col: number,
+  ): void;
   deblock(luma: number, w: number, h: number, strength: number, out: number): void;
 }
 
 /**
- * Where one call's planes lie: the photo (and, in place, the answer), luma,
- * its 16-bit levels, its 3 × 3 range (the low plane is the deblocked luma of
- * a blocky photo), the restoration filter's output, and the two blurs' masks
- * and scratch rows.
+ * Where one call's planes lie, for `rows` rows of a w × h photo (all of it,
+ * or a strip and the rows around it): the photo (and, in place, the answer),
+ * luma, its 16-bit levels, a spare plane (the deblocked luma of a blocky
+ * photo, the restoration filter's output for others), and the detail bands'
+ * masks, scratch rows and sums.
  */
 class Plan extends Layout {
   readonly steps = this.take(32);
+  readonly sums = this.take(16);
   readonly rgb: number;
   readonly luma: number;
   readonly levels: number;
-  readonly low: number;
-  readonly high: number;
+  readonly spare: number;
   readonly col: number;
-  readonly restored: number;
   readonly masks: { sigma: number; radius: number; weights: Float32Array; at: number }[];
   readonly t1: number;
   readonly t2: number;
-  /** The wider blur's plane, when libvips does the blurs. */
-  readonly wider?: number;
-  constructor(w: number, h: number) {
+  /**
+   * The detail bands are summed over every rowStep-th row: their masks
+   * widen with the photo, and so the work per pixel stays about what it is
+   * at 1 MP (masks' radii summing to 12) at any size.
+   */
+  readonly rowStep: number;
+  constructor(
+    readonly w: number,
+    h: number,
+    rows = h,
+  ) {
     super();
-    const n = w * h;
+    const n = w * rows;
     this.rgb = this.take(3 * n);
     this.luma = this.take(4 * n);
     this.levels = this.take(2 * n);
-    this.low = this.take(4 * n);
-    this.high = this.take(4 * n);
-    this.col = this.take(8 * (w + 8));
-    this.restored = this.take(2 * n);
+    this.spare = this.take(4 * n);
+    this.col = this.take(16 * (w + 8));
     // The blur that splits off the finest detail, and one about the next scale up.
     const sigma = Math.max(1.4, Math.min(w, h) / 570);
     const next = Math.max(2, Math.round(1.4 * sigma));
@@ -200,15 +287,45 @@ class Plan extends Layout {
     const [fine, wide] = this.masks;
     this.t1 = this.take(4 * (w + 2 * fine.radius + 4));
     this.t2 = this.take(4 * (w + 2 * wide.radius + 4));
-    if (fine.radius + wide.radius > WASM_RADII) this.wider = this.take(2 * n);
+    this.rowStep = Math.max(1, Math.round((fine.radius + wide.radius) / 12));
+  }
+
+  /**
+   * The detail bands: the photo minus its blur, the blur minus a wider one.
+   * Their energies are summed from startSums on, rows at a time (see the
+   * kernel), and their ratio is the detail ratio.
+   */
+  startSums(k: EnhanceKernels, at: number): void {
+    new Float64Array(k.memory.buffer, at + this.sums, 2).fill(0);
+    for (const mask of this.masks) new Float32Array(k.memory.buffer, at + mask.at, mask.weights.length).set(mask.weights);
+  }
+
+  /** Adds the energies of rows [from, to) of the `rows` luma rows at the luma plane, the photo's from row `top`. */
+  addSums(k: EnhanceKernels, at: number, rows: number, from: number, to: number, top: number): void {
+    const [fine, wide] = this.masks;
+    k.detailSums(
+      at + this.luma,
+      this.w,
+      rows,
+      at + fine.at,
+      fine.radius,
+      at + wide.at,
+      wide.radius,
+      at + this.t1,
+      at + this.t2,
+      from,
+      to,
+      top,
+      this.rowStep,
+      at + this.sums,
+    );
+  }
+
+  detail(k: EnhanceKernels, at: number): number {
+    const [fine, next] = new Float64Array(k.memory.buffer, at + this.sums, 2);
+    return next > 0 ? fine / next : Infinity;
   }
 }
-
-/**
- * Largest sum of the two blurs' radii worked out here rather than by libvips
- * (12 at 1 MP, 21 at 3 MP; at 12 MP, 42, libvips's threads are faster).
- */
-const WASM_RADII = 24;
 
 /**
  * Gaussian weights as libvips builds them for a blur (minimum amplitude
@@ -236,8 +353,8 @@ function gaussianMask(sigma: number): Float32Array {
 const KEEP_BYTES = 64 << 20;
 let kept: { k: EnhanceKernels; busy: boolean } | undefined;
 
-function takeWork(w: number, h: number): { k: EnhanceKernels; at: number; plan: Plan; release(): void } {
-  const plan = new Plan(w, h);
+function takeWork(w: number, h: number, rows = h): { k: EnhanceKernels; at: number; plan: Plan; release(): void } {
+  const plan = new Plan(w, h, rows);
   const fresh = () => ({ k: instantiate() as unknown as EnhanceKernels, busy: false });
   const own = plan.bytes <= KEEP_BYTES && !kept?.busy ? (kept ??= fresh()) : fresh();
   own.busy = true;
@@ -265,35 +382,24 @@ function copyOf(image: RgbImage): RgbImage {
 
 /** Minimum and maximum of each pixel's 3 × 3 neighbourhood of a plane (edges clamped), as the kernel enhance uses works them out. */
 export function range3(src: Float32Array, width: number, height: number): { low: Float32Array; high: Float32Array } {
-  const work = takeWork(width, height);
-  const { k, at, plan } = work;
   const n = width * height;
-  try {
-    new Float32Array(k.memory.buffer, at + plan.luma, n).set(src);
-    k.range3(at + plan.luma, width, height, at + plan.low, at + plan.high, at + plan.col);
-    return {
-      low: new Float32Array(k.memory.buffer, at + plan.low, n).slice(),
-      high: new Float32Array(k.memory.buffer, at + plan.high, n).slice(),
-    };
-  } finally {
-    work.release();
-  }
+  const layout = new Layout();
+  const [plane, low, high, col] = [4 * n, 4 * n, 4 * n, 8 * (width + 8)].map((bytes) => layout.take(bytes));
+  const k = instantiate() as unknown as EnhanceKernels;
+  const at = reserve(k, layout.bytes);
+  new Float32Array(k.memory.buffer, at + plane, n).set(src);
+  k.range3(at + plane, width, height, at + low, at + high, at + col);
+  return { low: new Float32Array(k.memory.buffer, at + low, n).slice(), high: new Float32Array(k.memory.buffer, at + high, n).slice() };
 }
 
 /**
  * A plane in 16-bit levels (1/257 of an 8-bit level: finer than any step the
- * filter can show) convolved by libvips with a side × side kernel.
+ * filter can show) convolved by libvips with the shipped restoration filter.
  */
-async function convolve(levels: Uint16Array, width: number, height: number, kernel: number[], side: number): Promise<Buffer> {
+async function convolve(levels: Uint16Array, width: number, height: number): Promise<Buffer> {
+  const { radius, soft: kernel } = shippedFilter();
+  const side = 2 * radius + 1;
   return levelsOf(sharp(levels, { raw: { width, height, channels: 1 } }).convolve({ width: side, height: side, kernel, scale: 1 }));
-}
-
-/**
- * Gaussian blur by libvips of a plane in 16-bit levels (1/257 of an 8-bit
- * level: finer than any step the mask can show). Edges are extended.
- */
-async function gaussian(levels: Uint16Array, width: number, height: number, sigma: number): Promise<Buffer> {
-  return levelsOf(sharp(levels, { raw: { width, height, channels: 1 } }).blur({ sigma, precision: 'float', minAmplitude: 0.002 }));
 }
 
 /** A one-plane libvips pipeline's result as 16-bit levels, as bytes. */

@@ -2,6 +2,7 @@ import { continueEdges, type AreaBox } from './edgeCurves';
 import { exemplarFill, type FillArea } from './patchMatch';
 import { solvePoisson } from './poisson';
 import { boxBlur, clampByte, unknownBounds, type RgbImage } from './raster';
+import { kernels, Layout, type KernelMemory } from './wasm/kernels';
 
 /** A rectangle in image pixels; parts outside the image are ignored. */
 export interface PixelRect {
@@ -175,14 +176,16 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     planes[1][i] = data[i * 3 + 1];
     planes[2][i] = data[i * 3 + 2];
   }
-  toLumaAndColour(data, planes);
+  // The rebuild reads the planes only in the mark's box grown by one (its
+  // border, the steepest steps along it), and the lines drawn into the mark
+  // are written back from there too; the sources it reads anywhere.
+  const b = unknownBounds(real, w, h)!;
+  const box = { x0: Math.max(0, b.x0 - 1), y0: Math.max(0, b.y0 - 1), x1: Math.min(w, b.x1 + 2), y1: Math.min(h, b.y1 + 2) };
+  toLumaAndColour(data, planes, w, box);
   rebuildFromSourceGradients(planes, known, real, nnf, data, w, h);
-  fromLumaAndColour(planes);
+  fromLumaAndColour(planes, w, box);
   return true;
 }
-
-/** Floor under the detail measure (squared levels): sensor noise on a plain wall. */
-const DETAIL_FLOOR = 4;
 
 /**
  * Mean over each known pixel's patch window of the log squared luma step,
@@ -194,31 +197,58 @@ const DETAIL_FLOOR = 4;
  */
 function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h: number): Float32Array {
   const n = w * h;
-  const [p0, p1, p2] = planes;
-  const luma = new Float32Array(n);
-  for (let i = 0; i < n; i++) luma[i] = 0.299 * p0[i] + 0.587 * p1[i] + 0.114 * p2[i];
-  const energy = new Float32Array(n);
-  const counted = new Float32Array(n);
-  for (let y = 0; y < h - 1; y++) {
-    for (let x = 0, i = y * w; x < w - 1; x++, i++) {
-      if (!known[i] || !known[i + 1] || !known[i + w]) continue;
-      const gx = luma[i + 1] - luma[i];
-      const gy = luma[i + w] - luma[i];
-      energy[i] = Math.log(gx * gx + gy * gy + DETAIL_FLOOR);
-      counted[i] = 1;
-    }
-  }
-  const sum = boxBlur(energy, w, h, 3);
-  const count = boxBlur(counted, w, h, 3);
-  const detail = new Float32Array(n);
-  const anchor = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    if (!known[i] || count[i] <= 0) continue;
-    detail[i] = sum[i] / count[i];
-    anchor[i] = 1;
-  }
+  const plan = new Layout();
+  const o = {
+    planes: planes.map(() => plan.take(4 * n)),
+    known: plan.take(n),
+    scratch: [0, 1, 2, 3, 4].map(() => plan.take(4 * n)),
+    detail: plan.take(4 * n),
+    anchor: plan.take(n),
+  };
+  const { kernels: instance, base } = kernels(plan.bytes);
+  const k = instance as unknown as DetailKernels;
+  const buffer = k.memory.buffer;
+  planes.forEach((p, c) => new Float32Array(buffer, base + o.planes[c], n).set(p));
+  new Uint8Array(buffer, base + o.known, n).set(known);
+  const [luma, energy, counted, across, acrossCount] = o.scratch.map((at) => base + at);
+  k.detailMap(
+    base + o.planes[0],
+    base + o.planes[1],
+    base + o.planes[2],
+    base + o.known,
+    w,
+    h,
+    luma,
+    energy,
+    counted,
+    across,
+    acrossCount,
+    base + o.detail,
+    base + o.anchor,
+  );
+  const detail = new Float32Array(buffer, base + o.detail, n).slice();
+  const anchor = new Uint8Array(buffer, base + o.anchor, n).slice();
   fillBox(detail, 1, anchor, anchor, w, h);
   return detail;
+}
+
+/** The kernel of ./wasm/assembly/inpaint.ts behind expectedDetail; pointers are byte offsets in `memory`. */
+interface DetailKernels extends KernelMemory {
+  detailMap(
+    p0: number,
+    p1: number,
+    p2: number,
+    known: number,
+    w: number,
+    h: number,
+    luma: number,
+    energy: number,
+    counted: number,
+    across: number,
+    acrossCount: number,
+    detail: number,
+    anchor: number,
+  ): void;
 }
 
 /**
@@ -232,34 +262,40 @@ function expectedDetail(planes: Float32Array[], known: Uint8Array, w: number, h:
  */
 const DARK_OFFSET = 128;
 
-function toLumaAndColour(source: Float32Array, planes: Float32Array[]): void {
-  const [p0, p1, p2] = planes;
-  for (let i = 0, j = 0; i < p0.length; i++, j += 3) {
-    let y = 0.299 * source[j] + 0.587 * source[j + 1] + 0.114 * source[j + 2];
-    let k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
+function toLumaAndColour(source: Float32Array, planes: Float32Array[], w: number, box: AreaBox): void {
+  for (let j = 0; j < source.length; j += 3) {
+    const y = 0.299 * source[j] + 0.587 * source[j + 1] + 0.114 * source[j + 2];
+    const k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
     source[j + 1] = (source[j + 2] - y) * k;
     source[j + 2] = (source[j] - y) * k;
     source[j] = y;
-    y = 0.299 * p0[i] + 0.587 * p1[i] + 0.114 * p2[i];
-    k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
-    const u = (p2[i] - y) * k;
-    p2[i] = (p0[i] - y) * k;
-    p1[i] = u;
-    p0[i] = y;
+  }
+  const [p0, p1, p2] = planes;
+  for (let row = box.y0; row < box.y1; row++) {
+    for (let i = row * w + box.x0, end = row * w + box.x1; i < end; i++) {
+      const y = 0.299 * p0[i] + 0.587 * p1[i] + 0.114 * p2[i];
+      const k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
+      const u = (p2[i] - y) * k;
+      p2[i] = (p0[i] - y) * k;
+      p1[i] = u;
+      p0[i] = y;
+    }
   }
 }
 
-/** Back to RGB, over the whole area (what was drawn in before the copy included). */
-function fromLumaAndColour(planes: Float32Array[]): void {
+/** Back to RGB, over the box (what was drawn in before the copy included). */
+function fromLumaAndColour(planes: Float32Array[], w: number, box: AreaBox): void {
   const [p0, p1, p2] = planes;
-  for (let i = 0; i < p0.length; i++) {
-    const y = p0[i];
-    const k = (Math.max(0, y) + DARK_OFFSET) / DARK_OFFSET;
-    const b = y + p1[i] * k;
-    const r = y + p2[i] * k;
-    p0[i] = r;
-    p1[i] = (y - 0.299 * r - 0.114 * b) / 0.587;
-    p2[i] = b;
+  for (let row = box.y0; row < box.y1; row++) {
+    for (let i = row * w + box.x0, end = row * w + box.x1; i < end; i++) {
+      const y = p0[i];
+      const k = (Math.max(0, y) + DARK_OFFSET) / DARK_OFFSET;
+      const b = y + p1[i] * k;
+      const r = y + p2[i] * k;
+      p0[i] = r;
+      p1[i] = (y - 0.299 * r - 0.114 * b) / 0.587;
+      p2[i] = b;
+    }
   }
 }
 

@@ -236,12 +236,13 @@ export function blurEstimate(luma: Float32Array, w: number, h: number, stripPixe
 const STRIP_PIXELS = 1_500_000;
 
 /** Rows [from, to) of a photo. */
-interface Span {
+export interface Span {
   from: number;
   to: number;
 }
 
-function strips(w: number, h: number, pixels: number): Span[] {
+/** Rows of a photo in strips of about `pixels` pixels. */
+export function strips(w: number, h: number, pixels: number): Span[] {
   const count = Math.min(h, Math.max(1, Math.ceil((w * h) / pixels)));
   return Array.from({ length: count }, (_, k) => ({ from: Math.round((k * h) / count), to: Math.round(((k + 1) * h) / count) }));
 }
@@ -288,7 +289,7 @@ class Plan extends Layout {
       classes: n,
       rgb: 3 * n,
       widths: 8 * n,
-      hist: 4 * 1024,
+      hist: 8 * 1024,
       bounds: 4 * 64,
       kernels: 160 * classes,
       work: 4 * 18 * (w + 12),
@@ -357,7 +358,8 @@ function copyRows(k: Kernels, offset: number, plane: Float32Array, w: number, sp
  * luma is left at `padded` for the restoration.
  */
 function estimate(k: Kernels, o: Offsets, luma: Float32Array, w: number, h: number, spans: Span[]): number {
-  const hist = new Uint32Array(k.memory.buffer, o.hist, 1024).fill(0);
+  // The histogram, then as many counts of the kernel's scratch.
+  const hist = new Uint32Array(k.memory.buffer, o.hist, 2048).fill(0);
   const padded = (span: Span) => {
     copyRows(k, o.grad, luma, w, span);
     k.pad2(o.grad, o.padded, w, span.to - span.from);

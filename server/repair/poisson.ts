@@ -132,7 +132,9 @@ export function solvePoisson(planes: Float32Array[], div: Float32Array[], known:
   for (let g: Grid | undefined = grid; g; g = g.coarse?.grid) levels.push(g);
 
   // Laid out for the kernel: per level its runs, cells, couplings, scratch and
-  // the links to its coarse level; vectors hold four floats per cell.
+  // the links to its coarse level; vectors hold four floats per cell. The
+  // finest level's own scratch is the solve's: its V-cycle works in q, which
+  // is free by then, and the right-hand side starts in z, read once before z is.
   const plan = new Layout();
   const table = plan.take(4 * LEVEL_INTS * levels.length);
   const places = levels.map((g, l) => {
@@ -145,15 +147,17 @@ export function solvePoisson(planes: Float32Array[], div: Float32Array[], known:
       south: plan.take(4 * cellsOf),
       diag: plan.take(4 * cellsOf),
       links: coarse ? [coarse.parent, coarse.side, coarse.updown, coarse.corner].map((a) => plan.take(4 * a.length)) : [],
-      vectors: plan.take(3 * 16 * cellsOf),
+      vectors: plan.take(l > 0 ? 3 * 16 * cellsOf : 0),
       level: l,
     };
   });
-  const vectors = plan.take(6 * 16 * gn);
+  const vectors = plan.take(5 * 16 * gn);
   const dots = plan.take(6 * 8);
   const { kernels: instance, base } = kernels(plan.bytes);
   const k = instance as unknown as PoissonKernels;
   const buffer = k.memory.buffer;
+  // f, r, z (holding b to begin with), p, q; q is also the finest level's t.
+  const vector = (j: number): number => base + vectors + j * 16 * gn;
   const ints = new Int32Array(buffer, base + table, LEVEL_INTS * levels.length);
   for (const [l, g] of levels.entries()) {
     const o = places[l];
@@ -163,7 +167,7 @@ export function solvePoisson(planes: Float32Array[], div: Float32Array[], known:
     new Float32Array(buffer, base + o.east, cellsOf).set(g.east);
     new Float32Array(buffer, base + o.south, cellsOf).set(g.south);
     new Float32Array(buffer, base + o.diag, cellsOf).set(g.diag);
-    new Uint8Array(buffer, base + o.vectors, 3 * 16 * cellsOf).fill(0);
+    if (l > 0) new Uint8Array(buffer, base + o.vectors, 3 * 16 * cellsOf).fill(0);
     const links = g.coarse ? [g.coarse.parent, g.coarse.side, g.coarse.updown, g.coarse.corner] : [];
     links.forEach((a, j) => new Int32Array(buffer, base + o.links[j], a.length).set(a));
     const vec = (j: number): number => base + o.vectors + j * 16 * cellsOf;
@@ -177,18 +181,15 @@ export function solvePoisson(planes: Float32Array[], div: Float32Array[], known:
         base + o.east,
         base + o.south,
         base + o.diag,
-        vec(0),
-        vec(1),
-        vec(2),
+        ...(l > 0 ? [vec(0), vec(1), vec(2)] : [0, 0, vector(4)]),
         ...(links.length > 0 ? o.links.map((at) => base + at) : [0, 0, 0, 0]),
       ],
       l * LEVEL_INTS,
     );
   }
-  new Uint8Array(buffer, base + vectors, 6 * 16 * gn).fill(0);
-  const vector = (j: number): number => base + vectors + j * 16 * gn;
+  new Uint8Array(buffer, base + vectors, 5 * 16 * gn).fill(0);
   const fv = new Float32Array(buffer, vector(0), 4 * gn);
-  const bv = new Float32Array(buffer, vector(1), 4 * gn);
+  const bv = new Float32Array(buffer, vector(2), 4 * gn);
   const cells = grid.all;
   for (let c = 0; c < cells.length; c++) {
     const g = cells[c];
@@ -201,11 +202,11 @@ export function solvePoisson(planes: Float32Array[], div: Float32Array[], known:
     base + table,
     levels.length,
     vector(0),
+    vector(2),
     vector(1),
     vector(2),
     vector(3),
     vector(4),
-    vector(5),
     base + dots,
     MAX_ITERATIONS,
     UPDATE_TOLERANCE,

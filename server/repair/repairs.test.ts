@@ -343,29 +343,77 @@ describe('enhanceDefinition', () => {
     expect(error(await enhanceDefinition(damaged))).toBeLessThan(0.85 * error(damaged));
   });
 
-  it('brings a 2× upscaled photo closer to its original', async () => {
-    // Grain at every scale, coarse grain strongest, as in a photo; halved and scaled back up.
-    let seed = 7;
-    const raw = (width: number, height: number) => ({ raw: { width, height, channels: 3 as const } });
-    const sum = new Float32Array(160 * 128 * 3);
-    for (const cell of [16, 8, 4, 2, 1]) {
-      const grain = image(160 / cell, 128 / cell, () => {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        const v = (seed >>> 16) % 256;
-        return [v, v, v];
-      });
-      const up = await sharp(grain.data, raw(grain.width, grain.height)).resize(160, 128, { kernel: 'cubic' }).raw().toBuffer();
-      for (let i = 0; i < sum.length; i++) sum[i] += ((up[i] - 128) * cell) / 16;
-    }
-    const original = { width: 160, height: 128, data: Uint8Array.from(sum, (v) => Math.max(0, Math.min(255, 128 + v))) };
-    const small = await sharp(original.data, raw(160, 128)).resize(80, 64).raw().toBuffer();
-    const upscaled = {
-      width: 160,
-      height: 128,
-      data: new Uint8Array(await sharp(small, raw(80, 64)).resize(160, 128, { kernel: 'cubic' }).raw().toBuffer()),
-    };
-    const error = (img: RgbImage) => img.data.reduce((s, v, i) => s + (v - original.data[i]) ** 2, 0);
-    expect(error(await enhanceDefinition(upscaled))).toBeLessThan(0.9 * error(upscaled));
+  // The larger photo's detail bands are summed over every other row (their masks widen with the photo).
+  it.each([
+    [160, 128],
+    [1344, 1312],
+  ])(
+    'brings a 2× upscaled %i×%i photo closer to its original',
+    async (width, height) => {
+      // Grain at every scale, coarse grain strongest, as in a photo; halved and scaled back up.
+      let seed = 7;
+      const raw = (width: number, height: number) => ({ raw: { width, height, channels: 3 as const } });
+      const sum = new Float32Array(width * height * 3);
+      for (const cell of [16, 8, 4, 2, 1]) {
+        const grain = new Uint8Array(((width * height) / cell / cell) * 3);
+        for (let i = 0; i < grain.length; i += 3) {
+          seed = (seed * 1103515245 + 12345) >>> 0;
+          grain.fill((seed >>> 16) % 256, i, i + 3);
+        }
+        const up = await sharp(grain, raw(width / cell, height / cell))
+          .resize(width, height, { kernel: 'cubic' })
+          .raw()
+          .toBuffer();
+        for (let i = 0; i < sum.length; i++) sum[i] += ((up[i] - 128) * cell) / 16;
+      }
+      const original = { width, height, data: new Uint8Array(sum.length) };
+      for (let i = 0; i < sum.length; i++) original.data[i] = Math.max(0, Math.min(255, 128 + sum[i]));
+      const small = await sharp(original.data, raw(width, height))
+        .resize(width / 2, height / 2)
+        .raw()
+        .toBuffer();
+      const upscaled = {
+        width,
+        height,
+        data: new Uint8Array(
+          await sharp(small, raw(width / 2, height / 2))
+            .resize(width, height, { kernel: 'cubic' })
+            .raw()
+            .toBuffer(),
+        ),
+      };
+      const error = (img: RgbImage) => {
+        let sum = 0;
+        for (let i = 0; i < img.data.length; i++) sum += (img.data[i] - original.data[i]) ** 2;
+        return sum;
+      };
+      expect(error(await enhanceDefinition(upscaled))).toBeLessThan(0.9 * error(upscaled));
+    },
+    30_000,
+  );
+
+  // Strips of a few rows make a seam show wherever a pass read rows it did not have: a blocky
+  // photo (its blockiness summed strip by strip), a soft one (the filter's change added strip by
+  // strip) and a crisp one (the detail bands summed strip by strip), on odd sizes.
+  it.each([
+    ['blocky', 123, 101, 1500],
+    ['soft', 161, 127, 2000],
+    ['crisp', 97, 61, 900],
+  ] as const)('answers a %s photo in strips exactly as in one piece', async (kind, w, h, stripPixels) => {
+    const scene = image(w, h, (x, y) => {
+      const disc = (x - w / 3) ** 2 + (y - h / 2) ** 2 < (h / 4) ** 2;
+      const v = disc ? 200 : 40 + x + ((x * 7 + y * 13) % 23);
+      return [v, (v + x) % 256, (v * 2 + y) % 256];
+    });
+    const raw = { raw: { width: w, height: h, channels: 3 as const } };
+    const blurred = sharp(scene.data, raw).blur(kind === 'blocky' ? 1 : 1.6);
+    const file = await (kind === 'blocky' ? blurred.jpeg({ quality: 30 }) : blurred.png()).toBuffer();
+    const damaged = kind === 'crisp' ? scene : { width: w, height: h, data: new Uint8Array(await sharp(file).raw().toBuffer()) };
+    const whole = await enhanceDefinition(damaged);
+    expect(Buffer.from((await enhanceDefinition(damaged, {}, stripPixels)).data).equals(Buffer.from(whole.data))).toBe(true);
+    // Each takes its own path: the restoration changes the blocky and soft photos, the crisp one is left.
+    expect(Buffer.from(whole.data).equals(Buffer.from(damaged.data))).toBe(kind === 'crisp');
+    expect(lumaBase(damaged).blocky > 0).toBe(kind === 'blocky');
   });
 
   it('gives each photo the same answer when calls overlap', async () => {

@@ -10,14 +10,21 @@ const TO_LEVELS: f64 = 255.0 / 65535.0;
 /**
  * Rec. 601 luma in 0..1 (f32) of the w × h RGB photo at `rgb` (16 bytes of
  * slack after it) into `luma`, its 16-bit levels into `levels`, and the sums
- * for blockiness into `steps` (four f64: step on block edges, their count,
- * step elsewhere, their count) over every fourth row (rows 3 and 7 of each
- * block). Luma is worked out in doubles and rounded once, as the scalar code
- * did (times 1/255 gives the same single float as over 255 for every RGB
- * value), four pixels at a time; the sums go in the scalar code's order.
+ * for blockiness into `steps` (see blockSteps).
  */
 export function enhanceLuma(rgb: usize, w: i32, h: i32, luma: usize, levels: usize, steps: usize): void {
-  const n = w * h;
+  lumaLevels(rgb, w * h, luma, levels);
+  memory.fill(steps, 0, 32);
+  blockSteps(luma, w, 0, 0, h, h, steps);
+}
+
+/**
+ * Luma (see enhanceLuma) of n pixels at `rgb` into `luma`, and their 16-bit
+ * levels into `levels` unless it is 0. Worked out in doubles and rounded
+ * once, as the scalar code did (times 1/255 gives the same single float as
+ * over 255 for every RGB value), four pixels at a time.
+ */
+export function lumaLevels(rgb: usize, n: i32, luma: usize, levels: usize): void {
   const zero = i32x4.splat(0);
   const kr = f64x2.splat(0.299);
   const kg = f64x2.splat(0.587);
@@ -63,6 +70,7 @@ export function enhanceLuma(rgb: usize, w: i32, h: i32, luma: usize, levels: usi
       23,
     );
     v128.store(luma + ((<usize>i) << 2), v);
+    if (!levels) continue;
     const qlo = i32x4.trunc_sat_f64x2_u_zero(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(v), top), half));
     const qhi = i32x4.trunc_sat_f64x2_u_zero(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(upper(v)), top), half));
     const q = i16x8.narrow_i32x4_u(i8x16.shuffle(qlo, qhi, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23), zero);
@@ -75,17 +83,27 @@ export function enhanceLuma(rgb: usize, w: i32, h: i32, luma: usize, levels: usi
     const v = <f32>y;
     const level: f64 = <f64>v * 65535.0 + 0.5;
     store<f32>(luma + ((<usize>i) << 2), v);
-    store<u16>(levels + ((<usize>i) << 1), <u16>(<i32>level));
+    if (levels) store<u16>(levels + ((<usize>i) << 1), <u16>(<i32>level));
   }
+}
 
-  let onEdge: f64 = 0;
-  let edges: f64 = 0;
-  let inside: f64 = 0;
-  let others: f64 = 0;
-  for (let y = 3; w >= 16 && h >= 16 && y < h - 1; y += 4) {
+/**
+ * Adds to the sums for blockiness at `steps` (four f64: step on block edges,
+ * their count, step elsewhere, their count) those of the rows [from, to) of
+ * a photo w × h whose luma rows from row `top` on are at `luma` (with the
+ * row below each counted one): every fourth row (rows 3 and 7 of each
+ * block), in the scalar code's order.
+ */
+export function blockSteps(luma: usize, w: i32, top: i32, from: i32, to: i32, h: i32, steps: usize): void {
+  let onEdge = load<f64>(steps);
+  let edges = load<f64>(steps, 8);
+  let inside = load<f64>(steps, 16);
+  let others = load<f64>(steps, 24);
+  let y = from + ((3 - from) & 3);
+  for (; w >= 16 && h >= 16 && y < to && y < h - 1; y += 4) {
     // The horizontal step is on a block edge when x is the last column of a block, the vertical one when y is.
     const ey = (y & 7) === 7;
-    let a = luma + ((<usize>(y * w)) << 2);
+    let a = luma + ((<usize>((y - top) * w)) << 2);
     const down = (<usize>w) << 2;
     for (let x = 0; x < w - 1; x++) {
       const c = <f64>load<f32>(a);
@@ -123,43 +141,73 @@ function lumaOf(r: v128, g: v128, b: v128, kr: v128, kg: v128, kb: v128, inv: v1
  */
 export function range3(src: usize, w: i32, h: i32, low: usize, high: usize, col: usize): void {
   const stride = (<usize>w) << 2;
+  for (let y = 0; y < h; y++) rangeRow(src, w, h, y, col, low + <usize>y * stride, high + <usize>y * stride);
+}
+
+/** Row y of range3 into `lo` and `hi` (16 bytes of slack after each). */
+function rangeRow(src: usize, w: i32, h: i32, y: i32, col: usize, lo: usize, hi: usize): void {
+  const stride = (<usize>w) << 2;
   // Column extremes one slot in, so the row pass reads its neighbours without an edge test.
   const colLow = col;
   const colHigh = col + ((<usize>(w + 8)) << 2);
-  for (let y = 0; y < h; y++) {
-    const mid = src + <usize>y * stride;
-    const up = y > 0 ? mid - stride : mid;
-    const down = y + 1 < h ? mid + stride : mid;
-    for (let x: usize = 0; x < (<usize>w) << 2; x += 16) {
-      const a = v128.load(up + x);
-      const b = v128.load(mid + x);
-      const c = v128.load(down + x);
-      v128.store(colLow + x + 4, f32x4.pmin(f32x4.pmin(a, b), c));
-      v128.store(colHigh + x + 4, f32x4.pmax(f32x4.pmax(a, b), c));
-    }
-    store<f32>(colLow, load<f32>(colLow, 4));
-    store<f32>(colHigh, load<f32>(colHigh, 4));
-    store<f32>(colLow + stride + 4, load<f32>(colLow + stride));
-    store<f32>(colHigh + stride + 4, load<f32>(colHigh + stride));
-    const lo = low + <usize>y * stride;
-    const hi = high + <usize>y * stride;
-    for (let x: usize = 0; x < (<usize>w) << 2; x += 16) {
-      const l = f32x4.pmin(f32x4.pmin(v128.load(colLow + x), v128.load(colLow + x + 4)), v128.load(colLow + x + 8));
-      const u = f32x4.pmax(f32x4.pmax(v128.load(colHigh + x), v128.load(colHigh + x + 4)), v128.load(colHigh + x + 8));
-      v128.store(lo + x, l);
-      v128.store(hi + x, u);
-    }
+  const mid = src + <usize>y * stride;
+  const up = y > 0 ? mid - stride : mid;
+  const down = y + 1 < h ? mid + stride : mid;
+  for (let x: usize = 0; x < (<usize>w) << 2; x += 16) {
+    const a = v128.load(up + x);
+    const b = v128.load(mid + x);
+    const c = v128.load(down + x);
+    v128.store(colLow + x + 4, f32x4.pmin(f32x4.pmin(a, b), c));
+    v128.store(colHigh + x + 4, f32x4.pmax(f32x4.pmax(a, b), c));
+  }
+  store<f32>(colLow, load<f32>(colLow, 4));
+  store<f32>(colHigh, load<f32>(colHigh, 4));
+  store<f32>(colLow + stride + 4, load<f32>(colLow + stride));
+  store<f32>(colHigh + stride + 4, load<f32>(colHigh + stride));
+  for (let x: usize = 0; x < (<usize>w) << 2; x += 16) {
+    const l = f32x4.pmin(f32x4.pmin(v128.load(colLow + x), v128.load(colLow + x + 4)), v128.load(colLow + x + 8));
+    const u = f32x4.pmax(f32x4.pmax(v128.load(colHigh + x), v128.load(colHigh + x + 4)), v128.load(colHigh + x + 8));
+    v128.store(lo + x, l);
+    v128.store(hi + x, u);
   }
 }
 
 /**
- * The RGB photo at `rgb` (16 bytes of slack after it) with each pixel's luma
- * change added to R, G and B, into `out` (which may be `rgb`): the
- * restoration filter's output (`restored`, u16 levels) taken `restore` of the
- * way from the luma, held to the pixel's 3 × 3 range, rounded once; the sums
- * clamped to 0..255. Four pixels at a time, the change in doubles.
+ * The w × h RGB photo at `rgb` (16 bytes of slack after it) with each
+ * pixel's luma change added to R, G and B, into `out` (which may be `rgb`):
+ * the restoration filter's output (`restored`, u16 levels) taken `restore`
+ * of the way from the luma, held to the luma's 3 × 3 range (see range3),
+ * rounded once; the sums clamped to 0..255. Row by row, the range worked out
+ * as it is needed; `col` is scratch for four rows of w + 8 values.
  */
-export function applyChange(rgb: usize, luma: usize, restored: usize, low: usize, high: usize, n: i32, restore: f64, out: usize): void {
+export function applyChange(rgb: usize, luma: usize, restored: usize, w: i32, h: i32, restore: f64, out: usize, col: usize): void {
+  applyChangeRows(rgb, luma, restored, w, h, 0, h, restore, out, col);
+}
+
+/** applyChange to rows [from, to) only of the h rows at `rgb`, their range read from the h rows of `luma`. */
+export function applyChangeRows(
+  rgb: usize,
+  luma: usize,
+  restored: usize,
+  w: i32,
+  h: i32,
+  from: i32,
+  to: i32,
+  restore: f64,
+  out: usize,
+  col: usize,
+): void {
+  const lo = col + ((<usize>(2 * (w + 8))) << 2);
+  const hi = lo + ((<usize>(w + 8)) << 2);
+  for (let y = from; y < to; y++) {
+    rangeRow(luma, w, h, y, col, lo, hi);
+    const i = y * w;
+    changeRow(rgb + <usize>(3 * i), luma + ((<usize>i) << 2), restored + ((<usize>i) << 1), lo, hi, w, restore, out + <usize>(3 * i));
+  }
+}
+
+/** applyChange over n pixels in a line, their range given; four pixels at a time, the change in doubles. */
+function changeRow(rgb: usize, luma: usize, restored: usize, low: usize, high: usize, n: i32, restore: f64, out: usize): void {
   const s = f64x2.splat(restore);
   let i = 0;
   for (; i + 4 <= n; i += 4) {
@@ -220,31 +268,36 @@ function clamp8(v: i32): i32 {
   return v < 0 ? 0 : v > 255 ? 255 : v;
 }
 
-/** Energy of luma minus its blur, over that of the blur minus a wider blur (both u16 levels, from libvips), summed in order. */
-export function fineOverNext(luma: usize, blurred: usize, wider: usize, n: i32): f64 {
-  let fine: f64 = 0;
-  let next: f64 = 0;
-  for (let i = 0; i < n; i++) {
-    const b = <f64>load<u16>(blurred + ((<usize>i) << 1)) / 65535.0;
-    const d = <f64>load<f32>(luma + ((<usize>i) << 2)) - b;
-    const e = b - <f64>load<u16>(wider + ((<usize>i) << 1)) / 65535.0;
-    fine += d * d;
-    next += e * e;
-  }
-  return next > 0 ? fine / next : Infinity;
-}
-
 /**
- * Energy of luma minus its Gaussian blur over that of the blur minus a wider
- * one, both blurs worked out row by row and never stored. Each mask is its
- * 2r + 1 weights, each splatted to four lanes (16 bytes a weight), edges
- * clamped; `t1` and `t2` are scratch rows of w + 2r + 4 values.
+ * Adds to the two f64 at `sums` the energy of luma minus its Gaussian blur
+ * and that of the blur minus a wider one, over the rows [from, to) of the h
+ * rows at `luma`, which are a photo's from its row `top` (each row whose
+ * place in the photo is a multiple of `step`), in order. Both blurs are
+ * worked out row by row and never stored. Each mask is its 2r + 1 weights,
+ * each splatted to four lanes (16 bytes a weight); the blurs clamp at the
+ * rows given, which must reach the photo's ends or the masks' radii past
+ * the rows summed. `t1` and `t2` are scratch rows of w + 2r + 4 values.
  */
-export function detailRatio(luma: usize, w: i32, h: i32, m1: usize, r1: i32, m2: usize, r2: i32, t1: usize, t2: usize): f64 {
-  let fine: f64 = 0;
-  let next: f64 = 0;
+export function detailSums(
+  luma: usize,
+  w: i32,
+  h: i32,
+  m1: usize,
+  r1: i32,
+  m2: usize,
+  r2: i32,
+  t1: usize,
+  t2: usize,
+  from: i32,
+  to: i32,
+  top: i32,
+  step: i32,
+  sums: usize,
+): void {
+  let fine = load<f64>(sums);
+  let next = load<f64>(sums, 8);
   const stride = (<usize>w) << 2;
-  for (let y = 0; y < h; y++) {
+  for (let y = from + ((step - ((top + from) % step)) % step); y < to; y += step) {
     blurColumns(luma, w, h, y, m1, r1, t1);
     blurColumns(luma, w, h, y, m2, r2, t2);
     const row = luma + <usize>y * stride;
@@ -272,7 +325,8 @@ export function detailRatio(luma: usize, w: i32, h: i32, m1: usize, r1: i32, m2:
     fine += rowFine;
     next += rowNext;
   }
-  return next > 0 ? fine / next : Infinity;
+  store<f64>(sums, fine);
+  store<f64>(sums, next, 8);
 }
 
 /** Row y of the plane blurred down its columns into `t` from slot r on, its ends repeated r slots out each side. */

@@ -316,3 +316,103 @@ function tryAt(
   peelDistance = d;
   return true;
 }
+
+/** Floor under the detail measure (squared levels): sensor noise on a plain wall. */
+const DETAIL_FLOOR: f64 = 4.0;
+
+/**
+ * The detail map's window means (../../inpaint.ts, expectedDetail): per pixel
+ * of the w × h planes p0..p2 whose right and lower neighbours are known too,
+ * the log of its squared luma step plus DETAIL_FLOOR; then, at every known
+ * pixel with any such pixel in its 7 × 7 window (edges repeated), their mean
+ * into `detail` and 1 into `anchor` (0 and 0 elsewhere). luma, energy,
+ * counted, across and acrossCount are scratch planes of n f32.
+ */
+export function detailMap(
+  p0: usize,
+  p1: usize,
+  p2: usize,
+  known: usize,
+  w: i32,
+  h: i32,
+  luma: usize,
+  energy: usize,
+  counted: usize,
+  across: usize,
+  acrossCount: usize,
+  detail: usize,
+  anchor: usize,
+): void {
+  const n = w * h;
+  for (let i = 0; i < n; i++) {
+    const y: f64 = 0.299 * <f64>f32At(p0, i) + 0.587 * <f64>f32At(p1, i) + 0.114 * <f64>f32At(p2, i);
+    store<f32>(luma + ((<usize>i) << 2), <f32>y);
+  }
+  memory.fill(energy, 0, (<usize>n) << 2);
+  memory.fill(counted, 0, (<usize>n) << 2);
+  for (let y = 0; y < h - 1; y++) {
+    for (let x = 0, i = y * w; x < w - 1; x++, i++) {
+      if (load<u8>(known + <usize>i) == 0 || load<u8>(known + <usize>(i + 1)) == 0 || load<u8>(known + <usize>(i + w)) == 0) continue;
+      const c: f64 = <f64>f32At(luma, i);
+      const gx: f64 = <f64>f32At(luma, i + 1) - c;
+      const gy: f64 = <f64>f32At(luma, i + w) - c;
+      store<f32>(energy + ((<usize>i) << 2), <f32>Math.log(gx * gx + gy * gy + DETAIL_FLOOR));
+      store<f32>(counted + ((<usize>i) << 2), 1);
+    }
+  }
+  // Along rows, edges repeated: a running sum in doubles, one value in and one out per step.
+  const last = w - 1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    let e: f64 = 0;
+    let c: f64 = 0;
+    for (let k = -R; k <= R; k++) {
+      const j = row + min(last, max(0, k));
+      e += <f64>f32At(energy, j);
+      c += <f64>f32At(counted, j);
+    }
+    for (let x = 0; x < w; x++) {
+      store<f32>(across + ((<usize>(row + x)) << 2), <f32>e);
+      store<f32>(acrossCount + ((<usize>(row + x)) << 2), <f32>c);
+      const enter = row + min(last, x + R + 1);
+      const leave = row + max(0, x - R);
+      e += <f64>f32At(energy, enter) - <f64>f32At(energy, leave);
+      c += <f64>f32At(counted, enter) - <f64>f32At(counted, leave);
+    }
+  }
+  // Down columns, four at a time, edges repeated.
+  const lastRow = h - 1;
+  const stride = (<usize>w) << 2;
+  for (let y = 0; y < h; y++) {
+    let x = 0;
+    for (; x + 4 <= w; x += 4) {
+      let e = f32x4.splat(0);
+      let c = f32x4.splat(0);
+      for (let k = -R; k <= R; k++) {
+        const at = <usize>min(lastRow, max(0, y + k)) * stride + ((<usize>x) << 2);
+        e = f32x4.add(e, v128.load(across + at));
+        c = f32x4.add(c, v128.load(acrossCount + at));
+      }
+      const i = y * w + x;
+      v128.store(energy + ((<usize>i) << 2), e);
+      v128.store(counted + ((<usize>i) << 2), c);
+    }
+    for (; x < w; x++) {
+      let e: f32 = 0;
+      let c: f32 = 0;
+      for (let k = -R; k <= R; k++) {
+        const j = min(lastRow, max(0, y + k)) * w + x;
+        e += f32At(across, j);
+        c += f32At(acrossCount, j);
+      }
+      store<f32>(energy + ((<usize>(y * w + x)) << 2), e);
+      store<f32>(counted + ((<usize>(y * w + x)) << 2), c);
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    const c = f32At(counted, i);
+    const ok = load<u8>(known + <usize>i) != 0 && c > 0;
+    store<f32>(detail + ((<usize>i) << 2), ok ? f32At(energy, i) / c : 0);
+    store<u8>(anchor + <usize>i, ok ? 1 : 0);
+  }
+}

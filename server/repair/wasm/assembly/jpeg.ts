@@ -67,7 +67,7 @@ function tensorRow(P: usize, w: i32, r: i32, xx: usize, yy: usize, xy: usize, hx
  * The gradient magnitude of rows [from, to) of the padded plane P (rows of
  * a photo h rows high, row 0 of P being the photo's row `top`) into `grad`
  * from its start, 0 on the photo's outer ring, and, when `hist` is not 0,
- * added to its 1024-bin histogram; `bins` is a row of scratch. Worked out in
+ * added to its 1024-bin histogram (followed by 1024 zero counts of scratch); `bins` is a row of scratch. Worked out in
  * doubles and rounded once, as the blur estimate has always read it.
  */
 export function gradients(P: usize, w: i32, top: i32, h: i32, from: i32, to: i32, grad: usize, hist: usize, bins: usize): void {
@@ -111,10 +111,23 @@ export function gradients(P: usize, w: i32, top: i32, h: i32, from: i32, to: i32
     if (!hist) continue;
     store<i32>(bins, 0);
     store<i32>(at(bins, w - 1), 0);
-    for (let x = 0; x < w; x++) {
+    // Odd pixels count into a second histogram, so runs of one bin do not wait on each other's counts.
+    let x = 0;
+    for (; x + 2 <= w; x += 2) {
+      const even = at(hist, load<i32>(at(bins, x)));
+      const odd = at(hist, 1024 + load<i32>(at(bins, x + 1)));
+      store<u32>(even, load<u32>(even) + 1);
+      store<u32>(odd, load<u32>(odd) + 1);
+    }
+    if (x < w) {
       const slot = at(hist, load<i32>(at(bins, x)));
       store<u32>(slot, load<u32>(slot) + 1);
     }
+  }
+  if (!hist) return;
+  for (let b = 0; b < 1024; b++) {
+    store<u32>(at(hist, b), load<u32>(at(hist, b)) + load<u32>(at(hist, 1024 + b)));
+    store<u32>(at(hist, 1024 + b), 0);
   }
 }
 
@@ -314,21 +327,79 @@ const REBLUR1: f64 = 3.0 / 27.0;
 const REBLUR2: f64 = 6.0 / 27.0;
 const REBLUR3: f64 = 7.0 / 27.0;
 
-/** Three radius-1 boxes (weights 1 3 6 7 6 3 1 over 27 each way) around padded pixel p (f64, as the JS side summed). */
-function reblur(p: usize, stride: usize): f64 {
-  let v: f64 = 0;
-  let q = p - 3 * stride - 12;
+/**
+ * The reblur: three radius-1 boxes, weights 1 3 6 7 6 3 1 over 27 each way, in doubles, a row at a time
+ * (left to right), the rows added top to bottom. One row of each lane's seven values.
+ */
+function reblurRow(x0: v128, x1: v128, x2: v128, x3: v128, x4: v128, x5: v128, x6: v128): v128 {
+  const k0 = f64x2.splat(REBLUR0);
+  const k1 = f64x2.splat(REBLUR1);
+  const k2 = f64x2.splat(REBLUR2);
+  let v = f64x2.add(f64x2.mul(k0, x0), f64x2.mul(k1, x1));
+  v = f64x2.add(v, f64x2.mul(k2, x2));
+  v = f64x2.add(v, f64x2.mul(f64x2.splat(REBLUR3), x3));
+  v = f64x2.add(v, f64x2.mul(k2, x4));
+  v = f64x2.add(v, f64x2.mul(k1, x5));
+  return f64x2.add(v, f64x2.mul(k0, x6));
+}
+
+/** Lanes 0 and 1 of two vectors side by side, as doubles. */
+function pair(a: v128, b: v128, lane: u8): v128 {
+  return f64x2.promote_low_f32x4(
+    lane === 0
+      ? i32x4.shuffle(a, b, 0, 4, 0, 4)
+      : lane === 1
+        ? i32x4.shuffle(a, b, 1, 5, 1, 5)
+        : lane === 2
+          ? i32x4.shuffle(a, b, 2, 6, 2, 6)
+          : i32x4.shuffle(a, b, 3, 7, 3, 7),
+  );
+}
+
+function reblurWeight(dy: i32): f64 {
+  return dy === 0 || dy === 6 ? REBLUR0 : dy === 1 || dy === 5 ? REBLUR1 : dy === 2 || dy === 4 ? REBLUR2 : REBLUR3;
+}
+
+/** The reblur at the pixels right and left of padded pixel c, in lanes 0 and 1. */
+function reblurAcross(c: usize, stride: usize): v128 {
+  let v = f64x2.splat(0);
+  // Lane 0 reads columns −2 .. 4, lane 1 columns −4 .. 2: column −4 + j and −2 + j are lanes 0 and 2 of a load at −4 + j.
+  let q = c - 3 * stride - 16;
   for (let dy = 0; dy < 7; dy++, q += stride) {
-    const row =
-      REBLUR0 * <f64>load<f32>(q) +
-      REBLUR1 * <f64>load<f32>(q, 4) +
-      REBLUR2 * <f64>load<f32>(q, 8) +
-      REBLUR3 * <f64>load<f32>(q, 12) +
-      REBLUR2 * <f64>load<f32>(q, 16) +
-      REBLUR1 * <f64>load<f32>(q, 20) +
-      REBLUR0 * <f64>load<f32>(q, 24);
-    const weight = dy === 0 || dy === 6 ? REBLUR0 : dy === 1 || dy === 5 ? REBLUR1 : dy === 2 || dy === 4 ? REBLUR2 : REBLUR3;
-    v += weight * row;
+    const a0 = v128.load(q);
+    const a1 = v128.load(q, 4);
+    const a2 = v128.load(q, 8);
+    const a3 = v128.load(q, 12);
+    const a4 = v128.load(q, 16);
+    const a5 = v128.load(q, 20);
+    const a6 = v128.load(q, 24);
+    const row = reblurRow(
+      f64x2.promote_low_f32x4(i32x4.shuffle(a0, a0, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a1, a1, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a2, a2, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a3, a3, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a4, a4, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a5, a5, 2, 0, 2, 0)),
+      f64x2.promote_low_f32x4(i32x4.shuffle(a6, a6, 2, 0, 2, 0)),
+    );
+    v = f64x2.add(v, f64x2.mul(f64x2.splat(reblurWeight(dy)), row));
+  }
+  return v;
+}
+
+/** The reblur at the pixels below and above padded pixel c, in lanes 0 and 1. */
+function reblurDown(c: usize, stride: usize): v128 {
+  let v = f64x2.splat(0);
+  // Lane 0 reads rows −2 .. 4, lane 1 rows −4 .. 2, each columns −3 .. 3.
+  let below = c - 2 * stride - 12;
+  let above = c - 4 * stride - 12;
+  for (let dy = 0; dy < 7; dy++, below += stride, above += stride) {
+    const b = v128.load(below);
+    const a = v128.load(above);
+    const b2 = v128.load(below, 16);
+    const a2 = v128.load(above, 16);
+    const row = reblurRow(pair(b, a, 0), pair(b, a, 1), pair(b, a, 2), pair(b, a, 3), pair(b2, a2, 0), pair(b2, a2, 1), pair(b2, a2, 2));
+    v = f64x2.add(v, f64x2.mul(f64x2.splat(reblurWeight(dy)), row));
   }
   return v;
 }
@@ -381,8 +452,10 @@ function edgeWidth(p: usize, g: usize, w: i32, x: i32, strong: f64, widths: usiz
   if (v < <f64>load<f32>(at(g, x - w)) || v < <f64>load<f32>(at(g, x + w))) return count;
   const stride = (<usize>(w + 4)) << 2;
   const c = at(p, x);
-  const dx = reblur(c + 4, stride) - reblur(c - 4, stride);
-  const dy = reblur(c + stride, stride) - reblur(c - stride, stride);
+  const across = reblurAcross(c, stride);
+  const down = reblurDown(c, stride);
+  const dx = f64x2.extract_lane(across, 0) - f64x2.extract_lane(across, 1);
+  const dy = f64x2.extract_lane(down, 0) - f64x2.extract_lane(down, 1);
   const ratio = v / (Math.sqrt(dx * dx + dy * dy) * 0.5);
   store<f64>(widths + ((<usize>count) << 3), ratio > 1.0001 ? Math.sqrt(2 / (ratio * ratio - 1)) : 9);
   return count + 1;
@@ -392,10 +465,20 @@ function edgeWidth(p: usize, g: usize, w: i32, x: i32, strong: f64, widths: usiz
 export function halve(src: usize, w: i32, h: i32, dst: usize): void {
   const w2 = (w + 1) >> 1;
   const h2 = (h + 1) >> 1;
+  const quarter = f64x2.splat(0.25);
   for (let y = 0; y < h2; y++) {
     const a = 2 * y * w;
     const b = 2 * y + 1 < h ? a + w : a;
-    for (let x = 0; x < w2; x++) {
+    // Four means at a time where all their pixels are there, summed in the order below.
+    let x = 0;
+    for (; 2 * x + 8 <= w; x += 4) {
+      const top = at(src, a + 2 * x);
+      const bottom = at(src, b + 2 * x);
+      const low = halves(v128.load(top), v128.load(bottom), quarter);
+      const high = halves(v128.load(top, 16), v128.load(bottom, 16), quarter);
+      v128.store(at(dst, y * w2 + x), i32x4.shuffle(low, high, 0, 1, 4, 5));
+    }
+    for (; x < w2; x++) {
       const x0 = 2 * x;
       const x1 = x0 + 1 < w ? x0 + 1 : x0;
       const s =
@@ -406,6 +489,15 @@ export function halve(src: usize, w: i32, h: i32, dst: usize): void {
       store<f32>(at(dst, y * w2 + x), <f32>(s * 0.25));
     }
   }
+}
+
+/** Means of two 2 × 2 blocks (four pixels of two rows, t and b) as floats in lanes 0 and 1: ((t0 + t1) + b0) + b1 in doubles. */
+function halves(t: v128, b: v128, quarter: v128): v128 {
+  const te = f64x2.promote_low_f32x4(i32x4.shuffle(t, t, 0, 2, 0, 2));
+  const to = f64x2.promote_low_f32x4(i32x4.shuffle(t, t, 1, 3, 1, 3));
+  const be = f64x2.promote_low_f32x4(i32x4.shuffle(b, b, 0, 2, 0, 2));
+  const bo = f64x2.promote_low_f32x4(i32x4.shuffle(b, b, 1, 3, 1, 3));
+  return f32x4.demote_f64x2_zero(f64x2.mul(f64x2.add(f64x2.add(f64x2.add(te, to), be), bo), quarter));
 }
 
 /** Cb and Cr (0..1 units, about 0) of the RGB photo at half resolution, from the means of its 2 × 2 blocks. */
@@ -536,7 +628,19 @@ export function guided(
   product(guide, plane, t1, n);
   box3(plane, t2, w, h, t3); // mean of the plane
   box3(t1, a, w, h, t3); // mean of guide · plane
-  for (let i = 0; i < n; i++) {
+  const e = f32x4.splat(eps);
+  let i = 0;
+  for (; i + 4 <= n; i += 4) {
+    const mg = v128.load(at(mean, i));
+    const mp = v128.load(at(t2, i));
+    const slope = f32x4.div(
+      f32x4.sub(v128.load(at(a, i)), f32x4.mul(mg, mp)),
+      f32x4.add(f32x4.sub(v128.load(at(square, i)), f32x4.mul(mg, mg)), e),
+    );
+    v128.store(at(t1, i), slope);
+    v128.store(at(t2, i), f32x4.sub(mp, f32x4.mul(slope, mg)));
+  }
+  for (; i < n; i++) {
     const mg = load<f32>(at(mean, i));
     const mp = load<f32>(at(t2, i));
     const slope = (load<f32>(at(a, i)) - mg * mp) / (load<f32>(at(square, i)) - mg * mg + eps);

@@ -174,6 +174,8 @@ function ratio(a: f64, b: f64): f32 {
  * Conjugate gradients for A·f = b on the finest level's cells, from the
  * start in f, until no cell moves by `tolerance` in a pass or after
  * `iterations` passes. r, z, p, q are scratch vectors; `dots` 6 f64 of scratch.
+ * b is read once, before z is first written, so it may be z; q is free
+ * whenever the preconditioner runs, so it may be the finest level's t.
  */
 export function poissonSolve(
   table: usize,
