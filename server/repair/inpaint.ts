@@ -176,9 +176,14 @@ function copyPatches(planes: Float32Array[], known: Uint8Array, w: number, h: nu
     planes[1][i] = data[i * 3 + 1];
     planes[2][i] = data[i * 3 + 2];
   }
-  toLumaAndColour(data, planes);
+  // The rebuild reads the planes only in the mark's box grown by one (its
+  // border, the steepest steps along it), and the lines drawn into the mark
+  // are written back from there too; the sources it reads anywhere.
+  const b = unknownBounds(real, w, h)!;
+  const box = { x0: Math.max(0, b.x0 - 1), y0: Math.max(0, b.y0 - 1), x1: Math.min(w, b.x1 + 2), y1: Math.min(h, b.y1 + 2) };
+  toLumaAndColour(data, planes, w, box);
   rebuildFromSourceGradients(planes, known, real, nnf, data, w, h);
-  fromLumaAndColour(planes);
+  fromLumaAndColour(planes, w, box);
   return true;
 }
 
@@ -257,34 +262,40 @@ interface DetailKernels extends KernelMemory {
  */
 const DARK_OFFSET = 128;
 
-function toLumaAndColour(source: Float32Array, planes: Float32Array[]): void {
-  const [p0, p1, p2] = planes;
-  for (let i = 0, j = 0; i < p0.length; i++, j += 3) {
-    let y = 0.299 * source[j] + 0.587 * source[j + 1] + 0.114 * source[j + 2];
-    let k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
+function toLumaAndColour(source: Float32Array, planes: Float32Array[], w: number, box: AreaBox): void {
+  for (let j = 0; j < source.length; j += 3) {
+    const y = 0.299 * source[j] + 0.587 * source[j + 1] + 0.114 * source[j + 2];
+    const k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
     source[j + 1] = (source[j + 2] - y) * k;
     source[j + 2] = (source[j] - y) * k;
     source[j] = y;
-    y = 0.299 * p0[i] + 0.587 * p1[i] + 0.114 * p2[i];
-    k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
-    const u = (p2[i] - y) * k;
-    p2[i] = (p0[i] - y) * k;
-    p1[i] = u;
-    p0[i] = y;
+  }
+  const [p0, p1, p2] = planes;
+  for (let row = box.y0; row < box.y1; row++) {
+    for (let i = row * w + box.x0, end = row * w + box.x1; i < end; i++) {
+      const y = 0.299 * p0[i] + 0.587 * p1[i] + 0.114 * p2[i];
+      const k = DARK_OFFSET / (Math.max(0, y) + DARK_OFFSET);
+      const u = (p2[i] - y) * k;
+      p2[i] = (p0[i] - y) * k;
+      p1[i] = u;
+      p0[i] = y;
+    }
   }
 }
 
-/** Back to RGB, over the whole area (what was drawn in before the copy included). */
-function fromLumaAndColour(planes: Float32Array[]): void {
+/** Back to RGB, over the box (what was drawn in before the copy included). */
+function fromLumaAndColour(planes: Float32Array[], w: number, box: AreaBox): void {
   const [p0, p1, p2] = planes;
-  for (let i = 0; i < p0.length; i++) {
-    const y = p0[i];
-    const k = (Math.max(0, y) + DARK_OFFSET) / DARK_OFFSET;
-    const b = y + p1[i] * k;
-    const r = y + p2[i] * k;
-    p0[i] = r;
-    p1[i] = (y - 0.299 * r - 0.114 * b) / 0.587;
-    p2[i] = b;
+  for (let row = box.y0; row < box.y1; row++) {
+    for (let i = row * w + box.x0, end = row * w + box.x1; i < end; i++) {
+      const y = p0[i];
+      const k = (Math.max(0, y) + DARK_OFFSET) / DARK_OFFSET;
+      const b = y + p1[i] * k;
+      const r = y + p2[i] * k;
+      p0[i] = r;
+      p1[i] = (y - 0.299 * r - 0.114 * b) / 0.587;
+      p2[i] = b;
+    }
   }
 }
 
