@@ -49,6 +49,21 @@ const MIN_BANDS = 4;
 const NEAR_STEP = 0.1;
 const RISING = 0.8;
 const FAR_RATIO = 0.75;
+/**
+ * Haze in the distance only (see distantHaze): tried when the clear-air
+ * gate is at most DISTANT_SHUT; bands of the frame, the largest lift of the
+ * nearest band and the least of the farthest, the rise that counts as a
+ * step and how many steps, and the share of band pairs that must not fall
+ * upwards by more than DISTANT_SLACK.
+ */
+const DISTANT_SHUT = 0.1;
+const DISTANT_BANDS = 8;
+const DISTANT_NEAR = 0.1;
+const DISTANT_FAR = 0.25;
+const DISTANT_STEP = 0.1;
+const DISTANT_STEPS = 3;
+const DISTANT_SLACK = 0.02;
+const DISTANT_RISING = 0.9;
 /** Lifts below this are softened towards zero. */
 const KNEE = 0.12;
 
@@ -64,6 +79,10 @@ const KNEE = 0.12;
  * the photo's clearest shadows (a crisp treeline under a pale sky says the
  * air is clear, sky included). A clear photo comes back almost untouched;
  * haze lifts whole regions, blacks included, and is removed as far as it goes.
+ * Two kinds of haze keep a crisp shadow and are told apart from clear air by
+ * how the lift grows with height in the frame, as depth does in a landscape:
+ * haze behind a near dark object (set aside, see nearObject) and haze only in
+ * the distance over a crisp foreground (bounded row by row, see distantHaze).
  *
  * The estimate is smooth, so it is computed on a reduced grid and only its
  * guided-filter coefficients are brought back to full size: the cost is a few
@@ -98,7 +117,7 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   for (let k = 0, j = 0; k < cells; k++, j += 3) {
     normMin[k] = Math.min(cellMin[j] * inv0, cellMin[j + 1] * inv1, cellMin[j + 2] * inv2);
   }
-  const { shadow, normDark, bound } = clearestShadow(greyCells, normMin, lw, lh, patch);
+  const { shadow, normDark, bound, range, frame } = clearestShadow(greyCells, normMin, lw, lh, patch);
 
   // Haze floor of the wide surroundings, smoothed so it has no block edges.
   const wide = Math.max(1, Math.round(Math.min(lw, lh) / 6));
@@ -110,9 +129,14 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   // lift, the air is clear and no pale region of the photo (a sky, a lake,
   // a white wall) is haze either, however far from that shadow it lies.
   const clearAir = (GATE_SLOPE * shadow - GATE_OFFSET) * Math.min(1, Math.max(0, (BRIGHT_TO - shadow) / (BRIGHT_TO - BRIGHT_FROM)));
+  // A crisp foreground shuts that gate; haze that thickens row by row above
+  // it is then bounded by the haze floor of each row instead.
+  const rows = clearAir <= DISTANT_SHUT ? distantHaze(range, normDark, frame, lw, lh) : null;
   const rough = new Float32Array(lw * lh);
   for (let i = 0; i < rough.length; i++) {
-    let lift = Math.min(normDark[i], 1.25 * floor[i] + 0.02, overall, clearAir);
+    let lift = rows
+      ? Math.min(normDark[i], Math.max(clearAir, 1.25 * rows[Math.floor(i / lw)] + 0.02))
+      : Math.min(normDark[i], 1.25 * floor[i] + 0.02, overall, clearAir);
     // Clear photos have a little lift of their own (few patches are pure black).
     if (lift < KNEE) lift = (lift * lift * lift) / (KNEE * KNEE);
     rough[i] = 1 - omega * (lift > 0 ? lift : 0);
@@ -213,14 +237,14 @@ function clearestShadow(
   lw: number,
   lh: number,
   patch: number,
-): { shadow: number; normDark: Float32Array; bound: Float32Array } {
+): { shadow: number; normDark: Float32Array; bound: Float32Array; range: Float32Array; frame: Uint8Array | null } {
   const normDark = minFilter(normMin, lw, lh, patch);
   const frame = printFrame(normMin, normDark, lw, lh, patch);
   if (!frame) {
     const range = greyRange(greyCells, lw, lh, patch);
     const shadow = clearestOf(range, normDark);
     const near = nearObject(range, normMin, normDark, lw, lh, patch, shadow);
-    return near ?? { shadow, normDark, bound: normDark };
+    return { ...(near ?? { shadow, normDark, bound: normDark }), range, frame };
   }
   const n = normMin.length;
   // Frame cells drop out of every minimum (1).
@@ -233,7 +257,8 @@ function clearestShadow(
     used[k] = frame[k] || inner[k] >= 1 ? normDark[k] : inner[k];
     bound[k] = frame[k] ? 1 : used[k];
   }
-  return { shadow: clearestOf(greyRange(greyCells, lw, lh, patch, frame), used, frame), normDark: used, bound };
+  const range = greyRange(greyCells, lw, lh, patch, frame);
+  return { shadow: clearestOf(range, used, frame), normDark: used, bound, range, frame };
 }
 
 /** The clearest-shadow statistic over the informative cells (frame cells, when given, left out of it and of the grey range). */
@@ -387,33 +412,89 @@ function nearObject(
   for (let k = 0; k < n; k++) masked[k] = object[k] ? 1 : normMin[k];
   const inner = minFilter(masked, lw, lh, patch);
   const used = new Float32Array(n);
-  const all = new Lifts();
-  const bands = Array.from({ length: BANDS }, () => new Lifts());
-  for (let k = 0; k < n; k++) {
-    used[k] = object[k] || inner[k] >= 1 ? normDark[k] : inner[k];
-    if (object[k] || !informative(range[k], used[k])) continue;
-    all.add(used[k]);
-    bands[Math.floor((Math.floor(k / lw) * BANDS) / lh)].add(used[k]);
-  }
-  // Lifts of the bands with enough evidence, from the top down.
-  const lifts: number[] = [];
-  let nearest = -1;
-  for (let i = 0; i < BANDS; i++) {
-    if (bands[i].count < (BAND_EVIDENCE * n) / BANDS) continue;
-    lifts.push(bands[i].clearest());
-    nearest = i;
-  }
+  for (let k = 0; k < n; k++) used[k] = object[k] || inner[k] >= 1 ? normDark[k] : inner[k];
+  const { lifts, nearest, all } = bandLifts(range, used, object, lw, lh, BANDS);
   if (lifts.length < MIN_BANDS || nearest < BANDS - 2) return null;
   const near = lifts[lifts.length - 1];
   const far = lifts[0];
-  // Pairs of bands in which the upper one is the more lifted.
-  let rising = 0;
-  let pairs = 0;
-  for (let i = 0; i < lifts.length; i++) for (let j = i + 1; j < lifts.length; j++, pairs++) if (lifts[i] > lifts[j]) rising++;
-  if (near < shadow + NEAR_STEP || rising < RISING * pairs || 1 - far > FAR_RATIO * (1 - near)) return null;
+  if (near < shadow + NEAR_STEP || risingPairs(lifts, 0) < RISING || 1 - far > FAR_RATIO * (1 - near)) return null;
   const bound = new Float32Array(n);
   for (let k = 0; k < n; k++) bound[k] = object[k] ? 1 : used[k];
   return { shadow: all.clearest(), normDark: used, bound };
+}
+
+/**
+ * The clearest-shadow lift of each band of rows (`count` of them, from the
+ * top) that has informative cells on at least BAND_EVIDENCE of its cells,
+ * the index of the lowest such band, and the statistic over all of them.
+ * Cells with `skip` set (a print's frame, a near object) are left out.
+ */
+function bandLifts(
+  range: Float32Array,
+  lift: Float32Array,
+  skip: ArrayLike<number>,
+  lw: number,
+  lh: number,
+  count: number,
+): { lifts: number[]; bands: number[]; nearest: number; all: Lifts } {
+  const n = lift.length;
+  const all = new Lifts();
+  const each = Array.from({ length: count }, () => new Lifts());
+  for (let k = 0; k < n; k++) {
+    if (skip[k] || !informative(range[k], lift[k])) continue;
+    all.add(lift[k]);
+    each[Math.floor((Math.floor(k / lw) * count) / lh)].add(lift[k]);
+  }
+  const lifts: number[] = [];
+  const bands: number[] = [];
+  for (let i = 0; i < count; i++) {
+    if (each[i].count < (BAND_EVIDENCE * n) / count) continue;
+    lifts.push(each[i].clearest());
+    bands.push(i);
+  }
+  return { lifts, bands, nearest: bands.length > 0 ? bands[bands.length - 1] : -1, all };
+}
+
+/** Share of pairs of the lifts (top first) in which the upper one is more lifted than the lower one less `slack`. */
+function risingPairs(lifts: number[], slack: number): number {
+  let rising = 0;
+  let pairs = 0;
+  for (let i = 0; i < lifts.length; i++) for (let j = i + 1; j < lifts.length; j++, pairs++) if (lifts[i] > lifts[j] - slack) rising++;
+  return pairs > 0 ? rising / pairs : 0;
+}
+
+/**
+ * Haze in the distance only, over a crisp foreground: each row's haze floor
+ * (cell rows, top first), or null when the photo does not show it. The
+ * clearest shadows of bands of rows must be near black at the bottom, grow
+ * upwards without falling back (within DISTANT_SLACK), and rise by at least
+ * DISTANT_STEP over at least DISTANT_STEPS bands one after another, as a veil
+ * that thickens with distance does, up to a clearly veiled top. Clouds over
+ * a treeline or a lamp's glow rise in one step; a landscape's own
+ * aerial perspective rises over fewer bands. Between band centres the floor
+ * is interpolated; above the highest band with evidence (a smooth sky) it
+ * keeps that band's.
+ */
+function distantHaze(range: Float32Array, normDark: Float32Array, frame: Uint8Array | null, lw: number, lh: number): Float32Array | null {
+  if (lw < 8 || lh < 8) return null;
+  const { lifts, bands, nearest } = bandLifts(range, normDark, frame ?? new Uint8Array(normDark.length), lw, lh, DISTANT_BANDS);
+  if (lifts.length < MIN_BANDS || nearest < DISTANT_BANDS - 2) return null;
+  let steps = 0;
+  for (let i = 0; i + 1 < lifts.length; i++) if (lifts[i] >= lifts[i + 1] + DISTANT_STEP) steps++;
+  const near = lifts[lifts.length - 1];
+  const far = lifts[0];
+  if (steps < DISTANT_STEPS || near > DISTANT_NEAR || far < DISTANT_FAR || risingPairs(lifts, DISTANT_SLACK) < DISTANT_RISING) return null;
+  const rows = new Float32Array(lh);
+  const centre = (i: number): number => ((bands[i] + 0.5) * lh) / DISTANT_BANDS;
+  for (let y = 0, i = 0; y < lh; y++) {
+    if (y <= centre(0)) rows[y] = lifts[0];
+    else if (y >= centre(lifts.length - 1)) rows[y] = near;
+    else {
+      while (centre(i + 1) < y) i++;
+      rows[y] = lifts[i] + ((lifts[i + 1] - lifts[i]) * (y - centre(i))) / (centre(i + 1) - centre(i));
+    }
+  }
+  return rows;
 }
 
 /** A histogram of lifts (0..1) and the level of its least lifted 0.2 % (1 when empty). */

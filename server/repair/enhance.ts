@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { jpegRestore, strips } from './jpegRestore';
+import { jpegRestore, strips, type Span } from './jpegRestore';
 import type { RgbImage } from './raster';
 import { instantiate, Layout, reserve, type KernelMemory } from './wasm/kernels';
 
@@ -138,6 +138,7 @@ async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: n
   const rows = Math.max(...spans.map((s) => Math.min(h, s.to + reach) - Math.max(0, s.from - reach)));
   const work = takeWork(w, h, rows);
   const { k, at, plan } = work;
+  let blocky: number;
   try {
     // Rows [from, to) of the photo: their luma (and levels, when asked) at the plan's planes.
     const lumaOf = (from: number, to: number, levels: boolean) => {
@@ -152,7 +153,8 @@ async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: n
       k.blockSteps(at + plan.luma, w, from, from, to, h, at + plan.steps);
       levels.set(new Uint8Array(k.memory.buffer, at + plan.levels, 2 * w * (to - from)), 2 * w * from);
     }
-    if (blockyFrom(new Float64Array(k.memory.buffer, at + plan.steps, 4)) === 0) {
+    blocky = blockyFrom(new Float64Array(k.memory.buffer, at + plan.steps, 4));
+    if (blocky === 0) {
       const scale = options.amount ?? 1;
       const restoring = scale !== 0 ? convolve(new Uint16Array(levels.buffer, levels.byteOffset, w * h), w, h) : undefined;
       plan.startSums(k, at);
@@ -191,9 +193,34 @@ async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: n
     // libvips reads only memory of its own here.
     work.release();
   }
-  // A blocky photo goes to the JPEG restoration whole: it has strips of its own, and luma worked
-  // out again for each of its passes over them costs more than fresh memory for the whole photo.
-  return enhanceDefinition(image, options, Infinity);
+  return restoreBlocky(image, options, spans, blocky);
+}
+
+/**
+ * A large blocky photo to the JPEG restoration, which has strips of its own
+ * but takes the whole luma and deblocked luma (working them out again for
+ * each of its passes over the strips costs more than their memory): the
+ * luma is worked out strip by strip into its place, so no plane of the
+ * photo's colour is held beside them.
+ */
+function restoreBlocky(image: RgbImage, options: EnhanceOptions, spans: Span[], blocky: number): RgbImage {
+  const { width: w, height: h } = image;
+  const n = w * h;
+  const layout = new Layout();
+  const stripRows = Math.max(...spans.map((s) => s.to - s.from));
+  const [rgb, luma, base] = [3 * w * stripRows, 4 * n, 4 * n].map((bytes) => layout.take(bytes));
+  const { k, at, release } = takeMemory(layout.bytes);
+  try {
+    for (const { from, to } of spans) {
+      new Uint8Array(k.memory.buffer, at + rgb, 3 * w * (to - from)).set(image.data.subarray(3 * w * from, 3 * w * to));
+      k.lumaLevels(at + rgb, w * (to - from), at + luma + 4 * w * from, 0);
+    }
+    k.deblock(at + luma, w, h, blocky, at + base);
+    const planes = { luma: new Float32Array(k.memory.buffer, at + luma, n), base: new Float32Array(k.memory.buffer, at + base, n) };
+    return jpegRestore({ image, ...planes, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
+  } finally {
+    release();
+  }
 }
 
 /** How much of the restoration filter's change a photo gets, from its detail ratio (see DETAIL_LOW). */
@@ -355,14 +382,18 @@ let kept: { k: EnhanceKernels; busy: boolean } | undefined;
 
 function takeWork(w: number, h: number, rows = h): { k: EnhanceKernels; at: number; plan: Plan; release(): void } {
   const plan = new Plan(w, h, rows);
+  return { ...takeMemory(plan.bytes), plan };
+}
+
+/** Kernels with `bytes` from `at` on: the kept instance when it is free and large enough, else one of its own. */
+function takeMemory(bytes: number): { k: EnhanceKernels; at: number; release(): void } {
   const fresh = () => ({ k: instantiate() as unknown as EnhanceKernels, busy: false });
-  const own = plan.bytes <= KEEP_BYTES && !kept?.busy ? (kept ??= fresh()) : fresh();
+  const own = bytes <= KEEP_BYTES && !kept?.busy ? (kept ??= fresh()) : fresh();
   own.busy = true;
-  const at = reserve(own.k, plan.bytes);
+  const at = reserve(own.k, bytes);
   return {
     k: own.k,
     at,
-    plan,
     release: () => {
       own.busy = false;
     },

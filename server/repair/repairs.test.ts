@@ -137,6 +137,16 @@ describe('dehaze', () => {
     expect(psnr(dehaze(hazy), truth)).toBeGreaterThan(psnr(hazy, truth) + 6);
   });
 
+  it('lifts haze that lies only in the distance, over a crisp foreground', () => {
+    // Leaves with dark gaps from top to bottom; the veil grows from the middle of the frame up.
+    const leaves = image(160, 120, (x, y) => ((x * 7 + y * 3) % 23 < 4 ? [10, 14, 8] : [60 + (x % 40), 120 + (y % 30), 40]));
+    const t = (y: number) => Math.exp(-1.2 * Math.max(0, 1 - (2 * y) / 119));
+    const hazy = image(160, 120, (x, y) =>
+      Array.from(leaves.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3), (v) => v * t(y) + 233 * (1 - t(y))),
+    );
+    expect(psnr(dehaze(hazy), leaves)).toBeGreaterThan(psnr(hazy, leaves) + 2.5);
+  });
+
   // Pale textured clouds look like veiled texture; only the dark shape in front of them is crisp.
   const clouds = (x: number, y: number) => {
     const n = (Math.sin(x / 5 + Math.sin(y / 7) * 2) * Math.sin(y / 4 + x / 11) + 1) / 2;
