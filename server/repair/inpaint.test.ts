@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { inpaint } from './inpaint';
+import type { PatchKernels } from './patchMatch';
 import { solvePoisson } from './poisson';
 import { instantiate, Layout, reserve } from './wasm/kernels';
 import { boxBlur, type RgbImage } from './raster';
@@ -258,22 +259,6 @@ describe('inpaint on plain ground beside strong edges', () => {
 // The fill's hot loops run as WebAssembly kernels in single floats; these
 // check them against plain double-precision sums on odd sizes, edges included.
 describe('the fill kernels', () => {
-  interface PatchKernels {
-    memory: WebAssembly.Memory;
-    pmDistances(
-      data: number,
-      w: number,
-      h: number,
-      targets: number,
-      count: number,
-      nnf: number,
-      detail: number,
-      hasDetail: number,
-      dist: number,
-      stride: number,
-    ): void;
-  }
-
   it.each([
     [23, 17],
     [9, 7],
@@ -289,7 +274,7 @@ describe('the fill kernels', () => {
       detail: plan.take(4 * n),
       dist: plan.take(4 * n),
     };
-    const base = reserve(k as never, plan.bytes);
+    const base = reserve(k, plan.bytes);
     const data = new Float32Array(k.memory.buffer, base + o.data, 3 * n);
     const detail = new Float32Array(k.memory.buffer, base + o.detail, n);
     let seed = 7;

@@ -168,7 +168,7 @@ export function exemplarFill(area: FillArea): Int32Array | null {
 }
 
 /** What the kernels of ./wasm/assembly/inpaint.ts take; pointers are byte offsets in `memory`. */
-interface PatchKernels extends KernelMemory {
+export interface PatchKernels extends KernelMemory {
   pmDistances(
     data: number,
     w: number,
