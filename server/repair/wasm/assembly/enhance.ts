@@ -329,22 +329,27 @@ export function detailSums(
   store<f64>(sums, next, 8);
 }
 
-/** Row y of the plane blurred down its columns into `t` from slot r on, its ends repeated r slots out each side. */
+/**
+ * Row y of the plane blurred down its columns into `t` from slot r on, its
+ * ends repeated r slots out each side. The rows are read one after another,
+ * each once (on a wide photo the 2r + 1 rows do not fit in cache together);
+ * every value still sums its terms in the same order.
+ */
 function blurColumns(src: usize, w: i32, h: i32, y: i32, m: usize, r: i32, t: usize): void {
   const stride = (<usize>w) << 2;
   const out = t + ((<usize>r) << 2);
   const centre = src + <usize>y * stride;
   const mc = v128.load(m + ((<usize>r) << 4));
-  for (let x: usize = 0; x < stride; x += 16) {
-    let acc = f32x4.mul(mc, v128.load(centre + x));
-    // The mask is symmetric: one weight for the rows k above and below.
-    for (let k = 1; k <= r; k++) {
-      const above = y - k < 0 ? 0 : y - k;
-      const below = y + k > h - 1 ? h - 1 : y + k;
-      const pair = f32x4.add(v128.load(src + <usize>above * stride + x), v128.load(src + <usize>below * stride + x));
-      acc = f32x4.add(acc, f32x4.mul(v128.load(m + ((<usize>(r - k)) << 4)), pair));
+  for (let x: usize = 0; x < stride; x += 16) v128.store(out + x, f32x4.mul(mc, v128.load(centre + x)));
+  // The mask is symmetric: one weight for the rows k above and below.
+  for (let k = 1; k <= r; k++) {
+    const above = src + <usize>(y - k < 0 ? 0 : y - k) * stride;
+    const below = src + <usize>(y + k > h - 1 ? h - 1 : y + k) * stride;
+    const weight = v128.load(m + ((<usize>(r - k)) << 4));
+    for (let x: usize = 0; x < stride; x += 16) {
+      const pair = f32x4.add(v128.load(above + x), v128.load(below + x));
+      v128.store(out + x, f32x4.add(v128.load(out + x), f32x4.mul(weight, pair)));
     }
-    v128.store(out + x, acc);
   }
   const first = load<f32>(out);
   const last = load<f32>(out + stride - 4);
