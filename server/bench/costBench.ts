@@ -1,7 +1,7 @@
 // Cost of each repair against one plain sharp pass over the same photo, and
 // how it grows with the photo: `npm run bench:cost` (add --big for 25 MP;
 // `-- --ops dehaze --sizes 1` for one operation at one size; `--paired 20` adds
-// the spread of 20 back-to-back pairs).
+// the spread of 20 back-to-back pairs; `--repeats 7` takes medians of 7 runs).
 // Both sides do decode + work + JPEG encode inside the same clock, on the
 // same JPEG, in this process; medians of a few runs.
 import os from 'node:os';
@@ -19,6 +19,8 @@ const SIZES_MP = option('--sizes')?.map(Number) ?? (process.argv.includes('--big
 const chosen = option('--ops');
 /** `--paired N`: also N back-to-back pairs of plain pass and repair per operation. */
 const PAIRED = Number(option('--paired')?.[0] ?? 0);
+/** `--repeats N`: runs per median at every size (by default 5 up to 3 MP, 3 above), for steadier growth figures. */
+const REPEATS = option('--repeats') ? Number(option('--repeats')![0]) : undefined;
 const GOALS: Record<OperationName, number> = { image_definition_enhance: 3, colourize: 3, dehaze: 5, inpainting: 5 };
 
 async function photo(megapixels: number): Promise<Buffer> {
@@ -113,7 +115,7 @@ async function row(
 const results: Record<string, { mp: number; ms: number }[]> = {};
 for (const mp of SIZES_MP) {
   const jpeg = await photo(mp);
-  const runs = mp <= 3 ? 5 : 3;
+  const runs = REPEATS ?? (mp <= 3 ? 5 : 3);
   const meta = await sharp(jpeg).metadata();
   const width = meta.width!;
   const height = meta.height!;
@@ -121,6 +123,7 @@ for (const mp of SIZES_MP) {
   await plainPass(jpeg); // warm-up
   const base = await median(runs, () => plainPass(jpeg));
   console.log(`\n${width}×${height} (${mp} MP): plain sharp pass ${base.toFixed(0)} ms`);
+  (results['plain sharp pass'] ??= []).push({ mp, ms: base });
   for (const name of (Object.keys(operations) as OperationName[]).filter((op) => !chosen || chosen.includes(op))) {
     const run = async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle }));
     (results[name] ??= []).push({ mp, ms: await row(name, jpeg, run, base, GOALS[name], mp, runs) });
@@ -140,6 +143,7 @@ for (const mp of SIZES_MP) {
       const photo = await unblockedPhoto(mp, blur);
       const run = async () => encodeJpegBase64(await operations.image_definition_enhance({ image: await decodeImage(photo) }));
       const photoBase = await median(runs, () => plainPass(photo));
+      (results[`plain pass, ${label.slice('enhance, '.length)}`] ??= []).push({ mp, ms: photoBase });
       const blocks = lumaBase(await decodeImage(photo)).blocky > 0 ? '  (shows blocks: not this row’s path)' : '';
       (results[label] ??= []).push({ mp, ms: await row(label, photo, run, photoBase, GOALS.image_definition_enhance, mp, runs, blocks) });
     }
@@ -158,7 +162,8 @@ for (const mp of SIZES_MP) {
   console.log(`  kernels: ${line.join(', ')}`);
 }
 
-console.log('\ngrowth exponent of time against pixel count (1.0 = linear):');
+// The plain passes' own exponents show how far the machine's noise moves these figures.
+console.log('\ngrowth exponent of time against pixel count (1.0 = linear; the plain passes are the baselines):');
 for (const [name, list] of Object.entries(results)) {
   const steps = list
     .slice(1)
