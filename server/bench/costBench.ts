@@ -112,7 +112,8 @@ async function row(
   return ms;
 }
 
-const results: Record<string, { mp: number; ms: number }[]> = {};
+/** Each row's median per size, and its plain pass's (`base`) where it has one. */
+const results: Record<string, { mp: number; ms: number; base?: number }[]> = {};
 for (const mp of SIZES_MP) {
   const jpeg = await photo(mp);
   const runs = REPEATS ?? (mp <= 3 ? 5 : 3);
@@ -126,7 +127,7 @@ for (const mp of SIZES_MP) {
   (results['plain sharp pass'] ??= []).push({ mp, ms: base });
   for (const name of (Object.keys(operations) as OperationName[]).filter((op) => !chosen || chosen.includes(op))) {
     const run = async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle }));
-    (results[name] ??= []).push({ mp, ms: await row(name, jpeg, run, base, GOALS[name], mp, runs) });
+    (results[name] ??= []).push({ mp, ms: await row(name, jpeg, run, base, GOALS[name], mp, runs), base });
   }
   if (!chosen || chosen.includes('colourize')) {
     // A black-and-white photo takes colourise's other path (the colour photo above keeps its own colours).
@@ -145,7 +146,8 @@ for (const mp of SIZES_MP) {
       const photoBase = await median(runs, () => plainPass(photo));
       (results[`plain pass, ${label.slice('enhance, '.length)}`] ??= []).push({ mp, ms: photoBase });
       const blocks = lumaBase(await decodeImage(photo)).blocky > 0 ? '  (shows blocks: not this row’s path)' : '';
-      (results[label] ??= []).push({ mp, ms: await row(label, photo, run, photoBase, GOALS.image_definition_enhance, mp, runs, blocks) });
+      const ms = await row(label, photo, run, photoBase, GOALS.image_definition_enhance, mp, runs, blocks);
+      (results[label] ??= []).push({ mp, ms, base: photoBase });
     }
   }
   const image = await decodeImage(jpeg);
@@ -162,11 +164,20 @@ for (const mp of SIZES_MP) {
   console.log(`  kernels: ${line.join(', ')}`);
 }
 
-// The plain passes' own exponents show how far the machine's noise moves these figures.
+// The plain passes' own exponents show how far the machine's noise moves these figures; in
+// brackets, the exponent of each row's ratio to its plain pass (0 = grows as the plain pass does).
 console.log('\ngrowth exponent of time against pixel count (1.0 = linear; the plain passes are the baselines):');
+const exponent = (from: { mp: number }, to: { mp: number }, a: number, b: number) => Math.log(b / a) / Math.log(to.mp / from.mp);
 for (const [name, list] of Object.entries(results)) {
-  const steps = list
-    .slice(1)
-    .map((p, i) => `${list[i].mp}→${p.mp} MP ${(Math.log(p.ms / list[i].ms) / Math.log(p.mp / list[i].mp)).toFixed(2)}`);
-  console.log(`  ${name.padEnd(26)} ${steps.join('   ')}`);
+  const steps = list.slice(1).map((p, i) => {
+    const q = list[i];
+    const relative =
+      p.base && q.base
+        ? ` (${exponent(q, p, q.ms / q.base, p.ms / p.base)
+            .toFixed(2)
+            .padStart(5)})`
+        : '';
+    return `${q.mp}→${p.mp} MP ${exponent(q, p, q.ms, p.ms).toFixed(2)}${relative}`;
+  });
+  console.log(`  ${name.padEnd(30)} ${steps.join('   ')}`);
 }
