@@ -7,7 +7,7 @@
 // against the input's, the median of each photo's own change, and how many
 // photos end further from their colours than their input.
 // `--variant '{"strength":0.2}'` scores colourise with other options;
-// `--pictures` writes side-by-sides of the check photos.
+// `--grey` scores the grey photos only; `--pictures` writes side-by-sides of the check photos.
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { colourise, type ColouriseOptions } from '../../server/repair/colourise';
@@ -15,11 +15,12 @@ import type { RgbImage } from '../../server/repair/raster';
 import { fade, toGrey } from '../bench/quality/damage';
 import { chromaError } from '../bench/quality/metrics';
 import { toSharp } from '../bench/quality/photos';
-import { checkPhotos, trainingPhotos } from './photos';
+import { checkPhotos, trainingPhotos, variedTrainingPhotos } from './photos';
 
 const EXPOSURES = [0.75, 1, 1.35];
 const FADES = [0.2, 0.35, 0.5];
 const VERBOSE = process.argv.includes('--verbose');
+const GREY_ONLY = process.argv.includes('--grey');
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? process.argv[i + 1] : undefined;
@@ -83,16 +84,20 @@ function report(label: string, rows: Case[]): void {
 
 console.log(`variant ${JSON.stringify(variant)}`);
 if (sets.includes('training')) {
-  const train = await trainingPhotos();
+  const train = [...(await trainingPhotos()), ...(await variedTrainingPhotos())];
   if (!process.argv.includes('--faded')) report(`training photos, grey at ${EXPOSURES.length} exposures`, greyCases(train, EXPOSURES));
-  report(`training photos, faded to ${FADES.join(' / ')}`, fadedCases(train, FADES));
-  report('training photos, in colour', fadedCases(train, [1]));
+  if (!GREY_ONLY) {
+    report(`training photos, faded to ${FADES.join(' / ')}`, fadedCases(train, FADES));
+    report('training photos, in colour', fadedCases(train, [1]));
+  }
 }
 if (sets.includes('check')) {
   const check = await checkPhotos();
   if (!process.argv.includes('--faded')) report('check photos, grey', greyCases(check, [1]));
-  report(`check photos, faded to ${FADES.join(' / ')}`, fadedCases(check, FADES));
-  report('check photos, in colour', fadedCases(check, [1]));
+  if (!GREY_ONLY) {
+    report(`check photos, faded to ${FADES.join(' / ')}`, fadedCases(check, FADES));
+    report('check photos, in colour', fadedCases(check, [1]));
+  }
   if (process.argv.includes('--pictures')) {
     // Original, grey and colourised side by side, for a person to look at.
     const pictures = resolve('bench-results/colourise-check');
