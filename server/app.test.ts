@@ -639,16 +639,19 @@ describe('settings', () => {
       QUEUE_LIMIT: '0',
       BODY_TIMEOUT_S: '7',
       MAX_PIXELS: '1000',
+      WORKER_HEAP_MB: '0',
       APP_ORIGINS: 'https://App.example, capacitor://localhost',
     };
     expect(resolveSettings({}, env)).toMatchObject({
       workers: 3,
       queueLimit: 0,
+      workerHeapMb: 0,
       bodyTimeoutMs: 7000,
       appOrigins: ['https://app.example', 'capacitor://localhost'],
     });
     expect(resolveSettings({}, { WORKERS: '3' })).toMatchObject({
       queueLimit: 8,
+      workerHeapMb: 64,
       appOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
     });
   });

@@ -61,6 +61,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     settings.queueLimit,
     (error) => quiet.warn('repair worker failed', { error: error instanceof Error ? error.message : String(error) }),
     settings.workerNice,
+    settings.workerHeapMb,
   );
   const metrics = createMetrics(pool);
   const gate = new FailureGate(settings.tokenFailuresAllowed);

@@ -1,3 +1,4 @@
+import v8 from 'node:v8';
 import { Piscina } from 'piscina';
 import type { RepairResult, RepairTask } from './repairTask';
 
@@ -41,7 +42,13 @@ export class RepairPool {
     onError: (error: unknown) => void = () => undefined,
     /** Nice value added to the repair threads, so the event loop wins the CPU. */
     nice = 0,
+    /** Old-space heap each worker starts with, in MB; 0 keeps V8's default. */
+    heapMb = 0,
   ) {
+    // V8 reads this when it makes a thread's heap, and only then: it holds for
+    // the threads started from here on (the event loop's heap is made already).
+    // Node takes no V8 flags per worker, so this is the one way to set it.
+    if (heapMb > 0) v8.setFlagsFromString(`--initial-old-space-size=${heapMb}`);
     this.threads = new Piscina({
       filename: new URL('./repairWorker.mjs', import.meta.url).href,
       minThreads: 1,

@@ -22,6 +22,8 @@ export interface ServerOptions {
   workerNice?: number;
   /** libvips threads per repair (decode, encode and the libvips passes); by default the cores shared by the workers. */
   libvipsThreads?: number;
+  /** Old-space heap each repair worker starts with, in MB (0: V8's own start). */
+  workerHeapMb?: number;
   /** Repairs that may wait for a worker, beyond the ones running. */
   queueLimit?: number;
   /** Request bodies held at once (being read, waiting or running), in bytes. */
@@ -55,6 +57,7 @@ export interface Settings {
   workers: number;
   workerNice: number;
   libvipsThreads: number;
+  workerHeapMb: number;
   queueLimit: number;
   queueLimitBytes: number;
   repairTimeoutMs: number;
@@ -78,6 +81,15 @@ export const DEFAULT_CLIENT_SECRET = 'lumivaneLocalSecret0000000000001';
 export const DEFAULT_BODY_LIMIT_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const MB = 1024 * 1024;
+/**
+ * A repair's JavaScript heap stays near 10 MB, but it makes and drops tens of
+ * MB of pixel buffers per photo; from V8's small starting heap that sets off
+ * a full collection every job or two (and, now and then, a run of them in a
+ * row). Starting the old space at 64 MB leaves them to the young-generation
+ * collections: the live heap stays the same, the CPU per repair drops.
+ */
+export const DEFAULT_WORKER_HEAP_MB = 64;
+
 /** Working memory of one repair of a photo at the size cap, with room to spare. */
 export const DEFAULT_PHOTO_MEMORY_BYTES = 1024 * MB;
 /** Origins of the phone shells' web views: iOS, then Android (https and http schemes). */
@@ -144,6 +156,7 @@ export function resolveSettings(options: ServerOptions = {}, env: NodeJS.Process
     workers,
     workerNice: options.workerNice ?? int('WORKER_NICE', 0, 19) ?? 5,
     libvipsThreads: options.libvipsThreads ?? int('LIBVIPS_THREADS', 1, 1024) ?? libvipsThreadsFor(os.availableParallelism(), workers),
+    workerHeapMb: options.workerHeapMb ?? int('WORKER_HEAP_MB', 0, 4096) ?? DEFAULT_WORKER_HEAP_MB,
     queueLimit: options.queueLimit ?? int('QUEUE_LIMIT', 0, 100_000) ?? Math.max(8, 2 * workers),
     queueLimitBytes: options.queueLimitBytes ?? mb(int('QUEUE_LIMIT_MB', 1, 2 ** 20)) ?? 256 * MB,
     repairTimeoutMs: options.repairTimeoutMs ?? seconds(int('REPAIR_TIMEOUT_S', 1, 86400)) ?? 120_000,

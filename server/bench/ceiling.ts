@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { OperationName } from '../operations';
 import { RepairPool } from '../pool';
+import { DEFAULT_WORKER_HEAP_MB } from '../settings';
 
 const SPIN = `
 const { parentPort } = require('node:worker_threads');
@@ -120,7 +121,7 @@ export async function repairCeiling(
 ): Promise<number> {
   const source = new Uint8Array(bytes); // each job gets a copy: the pool hands the bytes over to the thread
   const rate = async (workers: number): Promise<number> => {
-    const pool = new RepairPool(workers, workers); // room for the next job while one finishes
+    const pool = new RepairPool(workers, workers, undefined, 0, DEFAULT_WORKER_HEAP_MB); // room for the next job while one finishes; heap as the service sets it
     const sharpThreads = Math.max(1, Math.ceil(os.availableParallelism() / workers));
     const batch = (jobs: number) =>
       Promise.all(
@@ -163,7 +164,7 @@ export async function processCeiling(
     try {
       for (let i = 0; i < count; i++) {
         const child = fork(new URL('./ceilingChild.ts', import.meta.url).pathname, [], {
-          execArgv: ['--import', 'tsx'],
+          execArgv: [`--initial-old-space-size=${DEFAULT_WORKER_HEAP_MB}`, '--import', 'tsx'],
           serialization: 'advanced',
         });
         children.push(child);

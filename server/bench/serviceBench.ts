@@ -5,7 +5,7 @@
 // request while every worker is busy. `--url <base>` measures a service that
 // is already running instead (one column), e.g. an older build;
 // `--saturation-only` skips the table; `--ops dehaze,colourize` measures only
-// those operations; `--ceiling` first measures what this machine gives 8
+// those operations; `--levels 8` only those client counts; `--ceiling` first measures what this machine gives 8
 // threads of one process over one, with no HTTP (a CPU loop and the repairs).
 // Each client runs on a thread of its own; `--one-loop` runs them all on this
 // thread's event loop instead (as earlier versions of this bench did), and
@@ -23,7 +23,7 @@ import { startedAt } from '../service.testkit';
 import { decodeBase64 } from '../codec';
 import { cpuCeiling, planeCeiling, processCeiling, repairCeiling } from './ceiling';
 
-const LEVELS = [1, 2, 4, 8, 16];
+const ALL_LEVELS = [1, 2, 4, 8, 16];
 const ALL_OPERATIONS = ['image_definition_enhance', 'colourize', 'dehaze', 'inpainting'] as const;
 const REQUEST_TIMEOUT_MS = 120_000;
 const PROBES = 200;
@@ -34,6 +34,9 @@ const oneLoop = args.includes('--one-loop');
 const viaFetch = args.includes('--fetch');
 const chosen = args.includes('--ops') ? args[args.indexOf('--ops') + 1].split(',') : undefined;
 const OPERATIONS = ALL_OPERATIONS.filter((op) => !chosen || chosen.includes(op));
+const chosenLevels = args.includes('--levels') ? args[args.indexOf('--levels') + 1].split(',').map(Number) : undefined;
+const LEVELS = ALL_LEVELS.filter((level) => !chosenLevels || chosenLevels.includes(level));
+if (LEVELS.length === 0) throw new Error(`--levels: choose from ${ALL_LEVELS.join(', ')}`);
 if (OPERATIONS.length === 0) throw new Error(`--ops: choose from ${ALL_OPERATIONS.join(', ')}`);
 const GOAL_CLIENTS = 8;
 /**
@@ -206,8 +209,9 @@ parentPort.on('message', async (m) => {
   parentPort.postMessage(latencies);
 });
 `;
+// As many as the warm-up and the largest level use, whichever levels run.
 const clientThreads = Array.from(
-  { length: Math.max(...LEVELS) },
+  { length: Math.max(...ALL_LEVELS) },
   () => new Worker(CLIENT, { eval: true, workerData: { timeoutMs: REQUEST_TIMEOUT_MS } }),
 );
 const clientKeys = new Set<string>();
@@ -462,7 +466,7 @@ for (const op of OPERATIONS) {
 }
 const totalErrors = results.flatMap((r) => [...r.values()]).reduce((s, l) => s + l.errors, 0);
 
-if (!externalUrl && !saturationOnly) {
+if (!externalUrl && !saturationOnly && LEVELS.includes(GOAL_CLIENTS)) {
   console.log(`\nthroughput at ${GOAL_CLIENTS} clients, pool ÷ single worker (goal ≥ 6× on 8 or more cores):`);
   for (const op of OPERATIONS) {
     const [pooled, one] = [results[0].get(`${op} ${GOAL_CLIENTS}`)!, results[1].get(`${op} ${GOAL_CLIENTS}`)!];

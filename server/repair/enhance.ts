@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { jpegRestore, strips, type Span } from './jpegRestore';
+import { fitsResident, jpegRestore, strips, type Span } from './jpegRestore';
 import type { RgbImage } from './raster';
 import { instantiate, Layout, reserve, type KernelMemory } from './wasm/kernels';
 
@@ -85,15 +85,24 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     const view = <T>(Type: { new (b: ArrayBuffer, o: number, l: number): T }, offset: number, length = n): T =>
       new Type(k.memory.buffer, at + offset, length);
     view(Uint8Array, plan.rgb, 3 * n).set(image.data.subarray(0, 3 * n));
-    k.enhanceLuma(at + plan.rgb, width, height, at + plan.luma, at + plan.levels, at + plan.steps);
+    k.enhanceLuma(at + plan.rgb, width, height, at + plan.luma, 0, at + plan.steps);
     const blocky = blockyFrom(view(Float64Array, plan.steps, 4));
     const luma = view(Float32Array, plan.luma);
     // A compressed photo gets the restoration learned for JPEGs, crisp or blurred, from its deblocked luma.
     if (blocky > 0) {
       k.deblock(at + plan.luma, width, height, blocky, at + plan.spare);
-      const base = view(Float32Array, plan.spare);
-      return jpegRestore({ image, luma, base, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
+      const input = { image, luma, base: view(Float32Array, plan.spare), amount: clamp01(blocky / 0.2) * (options.amount ?? 1) };
+      // Where it fits, the restoration works on these planes where they are instead of on copies.
+      if (!fitsResident(width, height, at + plan.bytes, KEEP_BYTES)) return jpegRestore(input);
+      return jpegRestore(input, undefined, undefined, {
+        kernels: k,
+        rgb: at + plan.rgb,
+        luma: at + plan.luma,
+        base: at + plan.spare,
+        end: at + plan.bytes,
+      });
     }
+    k.lumaToLevels(at + plan.luma, n, at + plan.levels);
     const levels = view(Uint16Array, plan.levels);
 
     // The photo has no blocks from here on. The restoration filter (libvips)
@@ -234,6 +243,7 @@ function restoreFor(detail: number, scale: number): number {
 interface EnhanceKernels extends KernelMemory {
   enhanceLuma(rgb: number, w: number, h: number, luma: number, levels: number, steps: number): void;
   lumaLevels(rgb: number, n: number, luma: number, levels: number): void;
+  lumaToLevels(luma: number, n: number, levels: number): void;
   blockSteps(luma: number, w: number, top: number, from: number, to: number, h: number, steps: number): void;
   range3(src: number, w: number, h: number, low: number, high: number, col: number): void;
   detailSums(

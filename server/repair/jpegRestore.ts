@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { boxBlur, type RgbImage } from './raster';
-import { kernels, Layout, type Kernels } from './wasm/kernels';
+import { kernels, Layout, reserve, type KernelMemory, type Kernels } from './wasm/kernels';
 
 /**
  * Restoration of a JPEG-compressed photo, blurred or not.
@@ -277,24 +277,25 @@ function maxRows(spans: Span[], h: number): number {
 class Plan extends Layout {
   readonly offsets: Record<(typeof PLANES)[number], number>;
   readonly half: number[];
-  constructor(w: number, rows: number, classes: number) {
+  /** `resident`: the photo's luma and colour are already in the instance (see `Resident`), so the plan holds no planes for them. */
+  constructor(w: number, rows: number, classes: number, resident = false) {
     super();
     const n = w * rows;
     const n2 = ((w + 1) >> 1) * ((rows >> 1) + 2);
     const sizes: Record<(typeof PLANES)[number], number> = {
       padded: 4 * (w + 4) * (rows + 4) + 32,
       fixed: 2 * (w + 4) * (rows + 4) + 16,
-      luma: 4 * n,
+      luma: resident ? 0 : 4 * n,
       grad: 4 * n,
       classes: n,
-      rgb: 3 * n,
+      rgb: resident ? 0 : 3 * n,
       widths: 8 * n,
       hist: 8 * 1024,
       bounds: 4 * 64,
       kernels: 160 * classes,
       work: 4 * 18 * (w + 12),
       bins: 4 * (w + 8),
-      rows: 16 * (((w + 1) >> 1) + 4),
+      rows: 16 * (((w + 1) >> 1) + 4) + 208,
     };
     this.offsets = Object.fromEntries(PLANES.map((name) => [name, this.take(sizes[name])])) as Plan['offsets'];
     this.half = Array.from({ length: 12 }, () => this.take(4 * n2));
@@ -346,6 +347,13 @@ function classesInto(k: Kernels, o: Offsets, w: number, rows: number, bank: Pick
   k.classify(o.padded, w, rows, o.bounds, bank.angles, strengths.length, coherences.length, o.classes, o.work);
 }
 
+/** The first 16-byte aligned offset from `end` on, the instance's memory grown to hold `bytes` from there. */
+function reserveFrom(k: KernelMemory, end: number, bytes: number): number {
+  const from = (end + 15) & ~15;
+  reserve(k, from + bytes - ((k.heapBase() + 15) & ~15));
+  return from;
+}
+
 /** Rows [from, to) of `plane` (w wide) into the kernels' memory at `offset`. */
 function copyRows(k: Kernels, offset: number, plane: Float32Array, w: number, span: Span): void {
   new Float32Array(k.memory.buffer, offset, (span.to - span.from) * w).set(plane.subarray(span.from * w, span.to * w));
@@ -355,9 +363,10 @@ function copyRows(k: Kernels, offset: number, plane: Float32Array, w: number, sp
  * The blur estimate (see `blurEstimate`) of the luma, strip by strip: the
  * gradient's histogram over the whole photo gives the strong bound, then
  * the widths at the maxima above it. With one strip, the photo's padded
- * luma is left at `padded` for the restoration.
+ * luma is left at `padded` for the restoration; `resident` is where that
+ * luma already lies in the instance's memory, if it does.
  */
-function estimate(k: Kernels, o: Offsets, luma: Float32Array, w: number, h: number, spans: Span[]): number {
+function estimate(k: Kernels, o: Offsets, luma: Float32Array, w: number, h: number, spans: Span[], resident?: number): number {
   // The histogram, then as many counts of the kernel's scratch.
   const hist = new Uint32Array(k.memory.buffer, o.hist, 2048).fill(0);
   const padded = (span: Span) => {
@@ -365,7 +374,8 @@ function estimate(k: Kernels, o: Offsets, luma: Float32Array, w: number, h: numb
     k.pad2(o.grad, o.padded, w, span.to - span.from);
   };
   if (spans.length === 1) {
-    padded({ from: 0, to: h });
+    if (resident === undefined) padded({ from: 0, to: h });
+    else k.pad2(resident, o.padded, w, h);
     k.gradients(o.padded, w, 0, h, 0, h, o.grad, o.hist, o.bins);
   } else {
     for (const s of spans) {
@@ -482,21 +492,45 @@ export interface JpegRestoreInput {
   amount: number;
 }
 
+/**
+ * A photo in one piece whose planes the caller already has in an instance
+ * of the kernels: its RGB, luma and base (byte offsets), and where the
+ * caller's memory ends. The restoration works on them in place (the luma
+ * and RGB are overwritten) and lays its own planes out from `end`.
+ */
+export interface Resident {
+  kernels: KernelMemory;
+  rgb: number;
+  luma: number;
+  base: number;
+  end: number;
+}
+
+/** Whether a w × h photo's restoration fits in one piece beside the caller's `end` bytes, within `limit` bytes in all. */
+export function fitsResident(w: number, h: number, end: number, limit: number, bank: FilterBank = shippedBank()): boolean {
+  return strips(w, h, STRIP_PIXELS).length === 1 && end + new Plan(w, h, bank.banks.crisp.length, true).bytes + 16 <= limit;
+}
+
 /** A blurred, JPEG-compressed photo restored: sharper luma, colour edges back on the luma's. */
 export function jpegRestore(
   { image, luma, base, amount }: JpegRestoreInput,
   bank: FilterBank = shippedBank(),
   stripPixels = STRIP_PIXELS,
+  resident?: Resident,
 ): RgbImage {
   const { width: w, height: h } = image;
   const classCount = bank.banks.crisp.length;
   const spans = strips(w, h, stripPixels);
-  const plan = new Plan(w, maxRows(spans, h), classCount);
-  const { kernels: k, base: start } = kernels(plan.bytes);
+  if (resident && spans.length > 1) throw new Error('only a photo in one piece can be restored in place');
+  const plan = new Plan(w, maxRows(spans, h), classCount, resident !== undefined);
+  const { kernels: k, base: start } = resident
+    ? { kernels: resident.kernels as Kernels, base: reserveFrom(resident.kernels, resident.end, plan.bytes) }
+    : kernels(plan.bytes);
   const o = plan.at(start);
+  if (resident) Object.assign(o, { luma: resident.luma, rgb: resident.rgb });
   const buffer = k.memory.buffer;
 
-  const blur = estimate(k, o, base, w, h, spans);
+  const blur = estimate(k, o, base, w, h, spans, resident?.base);
   const taps = (2 * bank.radius + 1) ** 2;
   if (taps !== 25) throw new Error(`only 5 × 5 filters are supported (the bank has radius ${bank.radius})`);
   new Int16Array(buffer, o.kernels, 40 * classCount).set(fixedKernels(kernelsFor(bank, blur)));
@@ -513,7 +547,7 @@ export function jpegRestore(
       k.pad2(o.grad, o.padded, w, rows.base.to - rows.base.from);
     }
     classesInto(k, o, w, rows.base.to - rows.base.from, bank);
-    copyRows(k, o.luma, luma, w, rows.base);
+    if (!resident) copyRows(k, o.luma, luma, w, rows.base);
     // The restored luma replaces the original in place.
     k.padFixed(o.padded, w, rows.base.to - rows.base.from, o.fixed);
     k.filter(o.fixed, w, rows.base.to - rows.base.from, o.classes, o.kernels, o.luma, amount, o.luma);
@@ -522,8 +556,7 @@ export function jpegRestore(
     // to the full-resolution restored luma, in the same pass as the RGB.
     const lumaRows = rows.luma.to - rows.luma.from;
     const halfRows = rows.half.to - rows.half.from;
-    const rgb = new Uint8Array(buffer, o.rgb, 3 * n);
-    rgb.set(image.data.subarray(3 * w * rows.luma.from, 3 * w * rows.luma.to));
+    if (!resident) new Uint8Array(buffer, o.rgb, 3 * n).set(image.data.subarray(3 * w * rows.luma.from, 3 * w * rows.luma.to));
     const restored = o.luma + 4 * w * (rows.luma.from - rows.base.from);
     k.halve(restored, w, lumaRows, guide);
     k.halfChroma(o.rgb, w, lumaRows, cb, cr);

@@ -9,8 +9,8 @@ const TO_LEVELS: f64 = 255.0 / 65535.0;
 
 /**
  * Rec. 601 luma in 0..1 (f32) of the w × h RGB photo at `rgb` (16 bytes of
- * slack after it) into `luma`, its 16-bit levels into `levels`, and the sums
- * for blockiness into `steps` (see blockSteps).
+ * slack after it) into `luma`, its 16-bit levels into `levels` unless it is
+ * 0, and the sums for blockiness into `steps` (see blockSteps).
  */
 export function enhanceLuma(rgb: usize, w: i32, h: i32, luma: usize, levels: usize, steps: usize): void {
   lumaLevels(rgb, w * h, luma, levels);
@@ -70,21 +70,40 @@ export function lumaLevels(rgb: usize, n: i32, luma: usize, levels: usize): void
       23,
     );
     v128.store(luma + ((<usize>i) << 2), v);
-    if (!levels) continue;
-    const qlo = i32x4.trunc_sat_f64x2_u_zero(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(v), top), half));
-    const qhi = i32x4.trunc_sat_f64x2_u_zero(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(upper(v)), top), half));
-    const q = i16x8.narrow_i32x4_u(i8x16.shuffle(qlo, qhi, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23), zero);
-    v128.store64_lane(levels + ((<usize>i) << 1), q, 0);
+    if (levels) v128.store64_lane(levels + ((<usize>i) << 1), levels4(v, top, half, zero), 0);
   }
   for (; i < n; i++) {
     const p = rgb + <usize>(3 * i);
     // In doubles, as written: a cast around it would make the constants single floats.
     const y: f64 = (0.299 * <f64>load<u8>(p) + 0.587 * <f64>load<u8>(p, 1) + 0.114 * <f64>load<u8>(p, 2)) / 255.0;
     const v = <f32>y;
-    const level: f64 = <f64>v * 65535.0 + 0.5;
     store<f32>(luma + ((<usize>i) << 2), v);
-    if (levels) store<u16>(levels + ((<usize>i) << 1), <u16>(<i32>level));
+    if (levels) store<u16>(levels + ((<usize>i) << 1), level(v));
   }
+}
+
+/** The 16-bit levels (see lumaLevels) of n luma values at `luma` into `levels`. */
+export function lumaToLevels(luma: usize, n: i32, levels: usize): void {
+  const zero = i32x4.splat(0);
+  const top = f64x2.splat(65535.0);
+  const half = f64x2.splat(0.5);
+  let i = 0;
+  for (; i + 4 <= n; i += 4)
+    v128.store64_lane(levels + ((<usize>i) << 1), levels4(v128.load(luma + ((<usize>i) << 2)), top, half, zero), 0);
+  for (; i < n; i++) store<u16>(levels + ((<usize>i) << 1), level(load<f32>(luma + ((<usize>i) << 2))));
+}
+
+/** A luma value's 16-bit level, rounded in doubles. */
+function level(v: f32): u16 {
+  const scaled: f64 = <f64>v * 65535.0 + 0.5;
+  return <u16>(<i32>scaled);
+}
+
+/** The levels of four luma values (`top`, `half`: 65535 and 0.5 in doubles), as u16 lanes 0 to 3. */
+function levels4(v: v128, top: v128, half: v128, zero: v128): v128 {
+  const qlo = i32x4.trunc_sat_f64x2_u_zero(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(v), top), half));
+  const qhi = i32x4.trunc_sat_f64x2_u_zero(f64x2.add(f64x2.mul(f64x2.promote_low_f32x4(upper(v)), top), half));
+  return i16x8.narrow_i32x4_u(i8x16.shuffle(qlo, qhi, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23), zero);
 }
 
 /**

@@ -67,14 +67,15 @@ function tensorRow(P: usize, w: i32, r: i32, xx: usize, yy: usize, xy: usize, hx
  * The gradient magnitude of rows [from, to) of the padded plane P (rows of
  * a photo h rows high, row 0 of P being the photo's row `top`) into `grad`
  * from its start, 0 on the photo's outer ring, and, when `hist` is not 0,
- * added to its 1024-bin histogram (followed by 1024 zero counts of scratch); `bins` is a row of scratch. Worked out in
- * doubles and rounded once, as the blur estimate has always read it.
+ * added to its 1024-bin histogram (followed by 1024 zero counts of scratch); `bins` is a row of scratch. In single
+ * floats: against doubles rounded once, a value may differ in its last bit, which moves the blur estimate far less
+ * than the filters' fixed-point steps can show.
  */
 export function gradients(P: usize, w: i32, top: i32, h: i32, from: i32, to: i32, grad: usize, hist: usize, bins: usize): void {
   const pw = w + 4;
   const stride = (<usize>pw) << 2;
-  const halfD = f64x2.splat(0.5);
-  const scale = f64x2.splat(1023);
+  const half = f32x4.splat(0.5);
+  const scale = f32x4.splat(1023);
   const most = i32x4.splat(1023);
   for (let r = from; r < to; r++) {
     const g = at(grad, (r - from) * w);
@@ -91,20 +92,13 @@ export function gradients(P: usize, w: i32, top: i32, h: i32, from: i32, to: i32
       const right = v128.load(c + 4);
       const up = v128.load(c - stride);
       const down = v128.load(c + stride);
-      const low = magnitude(left, right, up, down, halfD);
-      const high = magnitude(
-        i32x4.shuffle(left, left, 2, 3, 0, 1),
-        i32x4.shuffle(right, right, 2, 3, 0, 1),
-        i32x4.shuffle(up, up, 2, 3, 0, 1),
-        i32x4.shuffle(down, down, 2, 3, 0, 1),
-        halfD,
-      );
-      const v = i32x4.shuffle(low, high, 0, 1, 4, 5);
+      const dx = f32x4.sub(right, left);
+      const dy = f32x4.sub(down, up);
+      const v = f32x4.mul(f32x4.sqrt(f32x4.add(f32x4.mul(dx, dx), f32x4.mul(dy, dy))), half);
       v128.store(at(g, x), v);
       if (!hist) continue;
-      const binLow = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.mul(f64x2.promote_low_f32x4(v), scale)));
-      const binHigh = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.mul(f64x2.promote_low_f32x4(i32x4.shuffle(v, v, 2, 3, 0, 1)), scale)));
-      v128.store(at(bins, x), i32x4.min_s(i32x4.shuffle(binLow, binHigh, 0, 1, 4, 5), most));
+      const bin = i32x4.trunc_sat_f32x4_s(f32x4.floor(f32x4.mul(v, scale)));
+      v128.store(at(bins, x), i32x4.min_s(bin, most));
     }
     store<f32>(g, 0);
     store<f32>(at(g, w - 1), 0);
@@ -129,13 +123,6 @@ export function gradients(P: usize, w: i32, top: i32, h: i32, from: i32, to: i32
     store<u32>(at(hist, b), load<u32>(at(hist, b)) + load<u32>(at(hist, 1024 + b)));
     store<u32>(at(hist, 1024 + b), 0);
   }
-}
-
-/** |∇| of the two low lanes, in doubles, rounded to floats in lanes 0 and 1. */
-function magnitude(left: v128, right: v128, up: v128, down: v128, half: v128): v128 {
-  const dx = f64x2.sub(f64x2.promote_low_f32x4(right), f64x2.promote_low_f32x4(left));
-  const dy = f64x2.sub(f64x2.promote_low_f32x4(down), f64x2.promote_low_f32x4(up));
-  return f32x4.demote_f64x2_zero(f64x2.mul(f64x2.sqrt(f64x2.add(f64x2.mul(dx, dx), f64x2.mul(dy, dy))), half));
 }
 
 function sum5(p: usize): v128 {
@@ -661,7 +648,7 @@ function clampByte(v: f64): u8 {
  * slopes and offsets `ua`, `ub` (Cb) and `va`, `vb` (Cr), spread back up
  * bilinearly (half-plane sample (x2, y2) sits at (2·x2 + 0.5, 2·y2 + 0.5)).
  * Only rows [y0, y1) of a photo h rows high: `rgb` and `restored` start at
- * row y0, the half planes at half row j0. `rows` holds 4 · (w2 + 4) floats.
+ * row y0, the half planes at half row j0. `rows` holds 4 · (w2 + 4) floats and 208 bytes more.
  */
 export function writeRgb(
   rgb: usize,
@@ -685,6 +672,21 @@ export function writeRgb(
   const rub = at(rua, rl);
   const rva = at(rub, rl);
   const rvb = at(rva, rl);
+  // The constants of the four-pixel loop, read back from memory: V8 would
+  // otherwise build each vector constant again on every pass.
+  const table = (at(rvb, rl) + 15) & ~15;
+  v128.store(table, f32x4.splat(-0.168736));
+  v128.store(table, f32x4.splat(-0.331264), 16);
+  v128.store(table, f32x4.splat(0.5), 32);
+  v128.store(table, f32x4.splat(-0.418688), 48);
+  v128.store(table, f32x4.splat(-0.081312), 64);
+  v128.store(table, f32x4.splat(<f32>amount), 80);
+  v128.store(table, f32x4.splat(255), 96);
+  v128.store(table, f32x4.splat(1.402), 112);
+  v128.store(table, f32x4.splat(0.344136), 128);
+  v128.store(table, f32x4.splat(0.714136), 144);
+  v128.store(table, f32x4.splat(1.772), 160);
+  v128.store(table, f32x4(0.25, 0.75, 0.25, 0.75), 176);
   for (let y = y0; y < y1; y++) {
     const fy: f64 = (<f64>y - 0.5) / 2;
     const above = fy < 0 ? 0 : <i32>fy;
@@ -714,35 +716,39 @@ export function writeRgb(
     const lrow = at(restored, (y - y0) * w);
     const line = rgb + <usize>(3 * (y - y0) * w);
     pixel(line, lrow, 0, rua, rub, rva, rvb, amount);
+    const cbR = v128.load(table);
+    const cbG = v128.load(table, 16);
+    const half = v128.load(table, 32);
+    const crG = v128.load(table, 48);
+    const crB = v128.load(table, 64);
+    const move = v128.load(table, 80);
+    const full = v128.load(table, 96);
+    const rV = v128.load(table, 112);
+    const gU = v128.load(table, 128);
+    const gV = v128.load(table, 144);
+    const bU = v128.load(table, 160);
+    const quarters = v128.load(table, 176);
     // Four pixels from each odd x: two a quarter and three quarters past x0, two past x0 + 1.
     let x = 1;
     for (; x + 4 <= w; x += 4) {
       const x0 = (x - 1) >> 1;
       const l = v128.load(at(lrow, x));
-      const cbNew = f32x4.add(f32x4.mul(spread(rua, x0), l), spread(rub, x0));
-      const crNew = f32x4.add(f32x4.mul(spread(rva, x0), l), spread(rvb, x0));
+      const cbNew = f32x4.add(f32x4.mul(spread(rua, x0, quarters), l), spread(rub, x0, quarters));
+      const crNew = f32x4.add(f32x4.mul(spread(rva, x0, quarters), l), spread(rvb, x0, quarters));
       const p = line + <usize>(3 * x);
       const bytes = v128.load(p);
       const r = f32x4.convert_i32x4_s(i8x16.swizzle(bytes, i8x16(0, -1, -1, -1, 3, -1, -1, -1, 6, -1, -1, -1, 9, -1, -1, -1)));
       const g = f32x4.convert_i32x4_s(i8x16.swizzle(bytes, i8x16(1, -1, -1, -1, 4, -1, -1, -1, 7, -1, -1, -1, 10, -1, -1, -1)));
       const b = f32x4.convert_i32x4_s(i8x16.swizzle(bytes, i8x16(2, -1, -1, -1, 5, -1, -1, -1, 8, -1, -1, -1, 11, -1, -1, -1)));
       // Cb and Cr in 0..255 units, moved by `amount` towards the refit.
-      const cb = f32x4.add(
-        f32x4.add(f32x4.mul(r, f32x4.splat(-0.168736)), f32x4.mul(g, f32x4.splat(-0.331264))),
-        f32x4.mul(b, f32x4.splat(0.5)),
-      );
-      const cr = f32x4.add(
-        f32x4.add(f32x4.mul(r, f32x4.splat(0.5)), f32x4.mul(g, f32x4.splat(-0.418688))),
-        f32x4.mul(b, f32x4.splat(-0.081312)),
-      );
-      const move = f32x4.splat(<f32>amount);
-      const full = f32x4.splat(255);
+      const cb = f32x4.add(f32x4.add(f32x4.mul(r, cbR), f32x4.mul(g, cbG)), f32x4.mul(b, half));
+      const cr = f32x4.add(f32x4.add(f32x4.mul(r, half), f32x4.mul(g, crG)), f32x4.mul(b, crB));
       const uu = f32x4.add(cb, f32x4.mul(move, f32x4.sub(f32x4.mul(cbNew, full), cb)));
       const vv = f32x4.add(cr, f32x4.mul(move, f32x4.sub(f32x4.mul(crNew, full), cr)));
       const yy = f32x4.mul(l, full);
-      const ro = toByte(f32x4.add(yy, f32x4.mul(vv, f32x4.splat(1.402))));
-      const go = toByte(f32x4.sub(yy, f32x4.add(f32x4.mul(uu, f32x4.splat(0.344136)), f32x4.mul(vv, f32x4.splat(0.714136)))));
-      const bo = toByte(f32x4.add(yy, f32x4.mul(uu, f32x4.splat(1.772))));
+      const ro = toByte(f32x4.add(yy, f32x4.mul(vv, rV)), half, full);
+      const go = toByte(f32x4.sub(yy, f32x4.add(f32x4.mul(uu, gU), f32x4.mul(vv, gV))), half, full);
+      const bo = toByte(f32x4.add(yy, f32x4.mul(uu, bU)), half, full);
       const packed = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_u(ro, go), i16x8.narrow_i32x4_u(bo, bo));
       const interleaved = i8x16.shuffle(packed, packed, 0, 4, 8, 1, 5, 9, 2, 6, 10, 3, 7, 11, 0, 0, 0, 0);
       // 12 bytes: the next pixel's are still to be read.
@@ -753,17 +759,17 @@ export function writeRgb(
   }
 }
 
-/** [R[x0], R[x0], R[x0 + 1], R[x0 + 1]] moved a quarter, three quarters, a quarter, three quarters of the way to the next sample. */
-function spread(row: usize, x0: i32): v128 {
+/** [R[x0], R[x0], R[x0 + 1], R[x0 + 1]] moved a quarter, three quarters, a quarter, three quarters (`quarters`) of the way to the next sample. */
+function spread(row: usize, x0: i32, quarters: v128): v128 {
   const v = v128.load(at(row, x0));
   const from = i32x4.shuffle(v, v, 0, 0, 1, 1);
   const to = i32x4.shuffle(v, v, 1, 1, 2, 2);
-  return f32x4.add(from, f32x4.mul(f32x4(0.25, 0.75, 0.25, 0.75), f32x4.sub(to, from)));
+  return f32x4.add(from, f32x4.mul(quarters, f32x4.sub(to, from)));
 }
 
-/** Rounded to the nearest integer and clamped to 0..255, as i32 lanes. */
-function toByte(v: v128): v128 {
-  return i32x4.trunc_sat_f32x4_s(f32x4.pmin(f32x4.pmax(f32x4.add(v, f32x4.splat(0.5)), f32x4.splat(0)), f32x4.splat(255)));
+/** Rounded to the nearest integer and clamped to 0..255 (`half`, `full`: 0.5 and 255 in each lane), as i32 lanes. */
+function toByte(v: v128, half: v128, full: v128): v128 {
+  return i32x4.trunc_sat_f32x4_s(f32x4.pmin(f32x4.pmax(f32x4.add(v, half), f32x4.splat(0)), full));
 }
 
 /** One pixel of writeRgb's row (its ends). */
