@@ -165,7 +165,15 @@ if (sets.includes('check')) {
       await toSharp({ width: 1268, height: h, data: new Uint8Array(1268 * h * 3) })
         .composite(panels.map((input, i) => ({ input, left: i * 424, top: 0 })))
         .png()
-        .toFile(join(pictures, `${c.name.replace(/\.\w+ ×.*$/, '')}.png`));
+        .toFile(
+          join(
+            pictures,
+            `${c.name
+              .replace(/ ×.*$/, '')
+              .replace(/\.\w+$/, '')
+              .replace(/\//g, '-')}.png`,
+          ),
+        );
     }
     console.log(`pictures in ${pictures}`);
   }
