@@ -155,7 +155,7 @@ async function variedPhotos(): Promise<{ name: string; image: RgbImage; check: b
     for (const [k, file] of files.split(' ').entries()) {
       const bytes = archive.get(`gcompris/src/activities/${rcc}/resource/${file}.webp`);
       if (!bytes) throw new Error(`${file}.webp is missing from ${rcc}.rcc`);
-      out.push({ name: `${rcc}/${file.split('/').pop()}`, image: await fitted(bytes), check: k % 3 === 1 });
+      out.push({ name: `${rcc}-${file.split('/').pop()}`, image: await fitted(bytes), check: k % 3 === 1 });
     }
   }
   const palapeli = unpacked('palapeli-data');
