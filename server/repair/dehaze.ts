@@ -6,6 +6,15 @@ export interface DehazeOptions {
   omega?: number;
   /** Lower bound of the transmission, so dense haze doesn't blow up noise. */
   t0?: number;
+  /** For tuning scripts: what the haze estimate saw. */
+  trace?: (seen: HazeTrace) => void;
+}
+
+export interface HazeTrace {
+  shadow: number;
+  clearAir: number;
+  bands: { lifts: number[]; bands: number[]; low: number[] };
+  distant: boolean;
 }
 
 /** The estimate is worked out on a grid of at most about this many cells. */
@@ -52,18 +61,20 @@ const FAR_RATIO = 0.75;
 /**
  * Haze in the distance only (see distantHaze): tried when the clear-air
  * gate is at most DISTANT_SHUT; bands of the frame, the largest lift of the
- * nearest band and the least of the farthest, the rise that counts as a
- * step and how many steps, and the share of band pairs that must not fall
- * upwards by more than DISTANT_SLACK.
+ * foreground band and the least of the farthest, the rise that counts as a
+ * step and how many steps, the share of band pairs that must not fall
+ * upwards by more than DISTANT_SLACK, and the share of a band's cells
+ * whose dark channel bounds its floor.
  */
 const DISTANT_SHUT = 0.1;
 const DISTANT_BANDS = 8;
 const DISTANT_NEAR = 0.1;
 const DISTANT_FAR = 0.25;
 const DISTANT_STEP = 0.1;
-const DISTANT_STEPS = 3;
+const DISTANT_STEPS = 2;
 const DISTANT_SLACK = 0.02;
 const DISTANT_RISING = 0.9;
+const DISTANT_LOW = 0.05;
 /** Lifts below this are softened towards zero. */
 const KNEE = 0.12;
 
@@ -132,6 +143,13 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   // A crisp foreground shuts that gate; haze that thickens row by row above
   // it is then bounded by the haze floor of each row instead.
   const rows = clearAir <= DISTANT_SHUT ? distantHaze(range, normDark, frame, lw, lh) : null;
+  if (options.trace)
+    options.trace({
+      shadow,
+      clearAir,
+      bands: bandLifts(range, normDark, frame ?? new Uint8Array(cells), lw, lh, DISTANT_BANDS),
+      distant: rows !== null,
+    });
   const rough = new Float32Array(lw * lh);
   for (let i = 0; i < rough.length; i++) {
     let lift = rows
@@ -426,8 +444,9 @@ function nearObject(
 /**
  * The clearest-shadow lift of each band of rows (`count` of them, from the
  * top) that has informative cells on at least BAND_EVIDENCE of its cells,
- * the index of the lowest such band, and the statistic over all of them.
- * Cells with `skip` set (a print's frame, a near object) are left out.
+ * the index of the lowest such band, the statistic over all of them, and
+ * for every band (textured or not) the lift of its DISTANT_LOW least lifted
+ * cells. Cells with `skip` set (a print's frame, a near object) are left out.
  */
 function bandLifts(
   range: Float32Array,
@@ -436,11 +455,13 @@ function bandLifts(
   lw: number,
   lh: number,
   count: number,
-): { lifts: number[]; bands: number[]; nearest: number; all: Lifts } {
+): { lifts: number[]; bands: number[]; nearest: number; all: Lifts; low: number[] } {
   const n = lift.length;
   const all = new Lifts();
   const each = Array.from({ length: count }, () => new Lifts());
+  const every = Array.from({ length: count }, () => new Lifts());
   for (let k = 0; k < n; k++) {
+    if (!skip[k]) every[Math.floor((Math.floor(k / lw) * count) / lh)].add(lift[k]);
     if (skip[k] || !informative(range[k], lift[k])) continue;
     all.add(lift[k]);
     each[Math.floor((Math.floor(k / lw) * count) / lh)].add(lift[k]);
@@ -452,7 +473,7 @@ function bandLifts(
     lifts.push(each[i].clearest());
     bands.push(i);
   }
-  return { lifts, bands, nearest: bands.length > 0 ? bands[bands.length - 1] : -1, all };
+  return { lifts, bands, nearest: bands.length > 0 ? bands[bands.length - 1] : -1, all, low: every.map((l) => l.clearest(DISTANT_LOW)) };
 }
 
 /** Share of pairs of the lifts (top first) in which the upper one is more lifted than the lower one less `slack`. */
@@ -465,30 +486,46 @@ function risingPairs(lifts: number[], slack: number): number {
 
 /**
  * Haze in the distance only, over a crisp foreground: each row's haze floor
- * (cell rows, top first), or null when the photo does not show it. The
- * clearest shadows of bands of rows must be near black at the bottom, grow
- * upwards without falling back (within DISTANT_SLACK), and rise by at least
- * DISTANT_STEP over at least DISTANT_STEPS bands one after another, as a veil
- * that thickens with distance does, up to a clearly veiled top. Clouds over
- * a treeline or a lamp's glow rise in one step; a landscape's own
- * aerial perspective rises over fewer bands. Between band centres the floor
- * is interpolated; above the highest band with evidence (a smooth sky) it
- * keeps that band's.
+ * (cell rows, top first), or null when the photo does not show it. Bands of
+ * rows are judged by their clearest shadows (textured cells only: a smooth
+ * sky says nothing about haze and leaves its band out). The nearest band
+ * that is clear of haze, in the lower half, is the foreground; from it up,
+ * the lift must grow without falling back (within DISTANT_SLACK), by at
+ * least DISTANT_STEP over at least DISTANT_STEPS bands, up to a clearly
+ * veiled top, as a veil that thickens with distance does. Clouds over a
+ * treeline rise in one step.
+ *
+ * Haze veils everything at its depth, so no band's floor may lie above the
+ * dark channel of its own 5 % least lifted cells: the bands are capped so,
+ * and when the nearest veiled band is not, its texture is a bright subject
+ * (a glow, a white wall) rather than veiled shadow, and nothing is claimed.
+ * Rows between band centres are interpolated; above the farthest band with
+ * evidence (a smooth sky) they keep its floor, below the foreground band its.
  */
 function distantHaze(range: Float32Array, normDark: Float32Array, frame: Uint8Array | null, lw: number, lh: number): Float32Array | null {
   if (lw < 8 || lh < 8) return null;
-  const { lifts, bands, nearest } = bandLifts(range, normDark, frame ?? new Uint8Array(normDark.length), lw, lh, DISTANT_BANDS);
-  if (lifts.length < MIN_BANDS || nearest < DISTANT_BANDS - 2) return null;
+  const all = bandLifts(range, normDark, frame ?? new Uint8Array(normDark.length), lw, lh, DISTANT_BANDS);
+  const lower = (i: number): boolean => all.bands[i] >= DISTANT_BANDS / 2;
+  let least = Infinity;
+  for (let i = 0; i < all.lifts.length; i++) if (lower(i)) least = Math.min(least, all.lifts[i]);
+  let k = -1;
+  for (let i = 0; i < all.lifts.length; i++) if (lower(i) && all.lifts[i] <= least + DISTANT_SLACK) k = i;
+  if (k < 2 || all.lifts[k] > DISTANT_NEAR) return null;
+  const bands = all.bands.slice(0, k + 1);
+  const lifts = all.lifts.slice(0, k + 1);
+  let veiled = k - 1;
+  while (veiled >= 0 && lifts[veiled] <= DISTANT_NEAR) veiled--;
+  if (veiled < 0 || lifts[veiled] > all.low[bands[veiled]] + DISTANT_SLACK) return null;
+  for (let i = 0; i < k; i++) lifts[i] = Math.min(lifts[i], all.low[bands[i]] + DISTANT_SLACK);
   let steps = 0;
-  for (let i = 0; i + 1 < lifts.length; i++) if (lifts[i] >= lifts[i + 1] + DISTANT_STEP) steps++;
-  const near = lifts[lifts.length - 1];
-  const far = lifts[0];
-  if (steps < DISTANT_STEPS || near > DISTANT_NEAR || far < DISTANT_FAR || risingPairs(lifts, DISTANT_SLACK) < DISTANT_RISING) return null;
+  for (let i = 0; i < k; i++) if (lifts[i] >= lifts[i + 1] + DISTANT_STEP) steps++;
+  if (steps < DISTANT_STEPS || lifts[0] < DISTANT_FAR || risingPairs(lifts, DISTANT_SLACK) < DISTANT_RISING) return null;
+  const near = lifts[k];
   const rows = new Float32Array(lh);
   const centre = (i: number): number => ((bands[i] + 0.5) * lh) / DISTANT_BANDS;
   for (let y = 0, i = 0; y < lh; y++) {
     if (y <= centre(0)) rows[y] = lifts[0];
-    else if (y >= centre(lifts.length - 1)) rows[y] = near;
+    else if (y >= centre(k)) rows[y] = near;
     else {
       while (centre(i + 1) < y) i++;
       rows[y] = lifts[i] + ((lifts[i + 1] - lifts[i]) * (y - centre(i))) / (centre(i + 1) - centre(i));
@@ -507,9 +544,9 @@ class Lifts {
     this.count++;
   }
 
-  clearest(): number {
+  clearest(share = 0.002): number {
     if (this.count === 0) return 1;
-    const target = Math.max(1, Math.round(this.count * 0.002));
+    const target = Math.max(1, Math.round(this.count * share));
     let bin = 0;
     for (let seen = this.hist[0]; seen < target && bin < 1023;) seen += this.hist[++bin];
     return (bin + 0.5) / 1024;

@@ -147,6 +147,24 @@ describe('dehaze', () => {
     expect(psnr(dehaze(hazy), leaves)).toBeGreaterThan(psnr(hazy, leaves) + 2.5);
   });
 
+  it('lifts distant haze when a smooth sky above it and a smooth meadow below it leave few textured bands', () => {
+    // Leaves between a plain sky and a plain meadow (a quarter each); the veil grows from the middle up.
+    const scene = image(160, 120, (x, y) =>
+      y < 30
+        ? [150 + y, 190 + y / 2, 240]
+        : y >= 90
+          ? [70, 150, 60]
+          : (x * 7 + y * 3) % 23 < 4
+            ? [10, 14, 8]
+            : [60 + (x % 40), 120 + (y % 30), 40],
+    );
+    const t = (y: number) => Math.exp(-1.2 * Math.max(0, 1 - (2 * y) / 119));
+    const hazy = image(160, 120, (x, y) =>
+      Array.from(scene.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3), (v) => v * t(y) + 233 * (1 - t(y))),
+    );
+    expect(psnr(dehaze(hazy), scene)).toBeGreaterThan(psnr(hazy, scene) + 4);
+  });
+
   // Pale textured clouds look like veiled texture; only the dark shape in front of them is crisp.
   const clouds = (x: number, y: number) => {
     const n = (Math.sin(x / 5 + Math.sin(y / 7) * 2) * Math.sin(y / 4 + x / 11) + 1) / 2;
@@ -393,8 +411,9 @@ describe('enhanceDefinition', () => {
   );
 
   // Strips of a few rows make a seam show wherever a pass read rows it did not have: a blocky
-  // photo (its blockiness summed strip by strip), a soft one (the filter's change added strip by
-  // strip) and a crisp one (the detail bands summed strip by strip), on odd sizes.
+  // photo (its blockiness summed strip by strip; in one piece restored on enhance's own planes),
+  // a soft one (the filter run and its change added strip by strip) and a crisp one (the detail
+  // bands summed strip by strip), on odd sizes.
   it.each([
     ['blocky', 123, 101, 1500],
     ['soft', 161, 127, 2000],
