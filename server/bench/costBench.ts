@@ -1,7 +1,7 @@
 // Cost of each repair against one plain sharp pass over the same photo, and
 // how it grows with the photo: `npm run bench:cost` (add --big for 25 MP;
 // `-- --ops dehaze --sizes 1` for one operation at one size; `--paired 20` adds
-// the spread of 20 back-to-back pairs).
+// the spread of 20 back-to-back pairs; `--repeats 7` takes medians of 7 runs).
 // Both sides do decode + work + JPEG encode inside the same clock, on the
 // same JPEG, in this process; medians of a few runs.
 import os from 'node:os';
@@ -19,6 +19,8 @@ const SIZES_MP = option('--sizes')?.map(Number) ?? (process.argv.includes('--big
 const chosen = option('--ops');
 /** `--paired N`: also N back-to-back pairs of plain pass and repair per operation. */
 const PAIRED = Number(option('--paired')?.[0] ?? 0);
+/** `--repeats N`: runs per median at every size (by default 5 up to 3 MP, 3 above), for steadier growth figures. */
+const REPEATS = option('--repeats') ? Number(option('--repeats')![0]) : undefined;
 const GOALS: Record<OperationName, number> = { image_definition_enhance: 3, colourize: 3, dehaze: 5, inpainting: 5 };
 
 async function photo(megapixels: number): Promise<Buffer> {
@@ -110,10 +112,11 @@ async function row(
   return ms;
 }
 
-const results: Record<string, { mp: number; ms: number }[]> = {};
+/** Each row's median per size, and its plain pass's (`base`) where it has one. */
+const results: Record<string, { mp: number; ms: number; base?: number }[]> = {};
 for (const mp of SIZES_MP) {
   const jpeg = await photo(mp);
-  const runs = mp <= 3 ? 5 : 3;
+  const runs = REPEATS ?? (mp <= 3 ? 5 : 3);
   const meta = await sharp(jpeg).metadata();
   const width = meta.width!;
   const height = meta.height!;
@@ -121,9 +124,10 @@ for (const mp of SIZES_MP) {
   await plainPass(jpeg); // warm-up
   const base = await median(runs, () => plainPass(jpeg));
   console.log(`\n${width}×${height} (${mp} MP): plain sharp pass ${base.toFixed(0)} ms`);
+  (results['plain sharp pass'] ??= []).push({ mp, ms: base });
   for (const name of (Object.keys(operations) as OperationName[]).filter((op) => !chosen || chosen.includes(op))) {
     const run = async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle }));
-    (results[name] ??= []).push({ mp, ms: await row(name, jpeg, run, base, GOALS[name], mp, runs) });
+    (results[name] ??= []).push({ mp, ms: await row(name, jpeg, run, base, GOALS[name], mp, runs), base });
   }
   if (!chosen || chosen.includes('colourize')) {
     // A black-and-white photo takes colourise's other path (the colour photo above keeps its own colours).
@@ -140,8 +144,10 @@ for (const mp of SIZES_MP) {
       const photo = await unblockedPhoto(mp, blur);
       const run = async () => encodeJpegBase64(await operations.image_definition_enhance({ image: await decodeImage(photo) }));
       const photoBase = await median(runs, () => plainPass(photo));
+      (results[`plain pass, ${label.slice('enhance, '.length)}`] ??= []).push({ mp, ms: photoBase });
       const blocks = lumaBase(await decodeImage(photo)).blocky > 0 ? '  (shows blocks: not this row’s path)' : '';
-      (results[label] ??= []).push({ mp, ms: await row(label, photo, run, photoBase, GOALS.image_definition_enhance, mp, runs, blocks) });
+      const ms = await row(label, photo, run, photoBase, GOALS.image_definition_enhance, mp, runs, blocks);
+      (results[label] ??= []).push({ mp, ms, base: photoBase });
     }
   }
   const image = await decodeImage(jpeg);
@@ -158,10 +164,20 @@ for (const mp of SIZES_MP) {
   console.log(`  kernels: ${line.join(', ')}`);
 }
 
-console.log('\ngrowth exponent of time against pixel count (1.0 = linear):');
+// The plain passes' own exponents show how far the machine's noise moves these figures; in
+// brackets, the exponent of each row's ratio to its plain pass (0 = grows as the plain pass does).
+console.log('\ngrowth exponent of time against pixel count (1.0 = linear; the plain passes are the baselines):');
+const exponent = (from: { mp: number }, to: { mp: number }, a: number, b: number) => Math.log(b / a) / Math.log(to.mp / from.mp);
 for (const [name, list] of Object.entries(results)) {
-  const steps = list
-    .slice(1)
-    .map((p, i) => `${list[i].mp}→${p.mp} MP ${(Math.log(p.ms / list[i].ms) / Math.log(p.mp / list[i].mp)).toFixed(2)}`);
-  console.log(`  ${name.padEnd(26)} ${steps.join('   ')}`);
+  const steps = list.slice(1).map((p, i) => {
+    const q = list[i];
+    const relative =
+      p.base && q.base
+        ? ` (${exponent(q, p, q.ms / q.base, p.ms / p.base)
+            .toFixed(2)
+            .padStart(5)})`
+        : '';
+    return `${q.mp}→${p.mp} MP ${exponent(q, p, q.ms, p.ms).toFixed(2)}${relative}`;
+  });
+  console.log(`  ${name.padEnd(30)} ${steps.join('   ')}`);
 }

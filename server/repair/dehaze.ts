@@ -444,8 +444,9 @@ function nearObject(
 /**
  * The clearest-shadow lift of each band of rows (`count` of them, from the
  * top) that has informative cells on at least BAND_EVIDENCE of its cells,
- * the index of the lowest such band, and the statistic over all of them.
- * Cells with `skip` set (a print's frame, a near object) are left out.
+ * the index of the lowest such band, the statistic over all of them, and
+ * for every band (textured or not) the lift of its DISTANT_LOW least lifted
+ * cells. Cells with `skip` set (a print's frame, a near object) are left out.
  */
 function bandLifts(
   range: Float32Array,

@@ -136,14 +136,16 @@ const STRIP_PIXELS = 1_500_000;
  * enhanceDefinition strip by strip, so a large photo needs no fresh memory
  * for planes of its whole size: each strip's luma is worked out again from
  * its rows (and those around it that its windows read) for each pass, the
- * blockiness and the 16-bit levels for libvips's filter, then the detail
- * bands, then the change. Each pass gives the same numbers, summed in the
- * same order, as on the whole photo, so the answer is the same.
+ * blockiness, then the detail bands and the 16-bit levels for libvips's
+ * filter, then the change. Each pass gives the same numbers, summed in the
+ * same order, as on the whole photo, and the filter's window reads the same
+ * levels, so the answer is the same.
  */
 async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: number): Promise<RgbImage> {
   const { width: w, height: h } = image;
   const spans = strips(w, h, stripPixels);
-  const reach = Math.max(1, ...new Plan(w, h, 0).masks.map((m) => m.radius));
+  // The detail pass's rows also hold the rows the restoration filter reads around each strip.
+  const reach = Math.max(shippedFilter().radius, ...new Plan(w, h, 0).masks.map((m) => m.radius));
   const rows = Math.max(...spans.map((s) => Math.min(h, s.to + reach) - Math.max(0, s.from - reach)));
   const work = takeWork(w, h, rows);
   const { k, at, plan } = work;
@@ -154,34 +156,45 @@ async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: n
       new Uint8Array(k.memory.buffer, at + plan.rgb, 3 * w * (to - from)).set(image.data.subarray(3 * w * from, 3 * w * to));
       k.lumaLevels(at + plan.rgb, w * (to - from), at + plan.luma, levels ? at + plan.levels : 0);
     };
-    const levels = Buffer.allocUnsafeSlow(2 * w * h);
     new Float64Array(k.memory.buffer, at + plan.steps, 4).fill(0);
     for (const { from, to } of spans) {
-      const end = Math.min(h, to + 1);
-      lumaOf(from, end, true);
+      lumaOf(from, Math.min(h, to + 1), false);
       k.blockSteps(at + plan.luma, w, from, from, to, h, at + plan.steps);
-      levels.set(new Uint8Array(k.memory.buffer, at + plan.levels, 2 * w * (to - from)), 2 * w * from);
     }
     blocky = blockyFrom(new Float64Array(k.memory.buffer, at + plan.steps, 4));
     if (blocky === 0) {
       const scale = options.amount ?? 1;
-      const restoring = scale !== 0 ? convolve(new Uint16Array(levels.buffer, levels.byteOffset, w * h), w, h) : undefined;
+      // Each strip's restoration filter (libvips) starts as soon as its levels are there, on the
+      // strip and the rows its 7 × 7 window reads around it: strip-sized buffers, not the photo's.
+      const restoring: { from: number; rows: Promise<Buffer> }[] = [];
       plan.startSums(k, at);
       for (const { from, to } of spans) {
         const top = Math.max(0, from - reach);
         const end = Math.min(h, to + reach);
-        lumaOf(top, end, false);
+        lumaOf(top, end, scale !== 0);
         plan.addSums(k, at, end - top, from - top, to - top, top);
+        if (scale === 0) continue;
+        const first = Math.max(0, from - shippedFilter().radius);
+        const last = Math.min(h, to + shippedFilter().radius);
+        const levels = Buffer.from(new Uint8Array(k.memory.buffer, at + plan.levels + 2 * w * (first - top), 2 * w * (last - first)));
+        const rows = convolve(new Uint16Array(levels.buffer, levels.byteOffset, w * (last - first)), w, last - first);
+        // Awaited below if the photo wants it; a failure then reaches the caller, and one not waited for is dropped.
+        rows.catch(() => undefined);
+        restoring.push({ from: first, rows });
       }
       const restore = restoreFor(plan.detail(k, at), scale);
-      if (restore === 0 || !restoring) return copyOf(image);
-      const restored = await restoring;
+      if (restore === 0 || restoring.length === 0) return copyOf(image);
       const out = Buffer.allocUnsafeSlow(3 * w * h);
-      for (const { from, to } of spans) {
+      for (const [index, { from, to }] of spans.entries()) {
         const top = Math.max(0, from - 1);
         const end = Math.min(h, to + 1);
+        const strip = restoring[index];
+        const restored = await strip.rows;
         lumaOf(top, end, false);
-        new Uint8Array(k.memory.buffer, at + plan.spare, 2 * w * (end - top)).set(restored.subarray(2 * w * top, 2 * w * end));
+        // The change reads the filter's output on the strip's own rows only.
+        new Uint8Array(k.memory.buffer, at + plan.spare + 2 * w * (from - top), 2 * w * (to - from)).set(
+          restored.subarray(2 * w * (from - strip.from), 2 * w * (to - strip.from)),
+        );
         k.applyChangeRows(
           at + plan.rgb,
           at + plan.luma,

@@ -414,9 +414,13 @@ if (!only || only === 'dehaze') {
       ['shift', 'shift', f1],
       ['time ×', 'time', f1],
     ]),
-    ...['light haze (β 0.8)', 'heavy haze (β 1.6)', 'light haze in a print border', 'heavy haze behind a near branch'].map((k) =>
-      goal(med(s, k, 'Lumivane', 'psnr') >= med(s, k, 'dark channel + guided filter', 'psnr'), `${k}: at least the reference`),
-    ),
+    ...[
+      'light haze (β 0.8)',
+      'heavy haze (β 1.6)',
+      'distant haze only (β 1.2)',
+      'light haze in a print border',
+      'heavy haze behind a near branch',
+    ].map((k) => goal(med(s, k, 'Lumivane', 'psnr') >= med(s, k, 'dark channel + guided filter', 'psnr'), `${k}: at least the reference`)),
     goal(med(s, 'clear photo', 'Lumivane', 'psnr') >= 30, 'clear photo ≥ 30 dB against itself'),
     goal(
       lowest(s, 'clear photo', 'Lumivane', 'psnr') >= 30,
