@@ -436,8 +436,9 @@ describe('enhanceDefinition', () => {
   );
 
   // Strips of a few rows make a seam show wherever a pass read rows it did not have: a blocky
-  // photo (its blockiness summed strip by strip), a soft one (the filter's change added strip by
-  // strip) and a crisp one (the detail bands summed strip by strip), on odd sizes.
+  // photo (its blockiness summed strip by strip; in one piece restored on enhance's own planes),
+  // a soft one (the filter run and its change added strip by strip) and a crisp one (the detail
+  // bands summed strip by strip), on odd sizes.
   it.each([
     ['blocky', 123, 101, 1500],
     ['soft', 161, 127, 2000],
