@@ -7,19 +7,24 @@
 // against the input's, the median of each photo's own change, and how many
 // photos end further from their colours than their input.
 // `--variant '{"strength":0.2}'` scores colourise with other options;
-// `--pictures` writes side-by-sides of the check photos.
+// `--grey` scores the grey photos only; `--pictures` writes side-by-sides of the check photos.
+// `--fit` searches the palette's tone gains by luma (colourise's SKY_GAINS and
+// WARM_GAINS) on the training photos only, grey, at half size: steps of 0.5
+// then 0.25 on one gain at a time, kept when they lower the mean change plus
+// 10× the mean harm (a photo's change where it ends worse than grey).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { colourise, type ColouriseOptions } from '../../server/repair/colourise';
 import type { RgbImage } from '../../server/repair/raster';
 import { fade, toGrey } from '../bench/quality/damage';
-import { chromaError } from '../bench/quality/metrics';
+import { chromaError, lab } from '../bench/quality/metrics';
 import { toSharp } from '../bench/quality/photos';
-import { checkPhotos, trainingPhotos } from './photos';
+import { checkPhotos, trainingPhotos, variedTrainingPhotos } from './photos';
 
 const EXPOSURES = [0.75, 1, 1.35];
 const FADES = [0.2, 0.35, 0.5];
 const VERBOSE = process.argv.includes('--verbose');
+const GREY_ONLY = process.argv.includes('--grey');
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 ? process.argv[i + 1] : undefined;
@@ -81,18 +86,74 @@ function report(label: string, rows: Case[]): void {
     );
 }
 
+async function fit(photos: { name: string; image: RgbImage }[]): Promise<void> {
+  const cases = await Promise.all(
+    photos.map(async (p) => {
+      const { data, info } = await toSharp(p.image)
+        .resize(Math.round(p.image.width / 2))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const image = { width: info.width, height: info.height, data: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+      const truth = lab(image);
+      return { truth, grey: toGrey(image), inputError: chromaError(toGrey(image), image) };
+    }),
+  );
+  const score = (gains: number[]) => {
+    const options = { ...variant, skyGains: gains.slice(0, 4), warmGains: gains.slice(4) };
+    const changes = cases.map((c) => {
+      const out = lab(colourise(c.grey, options));
+      let sum = 0;
+      for (let i = 0; i < out.length; i += 3) sum += Math.hypot(out[i + 1] - c.truth[i + 1], out[i + 2] - c.truth[i + 2]);
+      return (3 * sum) / out.length - c.inputError;
+    });
+    const mean = changes.reduce((a, b) => a + b, 0) / changes.length;
+    const harm = changes.reduce((a, b) => a + Math.max(0, b), 0) / changes.length;
+    return { cost: mean + 10 * harm, mean, harm, worse: changes.filter((c) => c > 0.05).length };
+  };
+  let gains = [...(variant.skyGains ?? [1, 1, 1, 1]), ...(variant.warmGains ?? [1, 1, 1, 1])];
+  let best = score(gains);
+  const show = () =>
+    `sky ${gains.slice(0, 4).join(', ')}; warm ${gains.slice(4).join(', ')}: mean change ${best.mean.toFixed(3)}, ` +
+    `mean harm ${best.harm.toFixed(3)}, worse on ${best.worse} of ${cases.length}`;
+  console.log(`fit from ${show()}`);
+  for (const step of [0.5, 0.25]) {
+    for (let moved = true; moved;) {
+      moved = false;
+      for (let k = 0; k < gains.length; k++) {
+        for (const d of [-step, step]) {
+          const next = gains.map((g, j) => (j === k ? Math.max(0, g + d) : g));
+          const s = score(next);
+          if (s.cost < best.cost - 1e-4) {
+            [gains, best, moved] = [next, s, true];
+            console.log(`  ${show()}`);
+          }
+        }
+      }
+    }
+  }
+  console.log(`fitted: ${show()}`);
+}
+
 console.log(`variant ${JSON.stringify(variant)}`);
+if (process.argv.includes('--fit')) {
+  await fit([...(await trainingPhotos()), ...(await variedTrainingPhotos())]);
+  process.exit(0);
+}
 if (sets.includes('training')) {
-  const train = await trainingPhotos();
+  const train = [...(await trainingPhotos()), ...(await variedTrainingPhotos())];
   if (!process.argv.includes('--faded')) report(`training photos, grey at ${EXPOSURES.length} exposures`, greyCases(train, EXPOSURES));
-  report(`training photos, faded to ${FADES.join(' / ')}`, fadedCases(train, FADES));
-  report('training photos, in colour', fadedCases(train, [1]));
+  if (!GREY_ONLY) {
+    report(`training photos, faded to ${FADES.join(' / ')}`, fadedCases(train, FADES));
+    report('training photos, in colour', fadedCases(train, [1]));
+  }
 }
 if (sets.includes('check')) {
   const check = await checkPhotos();
   if (!process.argv.includes('--faded')) report('check photos, grey', greyCases(check, [1]));
-  report(`check photos, faded to ${FADES.join(' / ')}`, fadedCases(check, FADES));
-  report('check photos, in colour', fadedCases(check, [1]));
+  if (!GREY_ONLY) {
+    report(`check photos, faded to ${FADES.join(' / ')}`, fadedCases(check, FADES));
+    report('check photos, in colour', fadedCases(check, [1]));
+  }
   if (process.argv.includes('--pictures')) {
     // Original, grey and colourised side by side, for a person to look at.
     const pictures = resolve('bench-results/colourise-check');
@@ -104,7 +165,15 @@ if (sets.includes('check')) {
       await toSharp({ width: 1268, height: h, data: new Uint8Array(1268 * h * 3) })
         .composite(panels.map((input, i) => ({ input, left: i * 424, top: 0 })))
         .png()
-        .toFile(join(pictures, `${c.name.replace(/\.\w+ ×.*$/, '')}.png`));
+        .toFile(
+          join(
+            pictures,
+            `${c.name
+              .replace(/ ×.*$/, '')
+              .replace(/\.\w+$/, '')
+              .replace(/\//g, '-')}.png`,
+          ),
+        );
     }
     console.log(`pictures in ${pictures}`);
   }

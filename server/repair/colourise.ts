@@ -7,12 +7,26 @@ export interface ColouriseOptions {
   strength?: number;
   /** Weight of the foliage tone against the others. */
   foliage?: number;
+  /** Scale of the sky tone's chroma at region luma 0.2, 0.4, 0.6 and 0.8 (linear in between). */
+  skyGains?: readonly number[];
+  /** Scale of the warm tone's chroma at the same lumas. */
+  warmGains?: readonly number[];
 }
 
 /** Chroma (Cb, Cr on a 0..1 luma scale) of the palette tones. */
 const SKY: [number, number] = [0.1, -0.06];
 const WARM: [number, number] = [-0.06, 0.06];
 const FOLIAGE: [number, number] = [-0.07, -0.04];
+
+/**
+ * Scale of each tone by region luma (at 0.2, 0.4, 0.6, 0.8), searched by
+ * `npm run train:colourise -- --fit`. The fit (sky 0.5, 1, 1, 0.5; warm 1.5,
+ * 1, 1, 1) made fewer training photos worse than grey and cut the check
+ * photos' worst case, but left two of the quality benchmark's eight photos
+ * worse than grey instead of one, so the palette stays as it was.
+ */
+const SKY_GAINS = [1, 1, 1, 1];
+const WARM_GAINS = [1, 1, 1, 1];
 
 /** The palette is worked out on a grid of about this many cells. */
 const PALETTE_CELLS = 30_000;
@@ -89,6 +103,8 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
     step,
     options.strength ?? 0.3,
     options.foliage ?? 0,
+    options.skyGains ?? SKY_GAINS,
+    options.warmGains ?? WARM_GAINS,
   );
   const [castU, castV] = meanChroma(new Float32Array(buffer, base + o.cb, count), new Float32Array(buffer, base + o.cr, count));
   for (let i = 0; i < cells; i++) {
@@ -142,6 +158,8 @@ function paletteChroma(
   step: number,
   strength: number,
   foliage: number,
+  skyGains: readonly number[],
+  warmGains: readonly number[],
 ): { u: Float32Array; v: Float32Array } {
   const n = width * height;
   // Window sizes follow the photo's short side, in cells.
@@ -174,8 +192,11 @@ function paletteChroma(
       const wWarm = bump(l, 0.15, 0.5, 0.9) * (1 - 0.7 * tex) * (1 - skyLike);
       const wNeutral = 0.25;
       const total = wSky + wFoliage + wWarm + wNeutral;
-      cb[i] = (wSky * SKY[0] + wFoliage * FOLIAGE[0] + wWarm * WARM[0]) / total;
-      cr[i] = (wSky * SKY[1] + wFoliage * FOLIAGE[1] + wWarm * WARM[1]) / total;
+      // The gains scale a tone's chroma, not its share: a tone held back leaves grey, not the other tones.
+      const sky = wSky * byLuma(skyGains, l);
+      const warm = wWarm * byLuma(warmGains, l);
+      cb[i] = (sky * SKY[0] + wFoliage * FOLIAGE[0] + warm * WARM[0]) / total;
+      cr[i] = (sky * SKY[1] + wFoliage * FOLIAGE[1] + warm * WARM[1]) / total;
     }
   }
   const rc = Math.max(2, cells(side / 120));
@@ -186,6 +207,13 @@ function paletteChroma(
     v[i] *= strength;
   }
   return { u, v };
+}
+
+/** `gains` (at luma 0.2, 0.4, 0.6, 0.8) read at luma `l`, linear in between and flat beyond the ends. */
+function byLuma(gains: readonly number[], l: number): number {
+  const t = Math.min(3, Math.max(0, (l - 0.2) / 0.2));
+  const k = Math.min(2, Math.floor(t));
+  return gains[k] + (gains[k + 1] - gains[k]) * (t - k);
 }
 
 /** Value below which the given fraction of `count` samples (non-negative, below 1) lies, from their histogram of BINS bins. */

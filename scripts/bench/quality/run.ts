@@ -371,7 +371,7 @@ const photos: Photo[] = heldOut ? (await checkPhotos()).map((p) => ({ ...p, auth
 const passes = new Map<string, number>();
 for (const p of photos) passes.set(p.name, await plainPassMs(p.image));
 console.log(
-  `${photos.length} photos ${heldOut ? '(held out: python3-skimage, lomiri-wallpapers-20.04, gnome-backgrounds)' : "from Debian's plasma-workspace-wallpapers"} at up to ${photos[0].image.width}×${photos[0].image.height}; one plain sharp pass: median ${median([...passes.values()]).toFixed(0)} ms`,
+  `${photos.length} photos ${heldOut ? '(held out: python3-skimage, lomiri-wallpapers-20.04, gnome-backgrounds, gcompris-qt-data, palapeli-data)' : "from Debian's plasma-workspace-wallpapers"} at up to ${photos[0].image.width}×${photos[0].image.height}; one plain sharp pass: median ${median([...passes.values()]).toFixed(0)} ms`,
 );
 const report: string[] = [];
 const t0 = performance.now();
