@@ -50,8 +50,9 @@ const FRAME_DARK = 0.2;
  * share of a band's cells that must be informative for it to count, how many
  * must count, the step of the nearest one above the object's level, the share
  * of band pairs that must rise upwards, the farthest band's transmission
- * at most, against the nearest one's, and the share of the bottom row past
- * which the object is ground rather than a thing in front.
+ * at most, against the nearest one's, the share of the bottom row past
+ * which the object is ground (which must show the fade of haze as well), and
+ * that fade's slack.
  */
 const BANDS = 6;
 const BAND_EVIDENCE = 0.01;
@@ -60,6 +61,7 @@ const NEAR_STEP = 0.1;
 const RISING = 0.8;
 const FAR_RATIO = 0.75;
 const NEAR_GROUND = 0.5;
+const NEAR_FADE = 1.2;
 const OBJECT_CLEAR = 0.1;
 /**
  * Haze in the distance only (see distantHaze): tried when the clear-air
@@ -267,7 +269,7 @@ function clearestShadow(
   if (!frame) {
     const range = greyRange(greyCells, lw, lh, patch);
     const shadow = clearestOf(range, normDark);
-    const near = nearObject(range, normMin, normDark, lw, lh, patch, shadow);
+    const near = nearObject(range, greyCells, normMin, normDark, lw, lh, patch, shadow);
     return { ...(near ?? { shadow, normDark, bound: normDark }), range, frame };
   }
   const n = normMin.length;
@@ -392,10 +394,11 @@ function flood(seeds: Iterable<number>, joins: ArrayLike<number>, lw: number): U
  * clear of the object's level, and the farthest keeps at most FAR_RATIO of
  * the nearest one's transmission. A silhouette under a clear sky fails:
  * below the sky there is only the dark foreground, and clouds (or their
- * reflection in water) are not veiled more the higher they are. Nor is an
- * object that fills the bottom row (ground, a hill, a treeline): it lies
- * under the sky rather than in front of it, and clouds over it may well
- * brighten upwards. An object not set aside is crisp and in front of
+ * reflection in water) are not veiled more the higher they are. An object
+ * that fills the bottom row (ground, a hill, a treeline) may lie under
+ * clouds that brighten upwards rather than in front of haze: it is set
+ * aside only if the far band's texture has faded as haze fades it (see
+ * fadesLikeHaze). An object not set aside is crisp and in front of
  * everything, so its own level, when near black (at most OBJECT_CLEAR: even
  * light haze lifts the nearest things more), counts as a clearest shadow
  * even where its edge is too soft to (a dark hill under paler ones).
@@ -403,6 +406,7 @@ function flood(seeds: Iterable<number>, joins: ArrayLike<number>, lw: number): U
  */
 function nearObject(
   range: Float32Array,
+  greyCells: Float32Array,
   normMin: Float32Array,
   normDark: Float32Array,
   lw: number,
@@ -449,15 +453,46 @@ function nearObject(
   const inFront = { shadow: level <= OBJECT_CLEAR ? Math.min(shadow, level) : shadow, normDark, bound: normDark };
   let ground = 0;
   for (let k = (lh - 1) * lw; k < n; k++) if (object[k]) ground++;
-  if (ground > NEAR_GROUND * lw) return inFront;
-  const { lifts, nearest, all } = bandLifts(range, used, object, lw, lh, BANDS);
+  const { lifts, bands, nearest, all } = bandLifts(range, used, object, lw, lh, BANDS);
   if (lifts.length < MIN_BANDS || nearest < BANDS - 2) return inFront;
   const near = lifts[lifts.length - 1];
   const far = lifts[0];
+  if (ground > NEAR_GROUND * lw && !fadesLikeHaze(greyCells, object, bands, near, far, lw, lh)) return inFront;
   if (near < shadow + NEAR_STEP || risingPairs(lifts, 0) < RISING || 1 - far > FAR_RATIO * (1 - near)) return inFront;
   const bound = new Float32Array(n);
   for (let k = 0; k < n; k++) bound[k] = object[k] ? 1 : used[k];
   return { shadow: all.clearest(), normDark: used, bound };
+}
+
+/**
+ * Whether the spread of grey (5 % to 95 %) of the farthest band, against the
+ * nearest one's, shrinks at most NEAR_FADE times as much as haze of their
+ * lifts would shrink it (by their transmissions' ratio). Clouds that brighten
+ * upwards keep their full shading however pale they get.
+ */
+function fadesLikeHaze(
+  greyCells: Float32Array,
+  skip: ArrayLike<number>,
+  bands: number[],
+  near: number,
+  far: number,
+  lw: number,
+  lh: number,
+): boolean {
+  const spread = (band: number): number => {
+    const low = new Lifts();
+    const high = new Lifts();
+    const y0 = Math.ceil((band * lh) / BANDS);
+    const y1 = Math.ceil(((band + 1) * lh) / BANDS);
+    for (let k = y0 * lw; k < y1 * lw; k++) {
+      if (skip[k]) continue;
+      low.add(greyCells[k]);
+      high.add(1 - greyCells[k]);
+    }
+    return 1 - high.clearest(0.05) - low.clearest(0.05);
+  };
+  const ratio = spread(bands[0]) / Math.max(1e-3, spread(bands[bands.length - 1]));
+  return ratio <= NEAR_FADE * ((1 - far) / Math.max(1e-3, 1 - near));
 }
 
 /**
