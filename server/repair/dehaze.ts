@@ -465,10 +465,10 @@ function nearObject(
 }
 
 /**
- * Whether the spread of grey (5 % to 95 %) of the farthest band, against the
- * nearest one's, shrinks at most NEAR_FADE times as much as haze of their
- * lifts would shrink it (by their transmissions' ratio). Clouds that brighten
- * upwards keep their full shading however pale they get.
+ * Whether the farthest band's spread of grey (5 % to 95 %), against the
+ * nearest one's, is at most NEAR_FADE times what haze of their lifts would
+ * leave of it (their transmissions' ratio). Clouds that brighten upwards
+ * keep their full shading however pale they get.
  */
 function fadesLikeHaze(
   greyCells: Float32Array,
