@@ -47,8 +47,9 @@ export class RepairPool {
   ) {
     // V8 reads this when it makes a thread's heap, and only then: it holds for
     // the threads started from here on (the event loop's heap is made already).
-    // Node takes no V8 flags per worker, so this is the one way to set it.
-    if (heapMb > 0) v8.setFlagsFromString(`--initial-old-space-size=${heapMb}`);
+    // Node takes no V8 flags per worker, so this is the one way to set it
+    // (0, V8's own default, undoes an earlier pool's setting in this process).
+    v8.setFlagsFromString(`--initial-old-space-size=${heapMb}`);
     this.threads = new Piscina({
       filename: new URL('./repairWorker.mjs', import.meta.url).href,
       minThreads: 1,
