@@ -49,8 +49,9 @@ const FRAME_DARK = 0.2;
  * A near object in front of haze (see nearObject): bands of the frame, the
  * share of a band's cells that must be informative for it to count, how many
  * must count, the step of the nearest one above the object's level, the share
- * of band pairs that must rise upwards, and the farthest band's transmission
- * at most, against the nearest one's.
+ * of band pairs that must rise upwards, the farthest band's transmission
+ * at most, against the nearest one's, and the share of the bottom row past
+ * which the object is ground rather than a thing in front.
  */
 const BANDS = 6;
 const BAND_EVIDENCE = 0.01;
@@ -58,13 +59,16 @@ const MIN_BANDS = 4;
 const NEAR_STEP = 0.1;
 const RISING = 0.8;
 const FAR_RATIO = 0.75;
+const NEAR_GROUND = 0.5;
+const OBJECT_CLEAR = 0.1;
 /**
  * Haze in the distance only (see distantHaze): tried when the clear-air
  * gate is at most DISTANT_SHUT; bands of the frame, the largest lift of the
  * foreground band and the least of the farthest, the rise that counts as a
  * step and how many steps, the share of band pairs that must not fall
  * upwards by more than DISTANT_SLACK, and the share of a band's cells
- * whose dark channel bounds its floor.
+ * whose dark channel bounds its floor; how far past white, and in what
+ * share of a veiled band's cells, lifting the veil may push a colour.
  */
 const DISTANT_SHUT = 0.1;
 const DISTANT_BANDS = 8;
@@ -75,6 +79,8 @@ const DISTANT_STEPS = 2;
 const DISTANT_SLACK = 0.02;
 const DISTANT_RISING = 0.9;
 const DISTANT_LOW = 0.05;
+const DISTANT_OVER = 0.1;
+const DISTANT_OVER_SHARE = 0.1;
 /** Lifts below this are softened towards zero. */
 const KNEE = 0.12;
 
@@ -142,7 +148,7 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const clearAir = (GATE_SLOPE * shadow - GATE_OFFSET) * Math.min(1, Math.max(0, (BRIGHT_TO - shadow) / (BRIGHT_TO - BRIGHT_FROM)));
   // A crisp foreground shuts that gate; haze that thickens row by row above
   // it is then bounded by the haze floor of each row instead.
-  const rows = clearAir <= DISTANT_SHUT ? distantHaze(range, normDark, frame, lw, lh) : null;
+  const rows = clearAir <= DISTANT_SHUT ? distantHaze(range, normDark, frame, lw, lh, cellMin, air) : null;
   if (options.trace)
     options.trace({
       shadow,
@@ -386,8 +392,14 @@ function flood(seeds: Iterable<number>, joins: ArrayLike<number>, lw: number): U
  * clear of the object's level, and the farthest keeps at most FAR_RATIO of
  * the nearest one's transmission. A silhouette under a clear sky fails:
  * below the sky there is only the dark foreground, and clouds (or their
- * reflection in water) are not veiled more the higher they are.
- * Null when no flat dark object is there or the rest does not look so.
+ * reflection in water) are not veiled more the higher they are. Nor is an
+ * object that fills the bottom row (ground, a hill, a treeline): it lies
+ * under the sky rather than in front of it, and clouds over it may well
+ * brighten upwards. An object not set aside is crisp and in front of
+ * everything, so its own level, when near black (at most OBJECT_CLEAR: even
+ * light haze lifts the nearest things more), counts as a clearest shadow
+ * even where its edge is too soft to (a dark hill under paler ones).
+ * Null when no flat dark object is there.
  */
 function nearObject(
   range: Float32Array,
@@ -431,11 +443,18 @@ function nearObject(
   const inner = minFilter(masked, lw, lh, patch);
   const used = new Float32Array(n);
   for (let k = 0; k < n; k++) used[k] = object[k] || inner[k] >= 1 ? normDark[k] : inner[k];
+  const objectLevel = new Lifts();
+  for (let k = 0; k < n; k++) if (object[k] === 1) objectLevel.add(normDark[k]);
+  const level = objectLevel.clearest();
+  const inFront = { shadow: level <= OBJECT_CLEAR ? Math.min(shadow, level) : shadow, normDark, bound: normDark };
+  let ground = 0;
+  for (let k = (lh - 1) * lw; k < n; k++) if (object[k]) ground++;
+  if (ground > NEAR_GROUND * lw) return inFront;
   const { lifts, nearest, all } = bandLifts(range, used, object, lw, lh, BANDS);
-  if (lifts.length < MIN_BANDS || nearest < BANDS - 2) return null;
+  if (lifts.length < MIN_BANDS || nearest < BANDS - 2) return inFront;
   const near = lifts[lifts.length - 1];
   const far = lifts[0];
-  if (near < shadow + NEAR_STEP || risingPairs(lifts, 0) < RISING || 1 - far > FAR_RATIO * (1 - near)) return null;
+  if (near < shadow + NEAR_STEP || risingPairs(lifts, 0) < RISING || 1 - far > FAR_RATIO * (1 - near)) return inFront;
   const bound = new Float32Array(n);
   for (let k = 0; k < n; k++) bound[k] = object[k] ? 1 : used[k];
   return { shadow: all.clearest(), normDark: used, bound };
@@ -498,11 +517,20 @@ function risingPairs(lifts: number[], slack: number): number {
  * Haze veils everything at its depth, so no band's floor may lie above the
  * dark channel of its own 5 % least lifted cells: the bands are capped so,
  * and when the nearest veiled band is not, its texture is a bright subject
- * (a glow, a white wall) rather than veiled shadow, and nothing is claimed.
+ * (a glow, a white wall) rather than veiled shadow, and nothing is claimed;
+ * nor when lifting the veil would push a veiled band's colours past white.
  * Rows between band centres are interpolated; above the farthest band with
  * evidence (a smooth sky) they keep its floor, below the foreground band its.
  */
-function distantHaze(range: Float32Array, normDark: Float32Array, frame: Uint8Array | null, lw: number, lh: number): Float32Array | null {
+function distantHaze(
+  range: Float32Array,
+  normDark: Float32Array,
+  frame: Uint8Array | null,
+  lw: number,
+  lh: number,
+  cellMin: Uint8Array,
+  air: [number, number, number],
+): Float32Array | null {
   if (lw < 8 || lh < 8) return null;
   const all = bandLifts(range, normDark, frame ?? new Uint8Array(normDark.length), lw, lh, DISTANT_BANDS);
   const lower = (i: number): boolean => all.bands[i] >= DISTANT_BANDS / 2;
@@ -520,6 +548,7 @@ function distantHaze(range: Float32Array, normDark: Float32Array, frame: Uint8Ar
   let steps = 0;
   for (let i = 0; i < k; i++) if (lifts[i] >= lifts[i + 1] + DISTANT_STEP) steps++;
   if (steps < DISTANT_STEPS || lifts[0] < DISTANT_FAR || risingPairs(lifts, DISTANT_SLACK) < DISTANT_RISING) return null;
+  if (overflows(cellMin, air, frame, bands, lifts, lw, lh)) return null;
   const near = lifts[k];
   const rows = new Float32Array(lh);
   const centre = (i: number): number => ((bands[i] + 0.5) * lh) / DISTANT_BANDS;
@@ -532,6 +561,45 @@ function distantHaze(range: Float32Array, normDark: Float32Array, frame: Uint8Ar
     }
   }
   return rows;
+}
+
+/**
+ * Whether lifting the veil off the bands would push a colour channel of
+ * more than DISTANT_OVER_SHARE of a veiled band's cells past white by
+ * DISTANT_OVER. Haze mixes each colour towards the airlight, so removing the
+ * veil it really laid keeps every channel in range; pale layers of dusk
+ * hills or a tinted sky keep their own colour however pale, and would blow
+ * up into a cast.
+ */
+function overflows(
+  cellMin: Uint8Array,
+  air: [number, number, number],
+  frame: Uint8Array | null,
+  bands: number[],
+  lifts: number[],
+  lw: number,
+  lh: number,
+): boolean {
+  for (let i = 0; i < lifts.length; i++) {
+    if (lifts[i] <= DISTANT_NEAR) continue;
+    const inv = 1 / Math.max(0.05, 1 - lifts[i]);
+    const y0 = Math.ceil((bands[i] * lh) / DISTANT_BANDS);
+    const y1 = Math.ceil(((bands[i] + 1) * lh) / DISTANT_BANDS);
+    let over = 0;
+    let cells = 0;
+    for (let k = y0 * lw; k < y1 * lw; k++) {
+      if (frame?.[k]) continue;
+      cells++;
+      for (let c = 0; c < 3; c++) {
+        if (air[c] + (cellMin[3 * k + c] / 255 - air[c]) * inv > 1 + DISTANT_OVER) {
+          over++;
+          break;
+        }
+      }
+    }
+    if (over > DISTANT_OVER_SHARE * cells) return true;
+  }
+  return false;
 }
 
 /** A histogram of lifts (0..1) and the level of its least lifted 0.2 % (1 when empty). */

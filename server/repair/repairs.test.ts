@@ -170,13 +170,38 @@ describe('dehaze', () => {
     const n = (Math.sin(x / 5 + Math.sin(y / 7) * 2) * Math.sin(y / 4 + x / 11) + 1) / 2;
     return [110 + 140 * n, 100 + 140 * n, 130 + 120 * n];
   };
+  const over = (dark: (x: number, y: number) => boolean, sky: (x: number, y: number) => number[]) => (x: number, y: number) =>
+    dark(x, y) ? [8, 8, 12] : sky(x, y);
+  const treeline = (at: number) => (x: number, y: number) => y >= at - ((x * 13) % 7) - 6 * Math.sin(x / 17);
   it.each([
-    { name: 'treeline low in the frame', dark: (x: number, y: number) => y >= 103 - ((x * 13) % 7) },
-    { name: 'treeline up to two thirds', dark: (x: number, y: number) => y >= 78 - ((x * 13) % 7) },
-    { name: 'branch', dark: branch },
-  ])('leaves clouds over a black $name alone', ({ dark }) => {
-    const dusk = image(160, 120, (x, y) => (dark(x, y) ? [8, 8, 12] : clouds(x, y)));
-    expect(psnr(dehaze(dusk), dusk)).toBeGreaterThan(30);
+    { name: 'clouds over a black treeline low in the frame', scene: over((x, y) => y >= 103 - ((x * 13) % 7), clouds) },
+    { name: 'clouds over a black treeline up to two thirds', scene: over((x, y) => y >= 78 - ((x * 13) % 7), clouds) },
+    { name: 'clouds over a black branch', scene: over(branch, clouds) },
+    {
+      // Their shading as strong at the top as above the trees: not a veil that thickens upwards.
+      name: 'clouds brightening upwards over a treeline',
+      scene: over(treeline(103), (x, y) => {
+        const n = (52 * (Math.sin(x / 6 + Math.sin(y / 8.4) * 2) * Math.sin(y / 4.8 + x / 13.2) + 1)) | 0;
+        const base = (140 - (70 * y) / 103) | 0;
+        return [base + n, base - 5 + n, base + 15 + n];
+      }),
+    },
+    {
+      // Layers that pale with distance as haze would, but each keeps its grain and the sky its pink.
+      name: 'pastel dusk hills in layers',
+      scene: (x: number, y: number) => {
+        for (let i = 3; i >= 0; i--) {
+          if (y >= (0.4 + 0.15 * i) * 120 + 5 * Math.sin(x / (30 + 10 * i) + i)) {
+            const v = (190 - 55 * i + 10 * (Math.sin(x / 2 + y) + 1)) | 0;
+            return [v, v - 10, 215 - 55 * i];
+          }
+        }
+        return [230 - y / 4, 190 - y / 6, 200].map(Math.round);
+      },
+    },
+  ])('leaves $name alone', ({ scene }) => {
+    const photo = image(160, 120, scene);
+    expect(psnr(dehaze(photo), photo)).toBeGreaterThan(30);
   });
 });
 
