@@ -3,7 +3,9 @@
 // `-- --ops dehaze --sizes 1` for one operation at one size; `--paired 20` adds
 // the spread of 20 back-to-back pairs; `--repeats 7` takes medians of 7 runs).
 // Both sides do decode + work + JPEG encode inside the same clock, on the
-// same JPEG, in this process; medians of a few runs.
+// same JPEG, in this process; medians of a few runs. `npm run bench:cost`
+// starts node with the repair workers' old-space heap (64 MB, the
+// WORKER_HEAP_MB default), so the repairs collect garbage as they do there.
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
