@@ -482,8 +482,7 @@ function fadesLikeHaze(
   const spread = (band: number): number => {
     const low = new Lifts();
     const high = new Lifts();
-    const y0 = Math.ceil((band * lh) / BANDS);
-    const y1 = Math.ceil(((band + 1) * lh) / BANDS);
+    const [y0, y1] = bandRows(band, BANDS, lh);
     for (let k = y0 * lw; k < y1 * lw; k++) {
       if (skip[k]) continue;
       low.add(greyCells[k]);
@@ -515,10 +514,12 @@ function bandLifts(
   const each = Array.from({ length: count }, () => new Lifts());
   const every = Array.from({ length: count }, () => new Lifts());
   for (let k = 0; k < n; k++) {
-    if (!skip[k]) every[Math.floor((Math.floor(k / lw) * count) / lh)].add(lift[k]);
-    if (skip[k] || !informative(range[k], lift[k])) continue;
+    if (skip[k]) continue;
+    const band = Math.floor((Math.floor(k / lw) * count) / lh);
+    every[band].add(lift[k]);
+    if (!informative(range[k], lift[k])) continue;
     all.add(lift[k]);
-    each[Math.floor((Math.floor(k / lw) * count) / lh)].add(lift[k]);
+    each[band].add(lift[k]);
   }
   const lifts: number[] = [];
   const bands: number[] = [];
@@ -528,6 +529,11 @@ function bandLifts(
     bands.push(i);
   }
   return { lifts, bands, nearest: bands.length > 0 ? bands[bands.length - 1] : -1, all, low: every.map((l) => l.clearest(DISTANT_LOW)) };
+}
+
+/** Rows [from, to) of band `band` of `count` (top first): the rows bandLifts counts in it. */
+function bandRows(band: number, count: number, lh: number): [number, number] {
+  return [Math.ceil((band * lh) / count), Math.ceil(((band + 1) * lh) / count)];
 }
 
 /** Share of pairs of the lifts (top first) in which the upper one is more lifted than the lower one less `slack`. */
@@ -618,8 +624,7 @@ function overflows(
   for (let i = 0; i < lifts.length; i++) {
     if (lifts[i] <= DISTANT_NEAR) continue;
     const inv = 1 / Math.max(0.05, 1 - lifts[i]);
-    const y0 = Math.ceil((bands[i] * lh) / DISTANT_BANDS);
-    const y1 = Math.ceil(((bands[i] + 1) * lh) / DISTANT_BANDS);
+    const [y0, y1] = bandRows(bands[i], DISTANT_BANDS, lh);
     let over = 0;
     let cells = 0;
     for (let k = y0 * lw; k < y1 * lw; k++) {
