@@ -128,14 +128,15 @@ for (const mp of SIZES_MP) {
   console.log(`\n${width}×${height} (${mp} MP): plain sharp pass ${base.toFixed(0)} ms`);
   (results['plain sharp pass'] ??= []).push({ mp, ms: base });
   for (const name of (Object.keys(operations) as OperationName[]).filter((op) => !chosen || chosen.includes(op))) {
-    const run = async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle }));
+    // As the service's workers do: each decoded photo is given up to the repair.
+    const run = async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle, givenUp: true }));
     (results[name] ??= []).push({ mp, ms: await row(name, jpeg, run, base, GOALS[name], mp, runs), base });
   }
   if (!chosen || chosen.includes('colourize')) {
     // A black-and-white photo takes colourise's other path (the colour photo above keeps its own colours).
     const grey = await sharp(jpeg).greyscale().toColourspace('srgb').jpeg({ quality: 90 }).toBuffer();
     const greyBase = await median(runs, () => plainPass(grey));
-    const run = async () => encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey) }));
+    const run = async () => encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey), givenUp: true }));
     await row('colourize, grey photo', grey, run, greyBase, GOALS.colourize, mp, runs);
   }
   if (!chosen || chosen.includes('image_definition_enhance')) {
@@ -144,7 +145,8 @@ for (const mp of SIZES_MP) {
       ['enhance, soft, no blocks', 2],
     ] as const) {
       const photo = await unblockedPhoto(mp, blur);
-      const run = async () => encodeJpegBase64(await operations.image_definition_enhance({ image: await decodeImage(photo) }));
+      const run = async () =>
+        encodeJpegBase64(await operations.image_definition_enhance({ image: await decodeImage(photo), givenUp: true }));
       const photoBase = await median(runs, () => plainPass(photo));
       (results[`plain pass, ${label.slice('enhance, '.length)}`] ??= []).push({ mp, ms: photoBase });
       const blocks = lumaBase(await decodeImage(photo)).blocky > 0 ? '  (shows blocks: not this row’s path)' : '';
