@@ -482,6 +482,13 @@ describe('enhanceDefinition', () => {
     const damaged = kind === 'crisp' ? scene : { width: w, height: h, data: new Uint8Array(await sharp(file).raw().toBuffer()) };
     const whole = await enhanceDefinition(damaged);
     expect(Buffer.from((await enhanceDefinition(damaged, {}, stripPixels)).data).equals(Buffer.from(whole.data))).toBe(true);
+    // Written over the photo itself, in one piece and in strips, the answer is the same.
+    for (const pixels of [undefined, stripPixels]) {
+      const given = { ...damaged, data: damaged.data.slice() };
+      const over = await enhanceDefinition(given, { inPlace: true }, pixels);
+      expect(over.data.buffer).toBe(given.data.buffer);
+      expect(Buffer.from(over.data).equals(Buffer.from(whole.data))).toBe(true);
+    }
     // Each takes its own path: the restoration changes the blocky and soft photos, the crisp one is left.
     expect(Buffer.from(whole.data).equals(Buffer.from(damaged.data))).toBe(kind === 'crisp');
     expect(lumaBase(damaged).blocky > 0).toBe(kind === 'blocky');
