@@ -226,6 +226,15 @@ describe('dehaze', () => {
         return n(2) > 0.5 ? [20, 40, 22] : [50, 80, 45];
       },
     },
+    {
+      // A clean gradient from a dark backdrop up to a pale one: smooth bands that pale by degrees, like a veil, but with no grain to dim.
+      name: 'a plain backdrop paling upwards over a meadow',
+      scene: (x: number, y: number) => {
+        if (y >= 60) return (x * 7 + y * 3) % 23 < 4 ? [12, 20, 8] : [70 + (x % 30), 120, 40];
+        const u = (1 - y / 60) ** 0.8;
+        return [70 + 170 * u, 50 + 160 * u, 30 + 150 * u].map(Math.round);
+      },
+    },
   ])('leaves $name alone', ({ scene }) => {
     const photo = image(160, 120, scene);
     expect(psnr(dehaze(photo), photo)).toBeGreaterThan(30);
