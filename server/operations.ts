@@ -13,6 +13,8 @@ export interface OperationInput {
   image: RgbImage;
   /** Raw `rectangle` member of the request (inpainting only); checked here against the image. */
   rectangle?: unknown;
+  /** The caller has no further use for `image`: a repair may write its answer over its pixels. */
+  givenUp?: boolean;
 }
 
 /** More marks than anyone draws by hand; bounds the work of one request. */
@@ -23,7 +25,7 @@ export type Operation = (input: OperationInput) => RgbImage | Promise<RgbImage>;
 
 export const operations = {
   colourize: ({ image }) => colourise(image),
-  image_definition_enhance: ({ image }) => enhanceDefinition(image),
+  image_definition_enhance: ({ image, givenUp }) => enhanceDefinition(image, { inPlace: givenUp }),
   dehaze: ({ image }) => dehaze(image),
   inpainting: ({ image, rectangle }) => inpaint(image, parseRectangles(rectangle, image.width, image.height)),
 } satisfies Record<OperationName, Operation>;

@@ -46,7 +46,8 @@ export async function runRepair(task: RepairTask | 'warm-up'): Promise<RepairRes
   try {
     const file = task.encoding ? decodeBase64(task.bytes, task.encoding === 'form-base64') : task.bytes;
     const image = await decodeImage(file, task.maxPixels);
-    const repaired = await operations[task.operation]({ image, rectangle: task.rectangle });
+    // The decoded photo is this task's alone, so a repair may write its answer over it.
+    const repaired = await operations[task.operation]({ image, rectangle: task.rectangle, givenUp: true });
     return move(await encodeJpegAnswer(repaired, task.logId ?? 0)) as Uint8Array;
   } catch (error) {
     if (error instanceof ServiceError) return { error: { code: error.code, message: error.message } };

@@ -1,7 +1,8 @@
 // Cost of each repair against one plain sharp pass over the same photo, and
 // how it grows with the photo: `npm run bench:cost` (add --big for 25 MP;
 // `-- --ops dehaze --sizes 1` for one operation at one size; `--paired 20` adds
-// the spread of 20 back-to-back pairs; `--repeats 7` takes medians of 7 runs).
+// the spread of 20 back-to-back pairs; `--repeats 7` takes medians of 7 runs;
+// `--growth-pairs 9` times each row at neighbouring sizes in 9 alternated pairs).
 // Both sides do decode + work + JPEG encode inside the same clock, on the
 // same JPEG, in this process; medians of a few runs. `npm run bench:cost`
 // starts node with the repair workers' old-space heap (64 MB, the
@@ -23,6 +24,8 @@ const chosen = option('--ops');
 const PAIRED = Number(option('--paired')?.[0] ?? 0);
 /** `--repeats N`: runs per median at every size (by default 5 up to 3 MP, 3 above), for steadier growth figures. */
 const REPEATS = option('--repeats') ? Number(option('--repeats')![0]) : undefined;
+/** `--growth-pairs N`: pairs of runs at neighbouring sizes per row for the growth figures (0: none). */
+const GROWTH_PAIRS = Number(option('--growth-pairs')?.[0] ?? 5);
 const GOALS: Record<OperationName, number> = { image_definition_enhance: 3, colourize: 3, dehaze: 5, inpainting: 5 };
 
 async function photo(megapixels: number): Promise<Buffer> {
@@ -54,6 +57,32 @@ async function unblockedPhoto(megapixels: number, blur: number): Promise<Buffer>
     .linear([0.8, 0.9, 1.1], [20, 10, 0])
     .jpeg({ quality: 97 })
     .toBuffer();
+}
+
+/**
+ * The scene drawn at 1/f of the size (f = min side / 500, at least 1.5) and
+ * upscaled: soft at the scale enhance measures detail at, which grows with
+ * the photo, so the restoration filter runs at every size (quality 100: an
+ * upscale at 97 shows its blocks at 25 MP).
+ */
+async function upscaledPhoto(megapixels: number): Promise<Buffer> {
+  const width = Math.round(Math.sqrt(megapixels * 1e6 * (4 / 3)));
+  const height = Math.floor((megapixels * 1e6) / width);
+  const f = Math.max(1.5, Math.min(width, height) / 500);
+  const small = await sharp({
+    create: {
+      width: Math.round(width / f),
+      height: Math.round(height / f),
+      channels: 3,
+      background: '#6a8caf',
+      noise: { type: 'gaussian', mean: 110, sigma: 35 },
+    },
+  })
+    .blur(1.2)
+    .linear([0.8, 0.9, 1.1], [20, 10, 0])
+    .png()
+    .toBuffer();
+  return sharp(small).resize(width, height, { kernel: 'cubic' }).jpeg({ quality: 100 }).toBuffer();
 }
 
 async function median(runs: number, job: () => Promise<unknown> | unknown): Promise<number> {
@@ -116,6 +145,10 @@ async function row(
 
 /** Each row's median per size, and its plain pass's (`base`) where it has one. */
 const results: Record<string, { mp: number; ms: number; base?: number }[]> = {};
+/** Each row's run and its plain pass, by size, for the paired growth figures. */
+const jobs: Record<string, Map<number, { run: () => Promise<unknown>; plain: () => Promise<unknown> }>> = {};
+const job = (label: string, mp: number, run: () => Promise<unknown>, photo: Buffer) =>
+  (jobs[label] ??= new Map()).set(mp, { run, plain: () => plainPass(photo) });
 for (const mp of SIZES_MP) {
   const jpeg = await photo(mp);
   const runs = REPEATS ?? (mp <= 3 ? 5 : 3);
@@ -128,28 +161,34 @@ for (const mp of SIZES_MP) {
   console.log(`\n${width}×${height} (${mp} MP): plain sharp pass ${base.toFixed(0)} ms`);
   (results['plain sharp pass'] ??= []).push({ mp, ms: base });
   for (const name of (Object.keys(operations) as OperationName[]).filter((op) => !chosen || chosen.includes(op))) {
-    const run = async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle }));
+    // As the service's workers do: each decoded photo is given up to the repair.
+    const run = async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle, givenUp: true }));
     (results[name] ??= []).push({ mp, ms: await row(name, jpeg, run, base, GOALS[name], mp, runs), base });
+    job(name, mp, run, jpeg);
   }
   if (!chosen || chosen.includes('colourize')) {
     // A black-and-white photo takes colourise's other path (the colour photo above keeps its own colours).
     const grey = await sharp(jpeg).greyscale().toColourspace('srgb').jpeg({ quality: 90 }).toBuffer();
     const greyBase = await median(runs, () => plainPass(grey));
-    const run = async () => encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey) }));
+    const run = async () => encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey), givenUp: true }));
     await row('colourize, grey photo', grey, run, greyBase, GOALS.colourize, mp, runs);
+    job('colourize, grey photo', mp, run, grey);
   }
   if (!chosen || chosen.includes('image_definition_enhance')) {
-    for (const [label, blur] of [
-      ['enhance, crisp, no blocks', 1.2],
-      ['enhance, soft, no blocks', 2],
+    for (const [label, made] of [
+      ['enhance, crisp, no blocks', unblockedPhoto(mp, 1.2)],
+      ['enhance, soft, no blocks', unblockedPhoto(mp, 2)],
+      ['enhance, upscaled', upscaledPhoto(mp)],
     ] as const) {
-      const photo = await unblockedPhoto(mp, blur);
-      const run = async () => encodeJpegBase64(await operations.image_definition_enhance({ image: await decodeImage(photo) }));
+      const photo = await made;
+      const run = async () =>
+        encodeJpegBase64(await operations.image_definition_enhance({ image: await decodeImage(photo), givenUp: true }));
       const photoBase = await median(runs, () => plainPass(photo));
       (results[`plain pass, ${label.slice('enhance, '.length)}`] ??= []).push({ mp, ms: photoBase });
       const blocks = lumaBase(await decodeImage(photo)).blocky > 0 ? '  (shows blocks: not this row’s path)' : '';
       const ms = await row(label, photo, run, photoBase, GOALS.image_definition_enhance, mp, runs, blocks);
       (results[label] ??= []).push({ mp, ms, base: photoBase });
+      job(label, mp, run, photo);
     }
   }
   const image = await decodeImage(jpeg);
@@ -182,4 +221,52 @@ for (const [name, list] of Object.entries(results)) {
     return `${q.mp}→${p.mp} MP ${exponent(q, p, q.ms, p.ms).toFixed(2)}${relative}`;
   });
   console.log(`  ${name.padEnd(30)} ${steps.join('   ')}`);
+}
+
+/**
+ * Growth measured like with like: each pair runs a row at two neighbouring
+ * sizes back to back (in turn smaller or larger first), each run beside its
+ * own plain pass, so both sizes of a pair see the same load. Per pair: the
+ * row's exponent, its plain pass's, and the exponent of their ratio; the
+ * median over the pairs, and their range.
+ */
+if (GROWTH_PAIRS > 0 && SIZES_MP.length > 1) {
+  const timed = async (job: () => Promise<unknown>) => {
+    const t0 = performance.now();
+    await job();
+    return performance.now() - t0;
+  };
+  /** Median and range of a row's exponents; `signed` for exponents of a ratio, which centre on 0. */
+  const spread = (values: number[], signed = false) => {
+    const sorted = [...values].sort((x, y) => x - y);
+    const show = (v: number) => (signed && v >= 0 ? '+' : '') + v.toFixed(2);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    return { median, text: `${show(median)} [${show(sorted[0])}…${show(sorted[sorted.length - 1])}]` };
+  };
+  for (const [i, small] of SIZES_MP.slice(0, -1).entries()) {
+    const large = SIZES_MP[i + 1];
+    console.log(`\ngrowth ${small}→${large} MP in ${GROWTH_PAIRS} alternated pairs (exponent, median [range over pairs]; 1.0 = linear):`);
+    for (const [label, bySize] of Object.entries(jobs)) {
+      const [a, b] = [bySize.get(small)!, bySize.get(large)!];
+      const own: number[] = [];
+      const plain: number[] = [];
+      const relative: number[] = [];
+      const log = Math.log(large / small);
+      for (let pair = 0; pair < GROWTH_PAIRS; pair++) {
+        const t: Record<'a' | 'b' | 'pa' | 'pb', number> = { a: 0, b: 0, pa: 0, pb: 0 };
+        for (const side of pair % 2 === 0 ? (['a', 'b'] as const) : (['b', 'a'] as const)) {
+          const { run, plain: pass } = side === 'a' ? a : b;
+          t[side === 'a' ? 'pa' : 'pb'] = await timed(pass);
+          t[side] = await timed(run);
+        }
+        own.push(Math.log(t.b / t.a) / log);
+        plain.push(Math.log(t.pb / t.pa) / log);
+        relative.push(Math.log(t.b / t.pb / (t.a / t.pa)) / log);
+      }
+      const [o, p, r] = [spread(own), spread(plain), spread(relative, true)];
+      console.log(
+        `  ${label.padEnd(30)} ${o.text}  its plain pass ${p.text}  ratio to it ${r.text}  ≤ 1.0 ${o.median <= 1 ? 'met' : 'NOT met'}`,
+      );
+    }
+  }
 }

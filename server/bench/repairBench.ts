@@ -51,7 +51,7 @@ for (const name of Object.keys(operations) as OperationName[]) {
     const t0 = performance.now();
     const image = await decodeImage(jpeg);
     const t1 = performance.now();
-    const out = await operations[name]({ image, rectangle });
+    const out = await operations[name]({ image, rectangle, givenUp: true });
     const t2 = performance.now();
     await encodeJpegBase64(out);
     const t3 = performance.now();

@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { fitsResident, jpegRestore, strips, type Span } from './jpegRestore';
+import { AnswerRows, fitsResident, jpegRestore, strips, type Span } from './jpegRestore';
 import type { RgbImage } from './raster';
 import { instantiate, Layout, reserve, type KernelMemory } from './wasm/kernels';
 
 export interface EnhanceOptions {
   /** Scale of the change (1 = as the photo calls for). */
   amount?: number;
+  /** The caller gives the photo up: the answer is written over its pixels instead of into memory of its own. */
+  inPlace?: boolean;
 }
 
 /** Radius of the restoration filter (7 × 7). */
@@ -91,7 +93,13 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     // A compressed photo gets the restoration learned for JPEGs, crisp or blurred, from its deblocked luma.
     if (blocky > 0) {
       k.deblock(at + plan.luma, width, height, blocky, at + plan.spare);
-      const input = { image, luma, base: view(Float32Array, plan.spare), amount: clamp01(blocky / 0.2) * (options.amount ?? 1) };
+      const input = {
+        image,
+        luma,
+        base: view(Float32Array, plan.spare),
+        amount: clamp01(blocky / 0.2) * (options.amount ?? 1),
+        into: options.inPlace ? image.data : undefined,
+      };
       // Where it fits, the restoration works on these planes where they are instead of on copies.
       if (!fitsResident(width, height, at + plan.bytes, KEEP_BYTES)) return jpegRestore(input);
       return jpegRestore(input, undefined, undefined, {
@@ -115,13 +123,13 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
     plan.addSums(k, at, height, 0, height, 0);
     const restore = restoreFor(plan.detail(k, at), scale);
     // A crisp photo comes back as it is, without waiting for the filter.
-    if (restore === 0 || !restoring) return copyOf(image);
+    if (restore === 0 || !restoring) return unchanged(image, options);
     // The answer takes the photo's place.
     view(Uint8Array, plan.spare, 2 * n).set(await restoring);
     k.applyChange(at + plan.rgb, at + plan.luma, at + plan.spare, width, height, restore, at + plan.rgb, at + plan.col);
-    const out = Buffer.allocUnsafeSlow(3 * n);
+    const out = answerFor(image, options);
     out.set(view(Uint8Array, plan.rgb, 3 * n));
-    return { width, height, data: new Uint8Array(out.buffer, out.byteOffset, 3 * n) };
+    return { width, height, data: out };
   } finally {
     // libvips reads the levels plane until its pipelines are done (a filter run
     // for nothing on a crisp photo may still be), so the memory goes back only then.
@@ -136,10 +144,11 @@ const STRIP_PIXELS = 1_500_000;
  * enhanceDefinition strip by strip, so a large photo needs no fresh memory
  * for planes of its whole size: each strip's luma is worked out again from
  * its rows (and those around it that its windows read) for each pass, the
- * blockiness, then the detail bands and the 16-bit levels for libvips's
- * filter, then the change. Each pass gives the same numbers, summed in the
- * same order, as on the whole photo, and the filter's window reads the same
- * levels, so the answer is the same.
+ * blockiness, then the detail bands, then (only for a photo that wants the
+ * restoration filter) the 16-bit levels for libvips's filter, then the
+ * change. Each pass gives the same numbers, summed in the same order, as on
+ * the whole photo, and the filter's window reads the same levels, so the
+ * answer is the same.
  */
 async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: number): Promise<RgbImage> {
   const { width: w, height: h } = image;
@@ -163,28 +172,31 @@ async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: n
     }
     blocky = blockyFrom(new Float64Array(k.memory.buffer, at + plan.steps, 4));
     if (blocky === 0) {
-      const scale = options.amount ?? 1;
-      // Each strip's restoration filter (libvips) starts as soon as its levels are there, on the
-      // strip and the rows its 7 × 7 window reads around it: strip-sized buffers, not the photo's.
-      const restoring: { from: number; rows: Promise<Buffer> }[] = [];
+      // The detail bands first: a crisp photo wants no restoration filter, so it never runs for one.
       plan.startSums(k, at);
       for (const { from, to } of spans) {
         const top = Math.max(0, from - reach);
         const end = Math.min(h, to + reach);
-        lumaOf(top, end, scale !== 0);
+        lumaOf(top, end, false);
         plan.addSums(k, at, end - top, from - top, to - top, top);
-        if (scale === 0) continue;
-        const first = Math.max(0, from - shippedFilter().radius);
-        const last = Math.min(h, to + shippedFilter().radius);
-        const levels = Buffer.from(new Uint8Array(k.memory.buffer, at + plan.levels + 2 * w * (first - top), 2 * w * (last - first)));
-        const rows = convolve(new Uint16Array(levels.buffer, levels.byteOffset, w * (last - first)), w, last - first);
-        // Awaited below if the photo wants it; a failure then reaches the caller, and one not waited for is dropped.
-        rows.catch(() => undefined);
-        restoring.push({ from: first, rows });
       }
-      const restore = restoreFor(plan.detail(k, at), scale);
-      if (restore === 0 || restoring.length === 0) return copyOf(image);
-      const out = Buffer.allocUnsafeSlow(3 * w * h);
+      const restore = restoreFor(plan.detail(k, at), options.amount ?? 1);
+      if (restore === 0) return unchanged(image, options);
+      // Each strip's restoration filter (libvips), all started at once, on the strip and the rows its
+      // 7 × 7 window reads around it: strip-sized buffers, not the photo's.
+      const radius = shippedFilter().radius;
+      const restoring = spans.map(({ from, to }) => {
+        const first = Math.max(0, from - radius);
+        const last = Math.min(h, to + radius);
+        lumaOf(first, last, true);
+        const levels = Buffer.from(new Uint8Array(k.memory.buffer, at + plan.levels, 2 * w * (last - first)));
+        const rows = convolve(new Uint16Array(levels.buffer, levels.byteOffset, w * (last - first)), w, last - first);
+        // Awaited below in turn; a failure then reaches the caller, and those after it are dropped.
+        rows.catch(() => undefined);
+        return { from: first, rows };
+      });
+      const out = answerFor(image, options);
+      const answer = new AnswerRows(out, 3 * w, options.inPlace === true);
       for (const [index, { from, to }] of spans.entries()) {
         const top = Math.max(0, from - 1);
         const end = Math.min(h, to + 1);
@@ -207,9 +219,16 @@ async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: n
           at + plan.rgb,
           at + plan.col,
         );
-        out.set(new Uint8Array(k.memory.buffer, at + plan.rgb + 3 * w * (from - top), 3 * w * (to - from)), 3 * w * from);
+        // The next strip reads the row above its own.
+        const next = spans[index + 1];
+        answer.put(
+          new Uint8Array(k.memory.buffer, at + plan.rgb + 3 * w * (from - top), 3 * w * (to - from)),
+          from,
+          next ? next.from - 1 : h,
+        );
       }
-      return { width: w, height: h, data: new Uint8Array(out.buffer, out.byteOffset, 3 * w * h) };
+      answer.release(h);
+      return { width: w, height: h, data: out };
     }
   } finally {
     // libvips reads only memory of its own here.
@@ -239,7 +258,8 @@ function restoreBlocky(image: RgbImage, options: EnhanceOptions, spans: Span[], 
     }
     k.deblock(at + luma, w, h, blocky, at + base);
     const planes = { luma: new Float32Array(k.memory.buffer, at + luma, n), base: new Float32Array(k.memory.buffer, at + base, n) };
-    return jpegRestore({ image, ...planes, amount: clamp01(blocky / 0.2) * (options.amount ?? 1) });
+    const into = options.inPlace ? image.data : undefined;
+    return jpegRestore({ image, ...planes, amount: clamp01(blocky / 0.2) * (options.amount ?? 1), into });
   } finally {
     release();
   }
@@ -429,9 +449,18 @@ function blockyFrom([onEdge, edges, inside, others]: Float64Array | number[]): n
   return clamp01((ratio - BLOCKY_FROM) / (BLOCKY_FULL - BLOCKY_FROM));
 }
 
-/** The photo as it is, in memory of its own. */
-function copyOf(image: RgbImage): RgbImage {
-  return { width: image.width, height: image.height, data: image.data.slice(0, 3 * image.width * image.height) };
+/** The photo as it is: itself when the caller gave it up, else in memory of its own. */
+function unchanged(image: RgbImage, { inPlace }: EnhanceOptions): RgbImage {
+  const bytes = 3 * image.width * image.height;
+  return { width: image.width, height: image.height, data: inPlace ? image.data.subarray(0, bytes) : image.data.slice(0, bytes) };
+}
+
+/** Where the answer's pixels go: over the photo's when the caller gave it up, else memory of its own (unzeroed: every byte is written). */
+function answerFor(image: RgbImage, { inPlace }: EnhanceOptions): Uint8Array {
+  const bytes = 3 * image.width * image.height;
+  if (inPlace) return image.data.subarray(0, bytes);
+  const out = Buffer.allocUnsafeSlow(bytes);
+  return new Uint8Array(out.buffer, out.byteOffset, bytes);
 }
 
 /** Minimum and maximum of each pixel's 3 × 3 neighbourhood of a plane (edges clamped), as the kernel enhance uses works them out. */

@@ -490,6 +490,8 @@ export interface JpegRestoreInput {
   base: Float32Array;
   /** Scale of the change (1 = the whole restoration). */
   amount: number;
+  /** Where the answer goes (by default memory of its own); it may be `image.data` itself. */
+  into?: Uint8Array;
 }
 
 /**
@@ -513,7 +515,7 @@ export function fitsResident(w: number, h: number, end: number, limit: number, b
 
 /** A blurred, JPEG-compressed photo restored: sharper luma, colour edges back on the luma's. */
 export function jpegRestore(
-  { image, luma, base, amount }: JpegRestoreInput,
+  { image, luma, base, amount, into }: JpegRestoreInput,
   bank: FilterBank = shippedBank(),
   stripPixels = STRIP_PIXELS,
   resident?: Resident,
@@ -535,10 +537,11 @@ export function jpegRestore(
   if (taps !== 25) throw new Error(`only 5 × 5 filters are supported (the bank has radius ${bank.radius})`);
   new Int16Array(buffer, o.kernels, 40 * classCount).set(fixedKernels(kernelsFor(bank, blur)));
   // Unzeroed memory: every byte is written.
-  const data = Buffer.allocUnsafeSlow(3 * w * h);
+  const data = into ?? Buffer.allocUnsafeSlow(3 * w * h);
+  const answer = new AnswerRows(data, 3 * w, data.buffer === image.data.buffer);
   const w2 = (w + 1) >> 1;
   const [guide, cb, cr, mean, square, ua, ub, va, vb, t1, t2, t3] = o.half;
-  for (const span of spans) {
+  for (const [index, span] of spans.entries()) {
     const rows = reach(span, h);
     const n = (rows.base.to - rows.base.from) * w;
     // With one strip the padded luma is still there from the blur estimate.
@@ -565,7 +568,49 @@ export function jpegRestore(
     k.guided(guide, cr, mean, square, w2, halfRows, CHROMA_EPS, va, vb, t1, t2, t3);
     const first = span.from - rows.luma.from;
     k.writeRgb(o.rgb + 3 * w * first, restored + 4 * w * first, w, h, span.from, span.to, ua, ub, va, vb, rows.half.from, amount, o.rows);
-    data.set(new Uint8Array(buffer, o.rgb + 3 * w * first, 3 * w * (span.to - span.from)), 3 * w * span.from);
+    const next = spans[index + 1];
+    answer.put(
+      new Uint8Array(buffer, o.rgb + 3 * w * first, 3 * w * (span.to - span.from)),
+      span.from,
+      next ? reach(next, h).luma.from : h,
+    );
   }
-  return { width: w, height: h, data };
+  answer.release(h);
+  return { width: w, height: h, data: data.subarray(0, 3 * w * h) };
+}
+
+/**
+ * Writes an answer's rows strip by strip. When the answer goes over the
+ * photo the strips are read from, rows that a later strip still reads wait
+ * in a copy until no strip reads them any more.
+ */
+export class AnswerRows {
+  private held: { from: number; rows: Uint8Array }[] = [];
+  constructor(
+    private readonly out: Uint8Array,
+    private readonly rowBytes: number,
+    private readonly overPhoto: boolean,
+  ) {}
+
+  /** The answer's rows from row `from` on; `readFrom`: the first photo row a later strip reads. */
+  put(rows: Uint8Array, from: number, readFrom: number): void {
+    const b = this.rowBytes;
+    this.release(readFrom);
+    const count = rows.length / b;
+    const now = this.overPhoto ? Math.max(0, Math.min(count, readFrom - from)) : count;
+    this.out.set(rows.subarray(0, now * b), from * b);
+    if (now < count) this.held.push({ from: from + now, rows: rows.slice(now * b) });
+  }
+
+  /** Writes the held rows above `readFrom`, which no strip reads any more. */
+  release(readFrom: number): void {
+    const b = this.rowBytes;
+    const still: typeof this.held = [];
+    for (const { from, rows } of this.held) {
+      const count = Math.max(0, Math.min(rows.length / b, readFrom - from));
+      this.out.set(rows.subarray(0, count * b), from * b);
+      if (count * b < rows.length) still.push({ from: from + count, rows: rows.subarray(count * b) });
+    }
+    this.held = still;
+  }
 }

@@ -81,6 +81,11 @@ describe('WebAssembly kernels', () => {
     const whole = jpegRestore({ image, luma, base: luma, amount: 1 });
     const strips = jpegRestore({ image, luma, base: luma, amount: 1 }, undefined, stripPixels);
     expect(Buffer.from(strips.data).equals(Buffer.from(whole.data))).toBe(true);
+    // Written over the photo itself: rows a later strip still reads wait until it has read them.
+    const given = { ...image, data: data.slice() };
+    const over = jpegRestore({ image: given, luma, base: luma, amount: 1, into: given.data }, undefined, stripPixels);
+    expect(over.data.buffer).toBe(given.data.buffer);
+    expect(Buffer.from(over.data).equals(Buffer.from(whole.data))).toBe(true);
     expect(Buffer.from(whole.data).equals(Buffer.from(data))).toBe(false);
     expect(blurEstimate(luma, w, h, stripPixels)).toBe(blurEstimate(luma, w, h));
   });
