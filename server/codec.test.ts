@@ -68,14 +68,21 @@ describe('probeBase64', () => {
     const photo = sharp({
       create: { width: 700, height: 500, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
     });
-    // A JPEG's header comes first; this TIFF's directory comes after its pixels.
-    for (const [file, decodedHere] of [
-      [await photo.clone().jpeg({ quality: 95 }).toBuffer(), false],
-      [await photo.clone().tiff().toBuffer(), true],
+    // A JPEG's header comes first (after an EXIF block longer than the short head in the second
+    // one, which also turns the photo); this TIFF's directory comes after its pixels.
+    const turnedWithLongExif = await photo
+      .clone()
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 6, exif: { IFD0: { ImageDescription: 'x'.repeat(10_000) } } })
+      .toBuffer();
+    for (const [file, size, decodedHere] of [
+      [await photo.clone().jpeg({ quality: 95 }).toBuffer(), [700, 500], false],
+      [turnedWithLongExif, [500, 700], false],
+      [await photo.clone().tiff().toBuffer(), [700, 500], true],
     ] as const) {
       expect(file.length).toBeGreaterThan(150_000); // far longer than the head
       const probed = await probeBase64(Buffer.from(file.toString('base64')), false);
-      expect([probed.width, probed.height]).toEqual([700, 500]);
+      expect([probed.width, probed.height]).toEqual(size);
       expect(probed.bytes?.equals(file) ?? false).toBe(decodedHere);
     }
   });

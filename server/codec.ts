@@ -158,7 +158,14 @@ export const MAX_JPEG_SIDE = 65_535;
  * the cap, or a side the JPEG answer cannot have.
  */
 export async function probeImage(bytes: Buffer | Uint8Array, maxPixels = MAX_INPUT_PIXELS): Promise<{ width: number; height: number }> {
-  const [width, height] = uprightSize(readImageHeader(bytes) ?? (await headerFromLibvips(bytes)));
+  return checkedSize(readImageHeader(bytes) ?? (await headerFromLibvips(bytes)), maxPixels);
+}
+
+function checkedSize(
+  header: { width?: number; height?: number; orientation?: number },
+  maxPixels: number,
+): { width: number; height: number } {
+  const [width, height] = uprightSize(header);
   if (!(width > 0 && height > 0)) throw new ServiceError(ErrorCode.imageFormat, 'image format error: image has no size');
   if (width * height > maxPixels) {
     throw new ServiceError(ErrorCode.imageSize, `image size error: ${width}×${height} exceeds ${maxPixels} pixels`);
@@ -184,6 +191,12 @@ function uprightSize(header: { width?: number; height?: number; orientation?: nu
 
 /** Enough of a photo file for its header in nearly every file (EXIF and colour profile included). */
 const HEAD_BYTES = 64 * 1024;
+/**
+ * Enough for the header of a JPEG or PNG without a large EXIF block or
+ * colour profile: tried first, since decoding the longer head costs the
+ * event loop about half a millisecond per photo.
+ */
+const SHORT_HEAD_BYTES = 4 * 1024;
 
 /**
  * `probeImage` for a photo still in Base64, from the head of the text only,
@@ -197,6 +210,8 @@ export async function probeBase64(
   maxPixels = MAX_INPUT_PIXELS,
 ): Promise<{ width: number; height: number; bytes?: Buffer }> {
   if (text.length > 2 * HEAD_BYTES) {
+    const short = readImageHeader(decodeBase64Head(text, formEncoded, SHORT_HEAD_BYTES));
+    if (short) return checkedSize(short, maxPixels);
     try {
       return await probeImage(decodeBase64Head(text, formEncoded, HEAD_BYTES), maxPixels);
     } catch (error) {

@@ -1,7 +1,8 @@
 // `npm run bench:service`: load on the repair service over loopback.
 // For 1–16 concurrent clients sending a 1 MP photo to each operation, prints
 // throughput, p50/p95 latency and errors, for the full worker pool and for a
-// single worker in the same run; then the latency of `GET /` and of a token
+// single worker in the same run (throughput counted while every client has a
+// request out, and over whole rounds); then the latency of `GET /` and of a token
 // request while every worker is busy. `--url <base>` measures a service that
 // is already running instead (one column), e.g. an older build;
 // `--saturation-only` skips the table; `--ops dehaze,colourize` measures only
@@ -22,6 +23,7 @@ import { DEFAULT_CLIENT_ID, DEFAULT_CLIENT_SECRET } from '../settings';
 import { startedAt } from '../service.testkit';
 import { decodeBase64 } from '../codec';
 import { cpuCeiling, planeCeiling, processCeiling, repairCeiling } from './ceiling';
+import { steadyRate } from './steadyRate';
 
 const ALL_LEVELS = [1, 2, 4, 8, 16];
 const ALL_OPERATIONS = ['image_definition_enhance', 'colourize', 'dehaze', 'inpainting'] as const;
@@ -40,16 +42,23 @@ if (LEVELS.length === 0) throw new Error(`--levels: choose from ${ALL_LEVELS.joi
 if (OPERATIONS.length === 0) throw new Error(`--ops: choose from ${ALL_OPERATIONS.join(', ')}`);
 const GOAL_CLIENTS = 8;
 /**
- * Requests per level: enough rounds per client that one slow request at the
- * end weighs little. The goal level sends 12 per client: with 4, the last
- * round, when clients that are done wait for the others, was about a tenth of
- * the pool's wall time (a queue keeps the single worker busy to the end).
+ * Requests per level. The goal level sends 12 per client, so that the span
+ * with every client's request out (where throughput is counted, see
+ * `steadyRate`) holds 10 per client.
  */
 const requestsAt = (clients: number): number => (clients === GOAL_CLIENTS ? 12 * clients : Math.max(8, 4 * clients));
-const GOAL_ROUNDS = 3;
+/**
+ * Rounds at the goal level, alternating between the columns. A pool's round
+ * takes a second or so, a burst of others' work can fill one: the median of
+ * five leaves two such rounds out.
+ */
+const GOAL_ROUNDS = 5;
 
 interface Level {
+  /** Answers per second while every client had a request out (see `steadyRate`). */
   throughput: number;
+  /** Answers per second over the whole round, its start and end included. */
+  wholeRound: number;
   p50: number;
   p95: number;
   errors: number;
@@ -201,12 +210,15 @@ parentPort.on('message', async (m) => {
   if (m.request) return void requests.set(m.key, { ...m.request, body: Buffer.from(m.request.init.body) });
   const count = new Int32Array(m.count);
   const latencies = [];
+  const answered = [];
   while (Atomics.add(count, 0, 1) < m.total) {
     const start = performance.now();
     const ok = await send(requests.get(m.key));
-    latencies.push(ok ? performance.now() - start : NaN);
+    const end = performance.now();
+    latencies.push(ok ? end - start : NaN);
+    if (ok) answered.push(performance.timeOrigin + end);
   }
-  parentPort.postMessage(latencies);
+  parentPort.postMessage({ latencies, answered });
 });
 `;
 // As many as the warm-up and the largest level use, whichever levels run.
@@ -217,8 +229,9 @@ const clientThreads = Array.from(
 const clientKeys = new Set<string>();
 
 /** The same client on this thread's event loop (`--one-loop`). */
-async function clientHere({ url, init }: RepairRequest, count: Int32Array, total: number): Promise<number[]> {
+async function clientHere({ url, init }: RepairRequest, count: Int32Array, total: number): Promise<ClientRun> {
   const latencies: number[] = [];
+  const answered: number[] = [];
   while (Atomics.add(count, 0, 1) < total) {
     const start = performance.now();
     let ok = false;
@@ -229,9 +242,17 @@ async function clientHere({ url, init }: RepairRequest, count: Int32Array, total
     } catch {
       // transport error or hung past the timeout
     }
-    latencies.push(ok ? performance.now() - start : NaN);
+    const end = performance.now();
+    latencies.push(ok ? end - start : NaN);
+    if (ok) answered.push(performance.timeOrigin + end);
   }
-  return latencies;
+  return { latencies, answered };
+}
+
+/** One client's round: each request's latency (NaN: lost or hung) and when each good answer arrived (ms since the epoch). */
+interface ClientRun {
+  latencies: number[];
+  answered: number[];
 }
 
 /** `clients` client threads sharing `total` requests; wall time covers all of them. */
@@ -248,7 +269,7 @@ async function level(key: string, request: RepairRequest, clients: number, total
     clientThreads.slice(0, clients).map((thread) =>
       oneLoop
         ? clientHere(request, new Int32Array(count), total)
-        : new Promise<number[]>((done) => {
+        : new Promise<ClientRun>((done) => {
             thread.once('message', done);
             thread.postMessage({ key, count, total });
           }),
@@ -257,11 +278,18 @@ async function level(key: string, request: RepairRequest, clients: number, total
   const seconds = (performance.now() - t0) / 1000;
   const cpu1 = processCpuMs(pid);
   const wait1 = processWaitMs(pid);
-  const all = answers.flat();
+  const all = answers.flatMap((a) => a.latencies);
   const latencies = all.filter((ms) => !Number.isNaN(ms)).sort((a, b) => a - b);
   const errors = all.length - latencies.length;
+  const whole = (total - errors) / seconds;
   return {
-    throughput: (total - errors) / seconds,
+    throughput:
+      steadyRate(
+        answers.flatMap((a) => a.answered),
+        clients,
+        total,
+      ) ?? whole,
+    wholeRound: whole,
     p50: percentile(latencies, 0.5),
     p95: percentile(latencies, 0.95),
     errors,
@@ -300,7 +328,8 @@ async function measure(
       for (const i of columns.keys()) {
         const sorted = rounds[i].sort((a, b) => a.throughput - b.throughput);
         const errors = sorted.reduce((sum, l) => sum + l.errors, 0);
-        out[i].set(`${op} ${clients}`, { ...sorted[Math.floor(sorted.length / 2)], errors });
+        const wholeRound = sorted.map((l) => l.wholeRound).sort((a, b) => a - b)[Math.floor(sorted.length / 2)];
+        out[i].set(`${op} ${clients}`, { ...sorted[Math.floor(sorted.length / 2)], wholeRound, errors });
       }
     }
   }
@@ -452,6 +481,7 @@ console.log(
   `1155×866 JPEG (${(p.image.length / 1e6).toFixed(2)} MB as Base64); each level sends max(8, 4 × clients) requests ` +
     `(${requestsAt(GOAL_CLIENTS)} at ${GOAL_CLIENTS} clients), ` +
     `columns in turn; at ${GOAL_CLIENTS} clients the median of ${GOAL_ROUNDS} alternating rounds (errors summed); ` +
+    'throughput counted while every client has a request out; ' +
     (oneLoop ? 'all clients on one event loop' : 'each client on a thread of its own'),
 );
 const results = saturationOnly ? [] : await measure(columns, p);
@@ -471,6 +501,7 @@ if (!externalUrl && !saturationOnly && LEVELS.includes(GOAL_CLIENTS)) {
   for (const op of OPERATIONS) {
     const [pooled, one] = [results[0].get(`${op} ${GOAL_CLIENTS}`)!, results[1].get(`${op} ${GOAL_CLIENTS}`)!];
     const ratio = pooled.throughput / one.throughput;
+    const wholeRatio = pooled.wholeRound / one.wholeRound;
     // What each side cost the machine: a pool short of cores shows here, not in the code.
     const cost = (l: Level) =>
       l.cpu
@@ -479,7 +510,7 @@ if (!externalUrl && !saturationOnly && LEVELS.includes(GOAL_CLIENTS)) {
           ' per request'
         : '';
     console.log(
-      `  ${op.padEnd(26)} ${ratio.toFixed(2)}×  ${ratio >= 6 ? 'met' : 'NOT met'}   (pool: ${cost(pooled)}; single: ${cost(one)})`,
+      `  ${op.padEnd(26)} ${ratio.toFixed(2)}×  ${ratio >= 6 ? 'met' : 'NOT met'}   (whole rounds ${wholeRatio.toFixed(2)}×; pool: ${cost(pooled)}; single: ${cost(one)})`,
     );
   }
   console.log(

@@ -165,6 +165,23 @@ describe('dehaze', () => {
     expect(psnr(dehaze(hazy), scene)).toBeGreaterThan(psnr(hazy, scene) + 4);
   });
 
+  it('lifts distant haze that lies over smooth dark areas only, above a crisp foreground', () => {
+    // A soft dark background (out of focus, no texture) over two thirds of the frame, leaves below it.
+    const scene = image(160, 120, (x, y) =>
+      y < 78
+        ? [12 + 8 * Math.sin(x / 37) + y / 6, 26 + 8 * Math.sin(x / 23 + 1) + y / 4, 20 + y / 8].map(Math.round)
+        : (x * 7 + y * 3) % 23 < 4
+          ? [10, 14, 8]
+          : [60 + (x % 40), 120 + (y % 30), 40],
+    );
+    const t = (y: number) => Math.exp(-1.2 * Math.max(0, 1 - (2 * y) / 119));
+    const hazy = image(160, 120, (x, y) =>
+      Array.from(scene.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3), (v) => v * t(y) + 233 * (1 - t(y))),
+    );
+    expect(psnr(dehaze(scene), scene)).toBeGreaterThan(30);
+    expect(psnr(dehaze(hazy), scene)).toBeGreaterThan(psnr(hazy, scene) + 4);
+  });
+
   // Pale textured clouds look like veiled texture; only the dark shape in front of them is crisp.
   const clouds = (x: number, y: number) => {
     const n = (Math.sin(x / 5 + Math.sin(y / 7) * 2) * Math.sin(y / 4 + x / 11) + 1) / 2;
@@ -197,6 +214,16 @@ describe('dehaze', () => {
           }
         }
         return [230 - y / 4, 190 - y / 6, 200].map(Math.round);
+      },
+    },
+    {
+      // Sky, a band of snow with dark rocks, a dark forest: pale bands over a crisp one, but no veil thickening by degrees.
+      name: 'snowy peaks over a dark forest',
+      scene: (x: number, y: number) => {
+        const n = (s: number) => (Math.sin(x / s + Math.sin(y / (1.4 * s)) * 2) * Math.sin(y / (0.8 * s) + x / (2.2 * s)) + 1) / 2;
+        if (y < 42 + 14.4 * Math.sin(x / 40) + 6 * Math.sin(x / 11)) return [170 + y / 5, 195 + y / 6, 235];
+        if (y < 72) return n(3) > 0.75 ? [70, 80, 95] : [235 - 10 * n(3), 238 - 10 * n(3), 245];
+        return n(2) > 0.5 ? [20, 40, 22] : [50, 80, 45];
       },
     },
   ])('leaves $name alone', ({ scene }) => {
