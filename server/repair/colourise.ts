@@ -73,7 +73,7 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
     chroma: plan.take(4 * BINS),
     mean: plan.take(4 * cells),
     square: plan.take(4 * cells),
-    count: plan.take(4 * cells),
+    means: plan.take(16),
     u: plan.take(4 * cells),
     v: plan.take(4 * cells),
     work: plan.take(44 * width),
@@ -82,7 +82,7 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
   const k = instance as unknown as ColouriseKernels;
   const buffer = k.memory.buffer;
   new Uint8Array(buffer, base + o.rgb, 3 * n).set(data.subarray(0, 3 * n));
-  k.chromaHistograms(base + o.rgb, n, every, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma);
+  k.chromaHistograms(base + o.rgb, every, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma, base + o.means);
   // One chroma everywhere, little spread around its mean (a cast from the
   // paper or the scan, a photo of one colour faded): the photo is coloured as
   // a grey one, and that chroma is kept under the palette's.
@@ -94,7 +94,7 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
     return gain > 1 ? scaleChroma(image, gain) : { width, height, data: data.slice() };
   }
 
-  k.lumaCells(base + o.rgb, width, height, step, lw, base + o.mean, base + o.square, base + o.count);
+  k.lumaCells(base + o.rgb, width, height, step, lw, base + o.mean, base + o.square);
   const { u, v } = paletteChroma(
     new Float32Array(buffer, base + o.mean, cells),
     new Float32Array(buffer, base + o.square, cells),
@@ -106,7 +106,8 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
     options.skyGains ?? SKY_GAINS,
     options.warmGains ?? WARM_GAINS,
   );
-  const [castU, castV] = meanChroma(new Float32Array(buffer, base + o.cb, count), new Float32Array(buffer, base + o.cr, count));
+  // The photo's mean chroma (a cast from the paper or the scan), from the sample.
+  const [castU, castV] = new Float64Array(buffer, base + o.means, 2);
   for (let i = 0; i < cells; i++) {
     u[i] += castU;
     v[i] += castV;
@@ -119,20 +120,9 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
 
 /** What the WebAssembly kernels of ./wasm/assembly/colourise.ts take; pointers are byte offsets in `memory`. */
 interface ColouriseKernels extends KernelMemory {
-  chromaHistograms(rgb: number, n: number, every: number, count: number, cb: number, cr: number, spread: number, chroma: number): void;
-  lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number, count: number): void;
+  chromaHistograms(rgb: number, every: number, count: number, cb: number, cr: number, spread: number, chroma: number, means: number): void;
+  lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number): void;
   writeColour(rgb: number, w: number, h: number, step: number, lw: number, lh: number, u: number, v: number, work: number): void;
-}
-
-/** Mean of the sampled chroma. */
-function meanChroma(cb: Float32Array, cr: Float32Array): [number, number] {
-  let u = 0;
-  let v = 0;
-  for (let k = 0; k < cb.length; k++) {
-    u += cb[k];
-    v += cr[k];
-  }
-  return [u / cb.length, v / cb.length];
 }
 
 /** The photo with its chroma scaled by `gain` around grey and its luma kept. */
