@@ -160,10 +160,11 @@ async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: n
   const { k, at, plan } = work;
   let blocky: number;
   try {
-    // Rows [from, to) of the photo: their luma (and levels, when asked) at the plan's planes.
-    const lumaOf = (from: number, to: number, levels: boolean) => {
-      new Uint8Array(k.memory.buffer, at + plan.rgb, 3 * w * (to - from)).set(image.data.subarray(3 * w * from, 3 * w * to));
-      k.lumaLevels(at + plan.rgb, w * (to - from), at + plan.luma, levels ? at + plan.levels : 0);
+    // Rows [from, to) of the photo: their luma (and levels, when asked) at the plan's planes, from their row `into` on.
+    const lumaOf = (from: number, to: number, levels: boolean, into = 0) => {
+      const [rgb, luma] = [at + plan.rgb + 3 * w * into, at + plan.luma + 4 * w * into];
+      new Uint8Array(k.memory.buffer, rgb, 3 * w * (to - from)).set(image.data.subarray(3 * w * from, 3 * w * to));
+      k.lumaLevels(rgb, w * (to - from), luma, levels ? at + plan.levels + 2 * w * into : 0);
     };
     new Float64Array(k.memory.buffer, at + plan.steps, 4).fill(0);
     for (const { from, to } of spans) {
@@ -174,10 +175,17 @@ async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: n
     if (blocky === 0) {
       // The detail bands first: a crisp photo wants no restoration filter, so it never runs for one.
       plan.startSums(k, at);
+      // Rows [top, end) of the photo whose luma is in the plane: the rows a strip's window shares
+      // with the one before it (2 × reach, a larger share of a strip the larger the photo) move up.
+      let held = { top: 0, end: 0 };
       for (const { from, to } of spans) {
         const top = Math.max(0, from - reach);
         const end = Math.min(h, to + reach);
-        lumaOf(top, end, false);
+        const shared = Math.max(0, held.end - top);
+        const plane = new Float32Array(k.memory.buffer, at + plan.luma, w * Math.max(end - top, held.end - held.top));
+        plane.copyWithin(0, w * (top - held.top), w * (held.end - held.top));
+        lumaOf(top + shared, end, false, shared);
+        held = { top, end };
         plan.addSums(k, at, end - top, from - top, to - top, top);
       }
       const restore = restoreFor(plan.detail(k, at), options.amount ?? 1);
@@ -330,9 +338,11 @@ class Plan extends Layout {
   readonly t1: number;
   readonly t2: number;
   /**
-   * The detail bands are summed over every rowStep-th row: their masks
-   * widen with the photo, and so the work per pixel stays about what it is
-   * at 1 MP (masks' radii summing to 12) at any size.
+   * The detail bands are summed over the rows floor(j · rowStep): their
+   * masks widen with the photo (a sampled row costs 4 (r1 + r2 + 1)
+   * multiply-adds a pixel), so the rows are (r1 + r2 + 1) / 10 apart and a
+   * photo's pixel costs about 40 at any size. Up to radii summing to 17 (a
+   * min side of about 1300) every row is summed.
    */
   readonly rowStep: number;
   constructor(
@@ -357,7 +367,8 @@ class Plan extends Layout {
     const [fine, wide] = this.masks;
     this.t1 = this.take(4 * (w + 2 * fine.radius + 4));
     this.t2 = this.take(4 * (w + 2 * wide.radius + 4));
-    this.rowStep = Math.max(1, Math.round((fine.radius + wide.radius) / 12));
+    const radii = fine.radius + wide.radius;
+    this.rowStep = radii < 18 ? 1 : (radii + 1) / 10;
   }
 
   /**

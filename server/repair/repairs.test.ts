@@ -491,11 +491,13 @@ describe('enhanceDefinition', () => {
   // Strips of a few rows make a seam show wherever a pass read rows it did not have: a blocky
   // photo (its blockiness summed strip by strip; in one piece restored on enhance's own planes),
   // a soft one (the filter run and its change added strip by strip) and a crisp one (the detail
-  // bands summed strip by strip), on odd sizes.
+  // bands summed strip by strip), on odd sizes; and a soft photo large enough that the detail
+  // bands are summed on rows a fractional step apart.
   it.each([
     ['blocky', 123, 101, 1500],
     ['soft', 161, 127, 2000],
     ['crisp', 97, 61, 900],
+    ['large soft', 1601, 1500, 300_000],
   ] as const)('answers a %s photo in strips exactly as in one piece', async (kind, w, h, stripPixels) => {
     const scene = image(w, h, (x, y) => {
       const disc = (x - w / 3) ** 2 + (y - h / 2) ** 2 < (h / 4) ** 2;
@@ -506,7 +508,7 @@ describe('enhanceDefinition', () => {
     const blurred = sharp(scene.data, raw).blur(kind === 'blocky' ? 1 : 1.6);
     const file = await (kind === 'blocky' ? blurred.jpeg({ quality: 30 }) : blurred.png()).toBuffer();
     const damaged = kind === 'crisp' ? scene : { width: w, height: h, data: new Uint8Array(await sharp(file).raw().toBuffer()) };
-    const whole = await enhanceDefinition(damaged);
+    const whole = await enhanceDefinition(damaged, {}, Infinity);
     expect(Buffer.from((await enhanceDefinition(damaged, {}, stripPixels)).data).equals(Buffer.from(whole.data))).toBe(true);
     // Written over the photo itself, in one piece and in strips, the answer is the same.
     for (const pixels of [undefined, stripPixels]) {
