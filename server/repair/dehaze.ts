@@ -73,7 +73,8 @@ const OBJECT_CLEAR = 0.1;
  * upwards by more than DISTANT_SLACK, and the share of a band's cells
  * whose dark channel bounds its floor; how far past white, and in what
  * share of a veiled band's cells, lifting the veil may push a colour; the
- * largest rise from one band to the next when smooth bands are read.
+ * largest rise from one band to the next when smooth bands are read, and
+ * the least grain along the rows of a veiled smooth band, against its headroom.
  */
 const DISTANT_SHUT = 0.1;
 const DISTANT_BANDS = 8;
@@ -87,6 +88,7 @@ const DISTANT_LOW = 0.05;
 const DISTANT_OVER = 0.1;
 const DISTANT_OVER_SHARE = 0.1;
 const DISTANT_JUMP = 0.4;
+const DISTANT_GRAIN = 0.02;
 /** Lifts below this are softened towards zero. */
 const KNEE = 0.12;
 
@@ -154,7 +156,7 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const clearAir = (GATE_SLOPE * shadow - GATE_OFFSET) * Math.min(1, Math.max(0, (BRIGHT_TO - shadow) / (BRIGHT_TO - BRIGHT_FROM)));
   // A crisp foreground shuts that gate; haze that thickens row by row above
   // it is then bounded by the haze floor of each row instead.
-  const distant = clearAir <= DISTANT_SHUT ? distantHaze(range, normDark, frame, lw, lh, cellMin, air) : null;
+  const distant = clearAir <= DISTANT_SHUT ? distantHaze(range, normDark, greyCells, frame, lw, lh, cellMin, air) : null;
   const rows = distant?.rows;
   if (options.trace)
     options.trace({
@@ -563,12 +565,14 @@ function risingPairs(lifts: number[], slack: number): number {
  * everything at its depth, smooth or not), and the profile must also rise
  * without a jump of more than DISTANT_JUMP from one band to the next: a
  * veil thickens gradually with depth, while a clear sky over the land, a
- * snowfield or clouds over a treeline stands apart from it in one step.
+ * snowfield or clouds over a treeline stands apart from it in one step; and
+ * the veiled smooth bands must keep some grain along their rows.
  * A textured band that says bright subject (see veilProfile) rules this out.
  */
 function distantHaze(
   range: Float32Array,
   normDark: Float32Array,
+  greyCells: Float32Array,
   frame: Uint8Array | null,
   lw: number,
   lh: number,
@@ -589,7 +593,39 @@ function distantHaze(
     bands.push(b);
   }
   const smooth = veilProfile(bands, lifts, all.low, cellMin, air, frame, lw, lh, true);
-  return smooth && smooth !== 'bright' ? { rows: floorRows(smooth.bands, smooth.lifts, lh), smooth: true } : null;
+  if (!smooth || smooth === 'bright') return null;
+  // A veil dims what it covers but keeps its grain: each veiled smooth band
+  // must vary along its rows by DISTANT_GRAIN of its headroom at least. A
+  // clean gradient from a dark backdrop up to a pale one has none.
+  for (let i = 0; i < smooth.bands.length; i++) {
+    const b = smooth.bands[i];
+    if (all.bands.includes(b) || smooth.lifts[i] <= DISTANT_NEAR) continue;
+    if (rowGrain(greyCells, frame, b, lw, lh) < DISTANT_GRAIN * (1 - smooth.lifts[i])) return null;
+  }
+  return { rows: floorRows(smooth.bands, smooth.lifts, lh), smooth: true };
+}
+
+/** The spread (5 % to 95 %) of a band's cells' grey about the mean of their row. */
+function rowGrain(greyCells: Float32Array, frame: Uint8Array | null, band: number, lw: number, lh: number): number {
+  const low = new Lifts();
+  const high = new Lifts();
+  const [y0, y1] = bandRows(band, DISTANT_BANDS, lh);
+  for (let y = y0; y < y1; y++) {
+    let sum = 0;
+    let count = 0;
+    for (let k = y * lw; k < (y + 1) * lw; k++) {
+      if (frame?.[k]) continue;
+      sum += greyCells[k];
+      count++;
+    }
+    const mean = count > 0 ? sum / count : 0;
+    for (let k = y * lw; k < (y + 1) * lw; k++) {
+      if (frame?.[k]) continue;
+      low.add(0.5 + greyCells[k] - mean);
+      high.add(0.5 - greyCells[k] + mean);
+    }
+  }
+  return 1 - high.clearest(0.05) - low.clearest(0.05);
 }
 
 /**

@@ -226,6 +226,15 @@ describe('dehaze', () => {
         return n(2) > 0.5 ? [20, 40, 22] : [50, 80, 45];
       },
     },
+    {
+      // A clean gradient from a dark backdrop up to a pale one: smooth bands that pale by degrees, like a veil, but with no grain to dim.
+      name: 'a plain backdrop paling upwards over a meadow',
+      scene: (x: number, y: number) => {
+        if (y >= 60) return (x * 7 + y * 3) % 23 < 4 ? [12, 20, 8] : [70 + (x % 30), 120, 40];
+        const u = (1 - y / 60) ** 0.8;
+        return [70 + 170 * u, 50 + 160 * u, 30 + 150 * u].map(Math.round);
+      },
+    },
   ])('leaves $name alone', ({ scene }) => {
     const photo = image(160, 120, scene);
     expect(psnr(dehaze(photo), photo)).toBeGreaterThan(30);
@@ -374,6 +383,32 @@ describe('colourise on a grey photo larger than its palette grid', () => {
     expect(lumaShift).toBeLessThan(1.5);
     expect(seam).toBeLessThan(2);
     expect(colourful).toBeGreaterThan((w * h) / 4);
+  });
+});
+
+describe('colourise with a chroma table', () => {
+  const input = image(90, 60, (x, y) => new Array(3).fill(60 + x + ((x * 7 + y * 13) % 9)));
+  const flat = (cb: number, cr: number) => ({ lumas: 4, textures: 2, heights: 2, cb: new Array(16).fill(cb), cr: new Array(16).fill(cr) });
+  const meanChroma = (photo: RgbImage) => {
+    let [u, v] = [0, 0];
+    for (let i = 0; i < photo.data.length; i += 3) {
+      const [r, g, b] = photo.data.subarray(i, i + 3);
+      [u, v] = [u - 0.1687 * r - 0.3313 * g + 0.5 * b, v + 0.5 * r - 0.4187 * g - 0.0813 * b];
+    }
+    return [u / (photo.data.length / 3), v / (photo.data.length / 3)];
+  };
+
+  it.each([
+    { name: 'a grey table leaves the photo grey', cb: 0, cr: 0, hue: undefined },
+    { name: 'a warm table gives a warm photo', cb: -0.04, cr: 0.04, hue: 135 },
+    { name: 'a blue table gives a blue photo', cb: 0.05, cr: -0.02, hue: -22 },
+  ])('$name', ({ cb, cr, hue }) => {
+    const [u, v] = meanChroma(colourise(input, { table: flat(cb, cr) }));
+    if (hue === undefined) expect(Math.hypot(u, v)).toBeLessThan(0.5);
+    else {
+      expect(Math.hypot(u, v)).toBeGreaterThan(3);
+      expect(Math.abs((((Math.atan2(v, u) * 180) / Math.PI - hue + 540) % 360) - 180)).toBeLessThan(5);
+    }
   });
 });
 
