@@ -76,7 +76,7 @@ for (const { name, image } of photos) {
     s.input.push(Math.min(99, psnr(input, truth)));
     s.ref.push(refs[key]);
     scores.set(kase, s);
-    line.push(`${kase} ${fmt(ours)}${seen?.distant ? '*' : ' '}`);
+    line.push(`${kase} ${fmt(ours)}${seen?.distant ? (seen.smooth ? '+' : '*') : ' '}`);
     if (showBands && seen) {
       const b = seen.bands;
       console.log(
@@ -84,7 +84,7 @@ for (const { name, image } of photos) {
       );
     }
     if (pictures.some((p) => name.startsWith(p))) {
-      const strip = [input, result, truth].map((im) => toSharp(im).resize(640).png().toBuffer());
+      const strip = [input, result, truth].map((im) => toSharp(im).resize(640, 400, { fit: 'inside' }).png().toBuffer());
       const tiles = await Promise.all(strip);
       await toSharp({ width: 1, height: 1, data: new Uint8Array(3) })
         .resize(1928, 400)

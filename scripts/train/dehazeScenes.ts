@@ -43,6 +43,45 @@ for (const at of [0.5, 0.65, 0.86, 0.9]) {
     (x, y, _w, h) => (treeline(x, y, h, at) ? [14, 12, 20] : [110 + (y / h) * 120, 120 + (y / h) * 90, 200 + (y / h) * 30]),
   ]);
 }
+for (const at of [0.5, 0.65]) {
+  // A plain overcast sky that brightens towards the top: smooth, so only its least lifted cells say anything.
+  SCENES.push([
+    `plain sky brightening upwards over a treeline at ${at}`,
+    (x, y, _w, h) => {
+      if (treeline(x, y, h, at)) return y > 0.8 * h && tex(x, y, 2) > 0.5 ? [40, 60, 30] : [10, 12, 10];
+      const v = 150 + 85 * (1 - y / (at * h));
+      return [v, v + 2, v + 8];
+    },
+  ]);
+  // Backdrops that pale by degrees from dark just above a meadow to near white at the top, as a veil
+  // over a dark backdrop would: clean, and with a little grain (about ±3 levels).
+  for (const [tone, dark, pale] of [
+    ['warm', [70, 50, 30], [240, 210, 180]],
+    ['grey-green', [40, 50, 35], [210, 220, 195]],
+    ['blue', [30, 60, 120], [200, 220, 240]],
+  ] as const) {
+    for (const grain of [0, 3]) {
+      SCENES.push([
+        `${grain ? 'grainy' : 'plain'} ${tone} backdrop paling upwards over a meadow at ${at}`,
+        (x, y, _w, h) => {
+          if (y >= at * h) return tex(x, y, 3) > 0.7 ? [12, 20, 8] : [70 + 30 * tex(x, y, 7), 120, 40];
+          const u = (1 - y / (at * h)) ** 0.8;
+          const n = grain * (((x * 7919 + y * 104729) % 1000) / 500 - 1);
+          return dark.map((d, c) => d + (pale[c] - d) * u + n);
+        },
+      ]);
+    }
+  }
+  // A clear blue sky, paler towards the top in a low sun, over a meadow with dark gaps.
+  SCENES.push([
+    `blue sky paling upwards over a meadow at ${at}`,
+    (x, y, _w, h) => {
+      if (y >= at * h) return tex(x, y, 3) > 0.7 ? [12, 20, 8] : [70 + 30 * tex(x, y, 7), 120, 40];
+      const u = 1 - y / (at * h);
+      return [90 + 120 * u, 140 + 80 * u, 225 + 15 * u];
+    },
+  ]);
+}
 SCENES.push([
   'textured clouds over a treeline and its reflection',
   (x, y, _w, h) => {

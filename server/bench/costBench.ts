@@ -25,7 +25,7 @@ const PAIRED = Number(option('--paired')?.[0] ?? 0);
 /** `--repeats N`: runs per median at every size (by default 5 up to 3 MP, 3 above), for steadier growth figures. */
 const REPEATS = option('--repeats') ? Number(option('--repeats')![0]) : undefined;
 /** `--growth-pairs N`: pairs of runs at neighbouring sizes per row for the growth figures (0: none). */
-const GROWTH_PAIRS = Number(option('--growth-pairs')?.[0] ?? 5);
+const GROWTH_PAIRS = Number(option('--growth-pairs')?.[0] ?? 7);
 const GOALS: Record<OperationName, number> = { image_definition_enhance: 3, colourize: 3, dehaze: 5, inpainting: 5 };
 
 async function photo(megapixels: number): Promise<Buffer> {
@@ -228,7 +228,8 @@ for (const [name, list] of Object.entries(results)) {
  * sizes back to back (in turn smaller or larger first), each run beside its
  * own plain pass, so both sizes of a pair see the same load. Per pair: the
  * row's exponent, its plain pass's, and the exponent of their ratio; the
- * median over the pairs, and their range.
+ * median over the pairs, and their range. Load only adds time, so the
+ * exponent of each size's fastest run over the pairs is given too.
  */
 if (GROWTH_PAIRS > 0 && SIZES_MP.length > 1) {
   const timed = async (job: () => Promise<unknown>) => {
@@ -251,6 +252,7 @@ if (GROWTH_PAIRS > 0 && SIZES_MP.length > 1) {
       const own: number[] = [];
       const plain: number[] = [];
       const relative: number[] = [];
+      const fastest = { a: Infinity, b: Infinity, pa: Infinity, pb: Infinity };
       const log = Math.log(large / small);
       for (let pair = 0; pair < GROWTH_PAIRS; pair++) {
         const t: Record<'a' | 'b' | 'pa' | 'pb', number> = { a: 0, b: 0, pa: 0, pb: 0 };
@@ -259,13 +261,16 @@ if (GROWTH_PAIRS > 0 && SIZES_MP.length > 1) {
           t[side === 'a' ? 'pa' : 'pb'] = await timed(pass);
           t[side] = await timed(run);
         }
+        for (const key of ['a', 'b', 'pa', 'pb'] as const) fastest[key] = Math.min(fastest[key], t[key]);
         own.push(Math.log(t.b / t.a) / log);
         plain.push(Math.log(t.pb / t.pa) / log);
         relative.push(Math.log(t.b / t.pb / (t.a / t.pa)) / log);
       }
       const [o, p, r] = [spread(own), spread(plain), spread(relative, true)];
+      const [f, fp] = [Math.log(fastest.b / fastest.a) / log, Math.log(fastest.pb / fastest.pa) / log];
       console.log(
-        `  ${label.padEnd(30)} ${o.text}  its plain pass ${p.text}  ratio to it ${r.text}  ≤ 1.0 ${o.median <= 1 ? 'met' : 'NOT met'}`,
+        `  ${label.padEnd(30)} ${o.text}  its plain pass ${p.text}  ratio to it ${r.text}  ≤ 1.0 ${o.median <= 1 ? 'met' : 'NOT met'}` +
+          `;  fastest runs ${f.toFixed(2)} (plain ${fp.toFixed(2)})`,
       );
     }
   }

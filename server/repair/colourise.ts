@@ -11,6 +11,62 @@ export interface ColouriseOptions {
   skyGains?: readonly number[];
   /** Scale of the warm tone's chroma at the same lumas. */
   warmGains?: readonly number[];
+  /** Chroma of a grey photo's regions read from this table instead of the palette. */
+  table?: ChromaTable;
+  /** With a table: the palette's chroma, scaled by the cosine (to this power, 0 where negative) between it and the table's. */
+  agreement?: number;
+}
+
+/**
+ * Chroma (Cb, Cr per unit of the luma envelope) of regions by their luma,
+ * texture and height in the frame: bins of each, read linearly between bin
+ * centres; `cb[(l * textures + t) * heights + y]`. Fitted by
+ * `npm run train:colourise -- --fit-table` on the training photos.
+ */
+export interface ChromaTable {
+  lumas: number;
+  textures: number;
+  heights: number;
+  cb: number[];
+  cr: number[];
+  /** Bounds between classes of photo by their mean texture, and by the spread of their regions' luma. */
+  photoTextures?: number[];
+  photoSpreads?: number[];
+  /** Scale of the table's chroma for each class of photo, `photoGains[texture class * spread classes + spread class]`. */
+  photoGains?: number[];
+}
+
+/** Mean texture of a photo's regions. */
+export function photoTexture(f: CellFeatures): number {
+  let sum = 0;
+  for (let i = 0; i < f.texture.length; i++) sum += f.texture[i];
+  return sum / f.texture.length;
+}
+
+/** Standard deviation of a photo's region luma. */
+export function photoSpread(f: CellFeatures): number {
+  let [sum, square] = [0, 0];
+  for (let i = 0; i < f.luma.length; i++) [sum, square] = [sum + f.luma[i], square + f.luma[i] * f.luma[i]];
+  const mean = sum / f.luma.length;
+  return Math.sqrt(Math.max(0, square / f.luma.length - mean * mean));
+}
+
+/** A photo's class in the table's photo gains. */
+export function photoClass(table: ChromaTable, texture: number, spread: number): number {
+  const t = (table.photoTextures ?? []).filter((b) => texture > b).length;
+  const s = (table.photoSpreads ?? []).filter((b) => spread > b).length;
+  return t * ((table.photoSpreads?.length ?? 0) + 1) + s;
+}
+
+/** What the palette or the table reads of each grid cell of a grey photo. */
+export interface CellFeatures {
+  lw: number;
+  lh: number;
+  step: number;
+  /** Mean luma of the region around the cell. */
+  luma: Float32Array;
+  /** Local contrast of that region, 0 (smooth) to 1. */
+  texture: Float32Array;
 }
 
 /** Chroma (Cb, Cr on a 0..1 luma scale) of the palette tones. */
@@ -73,7 +129,7 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
     chroma: plan.take(4 * BINS),
     mean: plan.take(4 * cells),
     square: plan.take(4 * cells),
-    count: plan.take(4 * cells),
+    means: plan.take(16),
     u: plan.take(4 * cells),
     v: plan.take(4 * cells),
     work: plan.take(44 * width),
@@ -82,7 +138,7 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
   const k = instance as unknown as ColouriseKernels;
   const buffer = k.memory.buffer;
   new Uint8Array(buffer, base + o.rgb, 3 * n).set(data.subarray(0, 3 * n));
-  k.chromaHistograms(base + o.rgb, n, every, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma);
+  k.chromaHistograms(base + o.rgb, every, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma, base + o.means);
   // One chroma everywhere, little spread around its mean (a cast from the
   // paper or the scan, a photo of one colour faded): the photo is coloured as
   // a grey one, and that chroma is kept under the palette's.
@@ -94,19 +150,26 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
     return gain > 1 ? scaleChroma(image, gain) : { width, height, data: data.slice() };
   }
 
-  k.lumaCells(base + o.rgb, width, height, step, lw, base + o.mean, base + o.square, base + o.count);
-  const { u, v } = paletteChroma(
+  k.lumaCells(base + o.rgb, width, height, step, lw, base + o.mean, base + o.square);
+  const features = cellFeatures(
     new Float32Array(buffer, base + o.mean, cells),
     new Float32Array(buffer, base + o.square, cells),
     lw,
     lh,
     step,
-    options.strength ?? 0.3,
+  );
+  const { table } = options;
+  const { u, v } = paletteChroma(
+    features,
+    options.strength ?? (table ? 1 : 0.3),
     options.foliage ?? 0,
     options.skyGains ?? SKY_GAINS,
     options.warmGains ?? WARM_GAINS,
+    table,
+    options.agreement,
   );
-  const [castU, castV] = meanChroma(new Float32Array(buffer, base + o.cb, count), new Float32Array(buffer, base + o.cr, count));
+  // The photo's mean chroma (a cast from the paper or the scan), from the sample.
+  const [castU, castV] = new Float64Array(buffer, base + o.means, 2);
   for (let i = 0; i < cells; i++) {
     u[i] += castU;
     v[i] += castV;
@@ -119,20 +182,9 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
 
 /** What the WebAssembly kernels of ./wasm/assembly/colourise.ts take; pointers are byte offsets in `memory`. */
 interface ColouriseKernels extends KernelMemory {
-  chromaHistograms(rgb: number, n: number, every: number, count: number, cb: number, cr: number, spread: number, chroma: number): void;
-  lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number, count: number): void;
+  chromaHistograms(rgb: number, every: number, count: number, cb: number, cr: number, spread: number, chroma: number, means: number): void;
+  lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number): void;
   writeColour(rgb: number, w: number, h: number, step: number, lw: number, lh: number, u: number, v: number, work: number): void;
-}
-
-/** Mean of the sampled chroma. */
-function meanChroma(cb: Float32Array, cr: Float32Array): [number, number] {
-  let u = 0;
-  let v = 0;
-  for (let k = 0; k < cb.length; k++) {
-    u += cb[k];
-    v += cr[k];
-  }
-  return [u / cb.length, v / cb.length];
 }
 
 /** The photo with its chroma scaled by `gain` around grey and its luma kept. */
@@ -149,24 +201,13 @@ function scaleChroma(image: RgbImage, gain: number): RgbImage {
   return out;
 }
 
-/** Palette chroma per cell of a grid of mean luma (a region's colour, before the per-pixel envelope). */
-function paletteChroma(
-  luma: Float32Array,
-  lumaSq: Float32Array,
-  width: number,
-  height: number,
-  step: number,
-  strength: number,
-  foliage: number,
-  skyGains: readonly number[],
-  warmGains: readonly number[],
-): { u: Float32Array; v: Float32Array } {
+/** Region luma and texture per cell of a grid of mean luma (and mean squared luma). */
+function cellFeatures(luma: Float32Array, lumaSq: Float32Array, width: number, height: number, step: number): CellFeatures {
   const n = width * height;
   // Window sizes follow the photo's short side, in cells.
   const side = Math.min(width, height) * step;
-  const cells = (pixels: number) => Math.max(1, Math.round(pixels / step));
+  const rt = cellsFor(side / 200, step);
   // Local contrast: standard deviation of luma in a small window.
-  const rt = cells(side / 200);
   const mean = boxBlur(luma, width, height, rt);
   const meanSq = boxBlur(lumaSq, width, height, rt);
   const texRaw = new Float32Array(n);
@@ -174,9 +215,76 @@ function paletteChroma(
   // Texture of the region around a pixel, not of the pixel's own edge.
   const texture = boxBlur(texRaw, width, height, rt * 3);
   const regionLuma = boxBlur(luma, width, height, rt * 3);
+  return { lw: width, lh: height, step, luma: regionLuma, texture };
+}
 
+function cellsFor(pixels: number, step: number): number {
+  return Math.max(1, Math.round(pixels / step));
+}
+
+/** The features of a grey photo's cells, as colourise sees them (for fitting the table). */
+export function greyCellFeatures(image: RgbImage): CellFeatures {
+  const { width, height, data } = image;
+  const n = width * height;
+  const step = gridStep(width, height, PALETTE_CELLS);
+  const lw = Math.ceil(width / step);
+  const lh = Math.ceil(height / step);
+  const plan = new Layout();
+  const o = { rgb: plan.take(3 * n), mean: plan.take(4 * lw * lh), square: plan.take(4 * lw * lh) };
+  const { kernels: instance, base } = kernels(plan.bytes);
+  const k = instance as unknown as ColouriseKernels;
+  new Uint8Array(k.memory.buffer, base + o.rgb, 3 * n).set(data.subarray(0, 3 * n));
+  k.lumaCells(base + o.rgb, width, height, step, lw, base + o.mean, base + o.square);
+  const luma = new Float32Array(k.memory.buffer, base + o.mean, lw * lh).slice();
+  const square = new Float32Array(k.memory.buffer, base + o.square, lw * lh).slice();
+  return cellFeatures(luma, square, lw, lh, step);
+}
+
+/** Position between bin centres: the lower bin and the weight of the next (one bin: 0, 0). */
+function binAt(v: number, bins: number): number {
+  return bins < 2 ? 0 : Math.min(bins - 1.000001, Math.max(0, clamp01(v) * bins - 0.5));
+}
+
+/** The table's chroma (Cb, Cr) for a region into out[0], out[1], linear between bin centres. */
+export function tableChroma(table: ChromaTable, luma: number, texture: number, height: number, out: Float64Array): void {
+  const { textures, heights, cb, cr } = table;
+  const fl = binAt(luma, table.lumas);
+  const ft = binAt(texture, textures);
+  const fy = binAt(height, heights);
+  const [l0, t0, y0] = [Math.floor(fl), Math.floor(ft), Math.floor(fy)];
+  const [wl, wt, wy] = [fl - l0, ft - t0, fy - y0];
+  const dl = table.lumas > 1 ? textures * heights : 0;
+  const dt = textures > 1 ? heights : 0;
+  const dy = heights > 1 ? 1 : 0;
+  const i = (l0 * textures + t0) * heights + y0;
+  let u = 0;
+  let v = 0;
+  for (let c = 0; c < 8; c++) {
+    const w = (c & 4 ? wl : 1 - wl) * (c & 2 ? wt : 1 - wt) * (c & 1 ? wy : 1 - wy);
+    const k = i + (c & 4 ? dl : 0) + (c & 2 ? dt : 0) + (c & 1 ? dy : 0);
+    u += w * cb[k];
+    v += w * cr[k];
+  }
+  out[0] = u;
+  out[1] = v;
+}
+
+/** Palette chroma per cell of a grid of mean luma (a region's colour, before the per-pixel envelope). */
+function paletteChroma(
+  features: CellFeatures,
+  strength: number,
+  foliage: number,
+  skyGains: readonly number[],
+  warmGains: readonly number[],
+  table: ChromaTable | undefined,
+  agreement?: number,
+): { u: Float32Array; v: Float32Array } {
+  const { lw: width, lh: height, step, luma: regionLuma, texture } = features;
+  const n = width * height;
+  const side = Math.min(width, height) * step;
   const cb = new Float32Array(n);
   const cr = new Float32Array(n);
+  const read = new Float64Array(2);
   for (let y = 0; y < height; y++) {
     const yn = height > 1 ? y / (height - 1) : 0.5;
     const top = clamp01(1 - yn / 0.65);
@@ -184,6 +292,12 @@ function paletteChroma(
       const i = y * width + x;
       const l = regionLuma[i];
       const tex = texture[i];
+      if (table) {
+        tableChroma(table, l, tex, yn, read);
+        cb[i] = read[0];
+        cr[i] = read[1];
+        if (agreement === undefined) continue;
+      }
       const smooth = 1 - tex;
       // Smooth areas up high count as sky from fairly dark on; bright smooth ones only up high too (a pale wall is not sky).
       const skyLike = smooth * smooth * top;
@@ -195,13 +309,23 @@ function paletteChroma(
       // The gains scale a tone's chroma, not its share: a tone held back leaves grey, not the other tones.
       const sky = wSky * byLuma(skyGains, l);
       const warm = wWarm * byLuma(warmGains, l);
-      cb[i] = (sky * SKY[0] + wFoliage * FOLIAGE[0] + warm * WARM[0]) / total;
-      cr[i] = (sky * SKY[1] + wFoliage * FOLIAGE[1] + warm * WARM[1]) / total;
+      const pu = (sky * SKY[0] + wFoliage * FOLIAGE[0] + warm * WARM[0]) / total;
+      const pv = (sky * SKY[1] + wFoliage * FOLIAGE[1] + warm * WARM[1]) / total;
+      if (table && agreement !== undefined) {
+        const cos = (pu * cb[i] + pv * cr[i]) / (Math.hypot(pu, pv) * Math.hypot(cb[i], cr[i]) + 1e-9);
+        const k = cos > 0 ? cos ** agreement : 0;
+        cb[i] = 0.3 * pu * k;
+        cr[i] = 0.3 * pv * k;
+      } else {
+        cb[i] = pu;
+        cr[i] = pv;
+      }
     }
   }
-  const rc = Math.max(2, cells(side / 120));
+  const rc = Math.max(2, cellsFor(side / 120, step));
   const u = boxBlur(boxBlur(cb, width, height, rc), width, height, rc);
   const v = boxBlur(boxBlur(cr, width, height, rc), width, height, rc);
+  if (table?.photoGains) strength *= table.photoGains[photoClass(table, photoTexture(features), photoSpread(features))] ?? 1;
   for (let i = 0; i < n; i++) {
     u[i] *= strength;
     v[i] *= strength;

@@ -15,6 +15,8 @@ export interface HazeTrace {
   clearAir: number;
   bands: { lifts: number[]; bands: number[]; low: number[] };
   distant: boolean;
+  /** Whether the distant-haze rule read smooth bands by their least lifted cells. */
+  smooth: boolean;
 }
 
 /** The estimate is worked out on a grid of at most about this many cells. */
@@ -70,7 +72,9 @@ const OBJECT_CLEAR = 0.1;
  * step and how many steps, the share of band pairs that must not fall
  * upwards by more than DISTANT_SLACK, and the share of a band's cells
  * whose dark channel bounds its floor; how far past white, and in what
- * share of a veiled band's cells, lifting the veil may push a colour.
+ * share of a veiled band's cells, lifting the veil may push a colour; the
+ * largest rise from one band to the next when smooth bands are read, and
+ * the least grain along the rows of a veiled smooth band, against its headroom.
  */
 const DISTANT_SHUT = 0.1;
 const DISTANT_BANDS = 8;
@@ -83,6 +87,8 @@ const DISTANT_RISING = 0.9;
 const DISTANT_LOW = 0.05;
 const DISTANT_OVER = 0.1;
 const DISTANT_OVER_SHARE = 0.1;
+const DISTANT_JUMP = 0.4;
+const DISTANT_GRAIN = 0.02;
 /** Lifts below this are softened towards zero. */
 const KNEE = 0.12;
 
@@ -150,13 +156,15 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const clearAir = (GATE_SLOPE * shadow - GATE_OFFSET) * Math.min(1, Math.max(0, (BRIGHT_TO - shadow) / (BRIGHT_TO - BRIGHT_FROM)));
   // A crisp foreground shuts that gate; haze that thickens row by row above
   // it is then bounded by the haze floor of each row instead.
-  const rows = clearAir <= DISTANT_SHUT ? distantHaze(range, normDark, frame, lw, lh, cellMin, air) : null;
+  const distant = clearAir <= DISTANT_SHUT ? distantHaze(range, normDark, greyCells, frame, lw, lh, cellMin, air) : null;
+  const rows = distant?.rows;
   if (options.trace)
     options.trace({
       shadow,
       clearAir,
       bands: bandLifts(range, normDark, frame ?? new Uint8Array(cells), lw, lh, DISTANT_BANDS),
-      distant: rows !== null,
+      distant: distant !== null,
+      smooth: distant?.smooth ?? false,
     });
   const rough = new Float32Array(lw * lh);
   for (let i = 0; i < rough.length; i++) {
@@ -546,50 +554,138 @@ function risingPairs(lifts: number[], slack: number): number {
 
 /**
  * Haze in the distance only, over a crisp foreground: each row's haze floor
- * (cell rows, top first), or null when the photo does not show it. Bands of
- * rows are judged by their clearest shadows (textured cells only: a smooth
- * sky says nothing about haze and leaves its band out). The nearest band
- * that is clear of haze, in the lower half, is the foreground; from it up,
- * the lift must grow without falling back (within DISTANT_SLACK), by at
- * least DISTANT_STEP over at least DISTANT_STEPS bands, up to a clearly
- * veiled top, as a veil that thickens with distance does. Clouds over a
- * treeline rise in one step.
+ * (cell rows, top first) and whether smooth bands were read, or null when
+ * the photo does not show it. Bands of rows are judged by their clearest
+ * shadows (textured cells only: a smooth sky says nothing about haze and
+ * leaves its band out); see veilProfile for what they must show.
  *
- * Haze veils everything at its depth, so no band's floor may lie above the
- * dark channel of its own 5 % least lifted cells: the bands are capped so,
- * and when the nearest veiled band is not, its texture is a bright subject
- * (a glow, a white wall) rather than veiled shadow, and nothing is claimed;
- * nor when lifting the veil would push a veiled band's colours past white.
- * Rows between band centres are interpolated; above the farthest band with
- * evidence (a smooth sky) they keep its floor, below the foreground band its.
+ * When the veil lies over smooth areas only (an out-of-focus background,
+ * soft hills), no textured band shows it. Then every band without texture
+ * is read by the lift of its least lifted cells instead (haze veils
+ * everything at its depth, smooth or not), and the profile must also rise
+ * without a jump of more than DISTANT_JUMP from one band to the next: a
+ * veil thickens gradually with depth, while a clear sky over the land, a
+ * snowfield or clouds over a treeline stands apart from it in one step; and
+ * the veiled smooth bands must keep some grain along their rows.
+ * A textured band that says bright subject (see veilProfile) rules this out.
  */
 function distantHaze(
   range: Float32Array,
   normDark: Float32Array,
+  greyCells: Float32Array,
   frame: Uint8Array | null,
   lw: number,
   lh: number,
   cellMin: Uint8Array,
   air: [number, number, number],
-): Float32Array | null {
+): { rows: Float32Array; smooth: boolean } | null {
   if (lw < 8 || lh < 8) return null;
   const all = bandLifts(range, normDark, frame ?? new Uint8Array(normDark.length), lw, lh, DISTANT_BANDS);
-  const lower = (i: number): boolean => all.bands[i] >= DISTANT_BANDS / 2;
+  const textured = veilProfile(all.bands, all.lifts, all.low, cellMin, air, frame, lw, lh, false);
+  if (textured === 'bright') return null;
+  if (textured) return { rows: floorRows(textured.bands, textured.lifts, lh), smooth: false };
+  // Smooth bands (no textured cells) are judged by their least lifted cells.
+  const bands: number[] = [];
+  const lifts: number[] = [];
+  for (let b = 0, i = 0; b < DISTANT_BANDS; b++) {
+    if (all.bands[i] === b) lifts.push(all.lifts[i++]);
+    else lifts.push(all.low[b]);
+    bands.push(b);
+  }
+  const smooth = veilProfile(bands, lifts, all.low, cellMin, air, frame, lw, lh, true);
+  if (!smooth || smooth === 'bright') return null;
+  // A veil dims what it covers but keeps its grain: each veiled smooth band
+  // must vary along its rows by DISTANT_GRAIN of its headroom at least. A
+  // clean gradient from a dark backdrop up to a pale one has none.
+  for (let i = 0; i < smooth.bands.length; i++) {
+    const b = smooth.bands[i];
+    if (all.bands.includes(b) || smooth.lifts[i] <= DISTANT_NEAR) continue;
+    if (rowGrain(greyCells, frame, b, lw, lh) < DISTANT_GRAIN * (1 - smooth.lifts[i])) return null;
+  }
+  return { rows: floorRows(smooth.bands, smooth.lifts, lh), smooth: true };
+}
+
+/** The spread (5 % to 95 %) of a band's cells' grey about the mean of their row. */
+function rowGrain(greyCells: Float32Array, frame: Uint8Array | null, band: number, lw: number, lh: number): number {
+  const low = new Lifts();
+  const high = new Lifts();
+  const [y0, y1] = bandRows(band, DISTANT_BANDS, lh);
+  for (let y = y0; y < y1; y++) {
+    let sum = 0;
+    let count = 0;
+    for (let k = y * lw; k < (y + 1) * lw; k++) {
+      if (frame?.[k]) continue;
+      sum += greyCells[k];
+      count++;
+    }
+    const mean = count > 0 ? sum / count : 0;
+    for (let k = y * lw; k < (y + 1) * lw; k++) {
+      if (frame?.[k]) continue;
+      low.add(0.5 + greyCells[k] - mean);
+      high.add(0.5 - greyCells[k] + mean);
+    }
+  }
+  return 1 - high.clearest(0.05) - low.clearest(0.05);
+}
+
+/**
+ * Whether a profile of band lifts (top first) shows a veil: the nearest
+ * band that is clear of haze, in the lower half, is the foreground; from it
+ * up, the lift must grow without falling back (within DISTANT_SLACK), by at
+ * least DISTANT_STEP over at least DISTANT_STEPS bands, up to a clearly
+ * veiled top, as a veil that thickens with distance does. Clouds over a
+ * treeline rise in one step.
+ *
+ * Haze veils everything at its depth, so no band's floor may lie above the
+ * dark channel of its own 5 % least lifted cells (`low`): the bands are
+ * capped so, and when the nearest veiled band is not, its texture is a
+ * bright subject (a glow, a white wall) rather than veiled shadow ('bright');
+ * nor may lifting the veil push a veiled band's colours past white. With
+ * `jumps`, no band may lie more than DISTANT_JUMP above the next one down.
+ * The bands and their capped lifts up to the foreground, or null.
+ */
+function veilProfile(
+  allBands: number[],
+  allLifts: number[],
+  low: number[],
+  cellMin: Uint8Array,
+  air: [number, number, number],
+  frame: Uint8Array | null,
+  lw: number,
+  lh: number,
+  jumps: boolean,
+): { bands: number[]; lifts: number[] } | 'bright' | null {
+  const lower = (i: number): boolean => allBands[i] >= DISTANT_BANDS / 2;
   let least = Infinity;
-  for (let i = 0; i < all.lifts.length; i++) if (lower(i)) least = Math.min(least, all.lifts[i]);
+  for (let i = 0; i < allLifts.length; i++) if (lower(i)) least = Math.min(least, allLifts[i]);
   let k = -1;
-  for (let i = 0; i < all.lifts.length; i++) if (lower(i) && all.lifts[i] <= least + DISTANT_SLACK) k = i;
-  if (k < 2 || all.lifts[k] > DISTANT_NEAR) return null;
-  const bands = all.bands.slice(0, k + 1);
-  const lifts = all.lifts.slice(0, k + 1);
+  for (let i = 0; i < allLifts.length; i++) if (lower(i) && allLifts[i] <= least + DISTANT_SLACK) k = i;
+  if (k < 2 || allLifts[k] > DISTANT_NEAR) return null;
+  const bands = allBands.slice(0, k + 1);
+  const lifts = allLifts.slice(0, k + 1);
   let veiled = k - 1;
   while (veiled >= 0 && lifts[veiled] <= DISTANT_NEAR) veiled--;
-  if (veiled < 0 || lifts[veiled] > all.low[bands[veiled]] + DISTANT_SLACK) return null;
-  for (let i = 0; i < k; i++) lifts[i] = Math.min(lifts[i], all.low[bands[i]] + DISTANT_SLACK);
+  if (veiled < 0) return null;
+  if (lifts[veiled] > low[bands[veiled]] + DISTANT_SLACK) return 'bright';
+  for (let i = 0; i < k; i++) lifts[i] = Math.min(lifts[i], low[bands[i]] + DISTANT_SLACK);
   let steps = 0;
-  for (let i = 0; i < k; i++) if (lifts[i] >= lifts[i + 1] + DISTANT_STEP) steps++;
+  let jump = 0;
+  for (let i = 0; i < k; i++) {
+    if (lifts[i] >= lifts[i + 1] + DISTANT_STEP) steps++;
+    jump = Math.max(jump, lifts[i] - lifts[i + 1]);
+  }
+  if (jumps && jump > DISTANT_JUMP) return null;
   if (steps < DISTANT_STEPS || lifts[0] < DISTANT_FAR || risingPairs(lifts, DISTANT_SLACK) < DISTANT_RISING) return null;
   if (overflows(cellMin, air, frame, bands, lifts, lw, lh)) return null;
+  return { bands, lifts };
+}
+
+/**
+ * Each cell row's floor from the bands' lifts: interpolated between band
+ * centres; above the farthest band, its; below the foreground band, its.
+ */
+function floorRows(bands: number[], lifts: number[], lh: number): Float32Array {
+  const k = bands.length - 1;
   const near = lifts[k];
   const rows = new Float32Array(lh);
   const centre = (i: number): number => ((bands[i] + 0.5) * lh) / DISTANT_BANDS;

@@ -25,6 +25,14 @@ const BLOCKY_FULL = 1.4;
  */
 const DETAIL_LOW = 4;
 const DETAIL_HIGH = 8;
+/**
+ * A photo whose detail ratio over every 16th sampled row lies a quarter
+ * above DETAIL_HIGH is plainly crisp (see Plan.plainlyCrisp): on photos the
+ * quick ratio came within about a quarter of the full one, and nearest near
+ * DETAIL_HIGH.
+ */
+const QUICK_STEP = 16;
+const QUICK_CRISP = 1.25 * DETAIL_HIGH;
 /** Below this ratio (fully at SOFT_FROM − SOFT_SPAN) a photo is plainly blurred and gets up to twice the filter's change. */
 const SOFT_FROM = 3;
 const SOFT_SPAN = 0.8;
@@ -110,21 +118,25 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
         end: at + plan.bytes,
       });
     }
-    k.lumaToLevels(at + plan.luma, n, at + plan.levels);
-    const levels = view(Uint16Array, plan.levels);
-
     // The photo has no blocks from here on. The restoration filter (libvips)
-    // starts at once: all but crisp photos want it.
+    // starts at once, on the photo's 16-bit levels, unless a quick look at
+    // its detail says it is plainly crisp.
     const scale = options.amount ?? 1;
-    const restoring = scale !== 0 ? convolve(levels, width, height) : undefined;
-    if (restoring) running.push(restoring);
-    // Meanwhile the detail bands that say how far the finest detail has faded.
+    const filter = () => {
+      k.lumaToLevels(at + plan.luma, n, at + plan.levels);
+      const started = convolve(view(Uint16Array, plan.levels), width, height);
+      running.push(started);
+      return started;
+    };
     plan.startSums(k, at);
+    let restoring = scale !== 0 && !plan.plainlyCrisp(k, at, height) ? filter() : undefined;
+    // Meanwhile the detail bands that say how far the finest detail has faded.
     plan.addSums(k, at, height, 0, height, 0);
     const restore = restoreFor(plan.detail(k, at), scale);
     // A crisp photo comes back as it is, without waiting for the filter.
-    if (restore === 0 || !restoring) return unchanged(image, options);
+    if (restore === 0) return unchanged(image, options);
     // The answer takes the photo's place.
+    restoring ??= filter();
     view(Uint8Array, plan.spare, 2 * n).set(await restoring);
     k.applyChange(at + plan.rgb, at + plan.luma, at + plan.spare, width, height, restore, at + plan.rgb, at + plan.col);
     const out = answerFor(image, options);
@@ -160,10 +172,11 @@ async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: n
   const { k, at, plan } = work;
   let blocky: number;
   try {
-    // Rows [from, to) of the photo: their luma (and levels, when asked) at the plan's planes.
-    const lumaOf = (from: number, to: number, levels: boolean) => {
-      new Uint8Array(k.memory.buffer, at + plan.rgb, 3 * w * (to - from)).set(image.data.subarray(3 * w * from, 3 * w * to));
-      k.lumaLevels(at + plan.rgb, w * (to - from), at + plan.luma, levels ? at + plan.levels : 0);
+    // Rows [from, to) of the photo: their luma (and levels, when asked) at the plan's planes, from their row `into` on.
+    const lumaOf = (from: number, to: number, levels: boolean, into = 0) => {
+      const [rgb, luma] = [at + plan.rgb + 3 * w * into, at + plan.luma + 4 * w * into];
+      new Uint8Array(k.memory.buffer, rgb, 3 * w * (to - from)).set(image.data.subarray(3 * w * from, 3 * w * to));
+      k.lumaLevels(rgb, w * (to - from), luma, levels ? at + plan.levels + 2 * w * into : 0);
     };
     new Float64Array(k.memory.buffer, at + plan.steps, 4).fill(0);
     for (const { from, to } of spans) {
@@ -174,10 +187,17 @@ async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: n
     if (blocky === 0) {
       // The detail bands first: a crisp photo wants no restoration filter, so it never runs for one.
       plan.startSums(k, at);
+      // Rows [top, end) of the photo whose luma is in the plane: the rows a strip's window shares
+      // with the one before it (2 × reach, a larger share of a strip the larger the photo) move up.
+      let held = { top: 0, end: 0 };
       for (const { from, to } of spans) {
         const top = Math.max(0, from - reach);
         const end = Math.min(h, to + reach);
-        lumaOf(top, end, false);
+        const shared = Math.max(0, held.end - top);
+        const plane = new Float32Array(k.memory.buffer, at + plan.luma, w * Math.max(end - top, held.end - held.top));
+        plane.copyWithin(0, w * (top - held.top), w * (held.end - held.top));
+        lumaOf(top + shared, end, false, shared);
+        held = { top, end };
         plan.addSums(k, at, end - top, from - top, to - top, top);
       }
       const restore = restoreFor(plan.detail(k, at), options.amount ?? 1);
@@ -321,6 +341,7 @@ interface EnhanceKernels extends KernelMemory {
 class Plan extends Layout {
   readonly steps = this.take(32);
   readonly sums = this.take(16);
+  readonly quickSums = this.take(16);
   readonly rgb: number;
   readonly luma: number;
   readonly levels: number;
@@ -330,9 +351,11 @@ class Plan extends Layout {
   readonly t1: number;
   readonly t2: number;
   /**
-   * The detail bands are summed over every rowStep-th row: their masks
-   * widen with the photo, and so the work per pixel stays about what it is
-   * at 1 MP (masks' radii summing to 12) at any size.
+   * The detail bands are summed over the rows floor(j · rowStep): their
+   * masks widen with the photo (a sampled row costs 4 (r1 + r2 + 1)
+   * multiply-adds a pixel), so the rows are (r1 + r2 + 1) / 10 apart and a
+   * photo's pixel costs about 40 at any size. Up to radii summing to 17 (a
+   * min side of about 1300) every row is summed.
    */
   readonly rowStep: number;
   constructor(
@@ -357,7 +380,8 @@ class Plan extends Layout {
     const [fine, wide] = this.masks;
     this.t1 = this.take(4 * (w + 2 * fine.radius + 4));
     this.t2 = this.take(4 * (w + 2 * wide.radius + 4));
-    this.rowStep = Math.max(1, Math.round((fine.radius + wide.radius) / 12));
+    const radii = fine.radius + wide.radius;
+    this.rowStep = radii < 18 ? 1 : (radii + 1) / 10;
   }
 
   /**
@@ -391,9 +415,37 @@ class Plan extends Layout {
     );
   }
 
-  detail(k: EnhanceKernels, at: number): number {
-    const [fine, next] = new Float64Array(k.memory.buffer, at + this.sums, 2);
+  detail(k: EnhanceKernels, at: number, sums = this.sums): number {
+    const [fine, next] = new Float64Array(k.memory.buffer, at + sums, 2);
     return next > 0 ? fine / next : Infinity;
+  }
+
+  /**
+   * Whether the detail ratio over every QUICK_STEP-th sampled row of the
+   * `rows` luma rows (a whole photo's) lies far above DETAIL_HIGH: a photo
+   * that will surely want no restoration filter. Only says when to start the
+   * filter; the answer always follows the full sums.
+   */
+  plainlyCrisp(k: EnhanceKernels, at: number, rows: number): boolean {
+    const [fine, wide] = this.masks;
+    new Float64Array(k.memory.buffer, at + this.quickSums, 2).fill(0);
+    k.detailSums(
+      at + this.luma,
+      this.w,
+      rows,
+      at + fine.at,
+      fine.radius,
+      at + wide.at,
+      wide.radius,
+      at + this.t1,
+      at + this.t2,
+      0,
+      rows,
+      0,
+      this.rowStep * QUICK_STEP,
+      at + this.quickSums,
+    );
+    return this.detail(k, at, this.quickSums) > QUICK_CRISP;
   }
 }
 

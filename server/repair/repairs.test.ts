@@ -165,6 +165,23 @@ describe('dehaze', () => {
     expect(psnr(dehaze(hazy), scene)).toBeGreaterThan(psnr(hazy, scene) + 4);
   });
 
+  it('lifts distant haze that lies over smooth dark areas only, above a crisp foreground', () => {
+    // A soft dark background (out of focus, no texture) over two thirds of the frame, leaves below it.
+    const scene = image(160, 120, (x, y) =>
+      y < 78
+        ? [12 + 8 * Math.sin(x / 37) + y / 6, 26 + 8 * Math.sin(x / 23 + 1) + y / 4, 20 + y / 8].map(Math.round)
+        : (x * 7 + y * 3) % 23 < 4
+          ? [10, 14, 8]
+          : [60 + (x % 40), 120 + (y % 30), 40],
+    );
+    const t = (y: number) => Math.exp(-1.2 * Math.max(0, 1 - (2 * y) / 119));
+    const hazy = image(160, 120, (x, y) =>
+      Array.from(scene.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3), (v) => v * t(y) + 233 * (1 - t(y))),
+    );
+    expect(psnr(dehaze(scene), scene)).toBeGreaterThan(30);
+    expect(psnr(dehaze(hazy), scene)).toBeGreaterThan(psnr(hazy, scene) + 4);
+  });
+
   // Pale textured clouds look like veiled texture; only the dark shape in front of them is crisp.
   const clouds = (x: number, y: number) => {
     const n = (Math.sin(x / 5 + Math.sin(y / 7) * 2) * Math.sin(y / 4 + x / 11) + 1) / 2;
@@ -197,6 +214,25 @@ describe('dehaze', () => {
           }
         }
         return [230 - y / 4, 190 - y / 6, 200].map(Math.round);
+      },
+    },
+    {
+      // Sky, a band of snow with dark rocks, a dark forest: pale bands over a crisp one, but no veil thickening by degrees.
+      name: 'snowy peaks over a dark forest',
+      scene: (x: number, y: number) => {
+        const n = (s: number) => (Math.sin(x / s + Math.sin(y / (1.4 * s)) * 2) * Math.sin(y / (0.8 * s) + x / (2.2 * s)) + 1) / 2;
+        if (y < 42 + 14.4 * Math.sin(x / 40) + 6 * Math.sin(x / 11)) return [170 + y / 5, 195 + y / 6, 235];
+        if (y < 72) return n(3) > 0.75 ? [70, 80, 95] : [235 - 10 * n(3), 238 - 10 * n(3), 245];
+        return n(2) > 0.5 ? [20, 40, 22] : [50, 80, 45];
+      },
+    },
+    {
+      // A clean gradient from a dark backdrop up to a pale one: smooth bands that pale by degrees, like a veil, but with no grain to dim.
+      name: 'a plain backdrop paling upwards over a meadow',
+      scene: (x: number, y: number) => {
+        if (y >= 60) return (x * 7 + y * 3) % 23 < 4 ? [12, 20, 8] : [70 + (x % 30), 120, 40];
+        const u = (1 - y / 60) ** 0.8;
+        return [70 + 170 * u, 50 + 160 * u, 30 + 150 * u].map(Math.round);
       },
     },
   ])('leaves $name alone', ({ scene }) => {
@@ -350,6 +386,32 @@ describe('colourise on a grey photo larger than its palette grid', () => {
   });
 });
 
+describe('colourise with a chroma table', () => {
+  const input = image(90, 60, (x, y) => new Array(3).fill(60 + x + ((x * 7 + y * 13) % 9)));
+  const flat = (cb: number, cr: number) => ({ lumas: 4, textures: 2, heights: 2, cb: new Array(16).fill(cb), cr: new Array(16).fill(cr) });
+  const meanChroma = (photo: RgbImage) => {
+    let [u, v] = [0, 0];
+    for (let i = 0; i < photo.data.length; i += 3) {
+      const [r, g, b] = photo.data.subarray(i, i + 3);
+      [u, v] = [u - 0.1687 * r - 0.3313 * g + 0.5 * b, v + 0.5 * r - 0.4187 * g - 0.0813 * b];
+    }
+    return [u / (photo.data.length / 3), v / (photo.data.length / 3)];
+  };
+
+  it.each([
+    { name: 'a grey table leaves the photo grey', cb: 0, cr: 0, hue: undefined },
+    { name: 'a warm table gives a warm photo', cb: -0.04, cr: 0.04, hue: 135 },
+    { name: 'a blue table gives a blue photo', cb: 0.05, cr: -0.02, hue: -22 },
+  ])('$name', ({ cb, cr, hue }) => {
+    const [u, v] = meanChroma(colourise(input, { table: flat(cb, cr) }));
+    if (hue === undefined) expect(Math.hypot(u, v)).toBeLessThan(0.5);
+    else {
+      expect(Math.hypot(u, v)).toBeGreaterThan(3);
+      expect(Math.abs((((Math.atan2(v, u) * 180) / Math.PI - hue + 540) % 360) - 180)).toBeLessThan(5);
+    }
+  });
+});
+
 describe('enhanceDefinition', () => {
   it('keeps the mean level of a flat, low-contrast photo', async () => {
     // A dim, flat scene: a stretch towards black and white would brighten it.
@@ -438,11 +500,13 @@ describe('enhanceDefinition', () => {
   // Strips of a few rows make a seam show wherever a pass read rows it did not have: a blocky
   // photo (its blockiness summed strip by strip; in one piece restored on enhance's own planes),
   // a soft one (the filter run and its change added strip by strip) and a crisp one (the detail
-  // bands summed strip by strip), on odd sizes.
+  // bands summed strip by strip), on odd sizes; and a soft photo large enough that the detail
+  // bands are summed on rows a fractional step apart.
   it.each([
     ['blocky', 123, 101, 1500],
     ['soft', 161, 127, 2000],
     ['crisp', 97, 61, 900],
+    ['large soft', 1601, 1500, 300_000],
   ] as const)('answers a %s photo in strips exactly as in one piece', async (kind, w, h, stripPixels) => {
     const scene = image(w, h, (x, y) => {
       const disc = (x - w / 3) ** 2 + (y - h / 2) ** 2 < (h / 4) ** 2;
@@ -453,7 +517,7 @@ describe('enhanceDefinition', () => {
     const blurred = sharp(scene.data, raw).blur(kind === 'blocky' ? 1 : 1.6);
     const file = await (kind === 'blocky' ? blurred.jpeg({ quality: 30 }) : blurred.png()).toBuffer();
     const damaged = kind === 'crisp' ? scene : { width: w, height: h, data: new Uint8Array(await sharp(file).raw().toBuffer()) };
-    const whole = await enhanceDefinition(damaged);
+    const whole = await enhanceDefinition(damaged, {}, Infinity);
     expect(Buffer.from((await enhanceDefinition(damaged, {}, stripPixels)).data).equals(Buffer.from(whole.data))).toBe(true);
     // Written over the photo itself, in one piece and in strips, the answer is the same.
     for (const pixels of [undefined, stripPixels]) {

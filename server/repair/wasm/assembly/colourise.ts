@@ -5,103 +5,122 @@
 // every expression with a constant is worked out into a double first (a cast
 // around one would make its constants single floats). Pointers are byte offsets laid out by the caller.
 
+/**
+ * 1/255: a luma or chroma sum times this rounds to the same single float as
+ * the sum divided by 255 for every one of the 2^24 RGB triples (checked by
+ * brute force), and a multiply is several times cheaper than a divide.
+ */
+const INV_255: f64 = 1.0 / 255.0;
+
 /** Histogram bins of the chroma statistics. */
 const BINS: i32 = 2048;
 
 /**
  * Chroma (Cb, Cr on 0..1) of every `every`th pixel of the RGB photo at `rgb`
- * (n pixels, `count` samples) into `cb` and `cr` (f32), then histograms of
- * each sample's distance from the mean chroma (`spreadHist`) and from grey
- * (`chromaHist`), BINS u32 each.
+ * (`count` samples) into `cb` and `cr` (f32), their mean (two f64)
+ * into `means`, then histograms of each sample's distance from that mean
+ * (`spreadHist`) and from grey (`chromaHist`), BINS u32 each.
  */
 export function chromaHistograms(
   rgb: usize,
-  n: i32,
   every: i32,
   count: i32,
   cb: usize,
   cr: usize,
   spreadHist: usize,
   chromaHist: usize,
+  means: usize,
 ): void {
   memory.fill(spreadHist, 0, BINS << 2);
   memory.fill(chromaHist, 0, BINS << 2);
-  for (let i = 0, k = 0; i < n; i += every, k++) {
-    const p = rgb + <usize>(3 * i);
+  // The mean is summed from the stored single floats, in sample order, as it is read back below.
+  let mb: f64 = 0;
+  let mr: f64 = 0;
+  const stride = <usize>(3 * every);
+  let p = rgb;
+  for (let k = 0; k < count; k++, p += stride) {
     const r: f64 = <f64>load<u8>(p);
     const g: f64 = <f64>load<u8>(p, 1);
     const b: f64 = <f64>load<u8>(p, 2);
-    const u: f64 = (-0.168736 * r - 0.331264 * g + 0.5 * b) / 255.0;
-    const v: f64 = (0.5 * r - 0.418688 * g - 0.081312 * b) / 255.0;
-    store<f32>(cb + ((<usize>k) << 2), <f32>u);
-    store<f32>(cr + ((<usize>k) << 2), <f32>v);
-  }
-  let mb: f64 = 0;
-  let mr: f64 = 0;
-  for (let k = 0; k < count; k++) {
-    mb += <f64>load<f32>(cb + ((<usize>k) << 2));
-    mr += <f64>load<f32>(cr + ((<usize>k) << 2));
+    const du: f64 = (-0.168736 * r - 0.331264 * g + 0.5 * b) * INV_255;
+    const dv: f64 = (0.5 * r - 0.418688 * g - 0.081312 * b) * INV_255;
+    const u = <f32>du;
+    const v = <f32>dv;
+    store<f32>(cb + ((<usize>k) << 2), u);
+    store<f32>(cr + ((<usize>k) << 2), v);
+    mb += <f64>u;
+    mr += <f64>v;
   }
   mb /= <f64>count;
   mr /= <f64>count;
+  store<f64>(means, mb);
+  store<f64>(means, mr, 8);
+  const mean = f64x2.replace_lane(f64x2.splat(mb), 1, mr);
   for (let k = 0; k < count; k++) {
     const u: f64 = <f64>load<f32>(cb + ((<usize>k) << 2));
     const v: f64 = <f64>load<f32>(cr + ((<usize>k) << 2));
-    const db: f64 = u - mb;
-    const dr: f64 = v - mr;
-    const spread: f64 = Math.sqrt(db * db + dr * dr);
-    const chroma: f64 = Math.sqrt(u * u + v * v);
-    bin(spreadHist, <f32>spread);
-    bin(chromaHist, <f32>chroma);
+    // Distance from the mean and from grey side by side, each lane as the scalar sum and root.
+    const uv = f64x2.replace_lane(f64x2.splat(u), 1, v);
+    const d = f64x2.sub(uv, mean);
+    const dd = f64x2.mul(d, d);
+    const q = f64x2.mul(uv, uv);
+    const sums = f64x2.add(
+      i8x16.shuffle(dd, q, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23),
+      i8x16.shuffle(dd, q, 8, 9, 10, 11, 12, 13, 14, 15, 24, 25, 26, 27, 28, 29, 30, 31),
+    );
+    const roots = f64x2.floor(f64x2.mul(f64x2.promote_low_f32x4(f32x4.demote_f64x2_zero(f64x2.sqrt(sums))), f64x2.splat(<f64>BINS)));
+    bin(spreadHist, <i32>f64x2.extract_lane(roots, 0));
+    bin(chromaHist, <i32>f64x2.extract_lane(roots, 1));
   }
 }
 
-function bin(hist: usize, value: f32): void {
-  const b = min(BINS - 1, <i32>Math.floor(<f64>value * <f64>BINS));
-  const at = hist + ((<usize>b) << 2);
+function bin(hist: usize, b: i32): void {
+  const at = hist + ((<usize>min(BINS - 1, b)) << 2);
   store<u32>(at, load<u32>(at) + 1);
 }
 
 /** Rec. 601 luma in 0..1, rounded to a single float, of the pixel at p. */
 function lumaAt(p: usize): f32 {
-  const y: f64 = (0.299 * <f64>load<u8>(p) + 0.587 * <f64>load<u8>(p, 1) + 0.114 * <f64>load<u8>(p, 2)) / 255.0;
+  const y: f64 = (0.299 * <f64>load<u8>(p) + 0.587 * <f64>load<u8>(p, 1) + 0.114 * <f64>load<u8>(p, 2)) * INV_255;
   return <f32>y;
 }
 
 /**
  * Mean luma and mean squared luma of each step × step block of the w × h
  * RGB photo (lw columns of blocks; partial blocks by their own count) into
- * `mean` and `square`; `count` (f32, as many) is scratch.
+ * `mean` and `square`. Each block row's sums are carried in registers and
+ * added pixel by pixel in single floats, as a running total in memory would be.
  */
-export function lumaCells(rgb: usize, w: i32, h: i32, step: i32, lw: i32, mean: usize, square: usize, count: usize): void {
+export function lumaCells(rgb: usize, w: i32, h: i32, step: i32, lw: i32, mean: usize, square: usize): void {
   const lh = (h + step - 1) / step;
   const bytes = (<usize>(lw * lh)) << 2;
   memory.fill(mean, 0, bytes);
   memory.fill(square, 0, bytes);
-  memory.fill(count, 0, bytes);
   for (let y = 0; y < h; y++) {
     const row = (<usize>((y / step) * lw)) << 2;
     let p = rgb + <usize>(3 * y * w);
-    let cell = row;
-    for (let x = 0, s = 0; x < w; x++, p += 3) {
-      const l = lumaAt(p);
-      const m = mean + cell;
-      store<f32>(m, load<f32>(m) + l);
-      const q = square + cell;
-      const sq: f64 = <f64>l * <f64>l;
-      store<f32>(q, load<f32>(q) + <f32>sq);
-      const c = count + cell;
-      store<f32>(c, load<f32>(c) + 1);
-      if (++s === step) {
-        s = 0;
-        cell += 4;
+    for (let x0 = 0, cell = row; x0 < w; x0 += step, cell += 4) {
+      const end = min(w, x0 + step);
+      let sum: f32 = load<f32>(mean + cell);
+      let sq: f32 = load<f32>(square + cell);
+      for (let x = x0; x < end; x++, p += 3) {
+        const l = lumaAt(p);
+        sum += l;
+        sq += <f32>(<f64>l * <f64>l);
       }
+      store<f32>(mean + cell, sum);
+      store<f32>(square + cell, sq);
     }
   }
-  for (let k: usize = 0; k < bytes; k += 4) {
-    const c = load<f32>(count + k);
-    store<f32>(mean + k, load<f32>(mean + k) / c);
-    store<f32>(square + k, load<f32>(square + k) / c);
+  for (let cy = 0; cy < lh; cy++) {
+    const rows = min(step, h - cy * step);
+    for (let cx = 0; cx < lw; cx++) {
+      // The block's pixel count, exact in a single float.
+      const c = <f32>(rows * min(step, w - cx * step));
+      const k = (<usize>(cy * lw + cx)) << 2;
+      store<f32>(mean + k, load<f32>(mean + k) / c);
+      store<f32>(square + k, load<f32>(square + k) / c);
+    }
   }
 }
 
@@ -179,12 +198,12 @@ export function writeColour(rgb: usize, w: i32, h: i32, step: i32, lw: i32, lh: 
       const g23 = bytePair(f64x2.sub(f64x2.sub(y1, f64x2.mul(kgu, u1)), f64x2.mul(kgv, v1)));
       const b01 = bytePair(f64x2.add(y0, f64x2.mul(ku, u0)));
       const b23 = bytePair(f64x2.add(y1, f64x2.mul(ku, u1)));
-      // R, G, B of the four pixels as 32-bit lanes, then interleaved back to bytes.
+      // R, G, B of the four pixels as 32-bit lanes, narrowed with saturation to bytes (the clamp to 0..255), then interleaved.
       const rs = i8x16.shuffle(r01, r23, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23);
       const gs = i8x16.shuffle(g01, g23, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23);
       const bs = i8x16.shuffle(b01, b23, 0, 1, 2, 3, 4, 5, 6, 7, 16, 17, 18, 19, 20, 21, 22, 23);
-      const rg = i8x16.shuffle(rs, gs, 0, 16, 0, 4, 20, 4, 8, 24, 8, 12, 28, 12, 0, 0, 0, 0);
-      const out = i8x16.shuffle(rg, bs, 0, 1, 16, 3, 4, 20, 6, 7, 24, 9, 10, 28, 0, 0, 0, 0);
+      const bytes = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_s(rs, gs), i16x8.narrow_i32x4_s(bs, bs));
+      const out = i8x16.shuffle(bytes, bytes, 0, 4, 8, 1, 5, 9, 2, 6, 10, 3, 7, 11, 0, 0, 0, 0);
       v128.store64_lane(p, out, 0);
       v128.store32_lane(p, out, 2, 8);
     }
@@ -219,9 +238,13 @@ function single(v: v128): v128 {
   return f64x2.promote_low_f32x4(f32x4.demote_f64x2_zero(v));
 }
 
-/** Clamped to 0..255 and rounded half up (a NaN gives 0), as toByte, into the low two 32-bit lanes. */
+/**
+ * Rounded half up (a NaN gives 0) into the low two 32-bit lanes, not yet
+ * clamped: the signed truncation saturates, and the narrowing to bytes
+ * clamps to 0..255, which gives what toByte gives.
+ */
 function bytePair(v: v128): v128 {
-  return i32x4.trunc_sat_f64x2_u_zero(f64x2.min(f64x2.max(f64x2.add(v, f64x2.splat(0.5)), f64x2.splat(0)), f64x2.splat(255.0)));
+  return i32x4.trunc_sat_f64x2_s_zero(f64x2.add(v, f64x2.splat(0.5)));
 }
 
 /** Luma of two pixels (bytes in the low 32-bit lanes) rounded to single floats, as lumaAt. */
@@ -230,7 +253,7 @@ function lumaPair(r: v128, g: v128, b: v128): v128 {
     f64x2.add(f64x2.mul(f64x2.splat(0.299), f64x2.convert_low_i32x4_u(r)), f64x2.mul(f64x2.splat(0.587), f64x2.convert_low_i32x4_u(g))),
     f64x2.mul(f64x2.splat(0.114), f64x2.convert_low_i32x4_u(b)),
   );
-  return single(f64x2.div(sum, f64x2.splat(255.0)));
+  return single(f64x2.mul(sum, f64x2.splat(INV_255)));
 }
 
 /** Two cells' chroma between the across rows at `top` and `bottom`, rounded to single floats. */

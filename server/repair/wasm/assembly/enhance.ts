@@ -290,8 +290,8 @@ function clamp8(v: i32): i32 {
 /**
  * Adds to the two f64 at `sums` the energy of luma minus its Gaussian blur
  * and that of the blur minus a wider one, over the rows [from, to) of the h
- * rows at `luma`, which are a photo's from its row `top` (each row whose
- * place in the photo is a multiple of `step`), in order. Both blurs are
+ * rows at `luma`, which are a photo's from its row `top` (the photo's rows
+ * floor(j · step), j = 0, 1, 2 …), in order. Both blurs are
  * worked out row by row and never stored. Each mask is its 2r + 1 weights,
  * each splatted to four lanes (16 bytes a weight); the blurs clamp at the
  * rows given, which must reach the photo's ends or the masks' radii past
@@ -310,13 +310,18 @@ export function detailSums(
   from: i32,
   to: i32,
   top: i32,
-  step: i32,
+  step: f64,
   sums: usize,
 ): void {
   let fine = load<f64>(sums);
   let next = load<f64>(sums, 8);
   const stride = (<usize>w) << 2;
-  for (let y = from + ((step - ((top + from) % step)) % step); y < to; y += step) {
+  // The first j whose row lies at or after row `from`.
+  const start = top + from;
+  let j = <i32>Math.ceil(<f64>start / step);
+  while (j > 0 && <i32>Math.floor(<f64>(j - 1) * step) >= start) j--;
+  while (<i32>Math.floor(<f64>j * step) < start) j++;
+  for (let y = <i32>Math.floor(<f64>j * step) - top; y < to; y = <i32>Math.floor(<f64>++j * step) - top) {
     blurColumns(luma, w, h, y, m1, r1, t1);
     blurColumns(luma, w, h, y, m2, r2, t2);
     const row = luma + <usize>y * stride;
