@@ -25,6 +25,14 @@ const BLOCKY_FULL = 1.4;
  */
 const DETAIL_LOW = 4;
 const DETAIL_HIGH = 8;
+/**
+ * A photo whose detail ratio over every 16th sampled row lies a quarter
+ * above DETAIL_HIGH is plainly crisp (see Plan.plainlyCrisp): on photos the
+ * quick ratio came within about a quarter of the full one, and nearest near
+ * DETAIL_HIGH.
+ */
+const QUICK_STEP = 16;
+const QUICK_CRISP = 1.25 * DETAIL_HIGH;
 /** Below this ratio (fully at SOFT_FROM − SOFT_SPAN) a photo is plainly blurred and gets up to twice the filter's change. */
 const SOFT_FROM = 3;
 const SOFT_SPAN = 0.8;
@@ -110,21 +118,25 @@ export async function enhanceDefinition(image: RgbImage, options: EnhanceOptions
         end: at + plan.bytes,
       });
     }
-    k.lumaToLevels(at + plan.luma, n, at + plan.levels);
-    const levels = view(Uint16Array, plan.levels);
-
     // The photo has no blocks from here on. The restoration filter (libvips)
-    // starts at once: all but crisp photos want it.
+    // starts at once, on the photo's 16-bit levels, unless a quick look at
+    // its detail says it is plainly crisp.
     const scale = options.amount ?? 1;
-    const restoring = scale !== 0 ? convolve(levels, width, height) : undefined;
-    if (restoring) running.push(restoring);
-    // Meanwhile the detail bands that say how far the finest detail has faded.
+    const filter = () => {
+      k.lumaToLevels(at + plan.luma, n, at + plan.levels);
+      const started = convolve(view(Uint16Array, plan.levels), width, height);
+      running.push(started);
+      return started;
+    };
     plan.startSums(k, at);
+    let restoring = scale !== 0 && !plan.plainlyCrisp(k, at, height) ? filter() : undefined;
+    // Meanwhile the detail bands that say how far the finest detail has faded.
     plan.addSums(k, at, height, 0, height, 0);
     const restore = restoreFor(plan.detail(k, at), scale);
     // A crisp photo comes back as it is, without waiting for the filter.
-    if (restore === 0 || !restoring) return unchanged(image, options);
+    if (restore === 0) return unchanged(image, options);
     // The answer takes the photo's place.
+    restoring ??= filter();
     view(Uint8Array, plan.spare, 2 * n).set(await restoring);
     k.applyChange(at + plan.rgb, at + plan.luma, at + plan.spare, width, height, restore, at + plan.rgb, at + plan.col);
     const out = answerFor(image, options);
@@ -329,6 +341,7 @@ interface EnhanceKernels extends KernelMemory {
 class Plan extends Layout {
   readonly steps = this.take(32);
   readonly sums = this.take(16);
+  readonly quickSums = this.take(16);
   readonly rgb: number;
   readonly luma: number;
   readonly levels: number;
@@ -402,9 +415,37 @@ class Plan extends Layout {
     );
   }
 
-  detail(k: EnhanceKernels, at: number): number {
-    const [fine, next] = new Float64Array(k.memory.buffer, at + this.sums, 2);
+  detail(k: EnhanceKernels, at: number, sums = this.sums): number {
+    const [fine, next] = new Float64Array(k.memory.buffer, at + sums, 2);
     return next > 0 ? fine / next : Infinity;
+  }
+
+  /**
+   * Whether the detail ratio over every QUICK_STEP-th sampled row of the
+   * `rows` luma rows (a whole photo's) lies far above DETAIL_HIGH: a photo
+   * that will surely want no restoration filter. Only says when to start the
+   * filter; the answer always follows the full sums.
+   */
+  plainlyCrisp(k: EnhanceKernels, at: number, rows: number): boolean {
+    const [fine, wide] = this.masks;
+    new Float64Array(k.memory.buffer, at + this.quickSums, 2).fill(0);
+    k.detailSums(
+      at + this.luma,
+      this.w,
+      rows,
+      at + fine.at,
+      fine.radius,
+      at + wide.at,
+      wide.radius,
+      at + this.t1,
+      at + this.t2,
+      0,
+      rows,
+      0,
+      this.rowStep * QUICK_STEP,
+      at + this.quickSums,
+    );
+    return this.detail(k, at, this.quickSums) > QUICK_CRISP;
   }
 }
 
