@@ -394,8 +394,12 @@ class Plan extends Layout {
     for (const mask of this.masks) new Float32Array(k.memory.buffer, at + mask.at, mask.weights.length).set(mask.weights);
   }
 
-  /** Adds the energies of rows [from, to) of the `rows` luma rows at the luma plane, the photo's from row `top`. */
-  addSums(k: EnhanceKernels, at: number, rows: number, from: number, to: number, top: number): void {
+  /**
+   * Adds the energies of rows [from, to) of the `rows` luma rows at the luma
+   * plane, the photo's from row `top`, sampling every `step`-th row into the
+   * sums at `sums`.
+   */
+  addSums(k: EnhanceKernels, at: number, rows: number, from: number, to: number, top: number, step = this.rowStep, sums = this.sums): void {
     const [fine, wide] = this.masks;
     k.detailSums(
       at + this.luma,
@@ -410,8 +414,8 @@ class Plan extends Layout {
       from,
       to,
       top,
-      this.rowStep,
-      at + this.sums,
+      step,
+      at + sums,
     );
   }
 
@@ -427,24 +431,8 @@ class Plan extends Layout {
    * filter; the answer always follows the full sums.
    */
   plainlyCrisp(k: EnhanceKernels, at: number, rows: number): boolean {
-    const [fine, wide] = this.masks;
     new Float64Array(k.memory.buffer, at + this.quickSums, 2).fill(0);
-    k.detailSums(
-      at + this.luma,
-      this.w,
-      rows,
-      at + fine.at,
-      fine.radius,
-      at + wide.at,
-      wide.radius,
-      at + this.t1,
-      at + this.t2,
-      0,
-      rows,
-      0,
-      this.rowStep * QUICK_STEP,
-      at + this.quickSums,
-    );
+    this.addSums(k, at, rows, 0, rows, 0, this.rowStep * QUICK_STEP, this.quickSums);
     return this.detail(k, at, this.quickSums) > QUICK_CRISP;
   }
 }

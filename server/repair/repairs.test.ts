@@ -126,6 +126,13 @@ describe('dehaze', () => {
     expect(psnr(dehaze(hazy), truth)).toBeGreaterThan(psnr(hazy, truth) + 6);
   });
 
+  // Haze over a 160 × 120 scene that thickens from the middle of the frame up.
+  const distantVeil = (scene: RgbImage) => {
+    const t = (y: number) => Math.exp(-1.2 * Math.max(0, 1 - (2 * y) / 119));
+    const at = (x: number, y: number) => Array.from(scene.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3));
+    return image(160, 120, (x, y) => at(x, y).map((v) => v * t(y) + 233 * (1 - t(y))));
+  };
+
   // A crisp dark branch rising from the bottom left, nearer than anything else.
   const branch = (x: number, y: number) => y > 50 && Math.abs(x - (20 + (120 - y) * 0.6)) < 4 + (120 - y) * 0.03;
 
@@ -140,10 +147,7 @@ describe('dehaze', () => {
   it('lifts haze that lies only in the distance, over a crisp foreground', () => {
     // Leaves with dark gaps from top to bottom; the veil grows from the middle of the frame up.
     const leaves = image(160, 120, (x, y) => ((x * 7 + y * 3) % 23 < 4 ? [10, 14, 8] : [60 + (x % 40), 120 + (y % 30), 40]));
-    const t = (y: number) => Math.exp(-1.2 * Math.max(0, 1 - (2 * y) / 119));
-    const hazy = image(160, 120, (x, y) =>
-      Array.from(leaves.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3), (v) => v * t(y) + 233 * (1 - t(y))),
-    );
+    const hazy = distantVeil(leaves);
     expect(psnr(dehaze(hazy), leaves)).toBeGreaterThan(psnr(hazy, leaves) + 2.5);
   });
 
@@ -158,10 +162,7 @@ describe('dehaze', () => {
             ? [10, 14, 8]
             : [60 + (x % 40), 120 + (y % 30), 40],
     );
-    const t = (y: number) => Math.exp(-1.2 * Math.max(0, 1 - (2 * y) / 119));
-    const hazy = image(160, 120, (x, y) =>
-      Array.from(scene.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3), (v) => v * t(y) + 233 * (1 - t(y))),
-    );
+    const hazy = distantVeil(scene);
     expect(psnr(dehaze(hazy), scene)).toBeGreaterThan(psnr(hazy, scene) + 4);
   });
 
@@ -174,10 +175,7 @@ describe('dehaze', () => {
           ? [10, 14, 8]
           : [60 + (x % 40), 120 + (y % 30), 40],
     );
-    const t = (y: number) => Math.exp(-1.2 * Math.max(0, 1 - (2 * y) / 119));
-    const hazy = image(160, 120, (x, y) =>
-      Array.from(scene.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3), (v) => v * t(y) + 233 * (1 - t(y))),
-    );
+    const hazy = distantVeil(scene);
     expect(psnr(dehaze(scene), scene)).toBeGreaterThan(30);
     expect(psnr(dehaze(hazy), scene)).toBeGreaterThan(psnr(hazy, scene) + 4);
   });
