@@ -253,7 +253,7 @@ if (GROWTH_PAIRS > 0 && SIZES_MP.length > 1) {
       const plain: number[] = [];
       const relative: number[] = [];
       const fastest = { a: Infinity, b: Infinity, pa: Infinity, pb: Infinity };
-      const log = Math.log(large / small);
+      const grow = (at: number, to: number) => Math.log(to / at) / Math.log(large / small);
       for (let pair = 0; pair < GROWTH_PAIRS; pair++) {
         const t: Record<'a' | 'b' | 'pa' | 'pb', number> = { a: 0, b: 0, pa: 0, pb: 0 };
         for (const side of pair % 2 === 0 ? (['a', 'b'] as const) : (['b', 'a'] as const)) {
@@ -262,12 +262,12 @@ if (GROWTH_PAIRS > 0 && SIZES_MP.length > 1) {
           t[side] = await timed(run);
         }
         for (const key of ['a', 'b', 'pa', 'pb'] as const) fastest[key] = Math.min(fastest[key], t[key]);
-        own.push(Math.log(t.b / t.a) / log);
-        plain.push(Math.log(t.pb / t.pa) / log);
-        relative.push(Math.log(t.b / t.pb / (t.a / t.pa)) / log);
+        own.push(grow(t.a, t.b));
+        plain.push(grow(t.pa, t.pb));
+        relative.push(grow(t.a / t.pa, t.b / t.pb));
       }
       const [o, p, r] = [spread(own), spread(plain), spread(relative, true)];
-      const [f, fp] = [Math.log(fastest.b / fastest.a) / log, Math.log(fastest.pb / fastest.pa) / log];
+      const [f, fp] = [grow(fastest.a, fastest.b), grow(fastest.pa, fastest.pb)];
       console.log(
         `  ${label.padEnd(30)} ${o.text}  its plain pass ${p.text}  ratio to it ${r.text}  ≤ 1.0 ${o.median <= 1 ? 'met' : 'NOT met'}` +
           `;  fastest runs ${f.toFixed(2)} (plain ${fp.toFixed(2)})`,
