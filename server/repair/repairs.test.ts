@@ -382,6 +382,27 @@ describe('colourise on a grey photo larger than its palette grid', () => {
     expect(seam).toBeLessThan(2);
     expect(colourful).toBeGreaterThan((w * h) / 4);
   });
+
+  // Strips of whole grid rows (the last one partial), and the answer written over the photo.
+  it.each([
+    { kind: 'grey', w: 433, h: 301, strip: 433 * 7 },
+    { kind: 'grey', w: 641, h: 97, strip: 641 * 10 },
+    { kind: 'muted colour', w: 433, h: 301, strip: 433 * 7 },
+  ])('gives a $kind $w×$h photo the same answer in strips of $strip pixels and in place', ({ kind, w, h, strip }) => {
+    const input = image(w, h, (x, y) => {
+      const v = 50 + Math.round((150 * x) / w) + ((x * 7 + y * 13) % 11) - 5;
+      const [r, b] = [x % 40 < 20 ? 20 : -20, y % 30 < 15 ? -20 : 20];
+      return kind === 'grey' ? [v, v, v] : [v + r, v, v + b];
+    });
+    const differing = (a: Uint8Array, b: Uint8Array) => a.reduce((count, v, i) => count + (v === b[i] ? 0 : 1), 0);
+    const whole = colourise(input);
+    expect(differing(whole.data, input.data)).toBeGreaterThan(w * h);
+    expect(differing(colourise(input, {}, strip).data, whole.data)).toBe(0);
+    const given = { ...input, data: input.data.slice() };
+    const over = colourise(given, { inPlace: true }, strip);
+    expect(over.data.buffer === given.data.buffer).toBe(true);
+    expect(differing(over.data, whole.data)).toBe(0);
+  });
 });
 
 describe('enhanceDefinition', () => {
@@ -495,7 +516,7 @@ describe('enhanceDefinition', () => {
     for (const pixels of [undefined, stripPixels]) {
       const given = { ...damaged, data: damaged.data.slice() };
       const over = await enhanceDefinition(given, { inPlace: true }, pixels);
-      expect(over.data.buffer).toBe(given.data.buffer);
+      expect(over.data.buffer === given.data.buffer).toBe(true);
       expect(Buffer.from(over.data).equals(Buffer.from(whole.data))).toBe(true);
     }
     // Each takes its own path: the restoration changes the blocky and soft photos, the crisp one is left.
