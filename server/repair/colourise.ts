@@ -1,5 +1,5 @@
 import { gridStep } from './grid';
-import { boxBlur, clampByte, createImage, type RgbImage } from './raster';
+import { boxBlur, clampByte, type RgbImage } from './raster';
 import { kernels, Layout, type KernelMemory } from './wasm/kernels';
 
 export interface ColouriseOptions {
@@ -11,55 +11,12 @@ export interface ColouriseOptions {
   skyGains?: readonly number[];
   /** Scale of the warm tone's chroma at the same lumas. */
   warmGains?: readonly number[];
-  /** Chroma of a grey photo's regions read from this table instead of the palette. */
-  table?: ChromaTable;
-  /** With a table: the palette's chroma, scaled by the cosine (to this power, 0 where negative) between it and the table's. */
-  agreement?: number;
+  /** The caller gives the photo up: the answer is written over its pixels instead of into memory of its own. */
+  inPlace?: boolean;
 }
 
-/**
- * Chroma (Cb, Cr per unit of the luma envelope) of regions by their luma,
- * texture and height in the frame: bins of each, read linearly between bin
- * centres; `cb[(l * textures + t) * heights + y]`. Fitted by
- * `npm run train:colourise -- --fit-table` on the training photos.
- */
-export interface ChromaTable {
-  lumas: number;
-  textures: number;
-  heights: number;
-  cb: number[];
-  cr: number[];
-  /** Bounds between classes of photo by their mean texture, and by the spread of their regions' luma. */
-  photoTextures?: number[];
-  photoSpreads?: number[];
-  /** Scale of the table's chroma for each class of photo, `photoGains[texture class * spread classes + spread class]`. */
-  photoGains?: number[];
-}
-
-/** Mean texture of a photo's regions. */
-export function photoTexture(f: CellFeatures): number {
-  let sum = 0;
-  for (let i = 0; i < f.texture.length; i++) sum += f.texture[i];
-  return sum / f.texture.length;
-}
-
-/** Standard deviation of a photo's region luma. */
-export function photoSpread(f: CellFeatures): number {
-  let [sum, square] = [0, 0];
-  for (let i = 0; i < f.luma.length; i++) [sum, square] = [sum + f.luma[i], square + f.luma[i] * f.luma[i]];
-  const mean = sum / f.luma.length;
-  return Math.sqrt(Math.max(0, square / f.luma.length - mean * mean));
-}
-
-/** A photo's class in the table's photo gains. */
-export function photoClass(table: ChromaTable, texture: number, spread: number): number {
-  const t = (table.photoTextures ?? []).filter((b) => texture > b).length;
-  const s = (table.photoSpreads ?? []).filter((b) => spread > b).length;
-  return t * ((table.photoSpreads?.length ?? 0) + 1) + s;
-}
-
-/** What the palette or the table reads of each grid cell of a grey photo. */
-export interface CellFeatures {
+/** What the palette reads of each grid cell of a grey photo. */
+interface CellFeatures {
   lw: number;
   lh: number;
   step: number;
@@ -110,7 +67,7 @@ const GAIN_POWER = 0.7;
  * a soft tone rather than a wrong colour. The chroma field is smoothed so
  * regions take one colour, and the luminance is kept as it was.
  */
-export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbImage {
+export function colourise(image: RgbImage, options: ColouriseOptions = {}, stripPixels = STRIP_PIXELS): RgbImage {
   const { width, height, data } = image;
   const n = width * height;
   // Statistics of the photo's own colour, from a sample of pixels.
@@ -120,9 +77,14 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
   const lw = Math.ceil(width / step);
   const lh = Math.ceil(height / step);
   const cells = lw * lh;
+  // A large photo is worked through in strips of whole cell rows, so the
+  // kernels' memory stays the same size whatever the photo's.
+  const stripRows = Math.min(height, step * Math.max(1, Math.floor(stripPixels / (width * step))));
+  const whole = stripRows === height;
   const plan = new Layout();
   const o = {
-    rgb: plan.take(3 * n),
+    rgb: plan.take(3 * width * stripRows),
+    samples: whole ? 0 : plan.take(3 * count),
     cb: plan.take(4 * count),
     cr: plan.take(4 * count),
     spread: plan.take(4 * BINS),
@@ -137,8 +99,25 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
   const { kernels: instance, base } = kernels(plan.bytes);
   const k = instance as unknown as ColouriseKernels;
   const buffer = k.memory.buffer;
-  new Uint8Array(buffer, base + o.rgb, 3 * n).set(data.subarray(0, 3 * n));
-  k.chromaHistograms(base + o.rgb, every, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma, base + o.means);
+  /** Rows [from, to) of the photo into the strip's plane. */
+  const rowsIn = (from: number, to: number) => {
+    const strip = new Uint8Array(buffer, base + o.rgb, 3 * width * (to - from));
+    strip.set(data.subarray(3 * width * from, 3 * width * to));
+    return strip;
+  };
+  if (whole) {
+    rowsIn(0, height);
+    k.chromaHistograms(base + o.rgb, every, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma, base + o.means);
+  } else {
+    // The same samples, side by side.
+    const samples = new Uint8Array(buffer, base + o.samples, 3 * count);
+    for (let j = 0, p = 0; j < samples.length; j += 3, p += 3 * every) {
+      samples[j] = data[p];
+      samples[j + 1] = data[p + 1];
+      samples[j + 2] = data[p + 2];
+    }
+    k.chromaHistograms(base + o.samples, 1, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma, base + o.means);
+  }
   // One chroma everywhere, little spread around its mean (a cast from the
   // paper or the scan, a photo of one colour faded): the photo is coloured as
   // a grey one, and that chroma is kept under the palette's.
@@ -147,10 +126,16 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
     const p90 = quantile(new Uint32Array(buffer, base + o.chroma, BINS), count, 0.9);
     const gain = Math.min(MAX_GAIN, Math.max(1, (NATURAL_CHROMA / p90) ** GAIN_POWER));
     // An ordinary colour photo needs nothing.
-    return gain > 1 ? scaleChroma(image, gain) : { width, height, data: data.slice() };
+    if (gain > 1) return scaleChroma(image, gain, answerFor(image, options));
+    return { width, height, data: options.inPlace ? data.subarray(0, 3 * n) : data.slice(0, 3 * n) };
   }
 
-  k.lumaCells(base + o.rgb, width, height, step, lw, base + o.mean, base + o.square);
+  for (let from = 0; from < height; from += stripRows) {
+    const to = Math.min(height, from + stripRows);
+    if (!whole) rowsIn(from, to);
+    const at = 4 * (from / step) * lw;
+    k.lumaCells(base + o.rgb, width, to - from, step, lw, base + o.mean + at, base + o.square + at);
+  }
   const features = cellFeatures(
     new Float32Array(buffer, base + o.mean, cells),
     new Float32Array(buffer, base + o.square, cells),
@@ -158,15 +143,12 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
     lh,
     step,
   );
-  const { table } = options;
   const { u, v } = paletteChroma(
     features,
-    options.strength ?? (table ? 1 : 0.3),
+    options.strength ?? 0.3,
     options.foliage ?? 0,
     options.skyGains ?? SKY_GAINS,
     options.warmGains ?? WARM_GAINS,
-    table,
-    options.agreement,
   );
   // The photo's mean chroma (a cast from the paper or the scan), from the sample.
   const [castU, castV] = new Float64Array(buffer, base + o.means, 2);
@@ -176,29 +158,56 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
   }
   new Float32Array(buffer, base + o.u, cells).set(u);
   new Float32Array(buffer, base + o.v, cells).set(v);
-  k.writeColour(base + o.rgb, width, height, step, lw, lh, base + o.u, base + o.v, base + o.work);
-  return { width, height, data: new Uint8Array(buffer, base + o.rgb, 3 * n).slice() };
+  const out = answerFor(image, options);
+  for (let from = 0; from < height; from += stripRows) {
+    const to = Math.min(height, from + stripRows);
+    const strip = whole ? new Uint8Array(buffer, base + o.rgb, 3 * n) : rowsIn(from, to);
+    k.writeColour(base + o.rgb, width, from, to - from, step, lw, lh, base + o.u, base + o.v, base + o.work);
+    out.set(strip, 3 * width * from);
+  }
+  return { width, height, data: out };
+}
+
+/** Photos larger than this are coloured in strips of about this many pixels. */
+const STRIP_PIXELS = 1_500_000;
+
+/** Where the answer's pixels go: over the photo's when the caller gave it up, else memory of its own (unzeroed: every byte is written). */
+function answerFor(image: RgbImage, { inPlace }: ColouriseOptions): Uint8Array {
+  const bytes = 3 * image.width * image.height;
+  if (inPlace) return image.data.subarray(0, bytes);
+  const out = Buffer.allocUnsafeSlow(bytes);
+  return new Uint8Array(out.buffer, out.byteOffset, bytes);
 }
 
 /** What the WebAssembly kernels of ./wasm/assembly/colourise.ts take; pointers are byte offsets in `memory`. */
 interface ColouriseKernels extends KernelMemory {
   chromaHistograms(rgb: number, every: number, count: number, cb: number, cr: number, spread: number, chroma: number, means: number): void;
   lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number): void;
-  writeColour(rgb: number, w: number, h: number, step: number, lw: number, lh: number, u: number, v: number, work: number): void;
+  writeColour(
+    rgb: number,
+    w: number,
+    top: number,
+    rows: number,
+    step: number,
+    lw: number,
+    lh: number,
+    u: number,
+    v: number,
+    work: number,
+  ): void;
 }
 
-/** The photo with its chroma scaled by `gain` around grey and its luma kept. */
-function scaleChroma(image: RgbImage, gain: number): RgbImage {
-  const out = createImage(image.width, image.height);
+/** The photo with its chroma scaled by `gain` around grey and its luma kept, into `out` (which may be the photo's own pixels). */
+function scaleChroma(image: RgbImage, gain: number, out: Uint8Array): RgbImage {
   const { data } = image;
-  const o = out.data;
-  for (let j = 0; j < data.length; j += 3) {
+  for (let j = 0; j < out.length; j += 3) {
     const y = 0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2];
-    o[j] = clampByte(y + (data[j] - y) * gain);
-    o[j + 1] = clampByte(y + (data[j + 1] - y) * gain);
-    o[j + 2] = clampByte(y + (data[j + 2] - y) * gain);
+    // Each byte is read before it is written, so `out` may be `data`.
+    out[j] = clampByte(y + (data[j] - y) * gain);
+    out[j + 1] = clampByte(y + (data[j + 1] - y) * gain);
+    out[j + 2] = clampByte(y + (data[j + 2] - y) * gain);
   }
-  return out;
+  return { width: image.width, height: image.height, data: out };
 }
 
 /** Region luma and texture per cell of a grid of mean luma (and mean squared luma). */
@@ -222,53 +231,6 @@ function cellsFor(pixels: number, step: number): number {
   return Math.max(1, Math.round(pixels / step));
 }
 
-/** The features of a grey photo's cells, as colourise sees them (for fitting the table). */
-export function greyCellFeatures(image: RgbImage): CellFeatures {
-  const { width, height, data } = image;
-  const n = width * height;
-  const step = gridStep(width, height, PALETTE_CELLS);
-  const lw = Math.ceil(width / step);
-  const lh = Math.ceil(height / step);
-  const plan = new Layout();
-  const o = { rgb: plan.take(3 * n), mean: plan.take(4 * lw * lh), square: plan.take(4 * lw * lh) };
-  const { kernels: instance, base } = kernels(plan.bytes);
-  const k = instance as unknown as ColouriseKernels;
-  new Uint8Array(k.memory.buffer, base + o.rgb, 3 * n).set(data.subarray(0, 3 * n));
-  k.lumaCells(base + o.rgb, width, height, step, lw, base + o.mean, base + o.square);
-  const luma = new Float32Array(k.memory.buffer, base + o.mean, lw * lh).slice();
-  const square = new Float32Array(k.memory.buffer, base + o.square, lw * lh).slice();
-  return cellFeatures(luma, square, lw, lh, step);
-}
-
-/** Position between bin centres: the lower bin and the weight of the next (one bin: 0, 0). */
-function binAt(v: number, bins: number): number {
-  return bins < 2 ? 0 : Math.min(bins - 1.000001, Math.max(0, clamp01(v) * bins - 0.5));
-}
-
-/** The table's chroma (Cb, Cr) for a region into out[0], out[1], linear between bin centres. */
-export function tableChroma(table: ChromaTable, luma: number, texture: number, height: number, out: Float64Array): void {
-  const { textures, heights, cb, cr } = table;
-  const fl = binAt(luma, table.lumas);
-  const ft = binAt(texture, textures);
-  const fy = binAt(height, heights);
-  const [l0, t0, y0] = [Math.floor(fl), Math.floor(ft), Math.floor(fy)];
-  const [wl, wt, wy] = [fl - l0, ft - t0, fy - y0];
-  const dl = table.lumas > 1 ? textures * heights : 0;
-  const dt = textures > 1 ? heights : 0;
-  const dy = heights > 1 ? 1 : 0;
-  const i = (l0 * textures + t0) * heights + y0;
-  let u = 0;
-  let v = 0;
-  for (let c = 0; c < 8; c++) {
-    const w = (c & 4 ? wl : 1 - wl) * (c & 2 ? wt : 1 - wt) * (c & 1 ? wy : 1 - wy);
-    const k = i + (c & 4 ? dl : 0) + (c & 2 ? dt : 0) + (c & 1 ? dy : 0);
-    u += w * cb[k];
-    v += w * cr[k];
-  }
-  out[0] = u;
-  out[1] = v;
-}
-
 /** Palette chroma per cell of a grid of mean luma (a region's colour, before the per-pixel envelope). */
 function paletteChroma(
   features: CellFeatures,
@@ -276,15 +238,12 @@ function paletteChroma(
   foliage: number,
   skyGains: readonly number[],
   warmGains: readonly number[],
-  table: ChromaTable | undefined,
-  agreement?: number,
 ): { u: Float32Array; v: Float32Array } {
   const { lw: width, lh: height, step, luma: regionLuma, texture } = features;
   const n = width * height;
   const side = Math.min(width, height) * step;
   const cb = new Float32Array(n);
   const cr = new Float32Array(n);
-  const read = new Float64Array(2);
   for (let y = 0; y < height; y++) {
     const yn = height > 1 ? y / (height - 1) : 0.5;
     const top = clamp01(1 - yn / 0.65);
@@ -292,12 +251,6 @@ function paletteChroma(
       const i = y * width + x;
       const l = regionLuma[i];
       const tex = texture[i];
-      if (table) {
-        tableChroma(table, l, tex, yn, read);
-        cb[i] = read[0];
-        cr[i] = read[1];
-        if (agreement === undefined) continue;
-      }
       const smooth = 1 - tex;
       // Smooth areas up high count as sky from fairly dark on; bright smooth ones only up high too (a pale wall is not sky).
       const skyLike = smooth * smooth * top;
@@ -309,23 +262,13 @@ function paletteChroma(
       // The gains scale a tone's chroma, not its share: a tone held back leaves grey, not the other tones.
       const sky = wSky * byLuma(skyGains, l);
       const warm = wWarm * byLuma(warmGains, l);
-      const pu = (sky * SKY[0] + wFoliage * FOLIAGE[0] + warm * WARM[0]) / total;
-      const pv = (sky * SKY[1] + wFoliage * FOLIAGE[1] + warm * WARM[1]) / total;
-      if (table && agreement !== undefined) {
-        const cos = (pu * cb[i] + pv * cr[i]) / (Math.hypot(pu, pv) * Math.hypot(cb[i], cr[i]) + 1e-9);
-        const k = cos > 0 ? cos ** agreement : 0;
-        cb[i] = 0.3 * pu * k;
-        cr[i] = 0.3 * pv * k;
-      } else {
-        cb[i] = pu;
-        cr[i] = pv;
-      }
+      cb[i] = (sky * SKY[0] + wFoliage * FOLIAGE[0] + warm * WARM[0]) / total;
+      cr[i] = (sky * SKY[1] + wFoliage * FOLIAGE[1] + warm * WARM[1]) / total;
     }
   }
   const rc = Math.max(2, cellsFor(side / 120, step));
   const u = boxBlur(boxBlur(cb, width, height, rc), width, height, rc);
   const v = boxBlur(boxBlur(cr, width, height, rc), width, height, rc);
-  if (table?.photoGains) strength *= table.photoGains[photoClass(table, photoTexture(features), photoSpread(features))] ?? 1;
   for (let i = 0; i < n; i++) {
     u[i] *= strength;
     v[i] *= strength;

@@ -398,31 +398,26 @@ describe('colourise on a grey photo larger than its palette grid', () => {
     expect(seam).toBeLessThan(2);
     expect(colourful).toBeGreaterThan((w * h) / 4);
   });
-});
 
-describe('colourise with a chroma table', () => {
-  const input = image(90, 60, (x, y) => new Array(3).fill(60 + x + ((x * 7 + y * 13) % 9)));
-  const flat = (cb: number, cr: number) => ({ lumas: 4, textures: 2, heights: 2, cb: new Array(16).fill(cb), cr: new Array(16).fill(cr) });
-  const meanChroma = (photo: RgbImage) => {
-    let [u, v] = [0, 0];
-    for (let i = 0; i < photo.data.length; i += 3) {
-      const [r, g, b] = photo.data.subarray(i, i + 3);
-      [u, v] = [u - 0.1687 * r - 0.3313 * g + 0.5 * b, v + 0.5 * r - 0.4187 * g - 0.0813 * b];
-    }
-    return [u / (photo.data.length / 3), v / (photo.data.length / 3)];
-  };
-
+  // Strips of whole grid rows (the last one partial), and the answer written over the photo.
   it.each([
-    { name: 'a grey table leaves the photo grey', cb: 0, cr: 0, hue: undefined },
-    { name: 'a warm table gives a warm photo', cb: -0.04, cr: 0.04, hue: 135 },
-    { name: 'a blue table gives a blue photo', cb: 0.05, cr: -0.02, hue: -22 },
-  ])('$name', ({ cb, cr, hue }) => {
-    const [u, v] = meanChroma(colourise(input, { table: flat(cb, cr) }));
-    if (hue === undefined) expect(Math.hypot(u, v)).toBeLessThan(0.5);
-    else {
-      expect(Math.hypot(u, v)).toBeGreaterThan(3);
-      expect(Math.abs((((Math.atan2(v, u) * 180) / Math.PI - hue + 540) % 360) - 180)).toBeLessThan(5);
-    }
+    { kind: 'grey', w: 433, h: 301, strip: 433 * 7 },
+    { kind: 'grey', w: 641, h: 97, strip: 641 * 10 },
+    { kind: 'muted colour', w: 433, h: 301, strip: 433 * 7 },
+  ])('gives a $kind $w×$h photo the same answer in strips of $strip pixels and in place', ({ kind, w, h, strip }) => {
+    const input = image(w, h, (x, y) => {
+      const v = 50 + Math.round((150 * x) / w) + ((x * 7 + y * 13) % 11) - 5;
+      const [r, b] = [x % 40 < 20 ? 20 : -20, y % 30 < 15 ? -20 : 20];
+      return kind === 'grey' ? [v, v, v] : [v + r, v, v + b];
+    });
+    const differing = (a: Uint8Array, b: Uint8Array) => a.reduce((count, v, i) => count + (v === b[i] ? 0 : 1), 0);
+    const whole = colourise(input);
+    expect(differing(whole.data, input.data)).toBeGreaterThan(w * h);
+    expect(differing(colourise(input, {}, strip).data, whole.data)).toBe(0);
+    const given = { ...input, data: input.data.slice() };
+    const over = colourise(given, { inPlace: true }, strip);
+    expect(over.data.buffer === given.data.buffer).toBe(true);
+    expect(differing(over.data, whole.data)).toBe(0);
   });
 });
 
@@ -537,7 +532,7 @@ describe('enhanceDefinition', () => {
     for (const pixels of [undefined, stripPixels]) {
       const given = { ...damaged, data: damaged.data.slice() };
       const over = await enhanceDefinition(given, { inPlace: true }, pixels);
-      expect(over.data.buffer).toBe(given.data.buffer);
+      expect(over.data.buffer === given.data.buffer).toBe(true);
       expect(Buffer.from(over.data).equals(Buffer.from(whole.data))).toBe(true);
     }
     // Each takes its own path: the restoration changes the blocky and soft photos, the crisp one is left.
