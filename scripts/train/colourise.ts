@@ -12,22 +12,9 @@
 // WARM_GAINS) on the training photos only, grey, at half size: steps of 0.5
 // then 0.25 on one gain at a time, kept when they lower the mean change plus
 // 10× the mean harm (a photo's change where it ends worse than grey).
-// `--fit-table out.json` fits a chroma table by region (luma, texture, height;
-// `--bins 8,4,4`) on the training photos, `--harm λ` shrinks its bins (and
-// with `--photo-classes 1` classes of photo) against harm, and
-// `--table out.json` scores colourise with such a table instead of the palette
-// (`--variant '{"agreement":1}'`: the palette, kept only where the table agrees).
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import {
-  colourise,
-  greyCellFeatures,
-  photoClass,
-  photoSpread,
-  photoTexture,
-  type ChromaTable,
-  type ColouriseOptions,
-} from '../../server/repair/colourise';
+import { colourise, type ColouriseOptions } from '../../server/repair/colourise';
 import type { RgbImage } from '../../server/repair/raster';
 import { fade, toGrey } from '../bench/quality/damage';
 import { chromaError, lab } from '../bench/quality/metrics';
@@ -43,7 +30,6 @@ function arg(name: string): string | undefined {
   return i > 0 ? process.argv[i + 1] : undefined;
 }
 const variant = JSON.parse(arg('variant') ?? '{}') as ColouriseOptions;
-if (arg('table')) variant.table = JSON.parse(readFileSync(arg('table')!, 'utf8')) as ChromaTable;
 const sets = (arg('sets') ?? 'training,check').split(',');
 
 const median = (v: number[]) => {
@@ -148,195 +134,7 @@ async function fit(photos: { name: string; image: RgbImage }[]): Promise<void> {
   console.log(`fitted: ${show()}`);
 }
 
-/**
- * `--fit-table out.json [--bins 8,4,4]`: the chroma table from the training
- * photos, grey at three exposures. Each bin holds the geometric median of its
- * regions' true chroma per unit of the luma envelope, weighted by that
- * envelope: the chroma that minimises the summed distance to the true colours
- * over all training regions alike, so bins whose regions disagree in colour
- * (or have none) come out near grey.
- */
-async function fitTable(photos: { name: string; image: RgbImage }[], out: string): Promise<void> {
-  const [lumas, textures, heights] = (arg('bins') ?? '8,4,4').split(',').map(Number);
-  const bins = lumas * textures * heights;
-  const samples: Sample[] = [];
-  const nearest = (value: number, count: number) => Math.min(count - 1, Math.max(0, Math.floor(value * count)));
-  for (const p of photos) {
-    const grey = toGrey(p.image);
-    for (const g of EXPOSURES) {
-      const input = exposed(grey, g);
-      const f = greyCellFeatures(input);
-      const cells = f.lw * f.lh;
-      const [su, sv, se, sn] = [new Float64Array(cells), new Float64Array(cells), new Float64Array(cells), new Float64Array(cells)];
-      const { width, height } = input;
-      for (let y = 0; y < height; y++)
-        for (let x = 0; x < width; x++) {
-          const i = y * width + x;
-          const c = Math.floor(y / f.step) * f.lw + Math.floor(x / f.step);
-          const [r, gg, b] = p.image.data.subarray(3 * i, 3 * i + 3);
-          su[c] += (-0.168736 * r - 0.331264 * gg + 0.5 * b) / 255;
-          sv[c] += (0.5 * r - 0.418688 * gg - 0.081312 * b) / 255;
-          const l = input.data[3 * i] / 255;
-          se[c] += Math.min(1, 5 * l * (1 - l)) * 1.6;
-          sn[c]++;
-        }
-      const bin = new Int32Array(cells);
-      const [u, v, w] = [new Float32Array(cells), new Float32Array(cells), new Float32Array(cells)];
-      for (let c = 0; c < cells; c++) {
-        const e = se[c] / sn[c];
-        const y = f.lh > 1 ? Math.floor(c / f.lw) / (f.lh - 1) : 0.5;
-        bin[c] = (nearest(f.luma[c], lumas) * textures + nearest(f.texture[c], textures)) * heights + nearest(y, heights);
-        w[c] = e;
-        u[c] = e > 0.02 ? su[c] / sn[c] / e : 0;
-        v[c] = e > 0.02 ? sv[c] / sn[c] / e : 0;
-      }
-      samples.push({ bin, u, v, w, texture: photoTexture(f), spread: photoSpread(f) });
-    }
-  }
-  // Weiszfeld's iteration per bin, from grey.
-  const cb = new Float64Array(bins);
-  const cr = new Float64Array(bins);
-  const weight = new Float64Array(bins);
-  for (let iteration = 0; iteration < 40; iteration++) {
-    const [nu, nv, nw] = [new Float64Array(bins), new Float64Array(bins), new Float64Array(bins)];
-    weight.fill(0);
-    for (const s of samples)
-      for (let c = 0; c < s.bin.length; c++) {
-        const b = s.bin[c];
-        const d = Math.max(1e-4, Math.hypot(s.u[c] - cb[b], s.v[c] - cr[b]));
-        const k = s.w[c] / d;
-        nu[b] += k * s.u[c];
-        nv[b] += k * s.v[c];
-        nw[b] += k;
-        weight[b] += s.w[c];
-      }
-    for (let b = 0; b < bins; b++) if (nw[b] > 0) [cb[b], cr[b]] = [nu[b] / nw[b], nv[b] / nw[b]];
-  }
-  const round = (v: ArrayLike<number>) => Array.from(v, (x) => Math.round(x * 1e5) / 1e5);
-  const table: ChromaTable = { lumas, textures, heights, cb: round(cb), cr: round(cr) };
-  if (arg('harm')) {
-    // Photo classes by tertiles of the training photos' texture and spread of luma.
-    const tertiles = (v: number[]) =>
-      [...v].sort((a, b) => a - b).filter((_, i, a) => i === Math.floor(a.length / 3) || i === Math.floor((2 * a.length) / 3));
-    table.photoTextures = arg('photo-classes') ? round(tertiles(samples.map((s) => s.texture))) : [];
-    table.photoSpreads = arg('photo-classes') ? round(tertiles(samples.map((s) => s.spread))) : [];
-    const gains = shrinkBins(samples, cb, cr, Number(arg('harm')), table);
-    table.cb = round(cb);
-    table.cr = round(cr);
-    table.photoGains = round(gains);
-  }
-  writeFileSync(out, `${JSON.stringify(table)}\n`);
-  console.log(`table of ${bins} bins from ${samples.length} cases written to ${out}`);
-  for (let b = 0; b < bins; b++)
-    if (Math.hypot(cb[b], cr[b]) > 0.01)
-      console.log(
-        `  luma ${Math.floor(b / (textures * heights))} texture ${Math.floor(b / heights) % textures} height ${b % heights}: ` +
-          `cb ${cb[b].toFixed(3)} cr ${cr[b].toFixed(3)} (weight ${weight[b].toFixed(0)})`,
-      );
-}
-
-interface Sample {
-  bin: Int32Array;
-  u: Float32Array;
-  v: Float32Array;
-  w: Float32Array;
-  texture: number;
-  spread: number;
-}
-
-/**
- * `--harm λ`: each bin's chroma scaled by 0 to 1.25 (steps of 0.25, one bin
- * at a time), and with `--photo-classes 1` each class of photo (tertiles of
- * its texture and of its spread of luma) given a gain the same way, kept
- * where it lowers the photos' mean change plus λ × their mean harm (a
- * photo's change where it ends worse than grey); three sweeps. Scored per
- * region (a region's distance to its true chroma, in Cb/Cr), so a sweep takes
- * seconds; the scores above then judge the result per pixel. Returns the
- * classes' gains.
- */
-function shrinkBins(samples: Sample[], cb: Float64Array, cr: Float64Array, harm: number, table: ChromaTable): number[] {
-  const bins = cb.length;
-  const cases = samples.length;
-  const classes = ((table.photoTextures?.length ?? 0) + 1) * ((table.photoSpreads?.length ?? 0) + 1);
-  const classOf = samples.map((s) => photoClass(table, s.texture, s.spread));
-  const gain = new Array<number>(classes).fill(1);
-  const members: { item: number; cell: number }[][] = Array.from({ length: bins }, () => []);
-  const base = new Float64Array(cases);
-  const cells = new Float64Array(cases);
-  const scale = new Float64Array(bins).fill(1);
-  const error = (item: number, cell: number, factor: number, b: number) => {
-    const s = samples[item];
-    return s.w[cell] * Math.hypot(factor * cb[b] - s.u[cell], factor * cr[b] - s.v[cell]);
-  };
-  const caseError = (item: number, g: number) => {
-    const s = samples[item];
-    let sum = 0;
-    for (let c = 0; c < s.bin.length; c++) sum += error(item, c, g * scale[s.bin[c]], s.bin[c]);
-    return sum;
-  };
-  samples.forEach((s, item) => {
-    cells[item] = s.bin.length;
-    for (let c = 0; c < s.bin.length; c++) {
-      members[s.bin[c]].push({ item, cell: c });
-      base[item] += s.w[c] * Math.hypot(s.u[c], s.v[c]);
-    }
-  });
-  const now = Float64Array.from(samples, (_, item) => caseError(item, 1));
-  const cost = (errors: Float64Array) => {
-    let [mean, hurt] = [0, 0];
-    for (let k = 0; k < cases; k++) {
-      const change = (errors[k] - base[k]) / cells[k];
-      mean += change;
-      hurt += Math.max(0, change);
-    }
-    return (mean + harm * hurt) / cases;
-  };
-  const worse = (errors: Float64Array) => errors.reduce((n, e, k) => n + (e > base[k] ? 1 : 0), 0);
-  const steps = [0, 0.25, 0.5, 0.75, 1, 1.25];
-  console.log(`shrinking: cost ${cost(now).toExponential(3)}, worse on ${worse(now)} of ${cases} (per region)`);
-  for (let sweep = 0; sweep < 3; sweep++) {
-    for (let b = 0; b < bins; b++) {
-      if (members[b].length === 0) continue;
-      let [best, bestScale, bestErrors] = [cost(now), scale[b], now];
-      for (const trial of steps) {
-        if (trial === scale[b]) continue;
-        const next = Float64Array.from(now);
-        for (const { item, cell } of members[b]) {
-          const g = gain[classOf[item]];
-          next[item] += error(item, cell, g * trial, b) - error(item, cell, g * scale[b], b);
-        }
-        const c = cost(next);
-        if (c < best - 1e-12) [best, bestScale, bestErrors] = [c, trial, next];
-      }
-      scale[b] = bestScale;
-      now.set(bestErrors);
-    }
-    for (let k = 0; classes > 1 && k < classes; k++) {
-      const items = classOf.flatMap((c, item) => (c === k ? [item] : []));
-      let [best, bestGain, bestErrors] = [cost(now), gain[k], now];
-      for (const trial of steps) {
-        if (trial === gain[k]) continue;
-        const next = Float64Array.from(now);
-        for (const item of items) next[item] = caseError(item, trial);
-        const c = cost(next);
-        if (c < best - 1e-12) [best, bestGain, bestErrors] = [c, trial, next];
-      }
-      gain[k] = bestGain;
-      now.set(bestErrors);
-    }
-    console.log(
-      `  sweep ${sweep + 1}: cost ${cost(now).toExponential(3)}, worse on ${worse(now)} of ${cases} (per region); photo gains ${gain.join(', ')}`,
-    );
-  }
-  for (let b = 0; b < bins; b++) [cb[b], cr[b]] = [cb[b] * scale[b], cr[b] * scale[b]];
-  return gain;
-}
-
-console.log(`variant ${JSON.stringify(variant, (k, v) => (k === 'table' ? '(table)' : v))}`);
-if (arg('fit-table')) {
-  await fitTable([...(await trainingPhotos()), ...(await variedTrainingPhotos())], arg('fit-table')!);
-  process.exit(0);
-}
+console.log(`variant ${JSON.stringify(variant)}`);
 if (process.argv.includes('--fit')) {
   await fit([...(await trainingPhotos()), ...(await variedTrainingPhotos())]);
   process.exit(0);

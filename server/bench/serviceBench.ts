@@ -101,6 +101,21 @@ function processWaitMs(pid: number | undefined): number | undefined {
   }
 }
 
+/**
+ * The machine's CPU time so far, in clock ticks: all of it and the part a
+ * hypervisor gave to other guests ("steal"; Linux only). On a shared host the
+ * pool needs eight real cores at once, so stolen time costs it more than the
+ * single worker.
+ */
+function hostTicks(): { total: number; steal: number } | undefined {
+  try {
+    const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/\s+/).slice(1).map(Number);
+    return { total: ticks.reduce((a, b) => a + b, 0), steal: ticks[7] ?? 0 };
+  } catch {
+    return undefined;
+  }
+}
+
 function percentile(sorted: number[], q: number): number {
   return sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
 }
@@ -484,7 +499,9 @@ console.log(
     'throughput counted while every client has a request out; ' +
     (oneLoop ? 'all clients on one event loop' : 'each client on a thread of its own'),
 );
+const host0 = hostTicks();
 const results = saturationOnly ? [] : await measure(columns, p);
+const host1 = hostTicks();
 console.log(`\n${'operation'.padEnd(26)} clients  ${columns.map((c) => c.name.padEnd(30)).join('  ')}`);
 console.log(`${''.padEnd(35)}${columns.map(() => 'throughput  p50 s  p95 s err'.padEnd(32)).join('')}`);
 for (const op of OPERATIONS) {
@@ -517,7 +534,10 @@ if (!externalUrl && !saturationOnly && LEVELS.includes(GOAL_CLIENTS)) {
     `  load average at the end: ${os
       .loadavg()
       .map((l) => l.toFixed(1))
-      .join(' ')} on ${os.availableParallelism()} cores`,
+      .join(' ')} on ${os.availableParallelism()} cores` +
+      (host0 && host1 && host1.total > host0.total
+        ? `; CPU time stolen by the host over the table: ${((100 * (host1.steal - host0.steal)) / (host1.total - host0.total)).toFixed(1)} %`
+        : ''),
   );
 }
 const busy = columns[0];

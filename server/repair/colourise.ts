@@ -11,55 +11,10 @@ export interface ColouriseOptions {
   skyGains?: readonly number[];
   /** Scale of the warm tone's chroma at the same lumas. */
   warmGains?: readonly number[];
-  /** Chroma of a grey photo's regions read from this table instead of the palette. */
-  table?: ChromaTable;
-  /** With a table: the palette's chroma, scaled by the cosine (to this power, 0 where negative) between it and the table's. */
-  agreement?: number;
 }
 
-/**
- * Chroma (Cb, Cr per unit of the luma envelope) of regions by their luma,
- * texture and height in the frame: bins of each, read linearly between bin
- * centres; `cb[(l * textures + t) * heights + y]`. Fitted by
- * `npm run train:colourise -- --fit-table` on the training photos.
- */
-export interface ChromaTable {
-  lumas: number;
-  textures: number;
-  heights: number;
-  cb: number[];
-  cr: number[];
-  /** Bounds between classes of photo by their mean texture, and by the spread of their regions' luma. */
-  photoTextures?: number[];
-  photoSpreads?: number[];
-  /** Scale of the table's chroma for each class of photo, `photoGains[texture class * spread classes + spread class]`. */
-  photoGains?: number[];
-}
-
-/** Mean texture of a photo's regions. */
-export function photoTexture(f: CellFeatures): number {
-  let sum = 0;
-  for (let i = 0; i < f.texture.length; i++) sum += f.texture[i];
-  return sum / f.texture.length;
-}
-
-/** Standard deviation of a photo's region luma. */
-export function photoSpread(f: CellFeatures): number {
-  let [sum, square] = [0, 0];
-  for (let i = 0; i < f.luma.length; i++) [sum, square] = [sum + f.luma[i], square + f.luma[i] * f.luma[i]];
-  const mean = sum / f.luma.length;
-  return Math.sqrt(Math.max(0, square / f.luma.length - mean * mean));
-}
-
-/** A photo's class in the table's photo gains. */
-export function photoClass(table: ChromaTable, texture: number, spread: number): number {
-  const t = (table.photoTextures ?? []).filter((b) => texture > b).length;
-  const s = (table.photoSpreads ?? []).filter((b) => spread > b).length;
-  return t * ((table.photoSpreads?.length ?? 0) + 1) + s;
-}
-
-/** What the palette or the table reads of each grid cell of a grey photo. */
-export interface CellFeatures {
+/** What the palette reads of each grid cell of a grey photo. */
+interface CellFeatures {
   lw: number;
   lh: number;
   step: number;
@@ -158,15 +113,12 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
     lh,
     step,
   );
-  const { table } = options;
   const { u, v } = paletteChroma(
     features,
-    options.strength ?? (table ? 1 : 0.3),
+    options.strength ?? 0.3,
     options.foliage ?? 0,
     options.skyGains ?? SKY_GAINS,
     options.warmGains ?? WARM_GAINS,
-    table,
-    options.agreement,
   );
   // The photo's mean chroma (a cast from the paper or the scan), from the sample.
   const [castU, castV] = new Float64Array(buffer, base + o.means, 2);
@@ -222,53 +174,6 @@ function cellsFor(pixels: number, step: number): number {
   return Math.max(1, Math.round(pixels / step));
 }
 
-/** The features of a grey photo's cells, as colourise sees them (for fitting the table). */
-export function greyCellFeatures(image: RgbImage): CellFeatures {
-  const { width, height, data } = image;
-  const n = width * height;
-  const step = gridStep(width, height, PALETTE_CELLS);
-  const lw = Math.ceil(width / step);
-  const lh = Math.ceil(height / step);
-  const plan = new Layout();
-  const o = { rgb: plan.take(3 * n), mean: plan.take(4 * lw * lh), square: plan.take(4 * lw * lh) };
-  const { kernels: instance, base } = kernels(plan.bytes);
-  const k = instance as unknown as ColouriseKernels;
-  new Uint8Array(k.memory.buffer, base + o.rgb, 3 * n).set(data.subarray(0, 3 * n));
-  k.lumaCells(base + o.rgb, width, height, step, lw, base + o.mean, base + o.square);
-  const luma = new Float32Array(k.memory.buffer, base + o.mean, lw * lh).slice();
-  const square = new Float32Array(k.memory.buffer, base + o.square, lw * lh).slice();
-  return cellFeatures(luma, square, lw, lh, step);
-}
-
-/** Position between bin centres: the lower bin and the weight of the next (one bin: 0, 0). */
-function binAt(v: number, bins: number): number {
-  return bins < 2 ? 0 : Math.min(bins - 1.000001, Math.max(0, clamp01(v) * bins - 0.5));
-}
-
-/** The table's chroma (Cb, Cr) for a region into out[0], out[1], linear between bin centres. */
-export function tableChroma(table: ChromaTable, luma: number, texture: number, height: number, out: Float64Array): void {
-  const { textures, heights, cb, cr } = table;
-  const fl = binAt(luma, table.lumas);
-  const ft = binAt(texture, textures);
-  const fy = binAt(height, heights);
-  const [l0, t0, y0] = [Math.floor(fl), Math.floor(ft), Math.floor(fy)];
-  const [wl, wt, wy] = [fl - l0, ft - t0, fy - y0];
-  const dl = table.lumas > 1 ? textures * heights : 0;
-  const dt = textures > 1 ? heights : 0;
-  const dy = heights > 1 ? 1 : 0;
-  const i = (l0 * textures + t0) * heights + y0;
-  let u = 0;
-  let v = 0;
-  for (let c = 0; c < 8; c++) {
-    const w = (c & 4 ? wl : 1 - wl) * (c & 2 ? wt : 1 - wt) * (c & 1 ? wy : 1 - wy);
-    const k = i + (c & 4 ? dl : 0) + (c & 2 ? dt : 0) + (c & 1 ? dy : 0);
-    u += w * cb[k];
-    v += w * cr[k];
-  }
-  out[0] = u;
-  out[1] = v;
-}
-
 /** Palette chroma per cell of a grid of mean luma (a region's colour, before the per-pixel envelope). */
 function paletteChroma(
   features: CellFeatures,
@@ -276,15 +181,12 @@ function paletteChroma(
   foliage: number,
   skyGains: readonly number[],
   warmGains: readonly number[],
-  table: ChromaTable | undefined,
-  agreement?: number,
 ): { u: Float32Array; v: Float32Array } {
   const { lw: width, lh: height, step, luma: regionLuma, texture } = features;
   const n = width * height;
   const side = Math.min(width, height) * step;
   const cb = new Float32Array(n);
   const cr = new Float32Array(n);
-  const read = new Float64Array(2);
   for (let y = 0; y < height; y++) {
     const yn = height > 1 ? y / (height - 1) : 0.5;
     const top = clamp01(1 - yn / 0.65);
@@ -292,12 +194,6 @@ function paletteChroma(
       const i = y * width + x;
       const l = regionLuma[i];
       const tex = texture[i];
-      if (table) {
-        tableChroma(table, l, tex, yn, read);
-        cb[i] = read[0];
-        cr[i] = read[1];
-        if (agreement === undefined) continue;
-      }
       const smooth = 1 - tex;
       // Smooth areas up high count as sky from fairly dark on; bright smooth ones only up high too (a pale wall is not sky).
       const skyLike = smooth * smooth * top;
@@ -309,23 +205,13 @@ function paletteChroma(
       // The gains scale a tone's chroma, not its share: a tone held back leaves grey, not the other tones.
       const sky = wSky * byLuma(skyGains, l);
       const warm = wWarm * byLuma(warmGains, l);
-      const pu = (sky * SKY[0] + wFoliage * FOLIAGE[0] + warm * WARM[0]) / total;
-      const pv = (sky * SKY[1] + wFoliage * FOLIAGE[1] + warm * WARM[1]) / total;
-      if (table && agreement !== undefined) {
-        const cos = (pu * cb[i] + pv * cr[i]) / (Math.hypot(pu, pv) * Math.hypot(cb[i], cr[i]) + 1e-9);
-        const k = cos > 0 ? cos ** agreement : 0;
-        cb[i] = 0.3 * pu * k;
-        cr[i] = 0.3 * pv * k;
-      } else {
-        cb[i] = pu;
-        cr[i] = pv;
-      }
+      cb[i] = (sky * SKY[0] + wFoliage * FOLIAGE[0] + warm * WARM[0]) / total;
+      cr[i] = (sky * SKY[1] + wFoliage * FOLIAGE[1] + warm * WARM[1]) / total;
     }
   }
   const rc = Math.max(2, cellsFor(side / 120, step));
   const u = boxBlur(boxBlur(cb, width, height, rc), width, height, rc);
   const v = boxBlur(boxBlur(cr, width, height, rc), width, height, rc);
-  if (table?.photoGains) strength *= table.photoGains[photoClass(table, photoTexture(features), photoSpread(features))] ?? 1;
   for (let i = 0; i < n; i++) {
     u[i] *= strength;
     v[i] *= strength;

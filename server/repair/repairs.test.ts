@@ -384,32 +384,6 @@ describe('colourise on a grey photo larger than its palette grid', () => {
   });
 });
 
-describe('colourise with a chroma table', () => {
-  const input = image(90, 60, (x, y) => new Array(3).fill(60 + x + ((x * 7 + y * 13) % 9)));
-  const flat = (cb: number, cr: number) => ({ lumas: 4, textures: 2, heights: 2, cb: new Array(16).fill(cb), cr: new Array(16).fill(cr) });
-  const meanChroma = (photo: RgbImage) => {
-    let [u, v] = [0, 0];
-    for (let i = 0; i < photo.data.length; i += 3) {
-      const [r, g, b] = photo.data.subarray(i, i + 3);
-      [u, v] = [u - 0.1687 * r - 0.3313 * g + 0.5 * b, v + 0.5 * r - 0.4187 * g - 0.0813 * b];
-    }
-    return [u / (photo.data.length / 3), v / (photo.data.length / 3)];
-  };
-
-  it.each([
-    { name: 'a grey table leaves the photo grey', cb: 0, cr: 0, hue: undefined },
-    { name: 'a warm table gives a warm photo', cb: -0.04, cr: 0.04, hue: 135 },
-    { name: 'a blue table gives a blue photo', cb: 0.05, cr: -0.02, hue: -22 },
-  ])('$name', ({ cb, cr, hue }) => {
-    const [u, v] = meanChroma(colourise(input, { table: flat(cb, cr) }));
-    if (hue === undefined) expect(Math.hypot(u, v)).toBeLessThan(0.5);
-    else {
-      expect(Math.hypot(u, v)).toBeGreaterThan(3);
-      expect(Math.abs((((Math.atan2(v, u) * 180) / Math.PI - hue + 540) % 360) - 180)).toBeLessThan(5);
-    }
-  });
-});
-
 describe('enhanceDefinition', () => {
   it('keeps the mean level of a flat, low-contrast photo', async () => {
     // A dim, flat scene: a stretch towards black and white would brighten it.
