@@ -24,7 +24,7 @@ export const MAX_RECTANGLES = 100;
 export type Operation = (input: OperationInput) => RgbImage | Promise<RgbImage>;
 
 export const operations = {
-  colourize: ({ image }) => colourise(image),
+  colourize: ({ image, givenUp }) => colourise(image, { inPlace: givenUp }),
   image_definition_enhance: ({ image, givenUp }) => enhanceDefinition(image, { inPlace: givenUp }),
   dehaze: ({ image }) => dehaze(image),
   inpainting: ({ image, rectangle }) => inpaint(image, parseRectangles(rectangle, image.width, image.height)),

@@ -26,6 +26,7 @@ const PAIRED = Number(option('--paired')?.[0] ?? 0);
 const REPEATS = option('--repeats') ? Number(option('--repeats')![0]) : undefined;
 /** `--growth-pairs N`: pairs of runs at neighbouring sizes per row for the growth figures (0: none). */
 const GROWTH_PAIRS = Number(option('--growth-pairs')?.[0] ?? 7);
+const ZERO = { wall: 0, cpu: 0 };
 const GOALS: Record<OperationName, number> = { image_definition_enhance: 3, colourize: 3, dehaze: 5, inpainting: 5 };
 
 async function photo(megapixels: number): Promise<Buffer> {
@@ -230,12 +231,24 @@ for (const [name, list] of Object.entries(results)) {
  * row's exponent, its plain pass's, and the exponent of their ratio; the
  * median over the pairs, and their range. Load only adds time, so the
  * exponent of each size's fastest run over the pairs is given too.
+ *
+ * What says whether a repair grows faster than the pixel count is its
+ * growth over its own plain pass: 1 + the exponent of their ratio, the
+ * exponent the row would have if the plain pass grew exactly linearly (the
+ * codec's steps, which both do, grow as they grow). The same from the
+ * process's CPU time (every thread's, libvips's too), which a busy machine
+ * moves less than the wall clock when it takes the CPU away, not when it
+ * slows it; both per pair.
  */
 if (GROWTH_PAIRS > 0 && SIZES_MP.length > 1) {
+  /** Wall and CPU milliseconds of one run. */
   const timed = async (job: () => Promise<unknown>) => {
+    const cpu = process.cpuUsage();
     const t0 = performance.now();
     await job();
-    return performance.now() - t0;
+    const wall = performance.now() - t0;
+    const used = process.cpuUsage(cpu);
+    return { wall, cpu: (used.user + used.system) / 1000 };
   };
   /** Median and range of a row's exponents; `signed` for exponents of a ratio, which centre on 0. */
   const spread = (values: number[], signed = false) => {
@@ -244,34 +257,61 @@ if (GROWTH_PAIRS > 0 && SIZES_MP.length > 1) {
     const median = sorted[Math.floor(sorted.length / 2)];
     return { median, text: `${show(median)} [${show(sorted[0])}…${show(sorted[sorted.length - 1])}]` };
   };
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   for (const [i, small] of SIZES_MP.slice(0, -1).entries()) {
     const large = SIZES_MP[i + 1];
     console.log(`\ngrowth ${small}→${large} MP in ${GROWTH_PAIRS} alternated pairs (exponent, median [range over pairs]; 1.0 = linear):`);
+    const summary: string[] = [];
     for (const [label, bySize] of Object.entries(jobs)) {
       const [a, b] = [bySize.get(small)!, bySize.get(large)!];
-      const own: number[] = [];
-      const plain: number[] = [];
-      const relative: number[] = [];
-      const fastest = { a: Infinity, b: Infinity, pa: Infinity, pb: Infinity };
       const grow = (at: number, to: number) => Math.log(to / at) / Math.log(large / small);
+      /** Per pair, by clock: the row's exponent, its plain pass's, and the row's growth over its plain pass. */
+      const byClock = {
+        wall: { own: [] as number[], plain: [] as number[], over: [] as number[] },
+        cpu: { own: [] as number[], plain: [] as number[], over: [] as number[] },
+      };
+      const fastest = { a: Infinity, b: Infinity, pa: Infinity, pb: Infinity };
       for (let pair = 0; pair < GROWTH_PAIRS; pair++) {
-        const t: Record<'a' | 'b' | 'pa' | 'pb', number> = { a: 0, b: 0, pa: 0, pb: 0 };
+        const t: Record<'a' | 'b' | 'pa' | 'pb', { wall: number; cpu: number }> = { a: ZERO, b: ZERO, pa: ZERO, pb: ZERO };
         for (const side of pair % 2 === 0 ? (['a', 'b'] as const) : (['b', 'a'] as const)) {
           const { run, plain: pass } = side === 'a' ? a : b;
           t[side === 'a' ? 'pa' : 'pb'] = await timed(pass);
           t[side] = await timed(run);
         }
-        for (const key of ['a', 'b', 'pa', 'pb'] as const) fastest[key] = Math.min(fastest[key], t[key]);
-        own.push(grow(t.a, t.b));
-        plain.push(grow(t.pa, t.pb));
-        relative.push(grow(t.a / t.pa, t.b / t.pb));
+        for (const key of ['a', 'b', 'pa', 'pb'] as const) fastest[key] = Math.min(fastest[key], t[key].wall);
+        for (const clock of ['wall', 'cpu'] as const) {
+          const [ra, rb, pa, pb] = [t.a[clock], t.b[clock], t.pa[clock], t.pb[clock]];
+          byClock[clock].own.push(grow(ra, rb));
+          byClock[clock].plain.push(grow(pa, pb));
+          byClock[clock].over.push(1 + grow(ra / pa, rb / pb));
+        }
       }
-      const [o, p, r] = [spread(own), spread(plain), spread(relative, true)];
+      const { wall, cpu } = byClock;
+      const [o, p, r] = [
+        spread(wall.own),
+        spread(wall.plain),
+        spread(
+          wall.over.map((v) => v - 1),
+          true,
+        ),
+      ];
       const [f, fp] = [grow(fastest.a, fastest.b), grow(fastest.pa, fastest.pb)];
       console.log(
-        `  ${label.padEnd(30)} ${o.text}  its plain pass ${p.text}  ratio to it ${r.text}  ≤ 1.0 ${o.median <= 1 ? 'met' : 'NOT met'}` +
+        `  ${label.padEnd(30)} ${o.text}  its plain pass ${p.text}  ratio to it ${r.text}  ≤ 1.0 ${met(o.median <= 1)}` +
           `;  fastest runs ${f.toFixed(2)} (plain ${fp.toFixed(2)})`,
       );
+      const [ow, oc, c, cp] = [spread(wall.over), spread(cpu.over), spread(cpu.own), spread(cpu.plain)];
+      console.log(`  ${''.padEnd(30)} over its plain pass ${ow.text};  CPU time ${c.text}, its plain pass ${cp.text}, over it ${oc.text}`);
+      const each = (clock: typeof wall) =>
+        clock.own.map((v, k) => `${v.toFixed(2)}/${clock.plain[k].toFixed(2)}/${clock.over[k].toFixed(2)}`).join(' ');
+      console.log(`  ${''.padEnd(30)} per pair, row/plain/over plain: wall ${each(wall)};  CPU ${each(cpu)}`);
+      summary.push(
+        `  ${label.padEnd(30)} ${o.median.toFixed(2)}, over its plain pass ${ow.median.toFixed(2)} (CPU ${c.median.toFixed(2)}, ${oc.median.toFixed(2)}): ` +
+          `both ≤ 1.0 ${met(o.median <= 1 && ow.median <= 1)}`,
+      );
     }
+    console.log(
+      `\ngrowth ${small}→${large} MP, medians (goal: the row's exponent and its growth over its plain pass ≤ 1.0):\n${summary.join('\n')}`,
+    );
   }
 }

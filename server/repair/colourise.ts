@@ -1,5 +1,5 @@
 import { gridStep } from './grid';
-import { boxBlur, clampByte, createImage, type RgbImage } from './raster';
+import { boxBlur, clampByte, type RgbImage } from './raster';
 import { kernels, Layout, type KernelMemory } from './wasm/kernels';
 
 export interface ColouriseOptions {
@@ -11,6 +11,8 @@ export interface ColouriseOptions {
   skyGains?: readonly number[];
   /** Scale of the warm tone's chroma at the same lumas. */
   warmGains?: readonly number[];
+  /** The caller gives the photo up: the answer is written over its pixels instead of into memory of its own. */
+  inPlace?: boolean;
 }
 
 /** What the palette reads of each grid cell of a grey photo. */
@@ -65,7 +67,7 @@ const GAIN_POWER = 0.7;
  * a soft tone rather than a wrong colour. The chroma field is smoothed so
  * regions take one colour, and the luminance is kept as it was.
  */
-export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbImage {
+export function colourise(image: RgbImage, options: ColouriseOptions = {}, stripPixels = STRIP_PIXELS): RgbImage {
   const { width, height, data } = image;
   const n = width * height;
   // Statistics of the photo's own colour, from a sample of pixels.
@@ -75,9 +77,14 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
   const lw = Math.ceil(width / step);
   const lh = Math.ceil(height / step);
   const cells = lw * lh;
+  // A large photo is worked through in strips of whole cell rows, so the
+  // kernels' memory stays the same size whatever the photo's.
+  const stripRows = Math.min(height, step * Math.max(1, Math.floor(stripPixels / (width * step))));
+  const whole = stripRows === height;
   const plan = new Layout();
   const o = {
-    rgb: plan.take(3 * n),
+    rgb: plan.take(3 * width * stripRows),
+    samples: whole ? 0 : plan.take(3 * count),
     cb: plan.take(4 * count),
     cr: plan.take(4 * count),
     spread: plan.take(4 * BINS),
@@ -92,8 +99,25 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
   const { kernels: instance, base } = kernels(plan.bytes);
   const k = instance as unknown as ColouriseKernels;
   const buffer = k.memory.buffer;
-  new Uint8Array(buffer, base + o.rgb, 3 * n).set(data.subarray(0, 3 * n));
-  k.chromaHistograms(base + o.rgb, every, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma, base + o.means);
+  /** Rows [from, to) of the photo into the strip's plane. */
+  const rowsIn = (from: number, to: number) => {
+    const strip = new Uint8Array(buffer, base + o.rgb, 3 * width * (to - from));
+    strip.set(data.subarray(3 * width * from, 3 * width * to));
+    return strip;
+  };
+  if (whole) {
+    rowsIn(0, height);
+    k.chromaHistograms(base + o.rgb, every, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma, base + o.means);
+  } else {
+    // The same samples, side by side.
+    const samples = new Uint8Array(buffer, base + o.samples, 3 * count);
+    for (let j = 0, p = 0; j < samples.length; j += 3, p += 3 * every) {
+      samples[j] = data[p];
+      samples[j + 1] = data[p + 1];
+      samples[j + 2] = data[p + 2];
+    }
+    k.chromaHistograms(base + o.samples, 1, count, base + o.cb, base + o.cr, base + o.spread, base + o.chroma, base + o.means);
+  }
   // One chroma everywhere, little spread around its mean (a cast from the
   // paper or the scan, a photo of one colour faded): the photo is coloured as
   // a grey one, and that chroma is kept under the palette's.
@@ -102,10 +126,16 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
     const p90 = quantile(new Uint32Array(buffer, base + o.chroma, BINS), count, 0.9);
     const gain = Math.min(MAX_GAIN, Math.max(1, (NATURAL_CHROMA / p90) ** GAIN_POWER));
     // An ordinary colour photo needs nothing.
-    return gain > 1 ? scaleChroma(image, gain) : { width, height, data: data.slice() };
+    if (gain > 1) return scaleChroma(image, gain, answerFor(image, options));
+    return { width, height, data: options.inPlace ? data.subarray(0, 3 * n) : data.slice(0, 3 * n) };
   }
 
-  k.lumaCells(base + o.rgb, width, height, step, lw, base + o.mean, base + o.square);
+  for (let from = 0; from < height; from += stripRows) {
+    const to = Math.min(height, from + stripRows);
+    if (!whole) rowsIn(from, to);
+    const at = 4 * (from / step) * lw;
+    k.lumaCells(base + o.rgb, width, to - from, step, lw, base + o.mean + at, base + o.square + at);
+  }
   const features = cellFeatures(
     new Float32Array(buffer, base + o.mean, cells),
     new Float32Array(buffer, base + o.square, cells),
@@ -128,29 +158,56 @@ export function colourise(image: RgbImage, options: ColouriseOptions = {}): RgbI
   }
   new Float32Array(buffer, base + o.u, cells).set(u);
   new Float32Array(buffer, base + o.v, cells).set(v);
-  k.writeColour(base + o.rgb, width, height, step, lw, lh, base + o.u, base + o.v, base + o.work);
-  return { width, height, data: new Uint8Array(buffer, base + o.rgb, 3 * n).slice() };
+  const out = answerFor(image, options);
+  for (let from = 0; from < height; from += stripRows) {
+    const to = Math.min(height, from + stripRows);
+    const strip = whole ? new Uint8Array(buffer, base + o.rgb, 3 * n) : rowsIn(from, to);
+    k.writeColour(base + o.rgb, width, from, to - from, step, lw, lh, base + o.u, base + o.v, base + o.work);
+    out.set(strip, 3 * width * from);
+  }
+  return { width, height, data: out };
+}
+
+/** Photos larger than this are coloured in strips of about this many pixels. */
+const STRIP_PIXELS = 1_500_000;
+
+/** Where the answer's pixels go: over the photo's when the caller gave it up, else memory of its own (unzeroed: every byte is written). */
+function answerFor(image: RgbImage, { inPlace }: ColouriseOptions): Uint8Array {
+  const bytes = 3 * image.width * image.height;
+  if (inPlace) return image.data.subarray(0, bytes);
+  const out = Buffer.allocUnsafeSlow(bytes);
+  return new Uint8Array(out.buffer, out.byteOffset, bytes);
 }
 
 /** What the WebAssembly kernels of ./wasm/assembly/colourise.ts take; pointers are byte offsets in `memory`. */
 interface ColouriseKernels extends KernelMemory {
   chromaHistograms(rgb: number, every: number, count: number, cb: number, cr: number, spread: number, chroma: number, means: number): void;
   lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number): void;
-  writeColour(rgb: number, w: number, h: number, step: number, lw: number, lh: number, u: number, v: number, work: number): void;
+  writeColour(
+    rgb: number,
+    w: number,
+    top: number,
+    rows: number,
+    step: number,
+    lw: number,
+    lh: number,
+    u: number,
+    v: number,
+    work: number,
+  ): void;
 }
 
-/** The photo with its chroma scaled by `gain` around grey and its luma kept. */
-function scaleChroma(image: RgbImage, gain: number): RgbImage {
-  const out = createImage(image.width, image.height);
+/** The photo with its chroma scaled by `gain` around grey and its luma kept, into `out` (which may be the photo's own pixels). */
+function scaleChroma(image: RgbImage, gain: number, out: Uint8Array): RgbImage {
   const { data } = image;
-  const o = out.data;
-  for (let j = 0; j < data.length; j += 3) {
+  for (let j = 0; j < out.length; j += 3) {
     const y = 0.299 * data[j] + 0.587 * data[j + 1] + 0.114 * data[j + 2];
-    o[j] = clampByte(y + (data[j] - y) * gain);
-    o[j + 1] = clampByte(y + (data[j + 1] - y) * gain);
-    o[j + 2] = clampByte(y + (data[j + 2] - y) * gain);
+    // Each byte is read before it is written, so `out` may be `data`.
+    out[j] = clampByte(y + (data[j] - y) * gain);
+    out[j + 1] = clampByte(y + (data[j + 1] - y) * gain);
+    out[j + 2] = clampByte(y + (data[j + 2] - y) * gain);
   }
-  return out;
+  return { width: image.width, height: image.height, data: out };
 }
 
 /** Region luma and texture per cell of a grid of mean luma (and mean squared luma). */

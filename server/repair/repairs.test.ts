@@ -180,6 +180,22 @@ describe('dehaze', () => {
     expect(psnr(dehaze(hazy), scene)).toBeGreaterThan(psnr(hazy, scene) + 4);
   });
 
+  it('lifts a grey veil off in grey when the brightest thing in the photo is pale cyan water below it', () => {
+    // Grey leaves with dark gaps, a band of pale cyan water in the clear lower half, a grey veil above.
+    const scene = image(160, 120, (x, y) =>
+      y >= 70 && y < 88
+        ? [200, 240, 250].map((v) => v - ((x + y) % 5))
+        : (x * 7 + y * 3) % 23 < 4
+          ? [10, 12, 11]
+          : [90 + (x % 40), 100 + (y % 30), 95],
+    );
+    const out = dehaze(distantVeil(scene));
+    // Mean change of each channel against the scene over the most veiled rows: the same in all three, not a tint.
+    const change = [0, 0, 0];
+    for (let j = 0; j < 40 * 160 * 3; j++) change[j % 3] += (out.data[j] - scene.data[j]) / (40 * 160);
+    expect(Math.max(...change) - Math.min(...change)).toBeLessThan(8);
+  });
+
   // Pale textured clouds look like veiled texture; only the dark shape in front of them is crisp.
   const clouds = (x: number, y: number) => {
     const n = (Math.sin(x / 5 + Math.sin(y / 7) * 2) * Math.sin(y / 4 + x / 11) + 1) / 2;
@@ -382,6 +398,27 @@ describe('colourise on a grey photo larger than its palette grid', () => {
     expect(seam).toBeLessThan(2);
     expect(colourful).toBeGreaterThan((w * h) / 4);
   });
+
+  // Strips of whole grid rows (the last one partial), and the answer written over the photo.
+  it.each([
+    { kind: 'grey', w: 433, h: 301, strip: 433 * 7 },
+    { kind: 'grey', w: 641, h: 97, strip: 641 * 10 },
+    { kind: 'muted colour', w: 433, h: 301, strip: 433 * 7 },
+  ])('gives a $kind $w×$h photo the same answer in strips of $strip pixels and in place', ({ kind, w, h, strip }) => {
+    const input = image(w, h, (x, y) => {
+      const v = 50 + Math.round((150 * x) / w) + ((x * 7 + y * 13) % 11) - 5;
+      const [r, b] = [x % 40 < 20 ? 20 : -20, y % 30 < 15 ? -20 : 20];
+      return kind === 'grey' ? [v, v, v] : [v + r, v, v + b];
+    });
+    const differing = (a: Uint8Array, b: Uint8Array) => a.reduce((count, v, i) => count + (v === b[i] ? 0 : 1), 0);
+    const whole = colourise(input);
+    expect(differing(whole.data, input.data)).toBeGreaterThan(w * h);
+    expect(differing(colourise(input, {}, strip).data, whole.data)).toBe(0);
+    const given = { ...input, data: input.data.slice() };
+    const over = colourise(given, { inPlace: true }, strip);
+    expect(over.data.buffer === given.data.buffer).toBe(true);
+    expect(differing(over.data, whole.data)).toBe(0);
+  });
 });
 
 describe('enhanceDefinition', () => {
@@ -495,7 +532,7 @@ describe('enhanceDefinition', () => {
     for (const pixels of [undefined, stripPixels]) {
       const given = { ...damaged, data: damaged.data.slice() };
       const over = await enhanceDefinition(given, { inPlace: true }, pixels);
-      expect(over.data.buffer).toBe(given.data.buffer);
+      expect(over.data.buffer === given.data.buffer).toBe(true);
       expect(Buffer.from(over.data).equals(Buffer.from(whole.data))).toBe(true);
     }
     // Each takes its own path: the restoration changes the blocky and soft photos, the crisp one is left.

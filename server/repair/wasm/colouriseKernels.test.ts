@@ -6,7 +6,18 @@ import { kernels, Layout } from './kernels';
 // replace, bit for bit: a speed-up must not move a single output byte.
 interface ColouriseKernels {
   memory: WebAssembly.Memory;
-  writeColour(rgb: number, w: number, h: number, step: number, lw: number, lh: number, u: number, v: number, work: number): void;
+  writeColour(
+    rgb: number,
+    w: number,
+    top: number,
+    rows: number,
+    step: number,
+    lw: number,
+    lh: number,
+    u: number,
+    v: number,
+    work: number,
+  ): void;
   lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number): void;
 }
 
@@ -59,34 +70,39 @@ function writeColourByHand(rgb: Uint8Array, w: number, h: number, step: number, 
 
 describe('colourise kernels', () => {
   // Odd widths reach the scalar tail of the four-pixel loop; chroma up to ±1 drives many bytes past 0 and 255.
+  // A strip of rows reads the grid rows of its place in the photo, so strips of any height give the photo's answer.
   it.each([
-    { w: 1, h: 1, step: 1, amplitude: 0.05, grey: true },
-    { w: 7, h: 5, step: 2, amplitude: 1, grey: false },
-    { w: 61, h: 29, step: 3, amplitude: 0.05, grey: true },
-    { w: 130, h: 41, step: 6, amplitude: 1, grey: true },
-    { w: 97, h: 64, step: 4, amplitude: 0.3, grey: false },
-  ])('write colour as the plain arithmetic does on $w×$h (step $step, chroma ±$amplitude)', ({ w, h, step, amplitude, grey }) => {
-    const rnd = random(w * 31 + h);
-    const lw = Math.ceil(w / step);
-    const lh = Math.ceil(h / step);
-    const rgb = photo(w, h, grey, rnd);
-    const u = new Float32Array(lw * lh).map(() => (rnd() - 0.5) * 2 * amplitude);
-    const v = new Float32Array(lw * lh).map(() => (rnd() - 0.5) * 2 * amplitude);
-    const plan = new Layout();
-    const o = { rgb: plan.take(rgb.length), u: plan.take(4 * lw * lh), v: plan.take(4 * lw * lh), work: plan.take(44 * w) };
-    const { kernels: instance, base } = kernels(plan.bytes);
-    const k = instance as unknown as ColouriseKernels;
-    new Uint8Array(k.memory.buffer, base + o.rgb, rgb.length).set(rgb);
-    new Float32Array(k.memory.buffer, base + o.u, lw * lh).set(u);
-    new Float32Array(k.memory.buffer, base + o.v, lw * lh).set(v);
-    k.writeColour(base + o.rgb, w, h, step, lw, lh, base + o.u, base + o.v, base + o.work);
-    const out = new Uint8Array(k.memory.buffer, base + o.rgb, rgb.length);
-    const expected = writeColourByHand(rgb, w, h, step, lw, lh, u, v);
-    let differ = 0;
-    for (let i = 0; i < rgb.length; i++) if (out[i] !== expected[i]) differ++;
-    expect(differ).toBe(0);
-    if (amplitude === 1) expect(expected.filter((b) => b === 0 || b === 255).length).toBeGreaterThan(rgb.length / 10);
-  });
+    { w: 1, h: 1, step: 1, amplitude: 0.05, grey: true, strip: 1 },
+    { w: 7, h: 5, step: 2, amplitude: 1, grey: false, strip: 5 },
+    { w: 61, h: 29, step: 3, amplitude: 0.05, grey: true, strip: 29 },
+    { w: 130, h: 41, step: 6, amplitude: 1, grey: true, strip: 12 },
+    { w: 97, h: 64, step: 4, amplitude: 0.3, grey: false, strip: 7 },
+  ])(
+    'write colour as the plain arithmetic does on $w×$h (step $step, chroma ±$amplitude, strips of $strip rows)',
+    ({ w, h, step, amplitude, grey, strip }) => {
+      const rnd = random(w * 31 + h);
+      const lw = Math.ceil(w / step);
+      const lh = Math.ceil(h / step);
+      const rgb = photo(w, h, grey, rnd);
+      const u = new Float32Array(lw * lh).map(() => (rnd() - 0.5) * 2 * amplitude);
+      const v = new Float32Array(lw * lh).map(() => (rnd() - 0.5) * 2 * amplitude);
+      const plan = new Layout();
+      const o = { rgb: plan.take(rgb.length), u: plan.take(4 * lw * lh), v: plan.take(4 * lw * lh), work: plan.take(44 * w) };
+      const { kernels: instance, base } = kernels(plan.bytes);
+      const k = instance as unknown as ColouriseKernels;
+      new Uint8Array(k.memory.buffer, base + o.rgb, rgb.length).set(rgb);
+      new Float32Array(k.memory.buffer, base + o.u, lw * lh).set(u);
+      new Float32Array(k.memory.buffer, base + o.v, lw * lh).set(v);
+      for (let top = 0; top < h; top += strip)
+        k.writeColour(base + o.rgb + 3 * w * top, w, top, Math.min(strip, h - top), step, lw, lh, base + o.u, base + o.v, base + o.work);
+      const out = new Uint8Array(k.memory.buffer, base + o.rgb, rgb.length);
+      const expected = writeColourByHand(rgb, w, h, step, lw, lh, u, v);
+      let differ = 0;
+      for (let i = 0; i < rgb.length; i++) if (out[i] !== expected[i]) differ++;
+      expect(differ).toBe(0);
+      if (amplitude === 1) expect(expected.filter((b) => b === 0 || b === 255).length).toBeGreaterThan(rgb.length / 10);
+    },
+  );
 
   it.each([
     { w: 1, h: 1, step: 1 },

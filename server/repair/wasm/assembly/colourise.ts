@@ -130,12 +130,12 @@ function toByte(v: f64): u8 {
 }
 
 /**
- * The grey photo at `rgb` (w × h, overwritten) given the chroma of the lw × lh
- * grid planes `u` and `v` (f32, cells of step pixels, read bilinearly from the
- * cell centres) under the luma envelope, its luma kept. `work` holds
- * 44 · w bytes of scratch (8-byte aligned).
+ * Rows [top, top + rows) of a grey photo w wide, at `rgb` (overwritten),
+ * given the chroma of the lw × lh grid planes `u` and `v` (f32, cells of
+ * step pixels, read bilinearly from the cell centres) under the luma
+ * envelope, their luma kept. `work` holds 44 · w bytes of scratch (8-byte aligned).
  */
-export function writeColour(rgb: usize, w: i32, h: i32, step: i32, lw: i32, lh: i32, u: usize, v: usize, work: usize): void {
+export function writeColour(rgb: usize, w: i32, top: i32, rows: i32, step: i32, lw: i32, lh: i32, u: usize, v: usize, work: usize): void {
   const wb = <usize>w;
   const topU = work;
   const bottomU = topU + (wb << 3);
@@ -157,7 +157,7 @@ export function writeColour(rgb: usize, w: i32, h: i32, step: i32, lw: i32, lh: 
   const zero = i32x4.splat(0);
   let loaded = -1;
   let p = rgb;
-  for (let y = 0; y < h; y++) {
+  for (let y = top; y < top + rows; y++) {
     const fy = min(<f64>(lh - 1), max(0.0, (<f64>y + 0.5) / fstep - 0.5));
     const ya = <i32>Math.floor(fy);
     const ty: f64 = fy - <f64>ya;
