@@ -22,14 +22,41 @@ const reactRuntime = [
 // once it has run. A later start finds them in the offline cache.
 const FIRST_SCREEN_MODULES = [/\/src\/views\/splashWidget\/splashWidget\.tsx$/, /@capacitor\/preferences\/dist\/esm\/(index|web)\.js$/];
 
+// Only a first start shows the onboarding's picture; on a later one a preload of it would fetch a picture nobody
+// sees (and the browser warns that it went unused). So a small script asks for it when the onboarding has not
+// been shown yet: Capacitor's web store keeps the preference in localStorage. A phone build reads its
+// preferences from the system store and its pictures from the device, so it asks for nothing ahead.
+const SHOWN_PREFERENCE = 'CapacitorStorage.showSplashed';
+const FIRST_PICTURE = { href: './assets/images/splash1.avif', type: 'image/avif' };
+const FIRST_START_SCRIPT = `(function () {
+  try {
+    if (window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) return;
+    if (localStorage.getItem(${JSON.stringify(SHOWN_PREFERENCE)}) === 'true') return;
+  } catch (e) {}
+  var link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.type = ${JSON.stringify(FIRST_PICTURE.type)};
+  link.href = ${JSON.stringify(FIRST_PICTURE.href)};
+  link.fetchPriority = 'high';
+  document.head.appendChild(link);
+})();
+`;
+const FIRST_START_NAME = 'first-start.js';
+
 function firstScreenPreload(): Plugin {
   return {
     name: 'lumivane-first-screen-preload',
     apply: 'build',
+    buildStart() {
+      this.emitFile({ type: 'asset', name: FIRST_START_NAME, source: FIRST_START_SCRIPT });
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
+      handler(html, { bundle }) {
         if (!bundle) return;
+        const script = Object.values(bundle).find((file) => file.type === 'asset' && file.names.includes(FIRST_START_NAME));
+        if (!script) throw new Error('the first-start script was not emitted');
         const chunks = Object.values(bundle).filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
         const loaded = new Set<string>();
@@ -44,13 +71,18 @@ function firstScreenPreload(): Plugin {
           if (chunk.facadeModuleId && FIRST_SCREEN_MODULES.some((pattern) => pattern.test(chunk.facadeModuleId!))) visit(chunk, wanted);
         if (!FIRST_SCREEN_MODULES.every((pattern) => chunks.some((chunk) => chunk.facadeModuleId && pattern.test(chunk.facadeModuleId))))
           throw new Error('a first-screen module is no longer a chunk of its own');
-        return [...wanted]
-          .filter((name) => !loaded.has(name))
-          .map((name) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
-            injectTo: 'head' as const,
-          }));
+        // Deferred and ahead of the entry: it runs first, without holding up the page's parsing.
+        const firstStart = `<script defer src="./${script.fileName}"></script>`;
+        return {
+          html: html.replace('</title>', `</title>\n    ${firstStart}`),
+          tags: [...wanted]
+            .filter((name) => !loaded.has(name))
+            .map((name) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
+              injectTo: 'head' as const,
+            })),
+        };
       },
     },
   };

@@ -110,4 +110,31 @@ describe('first start', () => {
     );
     await context.close();
   });
+
+  it.each([
+    ['a first start asks for it ahead', false],
+    ['a later start never asks for it', true],
+  ])("the onboarding's picture: %s", async (_, shownBefore) => {
+    const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
+    if (shownBefore) await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showSplashed', 'true'));
+    const page = await context.newPage();
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
+    await page.goto(baseUrl());
+    await page.waitForSelector(shownBefore ? '.swiper-slide-active [data-testid="feature-title"]:not(:empty)' : '[data-testid="splash"]');
+    // Chromium names an unused preload a few seconds after the load event.
+    await page.waitForTimeout(4000);
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/splash1\./.test(e.name))
+        .map((e) => (e as PerformanceResourceTiming).initiatorType),
+    );
+    if (shownBefore) expect(fetched).toEqual([]);
+    else expect(fetched[0]).toBe('link');
+    expect(warnings.filter((w) => /preload/i.test(w))).toEqual([]);
+    await context.close();
+  });
 });

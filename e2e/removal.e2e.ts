@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RecordedRequest, RunningServer } from '../server/app';
+import type { Point } from '../src/views/imageFixWidget/geometry';
 import { box, launchBrowser, openApp, saveScreenshot } from './helpers';
 import { noisyJpeg, writeFixtures } from './photos';
 import { decodedPhotoBox, mainButtonText, openRepairScreen, ownService, snackbarShows, waitForResult } from './repairFlow';
@@ -118,6 +119,52 @@ describe('marking areas to remove', () => {
     });
     expect(body.rectangle).toEqual([expected(55, 70, 205, 170), expected(250, 150, 300, 200)]);
     expect(Object.keys(body.rectangle[0])).toEqual(['width', 'top', 'height', 'left']);
+    await context.close();
+  });
+
+  /** One finger (or the mouse) down at `from`, held for `holdMs`, moved to `to` in steps, then lifted. */
+  async function pressAndDrag(page: Page, by: 'mouse' | 'touch', from: Point, to: Point, holdMs: number) {
+    const steps = 12;
+    const at = (i: number) => ({ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+    if (by === 'mouse') {
+      await page.mouse.move(from.x, from.y);
+      await page.mouse.down();
+      await page.waitForTimeout(holdMs);
+      for (let i = 1; i <= steps; i++) await page.mouse.move(at(i).x, at(i).y);
+      await page.mouse.up();
+      return;
+    }
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...from, id: 1 }] });
+    await page.waitForTimeout(holdMs);
+    for (let i = 1; i <= steps; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at(i), id: 1 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  // The photo's left edge lies inside the strip where a rightward swipe means "back".
+  it.each([
+    ['draws a mark from', 'mouse'],
+    ['draws a mark from', 'touch'],
+    ['drags a mark away from', 'mouse'],
+    ['drags a mark away from', 'touch'],
+  ] as const)('%s the left edge by %s and the screen stays open', async (what, by) => {
+    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
+    await openRepairScreen(page, 'imageInpainting', photo);
+    const area = await decodedPhotoBox(page, BOX);
+    const start = { x: area.x + 6, y: area.y + 60 };
+    if (what === 'drags a mark away from') {
+      // A double tap near the edge puts the mark's left side on it.
+      await page.mouse.dblclick(start.x, start.y);
+      await page.locator('[data-testid="inpainting-mark"]').waitFor();
+    }
+    await pressAndDrag(page, by, start, { x: start.x + 160, y: start.y + 40 }, what === 'draws a mark from' ? 700 : 0);
+    await page.waitForTimeout(700);
+    expect(await page.locator('[data-testid="image-fix"]').count()).toBe(1);
+    expect(await page.locator('[data-testid="inpainting-mark"]').count()).toBe(1);
+    const mark = await markRect(page, 0, area);
+    if (what === 'draws a mark from') expect(mark.right - mark.left).toBeCloseTo(160, 0);
+    else expect(mark.left).toBeCloseTo(160, 0);
     await context.close();
   });
 

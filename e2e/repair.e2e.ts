@@ -127,6 +127,18 @@ describe('when things go wrong', () => {
     await context.close();
   });
 
+  it.each([
+    ['ja-JP', 'このファイルは開ける画像ではありません'],
+    ['zh-CN', '此文件不是可以打开的图片'],
+    ['zh-TW', '此檔案不是可以開啟的圖片'],
+  ])('says so in the language of the device (%s)', async (locale, text) => {
+    const { context, page } = await openApp(browser, { skipOnboarding: true, locale });
+    await openRepairScreen(page, 'imageDehaze', photos['notes.jpg']);
+    await snackbarShows(page, text);
+    await expect.poll(() => page.locator('[data-testid="live-region"]').textContent()).toBe(text);
+    await context.close();
+  });
+
   it.each(['the close button', 'the browser back button'])(
     'calls the request off when the screen is closed by %s, shows nothing and frees the photo',
     async (how) => {

@@ -72,6 +72,22 @@ for (const at of [0.5, 0.65]) {
       ]);
     }
   }
+  // The dark-blue backdrop again with faint upright stripes (±2 to ±8 levels) that keep their strength as it pales.
+  for (const [amp, period] of [
+    [2, 40],
+    [4, 40],
+    [8, 16],
+  ]) {
+    SCENES.push([
+      `blue backdrop with ±${amp} stripes paling upwards over a meadow at ${at}`,
+      (x, y, _w, h) => {
+        if (y >= at * h) return tex(x, y, 3) > 0.7 ? [12, 20, 8] : [70 + 30 * tex(x, y, 7), 120, 40];
+        const u = (1 - y / (at * h)) ** 0.8;
+        const n = amp * Math.sin((2 * Math.PI * x) / period);
+        return [30, 60, 120].map((d, c) => d + ([200, 220, 240][c] - d) * u + n);
+      },
+    ]);
+  }
   // A clear blue sky, paler towards the top in a low sun, over a meadow with dark gaps.
   SCENES.push([
     `blue sky paling upwards over a meadow at ${at}`,

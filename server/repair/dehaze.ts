@@ -17,6 +17,8 @@ export interface HazeTrace {
   distant: boolean;
   /** Whether the distant-haze rule read smooth bands by their least lifted cells. */
   smooth: boolean;
+  /** The airlight (0..1 per channel). */
+  air: [number, number, number];
 }
 
 /** The estimate is worked out on a grid of at most about this many cells. */
@@ -132,8 +134,55 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   const minRgb = new Float32Array(cells);
   for (let k = 0, j = 0; k < cells; k++, j += 3) minRgb[k] = Math.min(cellMin[j], cellMin[j + 1], cellMin[j + 2]) / 255;
   const dark = minFilter(minRgb, lw, lh, patch);
-  const air = atmosphericLight(image, dark, lw, step);
+  const { air, from } = atmosphericLight(image, dark, lw, step);
 
+  const { rough, seen } = estimate(air, cellMin, greyCells, lw, lh, patch, omega);
+  // The veil is lifted off in its own colour, which the brightest patches may not share.
+  const veil = veilColour(cellMin, rough, omega, air, from);
+  options.trace?.({ ...seen, air: veil });
+
+  const { a, b } = guidedCoefficients(greyCells, rough, lw, lh, guideRadius, GUIDE_EPS);
+
+  const out = createImage(width, height);
+  // Clamped stores round to the nearest byte.
+  const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
+  const a0 = veil[0] * 255;
+  const a1 = veil[1] * 255;
+  const a2 = veil[2] * 255;
+  const grid = new GridPairRows(a, b, lw, lh, step, width);
+  for (let y = 0; y < height; y++) {
+    grid.load(y);
+    const { top, bottom, ty } = grid;
+    for (let x = 0, j = y * width * 3, q = 0; x < width; x++, j += 3, q += 2) {
+      const ga = top[q] + (bottom[q] - top[q]) * ty;
+      const gb = top[q + 1] + (bottom[q + 1] - top[q + 1]) * ty;
+      const r = data[j];
+      const g = data[j + 1];
+      const bl = data[j + 2];
+      const t = ga * (GREY_R * r + GREY_G * g + GREY_B * bl) + gb;
+      const inv = 1 / (t > t0 ? (t < 1 ? t : 1) : t0);
+      o[j] = (r - a0) * inv + a0;
+      o[j + 1] = (g - a1) * inv + a1;
+      o[j + 2] = (bl - a2) * inv + a2;
+    }
+  }
+  return out;
+}
+
+/**
+ * The haze a cell may claim (as 1 − ω × lift, on the reduced grid) for an
+ * airlight, and what the estimate saw.
+ */
+function estimate(
+  air: [number, number, number],
+  cellMin: Uint8Array,
+  greyCells: Float32Array,
+  lw: number,
+  lh: number,
+  patch: number,
+  omega: number,
+): { rough: Float32Array; seen: Omit<HazeTrace, 'air'> } {
+  const cells = lw * lh;
   // Dark channel of I / A.
   const normMin = new Float32Array(cells);
   const inv0 = 1 / (255 * air[0]);
@@ -158,14 +207,6 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
   // it is then bounded by the haze floor of each row instead.
   const distant = clearAir <= DISTANT_SHUT ? distantHaze(range, normDark, greyCells, frame, lw, lh, cellMin, air) : null;
   const rows = distant?.rows;
-  if (options.trace)
-    options.trace({
-      shadow,
-      clearAir,
-      bands: bandLifts(range, normDark, frame ?? new Uint8Array(cells), lw, lh, DISTANT_BANDS),
-      distant: distant !== null,
-      smooth: distant?.smooth ?? false,
-    });
   const rough = new Float32Array(lw * lh);
   for (let i = 0; i < rough.length; i++) {
     let lift = rows
@@ -175,33 +216,14 @@ export function dehaze(image: RgbImage, options: DehazeOptions = {}): RgbImage {
     if (lift < KNEE) lift = (lift * lift * lift) / (KNEE * KNEE);
     rough[i] = 1 - omega * (lift > 0 ? lift : 0);
   }
-
-  const { a, b } = guidedCoefficients(greyCells, rough, lw, lh, guideRadius, GUIDE_EPS);
-
-  const out = createImage(width, height);
-  // Clamped stores round to the nearest byte.
-  const o = new Uint8ClampedArray(out.data.buffer, out.data.byteOffset, out.data.length);
-  const a0 = air[0] * 255;
-  const a1 = air[1] * 255;
-  const a2 = air[2] * 255;
-  const grid = new GridPairRows(a, b, lw, lh, step, width);
-  for (let y = 0; y < height; y++) {
-    grid.load(y);
-    const { top, bottom, ty } = grid;
-    for (let x = 0, j = y * width * 3, q = 0; x < width; x++, j += 3, q += 2) {
-      const ga = top[q] + (bottom[q] - top[q]) * ty;
-      const gb = top[q + 1] + (bottom[q + 1] - top[q + 1]) * ty;
-      const r = data[j];
-      const g = data[j + 1];
-      const bl = data[j + 2];
-      const t = ga * (GREY_R * r + GREY_G * g + GREY_B * bl) + gb;
-      const inv = 1 / (t > t0 ? (t < 1 ? t : 1) : t0);
-      o[j] = (r - a0) * inv + a0;
-      o[j + 1] = (g - a1) * inv + a1;
-      o[j + 2] = (bl - a2) * inv + a2;
-    }
-  }
-  return out;
+  const seen = {
+    shadow,
+    clearAir,
+    bands: bandLifts(range, normDark, frame ?? new Uint8Array(cells), lw, lh, DISTANT_BANDS),
+    distant: distant !== null,
+    smooth: distant?.smooth ?? false,
+  };
+  return { rough, seen };
 }
 
 // Rec. 601 grey in 0..1 from bytes.
@@ -757,8 +779,68 @@ class Lifts {
   }
 }
 
+/** Cells that claim at least this lift show the veil's colour. */
+const VEIL_LIFT = 0.25;
+/** The share of them, darkest under the veil, whose colour is taken for it. */
+const VEIL_SHARE = 0.01;
+
+/**
+ * The airlight to judge and lift the veil with. The brightest patches may be
+ * a pale tinted surface rather than the veil (blue water, a sunlit wall);
+ * taking their tint for the veil's adds its complement, amplified by 1 / t,
+ * to every veiled shadow (a purple cast over dark trees under a grey mist).
+ * A veiled cell's darkest pixels hold the veil plus what little is under it,
+ * so the cells whose brightest channel is least against their claimed lift
+ * (the darkest things under the veil) show the veil's own colour. When that
+ * is clearly nearer neutral than the airlight, it replaces it, at the
+ * airlight's level. A veil over nothing dark keeps some of the colour under
+ * it and so is never taken nearer neutral than it is.
+ */
+function veilColour(
+  cellMin: Uint8Array,
+  rough: Float32Array,
+  omega: number,
+  air: [number, number, number],
+  from: number[],
+): [number, number, number] {
+  // Patches the veil lies over show its colour.
+  let claimed = 0;
+  for (const k of from) claimed += (1 - rough[k]) / omega;
+  if (claimed >= VEIL_LIFT * from.length) return air;
+  // Each veiled cell's brightest channel over its lift (−1 when unveiled):
+  // least where what lies under the veil is darkest.
+  const top = new Float32Array(rough.length).fill(-1);
+  const order = new Lifts();
+  for (let k = 0; k < rough.length; k++) {
+    const lift = (1 - rough[k]) / omega;
+    if (lift < VEIL_LIFT) continue;
+    top[k] = Math.max(cellMin[3 * k], cellMin[3 * k + 1], cellMin[3 * k + 2]) / (255 * lift);
+    order.add(top[k] / 4);
+  }
+  if (order.count === 0) return air;
+  // Up to the top of the histogram bin that holds the share.
+  const below = 4 * (order.clearest(VEIL_SHARE) + 0.5 / 1024);
+  const seen = [0, 0, 0];
+  for (let k = 0; k < rough.length; k++) {
+    if (top[k] < 0 || top[k] > below) continue;
+    for (let c = 0; c < 3; c++) seen[c] += cellMin[3 * k + c];
+  }
+  const sum = seen[0] + seen[1] + seen[2];
+  if (sum === 0 || spreadOf(seen) >= spreadOf(air)) return air;
+  const level = (air[0] + air[1] + air[2]) / sum;
+  return seen.map((v) => v * level) as [number, number, number];
+}
+
+/** How far a colour is from neutral: its channels' spread over their mean. */
+const spreadOf = (v: number[]): number => (Math.max(...v) - Math.min(...v)) / ((v[0] + v[1] + v[2]) / 3);
+
 /** Mean colour (0..1) of the 0.1 % of cells with the brightest dark channel. */
-function atmosphericLight(image: RgbImage, dark: Float32Array, lw: number, step: number): [number, number, number] {
+function atmosphericLight(
+  image: RgbImage,
+  dark: Float32Array,
+  lw: number,
+  step: number,
+): { air: [number, number, number]; from: number[] } {
   const n = dark.length;
   const count = Math.max(1, Math.round(n * 0.001));
   // Threshold from a histogram instead of sorting.
@@ -772,9 +854,11 @@ function atmosphericLight(image: RgbImage, dark: Float32Array, lw: number, step:
   }
   const sum = [0, 0, 0];
   let taken = 0;
+  const from: number[] = [];
   const { data, width, height } = image;
   for (let k = 0; k < n; k++) {
     if (Math.floor(dark[k] * (bins - 1)) < threshold) continue;
+    from.push(k);
     const cx = k % lw;
     const cy = (k - cx) / lw;
     for (let y = cy * step; y < Math.min(height, (cy + 1) * step); y++) {
@@ -791,5 +875,5 @@ function atmosphericLight(image: RgbImage, dark: Float32Array, lw: number, step:
   const mean = (sum[0] + sum[1] + sum[2]) / 3;
   // A floor keeps I / A finite on very dark photos.
   const floor = 0.05;
-  return sum.map((s) => Math.max(floor, (0.5 * s + 0.5 * mean) / taken / 255)) as [number, number, number];
+  return { air: sum.map((s) => Math.max(floor, (0.5 * s + 0.5 * mean) / taken / 255)) as [number, number, number], from };
 }

@@ -180,6 +180,22 @@ describe('dehaze', () => {
     expect(psnr(dehaze(hazy), scene)).toBeGreaterThan(psnr(hazy, scene) + 4);
   });
 
+  it('lifts a grey veil off in grey when the brightest thing in the photo is pale cyan water below it', () => {
+    // Grey leaves with dark gaps, a band of pale cyan water in the clear lower half, a grey veil above.
+    const scene = image(160, 120, (x, y) =>
+      y >= 70 && y < 88
+        ? [200, 240, 250].map((v) => v - ((x + y) % 5))
+        : (x * 7 + y * 3) % 23 < 4
+          ? [10, 12, 11]
+          : [90 + (x % 40), 100 + (y % 30), 95],
+    );
+    const out = dehaze(distantVeil(scene));
+    // Mean change of each channel against the scene over the most veiled rows: the same in all three, not a tint.
+    const change = [0, 0, 0];
+    for (let j = 0; j < 40 * 160 * 3; j++) change[j % 3] += (out.data[j] - scene.data[j]) / (40 * 160);
+    expect(Math.max(...change) - Math.min(...change)).toBeLessThan(8);
+  });
+
   // Pale textured clouds look like veiled texture; only the dark shape in front of them is crisp.
   const clouds = (x: number, y: number) => {
     const n = (Math.sin(x / 5 + Math.sin(y / 7) * 2) * Math.sin(y / 4 + x / 11) + 1) / 2;

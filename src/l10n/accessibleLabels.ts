@@ -2,9 +2,10 @@ import { useS } from './l10n';
 import { candidateNames, getCurrentLocaleName } from './messages_all';
 
 /**
- * Names and announcements for assistive technology. They are not shown on
- * screen, so they live apart from the message catalogue, one table per locale
- * under the catalogue's table names; English fills any gap.
+ * Names and announcements for assistive technology, and the app's own
+ * messages that the catalogue has no key for. They live apart from the
+ * message catalogue, one table per locale under the catalogue's table names;
+ * English fills any gap.
  */
 export interface AccessibleLabels {
   close: string;
@@ -25,6 +26,8 @@ export interface AccessibleLabels {
   repairFinished: string;
   wholePhoto: string;
   photoZoomHelp: string;
+  /** Shown and read out when a picked file cannot be decoded. */
+  notAnImage: string;
 }
 
 const en: AccessibleLabels = {
@@ -45,6 +48,7 @@ const en: AccessibleLabels = {
   repairFinished: 'Repair finished',
   wholePhoto: 'Show the whole photo',
   photoZoomHelp: 'Plus and minus keys zoom the photo.',
+  notAnImage: 'This file is not an image that can be opened',
 };
 
 const jp: AccessibleLabels = {
@@ -65,6 +69,7 @@ const jp: AccessibleLabels = {
   repairFinished: '修復が完了しました',
   wholePhoto: '写真全体を表示',
   photoZoomHelp: 'プラスキーとマイナスキーで拡大・縮小します。',
+  notAnImage: 'このファイルは開ける画像ではありません',
 };
 
 const zhHans: AccessibleLabels = {
@@ -85,6 +90,7 @@ const zhHans: AccessibleLabels = {
   repairFinished: '修复完成',
   wholePhoto: '显示整张照片',
   photoZoomHelp: '加号键和减号键缩放照片。',
+  notAnImage: '此文件不是可以打开的图片',
 };
 
 const zhHant: AccessibleLabels = {
@@ -105,6 +111,7 @@ const zhHant: AccessibleLabels = {
   repairFinished: '修復完成',
   wholePhoto: '顯示整張照片',
   photoZoomHelp: '加號鍵和減號鍵縮放照片。',
+  notAnImage: '此檔案不是可以開啟的圖片',
 };
 
 export const accessibleLabelTables: ReadonlyMap<string, AccessibleLabels> = new Map([

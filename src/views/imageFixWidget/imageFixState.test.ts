@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FAILED, NOT_AN_IMAGE, SAVE_SUCCESS } from './imageFixState';
+import { accessibleLabels } from '../../l10n/accessibleLabels';
+import { FAILED, SAVE_SUCCESS } from './imageFixState';
 import type { Deferred } from '../../common/deferred.testkit';
 import { deferred, flush, isReady, makeScreen, PNG_HEAD, toB64, type Setup } from './imageFixScreen.testkit';
+
+const NOT_AN_IMAGE = accessibleLabels('en').notAnImage;
 
 describe('_ImageFixWidget decoding', () => {
   it('learns the photo size and fits the display box', async () => {

@@ -33,7 +33,6 @@ import { applyPinch, clampView, IDENTITY, toScreen, viewCentre, zoomAbout, type 
 
 export const SAVE_SUCCESS = 'Save Success';
 export const FAILED = 'Failed';
-export const NOT_AN_IMAGE = 'This file is not an image that can be opened';
 export const SCAN_DURATION_MS = 2000;
 export const SCAN_BAND_HEIGHT = 50;
 export const LONG_PRESS_VIBRATION_MS = 50;
@@ -169,7 +168,7 @@ export class _ImageFixWidget extends ViewState {
     } catch {
       if (this.disposed) return false;
       this.setState(() => (this.notAnImage = true));
-      this.say(NOT_AN_IMAGE);
+      this.say(this.services.labels().notAnImage);
       return false;
     }
     if (this.disposed) return false;
@@ -299,7 +298,7 @@ export class _ImageFixWidget extends ViewState {
       await step(nextTask());
       this.services.announce(this.services.messages().processing);
       if (!(await step(this.whenDecoded()))) {
-        this.backToReady(NOT_AN_IMAGE);
+        this.backToReady(this.services.labels().notAnImage);
         return;
       }
       if (this.isInpainting && this.editRects.length === 0) {

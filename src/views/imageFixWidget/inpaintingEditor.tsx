@@ -82,6 +82,7 @@ const InpaintingEditor = memo(function InpaintingEditor({ state }: EditorProps) 
   const labels = useAccessibleLabels();
   const helpId = useId();
   const areaRef = useRef<HTMLDivElement>(null);
+  const editorRef = useRef<HTMLDivElement>(null);
   const addRef = useRef<HTMLButtonElement>(null);
   const [focusRequest, setFocusRequest] = useState<FocusRequest>(null);
   const recognizer = useRef<AreaGestureRecognizer | null>(null);
@@ -99,6 +100,19 @@ const InpaintingEditor = memo(function InpaintingEditor({ state }: EditorProps) 
     },
   );
   useEffect(() => () => recognizer.current?.pointerCancel(), []);
+  // The page's edge swipe (back) listens for touches and mouse presses on its way up: one that starts on the
+  // editor is a mark being drawn or moved near the photo's left edge, and must not close the screen.
+  useEffect(() => {
+    const el = editorRef.current;
+    if (!el) return;
+    const keep = (e: Event) => e.stopPropagation();
+    el.addEventListener('touchstart', keep, { passive: true });
+    el.addEventListener('mousedown', keep);
+    return () => {
+      el.removeEventListener('touchstart', keep);
+      el.removeEventListener('mousedown', keep);
+    };
+  }, []);
   // A pinch took over: the press or tap under way ends here.
   useEffect(() => recognizer.current?.pointerCancel(), [state.gestureEpoch]);
   useLayoutEffect(() => {
@@ -132,7 +146,7 @@ const InpaintingEditor = memo(function InpaintingEditor({ state }: EditorProps) 
   };
 
   return (
-    <div className={`lv-fix-editor${isZoomed(state.view) ? ' lv-fix-editor-zoomed' : ''}`} data-testid="inpainting-editor">
+    <div ref={editorRef} className={`lv-fix-editor${isZoomed(state.view) ? ' lv-fix-editor-zoomed' : ''}`} data-testid="inpainting-editor">
       <div
         ref={areaRef}
         className="lv-fix-editor-area"
