@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS_PATH } from '../src/service/protocol';
 import { box, launchBrowser, openApp, saveScreenshot } from './helpers';
-import { noisyJpeg, smallPng, writeFixtures } from './photos';
+import { bmpFile, noisyJpeg, smallPng, writeFixtures } from './photos';
 import {
   decodedPhotoBox,
   holdImageRequests,
@@ -36,6 +36,7 @@ beforeAll(async () => {
     'notes.jpg': Buffer.from('these are notes, not a photo\n'),
     'cut-short.jpg': (await noisyJpeg(800, 600)).subarray(0, 60_000),
     'empty.png': Buffer.alloc(0),
+    'scan.bmp': bmpFile(300, 200),
   });
   expect(readFileSync(photos['large.jpg']).length).toBeGreaterThan(1_000_000);
 });
@@ -110,6 +111,22 @@ describe('repairing a photo', () => {
     expect(meta.width).toBeGreaterThan(0);
     await snackbarShows(page, 'Save Success');
     await context.close();
+  });
+});
+
+describe('photos in other formats', () => {
+  it('repairs a BMP the browser shows, sending it as JPEG', async () => {
+    const service = await ownService();
+    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
+    await openRepairScreen(page, 'imageDehaze', photos['scan.bmp']);
+    await decodedPhotoBox(page, { width: 335, height: 223.33333 });
+    await page.click('[data-testid="fix-button"]');
+    await waitForResult(page);
+    const sent = service.requests.find((r) => r.path.startsWith(OPERATIONS_PATH))!;
+    const image = Buffer.from(new URLSearchParams(sent.body).get('image')!, 'base64');
+    expect(await sharp(image).metadata()).toMatchObject({ format: 'jpeg', width: 300, height: 200 });
+    await context.close();
+    await service.close();
   });
 });
 
