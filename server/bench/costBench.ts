@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { ANSWER_JPEG, decodeImage, encodeJpegBase64 } from '../codec';
 import { operations, type OperationName } from '../operations';
 import { lumaBase } from '../repair/enhance';
-import { boxBlur, gaussianBlur, lumaPlane, minFilter } from '../repair/raster';
+import { boxBlur, gaussianBlur, lumaPlane, minFilter, type RgbImage } from '../repair/raster';
 
 sharp.concurrency(os.availableParallelism());
 const option = (name: string): string[] | undefined =>
@@ -26,7 +26,7 @@ const PAIRED = Number(option('--paired')?.[0] ?? 0);
 const REPEATS = option('--repeats') ? Number(option('--repeats')![0]) : undefined;
 /** `--growth-pairs N`: pairs of runs at neighbouring sizes per row for the growth figures (0: none). */
 const GROWTH_PAIRS = Number(option('--growth-pairs')?.[0] ?? 7);
-const ZERO = { wall: 0, cpu: 0 };
+const ZERO = { wall: 0, cpu: 0, step: 0 };
 const GOALS: Record<OperationName, number> = { image_definition_enhance: 3, colourize: 3, dehaze: 5, inpainting: 5 };
 
 async function photo(megapixels: number): Promise<Buffer> {
@@ -144,11 +144,25 @@ async function row(
   return ms;
 }
 
+/**
+ * A request as the service's workers run it: the photo decoded and given up
+ * to the repair, the answer as JPEG + Base64. Resolves to the repair step's
+ * own milliseconds.
+ */
+const request = (jpeg: Buffer, repair: (image: RgbImage) => RgbImage | Promise<RgbImage>) => async () => {
+  const image = await decodeImage(jpeg);
+  const t0 = performance.now();
+  const out = await repair(image);
+  const step = performance.now() - t0;
+  await encodeJpegBase64(out);
+  return step;
+};
+
 /** Each row's median per size, and its plain pass's (`base`) where it has one. */
 const results: Record<string, { mp: number; ms: number; base?: number }[]> = {};
 /** Each row's run and its plain pass, by size, for the paired growth figures. */
-const jobs: Record<string, Map<number, { run: () => Promise<unknown>; plain: () => Promise<unknown> }>> = {};
-const job = (label: string, mp: number, run: () => Promise<unknown>, photo: Buffer) =>
+const jobs: Record<string, Map<number, { run: () => Promise<number>; plain: () => Promise<unknown> }>> = {};
+const job = (label: string, mp: number, run: () => Promise<number>, photo: Buffer) =>
   (jobs[label] ??= new Map()).set(mp, { run, plain: () => plainPass(photo) });
 for (const mp of SIZES_MP) {
   const jpeg = await photo(mp);
@@ -163,7 +177,7 @@ for (const mp of SIZES_MP) {
   (results['plain sharp pass'] ??= []).push({ mp, ms: base });
   for (const name of (Object.keys(operations) as OperationName[]).filter((op) => !chosen || chosen.includes(op))) {
     // As the service's workers do: each decoded photo is given up to the repair.
-    const run = async () => encodeJpegBase64(await operations[name]({ image: await decodeImage(jpeg), rectangle, givenUp: true }));
+    const run = request(jpeg, (image) => operations[name]({ image, rectangle, givenUp: true }));
     (results[name] ??= []).push({ mp, ms: await row(name, jpeg, run, base, GOALS[name], mp, runs), base });
     job(name, mp, run, jpeg);
   }
@@ -171,7 +185,7 @@ for (const mp of SIZES_MP) {
     // A black-and-white photo takes colourise's other path (the colour photo above keeps its own colours).
     const grey = await sharp(jpeg).greyscale().toColourspace('srgb').jpeg({ quality: 90 }).toBuffer();
     const greyBase = await median(runs, () => plainPass(grey));
-    const run = async () => encodeJpegBase64(await operations.colourize({ image: await decodeImage(grey), givenUp: true }));
+    const run = request(grey, (image) => operations.colourize({ image, givenUp: true }));
     await row('colourize, grey photo', grey, run, greyBase, GOALS.colourize, mp, runs);
     job('colourize, grey photo', mp, run, grey);
   }
@@ -182,8 +196,7 @@ for (const mp of SIZES_MP) {
       ['enhance, upscaled', upscaledPhoto(mp)],
     ] as const) {
       const photo = await made;
-      const run = async () =>
-        encodeJpegBase64(await operations.image_definition_enhance({ image: await decodeImage(photo), givenUp: true }));
+      const run = request(photo, (image) => operations.image_definition_enhance({ image, givenUp: true }));
       const photoBase = await median(runs, () => plainPass(photo));
       (results[`plain pass, ${label.slice('enhance, '.length)}`] ??= []).push({ mp, ms: photoBase });
       const blocks = lumaBase(await decodeImage(photo)).blocky > 0 ? '  (shows blocks: not this row’s path)' : '';
@@ -241,14 +254,14 @@ for (const [name, list] of Object.entries(results)) {
  * slows it; both per pair.
  */
 if (GROWTH_PAIRS > 0 && SIZES_MP.length > 1) {
-  /** Wall and CPU milliseconds of one run. */
+  /** Wall and CPU milliseconds of one run, and of its repair step (a request's). */
   const timed = async (job: () => Promise<unknown>) => {
     const cpu = process.cpuUsage();
     const t0 = performance.now();
-    await job();
+    const step = await job();
     const wall = performance.now() - t0;
     const used = process.cpuUsage(cpu);
-    return { wall, cpu: (used.user + used.system) / 1000 };
+    return { wall, cpu: (used.user + used.system) / 1000, step: typeof step === 'number' ? step : 0 };
   };
   /** Median and range of a row's exponents; `signed` for exponents of a ratio, which centre on 0. */
   const spread = (values: number[], signed = false) => {
@@ -269,24 +282,27 @@ if (GROWTH_PAIRS > 0 && SIZES_MP.length > 1) {
       const byClock = {
         wall: { own: [] as number[], plain: [] as number[], over: [] as number[] },
         cpu: { own: [] as number[], plain: [] as number[], over: [] as number[] },
+        step: { own: [] as number[], plain: [] as number[], over: [] as number[] },
       };
       const fastest = { a: Infinity, b: Infinity, pa: Infinity, pb: Infinity };
       for (let pair = 0; pair < GROWTH_PAIRS; pair++) {
-        const t: Record<'a' | 'b' | 'pa' | 'pb', { wall: number; cpu: number }> = { a: ZERO, b: ZERO, pa: ZERO, pb: ZERO };
+        const t: Record<'a' | 'b' | 'pa' | 'pb', { wall: number; cpu: number; step: number }> = { a: ZERO, b: ZERO, pa: ZERO, pb: ZERO };
         for (const side of pair % 2 === 0 ? (['a', 'b'] as const) : (['b', 'a'] as const)) {
           const { run, plain: pass } = side === 'a' ? a : b;
           t[side === 'a' ? 'pa' : 'pb'] = await timed(pass);
           t[side] = await timed(run);
         }
         for (const key of ['a', 'b', 'pa', 'pb'] as const) fastest[key] = Math.min(fastest[key], t[key].wall);
-        for (const clock of ['wall', 'cpu'] as const) {
-          const [ra, rb, pa, pb] = [t.a[clock], t.b[clock], t.pa[clock], t.pb[clock]];
+        for (const clock of ['wall', 'cpu', 'step'] as const) {
+          // The repair step against the whole plain pass, by the wall clock.
+          const [ra, rb] = [t.a[clock], t.b[clock]];
+          const [pa, pb] = clock === 'step' ? [t.pa.wall, t.pb.wall] : [t.pa[clock], t.pb[clock]];
           byClock[clock].own.push(grow(ra, rb));
           byClock[clock].plain.push(grow(pa, pb));
           byClock[clock].over.push(1 + grow(ra / pa, rb / pb));
         }
       }
-      const { wall, cpu } = byClock;
+      const { wall, cpu, step } = byClock;
       const [o, p, r] = [
         spread(wall.own),
         spread(wall.plain),
@@ -302,11 +318,14 @@ if (GROWTH_PAIRS > 0 && SIZES_MP.length > 1) {
       );
       const [ow, oc, c, cp] = [spread(wall.over), spread(cpu.over), spread(cpu.own), spread(cpu.plain)];
       console.log(`  ${''.padEnd(30)} over its plain pass ${ow.text};  CPU time ${c.text}, its plain pass ${cp.text}, over it ${oc.text}`);
+      const [so, sv] = [spread(step.own), spread(step.over)];
+      console.log(`  ${''.padEnd(30)} the repair step alone (no decode, no encode) ${so.text}, over the plain pass ${sv.text}`);
       const each = (clock: typeof wall) =>
         clock.own.map((v, k) => `${v.toFixed(2)}/${clock.plain[k].toFixed(2)}/${clock.over[k].toFixed(2)}`).join(' ');
       console.log(`  ${''.padEnd(30)} per pair, row/plain/over plain: wall ${each(wall)};  CPU ${each(cpu)}`);
       summary.push(
-        `  ${label.padEnd(30)} ${o.median.toFixed(2)}, over its plain pass ${ow.median.toFixed(2)} (CPU ${c.median.toFixed(2)}, ${oc.median.toFixed(2)}): ` +
+        `  ${label.padEnd(30)} ${o.median.toFixed(2)}, over its plain pass ${ow.median.toFixed(2)} (CPU ${c.median.toFixed(2)}, ${oc.median.toFixed(2)}; ` +
+          `repair step ${so.median.toFixed(2)}, ${sv.median.toFixed(2)}): ` +
           `both ≤ 1.0 ${met(o.median <= 1 && ow.median <= 1)}`,
       );
     }
