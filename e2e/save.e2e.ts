@@ -67,22 +67,6 @@ describe('Save in the browser', () => {
     expect(sizes[1]).toBe(sizes[0]);
   });
 
-  it('a double tap on Save saves one file, and a tap once its message is gone saves another', async () => {
-    const { context, page } = await openApp(browser, { skipOnboarding: true });
-    await openRepairScreen(page, 'imageDehaze', photo);
-    await page.click('[data-testid="fix-button"]');
-    await waitForResult(page);
-    let downloads = 0;
-    page.on('download', () => downloads++);
-    await page.dblclick('[data-testid="save-button"]');
-    await snackbarShows(page, 'Save Success');
-    await page.locator('.lv-snackbar-card').waitFor({ state: 'detached' });
-    expect(downloads).toBe(1);
-    await page.click('[data-testid="save-button"]');
-    await expect.poll(() => downloads).toBe(2);
-    await context.close();
-  });
-
   it('a share sheet closed without a choice says nothing and keeps Save', async () => {
     const { context, page } = await openApp(browser, { skipOnboarding: true, beforeLoad: (c) => withShareSheet(c, 'cancel') });
     await openRepairScreen(page, 'imageDehaze', photo);

@@ -73,10 +73,9 @@ describe('nothing runs for nobody', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('a second Save while one is running, or while its message shows, does nothing', async () => {
+  it('a second Save while one is running does nothing', async () => {
     const saved = deferred<boolean>();
-    let clock = 0;
-    const { screen, log } = makeScreen({ saved: saved.promise, animationNow: () => clock });
+    const { screen, log } = makeScreen({ saved: saved.promise });
     await flush();
     await screen._fixHandle();
     const first = screen._saveHandle();
@@ -90,12 +89,7 @@ describe('nothing runs for nobody', () => {
     expect(log.permissionRequests).toBe(1);
     expect(log.snackbars).toEqual([SAVE_SUCCESS]);
     expect(screen.isSaving).toBe(false);
-    // A double tap's second half, while "Save Success" shows.
-    clock = 999;
-    await screen._saveHandle();
-    expect(log.saves).toHaveLength(1);
-    // Once the message has had its second, Save works again.
-    clock = 1000;
+    // Once it is done, Save works again.
     await screen._saveHandle();
     expect(log.saves).toHaveLength(2);
   });

@@ -26,8 +26,6 @@ export interface Setup {
   operations?: FixOperations;
   /** How long the user waits for an answer before the screen gives up. */
   deadlineMs?: number;
-  /** The monotonic clock, ms; stands still at 0 unless given. */
-  animationNow?: () => number;
   ios?: boolean;
   granted?: boolean;
   saved?: boolean | Promise<boolean>;
@@ -160,7 +158,7 @@ export function makeScreen(setup: Setup = {}) {
     labels: () => accessibleLabels('en'),
     log: (line) => log.lines.push(line),
     now: () => new Date(2024, 4, 6, 7, 8, 9).getTime(),
-    animationNow: setup.animationNow ?? (() => 0),
+    animationNow: () => 0,
     deadlineMs: setup.deadlineMs ?? 120_000,
   };
   const feature = setup.feature ?? 'imageDehaze';

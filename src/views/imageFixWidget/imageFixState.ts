@@ -29,7 +29,6 @@ import {
 import type { AccessibleLabels } from '../../l10n/accessibleLabels';
 import { KEY_STEP_PX, nudgeRect, resizeRect } from './keyboardEdit';
 import { ScanController } from './scanController';
-import { SnackbarQueue } from '../../components/snackbar';
 import { applyPinch, clampView, IDENTITY, toScreen, viewCentre, zoomAbout, type PinchStep, type ViewTransform } from './viewTransform';
 
 export const SAVE_SUCCESS = 'Save Success';
@@ -119,8 +118,6 @@ export class _ImageFixWidget extends ViewState {
   notAnImage = false;
   /** A save is running; another tap on Save is ignored until it ends. */
   isSaving = false;
-  /** When the last save succeeded (monotonic ms): a tap while its message shows is the same tap again. */
-  private savedAt: number | null = null;
   /** How the photo, the result and the marks are zoomed and panned in the box. */
   view: ViewTransform = IDENTITY;
   /** Bumped when a pinch takes over, so gestures already under way stop. */
@@ -418,8 +415,6 @@ export class _ImageFixWidget extends ViewState {
   async _saveHandle(): Promise<void> {
     const bytes = this.resultBytes;
     if (!bytes || this.isSaving) return;
-    // A double tap on a download that finished at once would save the photo twice.
-    if (this.savedAt !== null && this.monotonicNow() - this.savedAt < SnackbarQueue.visibleMs) return;
     this.setState(() => (this.isSaving = true));
     const { permission, gallery } = this.services;
     let saved: boolean | null = false;
@@ -440,12 +435,7 @@ export class _ImageFixWidget extends ViewState {
       this.setState(() => (this.isSaving = false));
       // A refused permission or a cancelled share ends the save silently.
       if (saved !== null) this.say(saved ? SAVE_SUCCESS : FAILED);
-      if (saved === true) this.savedAt = this.monotonicNow();
     }
-  }
-
-  private monotonicNow(): number {
-    return this.services.animationNow?.() ?? performance.now();
   }
 
   private saveFileName(): string {
