@@ -783,18 +783,24 @@ class Lifts {
 const VEIL_LIFT = 0.25;
 /** The share of them, darkest under the veil, whose colour is taken for it. */
 const VEIL_SHARE = 0.01;
+/** How much nearer neutral (channels' spread over their mean) that colour must be to replace an airlight taken inside the veil. */
+const VEIL_NEUTRAL = 0.05;
 
 /**
- * The airlight to judge and lift the veil with. The brightest patches may be
- * a pale tinted surface rather than the veil (blue water, a sunlit wall);
- * taking their tint for the veil's adds its complement, amplified by 1 / t,
- * to every veiled shadow (a purple cast over dark trees under a grey mist).
- * A veiled cell's darkest pixels hold the veil plus what little is under it,
- * so the cells whose brightest channel is least against their claimed lift
- * (the darkest things under the veil) show the veil's own colour. When that
- * is clearly nearer neutral than the airlight, it replaces it, at the
- * airlight's level. A veil over nothing dark keeps some of the colour under
- * it and so is never taken nearer neutral than it is.
+ * The airlight to lift the veil off with. The brightest patches may be a
+ * pale tinted surface rather than the veil (sunlit water below a mist, a
+ * yellow flower under it); taking their tint for the veil's adds its
+ * complement, amplified by 1 / t, to every veiled shadow (a purple cast over
+ * dark trees under a grey mist). A veiled cell's darkest pixels hold the veil
+ * plus what little is under it, so the cells whose brightest channel is least
+ * against their claimed lift (the darkest things under the veil) show the
+ * veil's own colour. It replaces the airlight, at the airlight's level, when
+ * it is nearer neutral and the airlight's patches claim little haze (they lie
+ * outside the veil), or when it is clearly nearer neutral (by VEIL_NEUTRAL)
+ * even though they lie in it: dark things under a veil tint what they show a
+ * little (brown trunks read warm), so a small difference is left alone. A
+ * veil over nothing dark keeps the colour under it and is never taken for
+ * more neutral than it is.
  */
 function veilColour(
   cellMin: Uint8Array,
@@ -803,10 +809,10 @@ function veilColour(
   air: [number, number, number],
   from: number[],
 ): [number, number, number] {
-  // Patches the veil lies over show its colour.
+  // Whether the airlight's own patches lie in the veil.
   let claimed = 0;
   for (const k of from) claimed += (1 - rough[k]) / omega;
-  if (claimed >= VEIL_LIFT * from.length) return air;
+  const inVeil = claimed >= VEIL_LIFT * from.length;
   // Each veiled cell's brightest channel over its lift (−1 when unveiled):
   // least where what lies under the veil is darkest.
   const top = new Float32Array(rough.length).fill(-1);
@@ -826,7 +832,7 @@ function veilColour(
     for (let c = 0; c < 3; c++) seen[c] += cellMin[3 * k + c];
   }
   const sum = seen[0] + seen[1] + seen[2];
-  if (sum === 0 || spreadOf(seen) >= spreadOf(air)) return air;
+  if (sum === 0 || spreadOf(seen) > spreadOf(air) - (inVeil ? VEIL_NEUTRAL : 0)) return air;
   const level = (air[0] + air[1] + air[2]) / sum;
   return seen.map((v) => v * level) as [number, number, number];
 }

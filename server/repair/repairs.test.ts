@@ -180,20 +180,51 @@ describe('dehaze', () => {
     expect(psnr(dehaze(hazy), scene)).toBeGreaterThan(psnr(hazy, scene) + 4);
   });
 
-  it('lifts a grey veil off in grey when the brightest thing in the photo is pale cyan water below it', () => {
-    // Grey leaves with dark gaps, a band of pale cyan water in the clear lower half, a grey veil above.
-    const scene = image(160, 120, (x, y) =>
-      y >= 70 && y < 88
-        ? [200, 240, 250].map((v) => v - ((x + y) % 5))
-        : (x * 7 + y * 3) % 23 < 4
-          ? [10, 12, 11]
-          : [90 + (x % 40), 100 + (y % 30), 95],
+  // Grey leaves with dark gaps, and the brightest thing in the photo a tinted surface: the veil is grey.
+  const leavesWith = (tinted: (x: number, y: number) => boolean, colour: number[]) =>
+    image(160, 120, (x, y) =>
+      tinted(x, y) ? colour.map((v) => v - ((x + y) % 5)) : (x * 7 + y * 3) % 23 < 4 ? [10, 12, 11] : [90 + (x % 40), 100 + (y % 30), 95],
     );
-    const out = dehaze(distantVeil(scene));
-    // Mean change of each channel against the scene over the most veiled rows: the same in all three, not a tint.
+  const flower = (x: number, y: number) => (x - 110) ** 2 + (y - 70) ** 2 < 45 ** 2;
+  const darkLeaves = image(160, 120, (x, y) =>
+    flower(x, y)
+      ? [240, 230, 80].map((v) => v - ((x * 3 + y) % 7))
+      : (x * 7 + y * 3) % 23 < 4
+        ? [8, 10, 9]
+        : [30 + (x % 20), 36 + (y % 15), 32],
+  );
+  const wholeVeil = (scene: RgbImage) => {
+    const t = (y: number) => Math.exp(-0.8 * (0.3 + 0.7 * (1 - y / 120)));
+    return image(160, 120, (x, y) =>
+      Array.from(scene.data.subarray((y * 160 + x) * 3, (y * 160 + x) * 3 + 3), (v) => v * t(y) + 230 * (1 - t(y))),
+    );
+  };
+  it.each([
+    {
+      name: 'pale cyan water in the clear lower half, under a veil that grows from the middle up',
+      scene: leavesWith((_x, y) => y >= 70 && y < 88, [200, 240, 250]),
+      veil: distantVeil,
+      judged: (_x: number, y: number) => y < 40,
+    },
+    {
+      name: 'a yellow flower under a veil over the whole frame',
+      scene: darkLeaves,
+      veil: wholeVeil,
+      judged: (x: number, y: number) => x < 60 && !flower(x, y),
+    },
+  ])('lifts a grey veil off in grey when the brightest thing is $name', ({ scene, veil, judged }) => {
+    const out = dehaze(veil(scene));
+    // Mean change of each channel against the scene where the veil lies over the leaves: the same in all three, not a tint.
     const change = [0, 0, 0];
-    for (let j = 0; j < 40 * 160 * 3; j++) change[j % 3] += (out.data[j] - scene.data[j]) / (40 * 160);
-    expect(Math.max(...change) - Math.min(...change)).toBeLessThan(8);
+    let count = 0;
+    for (let y = 0; y < 120; y++) {
+      for (let x = 0; x < 160; x++) {
+        if (!judged(x, y)) continue;
+        count++;
+        for (let c = 0; c < 3; c++) change[c] += out.data[(y * 160 + x) * 3 + c] - scene.data[(y * 160 + x) * 3 + c];
+      }
+    }
+    expect((Math.max(...change) - Math.min(...change)) / count).toBeLessThan(8);
   });
 
   // Pale textured clouds look like veiled texture; only the dark shape in front of them is crisp.
