@@ -180,7 +180,8 @@ async function inStrips(image: RgbImage, options: EnhanceOptions, stripPixels: n
     };
     new Float64Array(k.memory.buffer, at + plan.steps, 4).fill(0);
     for (const { from, to } of spans) {
-      lumaOf(from, Math.min(h, to + 1), false);
+      // The block steps read every fourth row (y ≡ 3 mod 4) and the one below it: only those rows' luma is worked out.
+      for (let y = from + ((3 - from) & 3); y < to && y < h - 1; y += 4) lumaOf(y, y + 2, false, y - from);
       k.blockSteps(at + plan.luma, w, from, from, to, h, at + plan.steps);
     }
     blocky = blockyFrom(new Float64Array(k.memory.buffer, at + plan.steps, 4));
