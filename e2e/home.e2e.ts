@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { box, launchBrowser, openApp, saveScreenshot, showcaseSettled } from './helpers';
+import { smallPng } from './photos';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -140,6 +141,24 @@ describe('home screen', () => {
     // Clamped at width − 58 = 317 from the stack's left edge: overlay 303 wide.
     expect((await box(page, overlay)).width).toBeCloseTo(303, 1);
     expect(await shownTitle(page)).toBe('Enhance');
+    await page.context().close();
+  });
+
+  it.each([
+    ['three dots', ['dot-1', 'dot-2', 'dot-3']],
+    ['the right arrow three times', ['arrow-right', 'arrow-right', 'arrow-right']],
+  ])('a photo picked right after %s opens the feature they end on', async (_, taps) => {
+    const page = await openHome();
+    for (const id of taps) await page.click(`[data-testid="${id}"]`);
+    // The picker answers at once, while the pages are still sliding.
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('[data-testid="pick-image"]');
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await smallPng() });
+    await page.locator('[data-testid="image-fix"]').waitFor();
+    // Only removal has an editor over the photo.
+    expect(await page.locator('[data-testid="inpainting-editor"]').count()).toBe(1);
+    await page.click('[data-testid="close-repair"]');
+    expect(await shownTitle(page)).toBe('Removal');
     await page.context().close();
   });
 

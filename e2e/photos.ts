@@ -47,6 +47,30 @@ export async function smallPng(width = 240, height = 160): Promise<Buffer> {
     .toBuffer();
 }
 
+/** A 24-bit BMP (sharp writes none): browsers show it, image services often refuse it. */
+export function bmpFile(width: number, height: number): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const file = Buffer.alloc(54 + row * height);
+  file.write('BM');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(24, 28);
+  file.writeUInt32LE(row * height, 34);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = 54 + y * row + x * 3;
+      file[i] = Math.round((x / width) * 255);
+      file[i + 1] = Math.round((y / height) * 255);
+      file[i + 2] = 140;
+    }
+  }
+  return file;
+}
+
 /** Writes the buffers into a fresh temporary folder; returns their paths by name. */
 export function writeFixtures(files: Record<string, Buffer>): Record<string, string> {
   const dir = mkdtempSync(join(tmpdir(), 'lumivane-photos-'));

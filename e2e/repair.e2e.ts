@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS_PATH } from '../src/service/protocol';
 import { box, launchBrowser, openApp, saveScreenshot } from './helpers';
-import { noisyJpeg, smallPng, writeFixtures } from './photos';
+import { bmpFile, noisyJpeg, smallPng, writeFixtures } from './photos';
 import {
   decodedPhotoBox,
   holdImageRequests,
@@ -36,6 +36,7 @@ beforeAll(async () => {
     'notes.jpg': Buffer.from('these are notes, not a photo\n'),
     'cut-short.jpg': (await noisyJpeg(800, 600)).subarray(0, 60_000),
     'empty.png': Buffer.alloc(0),
+    'scan.bmp': bmpFile(300, 200),
   });
   expect(readFileSync(photos['large.jpg']).length).toBeGreaterThan(1_000_000);
 });
@@ -110,6 +111,46 @@ describe('repairing a photo', () => {
     expect(meta.width).toBeGreaterThan(0);
     await snackbarShows(page, 'Save Success');
     await context.close();
+  });
+});
+
+describe('photos the service would refuse as they are', () => {
+  it('repairs a BMP the browser shows, sending it as JPEG', async () => {
+    const service = await ownService();
+    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
+    await openRepairScreen(page, 'imageDehaze', photos['scan.bmp']);
+    await decodedPhotoBox(page, { width: 335, height: 223.33333 });
+    await page.click('[data-testid="fix-button"]');
+    await waitForResult(page);
+    const sent = service.requests.find((r) => r.path.startsWith(OPERATIONS_PATH))!;
+    const image = Buffer.from(new URLSearchParams(sent.body).get('image')!, 'base64');
+    expect(await sharp(image).metadata()).toMatchObject({ format: 'jpeg', width: 300, height: 200 });
+    await context.close();
+    await service.close();
+  });
+
+  it('repairs a plain 35 MP picture that is small as a file, sending it at 25 MP', async () => {
+    const [width, height] = [7000, 5000];
+    const drawing = await sharp({ create: { width, height, channels: 3, background: '#6a9' } })
+      .composite([
+        { input: Buffer.from(`<svg width="${width}" height="${height}"><circle cx="3500" cy="2500" r="1800" fill="#fc3"/></svg>`) },
+      ])
+      .png()
+      .toBuffer();
+    expect(drawing.length).toBeLessThan(1_000_000);
+    const file = writeFixtures({ 'drawing.png': drawing })['drawing.png']!;
+    const service = await ownService();
+    const { context, page } = await openApp(browser, { skipOnboarding: true, url: service.url });
+    await openRepairScreen(page, 'imageDehaze', file);
+    await decodedPhotoBox(page, { width: 335, height: 239.28571 });
+    await page.click('[data-testid="fix-button"]');
+    await waitForResult(page);
+    const sent = service.requests.find((r) => r.path.startsWith(OPERATIONS_PATH))!;
+    const meta = await sharp(Buffer.from(new URLSearchParams(sent.body).get('image')!, 'base64')).metadata();
+    expect(meta.width! * meta.height!).toBeLessThanOrEqual(25_000_000);
+    expect(meta.width! / meta.height!).toBeCloseTo(width / height, 2);
+    await context.close();
+    await service.close();
   });
 });
 

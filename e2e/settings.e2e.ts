@@ -78,4 +78,19 @@ describe('settings screen', () => {
     await page.waitForSelector(settings, { state: 'visible' });
     await page.context().close();
   });
+
+  it.each(['Term of Use', 'Privacy Policy'])('a double tap on "%s" opens one tab', async (label) => {
+    const page = await openSettings();
+    const context = page.context();
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<p>page</p>' }),
+    );
+    const tabs: Page[] = [];
+    context.on('page', (tab) => tabs.push(tab));
+    await page.locator(settings).getByText(label).dblclick();
+    await expect.poll(() => tabs.length).toBe(1);
+    await page.waitForTimeout(700);
+    expect(tabs).toHaveLength(1);
+    await context.close();
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createWebUrlLauncher } from './urlLauncher';
+import { createWebUrlLauncher, launchIfPossible, REPEAT_LAUNCH_MS } from './urlLauncher';
 
 describe('web url launcher', () => {
   it.each([
@@ -23,5 +23,25 @@ describe('web url launcher', () => {
     const open = vi.fn();
     await expect(createWebUrlLauncher(open).launch('javascript:void 0')).rejects.toThrow('Could not launch javascript:void 0');
     expect(open).not.toHaveBeenCalled();
+  });
+
+  it('opens a link tapped twice in a row once, and again once the moment has passed', async () => {
+    const open = vi.fn();
+    const launcher = createWebUrlLauncher(open);
+    let clock = 0;
+    const tap = (url: string) => launchIfPossible(launcher, url, () => clock);
+    await tap('https://example.org/terms');
+    clock = REPEAT_LAUNCH_MS - 1;
+    await tap('https://example.org/terms');
+    expect(open).toHaveBeenCalledTimes(1);
+    // Another address is another tap.
+    await tap('https://example.org/privacy');
+    clock += REPEAT_LAUNCH_MS;
+    await tap('https://example.org/privacy');
+    expect(open.mock.calls.map((c) => c[0])).toEqual([
+      'https://example.org/terms',
+      'https://example.org/privacy',
+      'https://example.org/privacy',
+    ]);
   });
 });

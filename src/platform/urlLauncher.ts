@@ -6,9 +6,20 @@ export interface UrlLauncher {
   launch(url: string): Promise<void>;
 }
 
-/** Opens `url` when the launcher can; otherwise fails with "Could not launch" and the address. */
-export async function launchIfPossible(launcher: UrlLauncher, url: string): Promise<void> {
+/** The same address asked for again this soon (ms) is the second tap of a double tap. */
+export const REPEAT_LAUNCH_MS = 1000;
+const lastLaunch = new WeakMap<UrlLauncher, { url: string; at: number }>();
+
+/**
+ * Opens `url` when the launcher can; otherwise fails with "Could not launch" and the address.
+ * A double tap on a link opens it once.
+ */
+export async function launchIfPossible(launcher: UrlLauncher, url: string, now: () => number = () => performance.now()): Promise<void> {
   if (!(await launcher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+  const at = now();
+  const last = lastLaunch.get(launcher);
+  if (last && last.url === url && at - last.at < REPEAT_LAUNCH_MS) return;
+  lastLaunch.set(launcher, { url, at });
   await launcher.launch(url);
 }
 

@@ -79,6 +79,12 @@ export function sniffImageType(bytes: Uint8Array): { mime: string; extension: st
   return { mime: 'image/jpeg', extension: 'jpg' };
 }
 
+/** Whether the bytes start as a JPEG or a PNG, the two formats every image service reads. */
+export function isJpegOrPng(bytes: Uint8Array): boolean {
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+  return jpeg || (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47);
+}
+
 /** Pixel size from a JPEG's frame header (SOF0–SOF15 but DHT, JPG, DAC); undefined when it is not a JPEG or is cut short. */
 export function jpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
   if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;

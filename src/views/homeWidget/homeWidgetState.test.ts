@@ -204,6 +204,7 @@ describe('_HomeWidget paging', () => {
     for (let i = 0; i < 6 && pager.animating; i++) {
       // The page the dots mark is always the page being shown or moved to.
       expect(home.currentIndex).toBe(pager.index);
+      expect(home.swiperController.destination(home.currentIndex, 4)).toBe(expected);
       pager.finish();
     }
     expect(pager.animating).toBe(false);
@@ -239,6 +240,17 @@ describe('_HomeWidget photo buttons', () => {
     expect(opened[0].path).toBe(handler === '_pickImageHandle' ? 'blob:picked' : 'file:///scan.jpg');
     expect(opened[0].featureKey).toBe('imageDehaze');
     expect(home.currentIndex).toBe(2);
+  });
+
+  it('opens the feature that taps still running end on', async () => {
+    const { home, opened, pager } = makeHome({ pickImage: async () => 'blob:picked' });
+    await home._setup();
+    pager.animates = true;
+    home.swiperController.move(1);
+    home.swiperController.move(2);
+    home.swiperController.next();
+    await home._pickImageHandle();
+    expect(opened[0].featureKey).toBe('imageInpainting');
   });
 
   it.each(['_pickImageHandle', '_scanHandle'] as const)('%s opens nothing when cancelled', async (handler) => {

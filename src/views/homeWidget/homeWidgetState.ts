@@ -39,7 +39,8 @@ export interface Pager {
 
 export const PAGE_SPEED = 300;
 
-type PagerMove = (pager: Pager) => void;
+/** A tap on an arrow or a dot, kept until the pager can take it. */
+type PagerMove = { kind: 'next' } | { kind: 'previous' } | { kind: 'move'; index: number };
 
 /**
  * Next / previous / move-to over whichever pager is attached; nothing happens
@@ -57,15 +58,23 @@ export class SwiperController {
   }
 
   next(): void {
-    this.run((pager) => pager.slideNext(PAGE_SPEED));
+    this.run({ kind: 'next' });
   }
 
   previous(): void {
-    this.run((pager) => pager.slidePrev(PAGE_SPEED));
+    this.run({ kind: 'previous' });
   }
 
   move(index: number): void {
-    this.run((pager) => pager.slideToLoop(index, PAGE_SPEED));
+    this.run({ kind: 'move', index });
+  }
+
+  /** The page shown once the taps still waiting have run, starting from `shown` of `count` pages. */
+  destination(shown: number, count: number): number {
+    return this.waiting.reduce((at, move) => {
+      if (move.kind === 'move') return move.index;
+      return (at + (move.kind === 'next' ? 1 : count - 1)) % count;
+    }, shown);
   }
 
   /** The pager finished a page change: run what waited for it. */
@@ -82,7 +91,12 @@ export class SwiperController {
   private drain(): void {
     const pager = this.pager;
     // A move that does not animate (to the page shown) must not hold the rest back.
-    while (pager && !pager.animating && this.waiting.length > 0) this.waiting.shift()!(pager);
+    while (pager && !pager.animating && this.waiting.length > 0) {
+      const move = this.waiting.shift()!;
+      if (move.kind === 'next') pager.slideNext(PAGE_SPEED);
+      else if (move.kind === 'previous') pager.slidePrev(PAGE_SPEED);
+      else pager.slideToLoop(move.index, PAGE_SPEED);
+    }
   }
 }
 
@@ -217,10 +231,10 @@ export class _HomeWidget extends ViewState {
     this.openFix(path);
   }
 
-  // The feature the showcase shows once the photo is there.
+  // The feature the showcase shows once the photo is there, or is on its way to after taps still running.
   private openFix(path: string): void {
     this.fixOpen = true;
-    const { featureKey } = features[this.currentIndex]!;
+    const { featureKey } = features[this.swiperController.destination(this.currentIndex, features.length)]!;
     void this.deps.openImageFix(path, featureKey).closed.finally(() => (this.fixOpen = false));
   }
 }

@@ -11,6 +11,7 @@ import {
   type Corner,
   type EditRect,
 } from './geometry';
+import { compressOutputSize } from '../../platform/image/imageBytes';
 
 const rect = (left: number, top: number, right: number, bottom: number): EditRect => ({ left, top, right, bottom });
 
@@ -49,8 +50,23 @@ describe('compressTarget', () => {
     [1_000_001, 1000, 1000, { compress: true, width: 999, height: 999 }],
     [3_000_000, 4032, 3024, { compress: true, width: 2327, height: 1745 }],
     [4_000_000, 4000, 3000, { compress: true, width: 2000, height: 1500 }],
+    // Few bytes, many pixels: shrunk to 25 MP.
+    [773_731, 7000, 5000, { compress: true, width: 5915, height: 4225 }],
+    [900_000, 5000, 5000, { compress: false, width: 5000, height: 5000 }],
   ])('%i bytes of %ix%i', (length, width, height, expected) => {
     expect(compressTarget(length, { width, height })).toEqual(expected);
+  });
+
+  it.each([
+    [7000, 5000],
+    [9999, 7001],
+    [30_000, 1000],
+    [5001, 5000],
+  ])('what the compressor makes of a small file of %ix%i stays within 25 MP', (width, height) => {
+    const target = compressTarget(500_000, { width, height });
+    const made = compressOutputSize(width, height, target.width, target.height);
+    expect(made.width * made.height).toBeLessThanOrEqual(25_000_000);
+    expect(made.width * made.height).toBeGreaterThan(24_900_000);
   });
 });
 

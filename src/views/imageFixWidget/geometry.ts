@@ -1,4 +1,5 @@
 import type { InpaintingRectangle } from '../../service/api';
+import { compressOutputSize } from '../../platform/image/imageBytes';
 
 export interface Size {
   width: number;
@@ -77,15 +78,26 @@ export function displayBox(image: Size, screen: Size): Size {
 }
 
 export const MAX_SENT_BYTES = 1_000_000;
+/** The repair service's default limit: a photo with more pixels is refused, however few bytes it has. */
+export const MAX_SENT_PIXELS = 25_000_000;
 
 /**
  * What to send for a file of `length` bytes: files above the limit are shrunk
- * by √(limit / length) per side so the pixel count drops in proportion.
+ * by √(limit / length) per side so the pixel count drops in proportion; a
+ * photo over the pixel limit (a flat scan or drawing can be large yet small
+ * as a file) is shrunk to fit it too.
  */
 export function compressTarget(length: number, image: Size): { compress: boolean; width: number; height: number } {
-  if (length <= MAX_SENT_BYTES) return { compress: false, width: image.width, height: image.height };
-  const s = Math.sqrt(MAX_SENT_BYTES / length);
-  return { compress: true, width: Math.floor(image.width * s), height: Math.floor(image.height * s) };
+  const pixels = image.width * image.height;
+  if (length <= MAX_SENT_BYTES && pixels <= MAX_SENT_PIXELS) return { compress: false, width: image.width, height: image.height };
+  const byBytes = length > MAX_SENT_BYTES ? Math.sqrt(MAX_SENT_BYTES / length) : 1;
+  const byPixels = pixels > MAX_SENT_PIXELS ? Math.sqrt(MAX_SENT_PIXELS / pixels) : 1;
+  let s = Math.min(byBytes, byPixels);
+  const target = () => ({ compress: true, width: Math.floor(image.width * s), height: Math.floor(image.height * s) });
+  // The compressor reaches both sides, so it may round one up a pixel: what it makes must stay under the limit.
+  const made = () => compressOutputSize(image.width, image.height, target().width, target().height);
+  while (byPixels < 1 && made().width * made().height > MAX_SENT_PIXELS) s *= 0.9999;
+  return target();
 }
 
 /** Display-box rectangles to pixels of the image sent; member order matters to the service. */

@@ -10,6 +10,8 @@ export { deferred } from '../../common/deferred.testkit';
 export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47];
+/** The first bytes of a JPEG file. */
+export const JPEG_FILE = [0xff, 0xd8, 0xff, 0xe0];
 export const toB64 = (bytes: number[]) => Buffer.from(bytes).toString('base64');
 
 export interface Setup {
@@ -30,6 +32,8 @@ export interface Setup {
   screenSize?: { width: number; height: number };
   vibrator?: { has: boolean };
   fail?: Partial<Record<'length' | 'bytes' | 'compress' | 'encode', boolean>>;
+  /** The photo file's bytes (a JPEG's first bytes by default). */
+  fileBytes?: number[];
 }
 
 /** The repair screen's state with in-memory services; records what they were asked. */
@@ -95,7 +99,7 @@ export function makeScreen(setup: Setup = {}) {
       length: () => (fail.length ? boom('length') : Promise.resolve(setup.length ?? 500_000)),
       bytes: () => {
         log.bytesCalls++;
-        return fail.bytes ? boom('read') : Promise.resolve(new Uint8Array([1, 2, 3]));
+        return fail.bytes ? boom('read') : Promise.resolve(new Uint8Array(setup.fileBytes ?? JPEG_FILE));
       },
       release: (p) => log.released.push(p),
     },

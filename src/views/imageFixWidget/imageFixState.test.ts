@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { accessibleLabels } from '../../l10n/accessibleLabels';
 import { FAILED, SAVE_SUCCESS } from './imageFixState';
 import type { Deferred } from '../../common/deferred.testkit';
-import { deferred, flush, isReady, makeScreen, PNG_HEAD, toB64, type Setup } from './imageFixScreen.testkit';
+import { deferred, flush, isReady, JPEG_FILE, makeScreen, PNG_HEAD, toB64, type Setup } from './imageFixScreen.testkit';
 
 const NOT_AN_IMAGE = accessibleLabels('en').notAnImage;
 
@@ -50,7 +50,7 @@ describe('_ImageFixWidget processing', () => {
     await screen._fixHandle();
     expect(log.compressCalls).toHaveLength(0);
     expect(log.fixCalls).toEqual([
-      { image: toB64([1, 2, 3]), rectangle: undefined, signal: expect.any(AbortSignal), editRectsAtCall: 0, selectedAtCall: null },
+      { image: toB64(JPEG_FILE), rectangle: undefined, signal: expect.any(AbortSignal), editRectsAtCall: 0, selectedAtCall: null },
     ]);
     expect(log.ops).toEqual(['imageDehaze']);
     expect(Array.from(new Uint8Array(await screen.result!.blob.arrayBuffer()))).toEqual([...PNG_HEAD, 1, 2]);
@@ -59,6 +59,19 @@ describe('_ImageFixWidget processing', () => {
     expect(screen.hasResult).toBe(true);
     expect(screen.isFixing).toBe(false);
     expect(screen.scanController.isAnimating).toBe(false);
+  });
+
+  it.each([
+    ['a PNG goes unchanged', [0x89, 0x50, 0x4e, 0x47, 0x0d], 0],
+    ['a BMP goes as JPEG at its own size', [0x42, 0x4d, 0x36, 0x00], 1],
+    ['a GIF goes as JPEG at its own size', [0x47, 0x49, 0x46, 0x38], 1],
+  ])('small files: %s', async (_, fileBytes, compressions) => {
+    const { screen, log } = makeScreen({ length: 200_000, fileBytes });
+    await flush();
+    await screen._fixHandle();
+    expect(log.compressCalls).toEqual(compressions ? [['blob:photo', 4000, 3000]] : []);
+    expect(log.fixCalls[0].image).toBe(compressions ? toB64([9, 9]) : toB64(fileBytes));
+    expect(screen.hasResult).toBe(true);
   });
 
   it('compresses large files to the shrunk size', async () => {

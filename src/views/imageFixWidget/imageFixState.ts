@@ -4,7 +4,7 @@ import type { Base64Codec, ImageDecoder } from '../../platform/image/imageCodec'
 import type { ImageText } from '../../platform/image/imageText';
 import type { ImageCompressor } from '../../platform/image/imageCompressor';
 import type { ImageAnswer, ResultImage } from '../../platform/image/imageAnswer';
-import { jpegSize } from '../../platform/image/imageBytes';
+import { isJpegOrPng, jpegSize } from '../../platform/image/imageBytes';
 import type { GallerySaver } from '../../platform/gallerySaver';
 import type { StoragePermission } from '../../platform/storagePermission';
 import type { Vibration } from '../../platform/vibration';
@@ -377,11 +377,16 @@ export class _ImageFixWidget extends ViewState {
     const { files, compressor, base64 } = this.services;
     const length = await files.length(this.imagePath);
     const target = compressTarget(length, { width: this.imageWidth!, height: this.imageHeight! });
-    const bytes = await (target.compress
-      ? compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey, MAX_SENT_BYTES)
-      : files.bytes(this.imagePath));
+    const compress = () => compressor.compressToJpeg(this.imagePath, target.width, target.height, this.photoKey, MAX_SENT_BYTES);
+    let bytes = await (target.compress ? compress() : files.bytes(this.imagePath));
+    let encoded = target.compress;
+    // The browser shows BMP, GIF, WebP or AVIF photos that the service may not read: those go as JPEG.
+    if (!encoded && !isJpegOrPng(bytes)) {
+      bytes = await compress();
+      encoded = true;
+    }
     // The compressor may have gone a little under the target to meet the byte limit: marks are in pixels of the image sent.
-    const sentSize = target.compress ? (jpegSize(bytes) ?? target) : target;
+    const sentSize = encoded ? (jpegSize(bytes) ?? target) : target;
     return { image: await base64.encode(bytes), sentSize };
   }
 
