@@ -116,6 +116,27 @@ describe('keyboard only', () => {
     await app.context.close();
   });
 
+  it('Escape on a selected mark lets go of it and keeps the marks; a second Escape closes the screen', async () => {
+    const { context, page } = await openApp(env.browser, { skipOnboarding: true, url: env.service.url });
+    await openRepairScreen(page, 'imageInpainting', env.photo);
+    await decodedPhotoBox(page, BOX);
+    await tabTo(page, 'Add a mark');
+    await page.keyboard.press('Enter');
+    const marks = page.locator('[data-testid="inpainting-mark"]');
+    const selected = page.locator('[data-testid="inpainting-mark"][data-selected="true"]');
+    expect(await selected.count()).toBe(1);
+
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-testid="image-fix"]').count()).toBe(1);
+    expect(await marks.count()).toBe(1);
+    expect(await selected.count()).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="image-fix"]', { state: 'detached' });
+    await context.close();
+  });
+
   it('the home handle is a slider and the dots carry the feature names', async () => {
     const { context, page } = await openApp(env.browser, { skipOnboarding: true, url: env.service.url });
     await page.waitForSelector('.swiper-slide-active [data-testid="feature-title"]:not(:empty)');

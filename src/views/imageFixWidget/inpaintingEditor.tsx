@@ -137,7 +137,8 @@ const InpaintingEditor = memo(function InpaintingEditor({ state }: EditorProps) 
       state._deleteMark(index);
       const left = state.editRects.length;
       setFocusRequest(left === 0 ? 'add' : Math.min(index, left - 1));
-    } else if (e.key === 'Enter') {
+    } else if (e.key === 'Enter' || (e.key === 'Escape' && state.selectedIndex === index)) {
+      // Escape lets go of the mark first; only a second one closes the screen (and drops the marks).
       state._confirmHandle();
     } else {
       return;
