@@ -180,7 +180,7 @@ function answerFor(image: RgbImage, { inPlace }: ColouriseOptions): Uint8Array {
 }
 
 /** What the WebAssembly kernels of ./wasm/assembly/colourise.ts take; pointers are byte offsets in `memory`. */
-interface ColouriseKernels extends KernelMemory {
+export interface ColouriseKernels extends KernelMemory {
   chromaHistograms(rgb: number, every: number, count: number, cb: number, cr: number, spread: number, chroma: number, means: number): void;
   lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number): void;
   writeColour(

@@ -1,25 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { ColouriseKernels } from '../colourise';
 import { clampByte } from '../raster';
 import { kernels, Layout } from './kernels';
 
 // The colourise kernels against the plain double-precision arithmetic they
 // replace, bit for bit: a speed-up must not move a single output byte.
-interface ColouriseKernels {
-  memory: WebAssembly.Memory;
-  writeColour(
-    rgb: number,
-    w: number,
-    top: number,
-    rows: number,
-    step: number,
-    lw: number,
-    lh: number,
-    u: number,
-    v: number,
-    work: number,
-  ): void;
-  lumaCells(rgb: number, w: number, h: number, step: number, lw: number, mean: number, square: number): void;
-}
 
 const f32 = Math.fround;
 const luma = (r: number, g: number, b: number) => f32((0.299 * r + 0.587 * g + 0.114 * b) / 255);
