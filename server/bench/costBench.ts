@@ -221,20 +221,23 @@ for (const mp of SIZES_MP) {
 
 // The plain passes' own exponents show how far the machine's noise moves these figures; in
 // brackets, the exponent of each row's ratio to its plain pass (0 = grows as the plain pass does).
-console.log('\ngrowth exponent of time against pixel count (1.0 = linear; the plain passes are the baselines):');
-const exponent = (from: { mp: number }, to: { mp: number }, a: number, b: number) => Math.log(b / a) / Math.log(to.mp / from.mp);
-for (const [name, list] of Object.entries(results)) {
-  const steps = list.slice(1).map((p, i) => {
-    const q = list[i];
-    const relative =
-      p.base && q.base
-        ? ` (${exponent(q, p, q.ms / q.base, p.ms / p.base)
-            .toFixed(2)
-            .padStart(5)})`
-        : '';
-    return `${q.mp}→${p.mp} MP ${exponent(q, p, q.ms, p.ms).toFixed(2)}${relative}`;
-  });
-  console.log(`  ${name.padEnd(30)} ${steps.join('   ')}`);
+// With one size there is no growth to show.
+if (Object.values(results).some((list) => list.length > 1)) {
+  console.log('\ngrowth exponent of time against pixel count (1.0 = linear; the plain passes are the baselines):');
+  const exponent = (from: { mp: number }, to: { mp: number }, a: number, b: number) => Math.log(b / a) / Math.log(to.mp / from.mp);
+  for (const [name, list] of Object.entries(results)) {
+    const steps = list.slice(1).map((p, i) => {
+      const q = list[i];
+      const relative =
+        p.base && q.base
+          ? ` (${exponent(q, p, q.ms / q.base, p.ms / p.base)
+              .toFixed(2)
+              .padStart(5)})`
+          : '';
+      return `${q.mp}→${p.mp} MP ${exponent(q, p, q.ms, p.ms).toFixed(2)}${relative}`;
+    });
+    console.log(`  ${name.padEnd(30)} ${steps.join('   ')}`);
+  }
 }
 
 /**
