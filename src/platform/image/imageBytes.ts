@@ -71,9 +71,13 @@ export function base64ToBytes(text: string, native = true): Uint8Array {
   return out;
 }
 
+function isPng(bytes: Uint8Array): boolean {
+  return bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47;
+}
+
 /** The image type named by a file's first bytes, for file names and data URLs. */
 export function sniffImageType(bytes: Uint8Array): { mime: string; extension: string } {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return { mime: 'image/png', extension: 'png' };
+  if (isPng(bytes)) return { mime: 'image/png', extension: 'png' };
   if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x46 && bytes[8] === 0x57 && bytes[9] === 0x45)
     return { mime: 'image/webp', extension: 'webp' };
   return { mime: 'image/jpeg', extension: 'jpg' };
@@ -81,8 +85,7 @@ export function sniffImageType(bytes: Uint8Array): { mime: string; extension: st
 
 /** Whether the bytes start as a JPEG or a PNG, the two formats every image service reads. */
 export function isJpegOrPng(bytes: Uint8Array): boolean {
-  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-  return jpeg || (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47);
+  return (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) || isPng(bytes);
 }
 
 /** Pixel size from a JPEG's frame header (SOF0–SOF15 but DHT, JPG, DAC); undefined when it is not a JPEG or is cut short. */

@@ -95,8 +95,11 @@ export function compressTarget(length: number, image: Size): { compress: boolean
   let s = Math.min(byBytes, byPixels);
   const target = () => ({ compress: true, width: Math.floor(image.width * s), height: Math.floor(image.height * s) });
   // The compressor reaches both sides, so it may round one up a pixel: what it makes must stay under the limit.
-  const made = () => compressOutputSize(image.width, image.height, target().width, target().height);
-  while (byPixels < 1 && made().width * made().height > MAX_SENT_PIXELS) s *= 0.9999;
+  const madePixels = ({ width, height }: Size) => {
+    const made = compressOutputSize(image.width, image.height, width, height);
+    return made.width * made.height;
+  };
+  while (byPixels < 1 && madePixels(target()) > MAX_SENT_PIXELS) s *= 0.9999;
   return target();
 }
 
